@@ -1,0 +1,11 @@
+const preset = require('jest-expo/android/jest-preset');
+
+module.exports = {
+  preset: 'jest-expo/android',
+  setupFiles: [...(preset.setupFiles || []), '<rootDir>/jest.setup.ts'],
+  testTimeout: 30000,
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.tovalo-data/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-marked|react-native-qrcode-svg|@noble/.*|@material/.*))',
+  ],
+};

@@ -1,0 +1,12 @@
+// Central mocks of native modules that have no implementation under Jest.
+// Services receive platform adapters through their constructors; these mocks only keep
+// imports of the native modules from failing when a view is rendered in a test.
+import { webcrypto } from 'node:crypto';
+
+if (!globalThis.crypto?.getRandomValues) {
+  Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
+}
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

@@ -1,0 +1,12 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+// expo-sqlite's web build loads its engine as a wasm asset.
+config.resolver.assetExts.push('wasm');
+// The local server's data folder and the e2e output are not app sources.
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = ['.tovalo-data', 'test-results', 'server', 'bench', 'e2e'].map(
+  (dir) => new RegExp('^' + escape(path.join(__dirname, dir) + path.sep) + '.*'),
+);
+module.exports = config;
