@@ -1,0 +1,130 @@
+import { decodeBase64, encodeBase64 } from './base64';
+import { DeviceEvent } from './device_agent/device_event';
+import { encodeArgs, encodeValue } from './encoding';
+import { decodeByteData } from './field_codec';
+import { parseJson, stringifyJson } from './json';
+import { Duration, UuidValue } from './value_types';
+
+const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+
+describe('encodeValue', () => {
+  const event = new DeviceEvent({ eventId: 1, type: 't', issuedAt: new Date(0), payloadJson: '{}' });
+  test.each([
+    ['a date as ISO UTC with milliseconds', new Date(1700000000000), '2023-11-14T22:13:20.000Z'],
+    ['a UUID as text', UuidValue.parse(UUID), UUID],
+    ['bytes as the decode text', new Uint8Array([1, 2, 3]), "decode('AQID', 'base64')"],
+    ['empty bytes', new Uint8Array(), "decode('', 'base64')"],
+    ['a duration as milliseconds', new Duration(1500), 1500],
+    ['a URI as text', new URL('https://example.com/a b'), 'https://example.com/a%20b'],
+    ['a set as a list', new Set(['a', 'b']), ['a', 'b']],
+    ['a text-keyed map as an object', new Map([['k', new Date(0)]]), { k: '1970-01-01T00:00:00.000Z' }],
+    ['another map as k/v entries', new Map([[1, 'one']]), [{ k: 1, v: 'one' }]],
+    ['a record as its JSON', event, event.toJson()],
+    ['a list of records', [event], [event.toJson()]],
+    ['a bigint unchanged', 9223372036854775807n, 9223372036854775807n],
+    ['nothing as null', undefined, null],
+  ])('%s', (_name, value, expected) => {
+    expect(encodeValue(value)).toEqual(expected);
+  });
+
+  test('encodeArgs keeps the given order', () => {
+    const args = encodeArgs([
+      ['deviceId', 'AA'],
+      ['name', 'Kitchen'],
+      ['image', new Uint8Array([1, 2, 3])],
+    ]);
+    expect(stringifyJson({ ...args, method: 'm' })).toBe(
+      `{"deviceId":"AA","name":"Kitchen","image":"decode('AQID', 'base64')","method":"m"}`,
+    );
+  });
+});
+
+describe('JSON text', () => {
+  test('a 64-bit cursor keeps its digits', () => {
+    expect(stringifyJson({ afterMessageId: 9223372036854775807n, limit: 100 })).toBe(
+      '{"afterMessageId":9223372036854775807,"limit":100}',
+    );
+    expect(stringifyJson([-5n])).toBe('[-5]');
+  });
+
+  test.each([
+    [{ a: 1, b: undefined, c: [undefined, NaN, Infinity], d: 'q"\\\n\u0001é' }],
+    [{ nested: { date: new Date(0), list: [true, null, 1.5] } }],
+    ['plain'],
+    [null],
+    [{ toJSON: () => ({ x: 1 }) }],
+  ])('matches JSON.stringify for %p', (value) => {
+    expect(stringifyJson(value)).toBe(JSON.stringify(value));
+  });
+
+  test('text that looks like a number stays text', () => {
+    expect(stringifyJson({ id: '9223372036854775807' })).toBe('{"id":"9223372036854775807"}');
+  });
+
+  test('parseJson', () => {
+    expect(parseJson('{"a":[1,"x"]}')).toEqual({ a: [1, 'x'] });
+    expect(() => parseJson('{"a":')).toThrow(SyntaxError);
+  });
+});
+
+describe('value types', () => {
+  test('UuidValue.parse validates and normalises', () => {
+    expect(UuidValue.parse(UUID.toUpperCase()).uuid).toBe(UUID);
+    expect(String(UuidValue.parse(UUID))).toBe(UUID);
+    expect(UuidValue.parse(UUID).equals(UuidValue.parse(UUID.toUpperCase()))).toBe(true);
+    for (const bad of [
+      '',
+      'x',
+      UUID.slice(1),
+      `${UUID}0`,
+      UUID.replace(/-/g, ''),
+      UUID.replace('3', 'g'),
+      ` ${UUID.slice(1)}`,
+    ]) {
+      expect(() => UuidValue.parse(bad)).toThrow(TypeError);
+    }
+  });
+
+  test('UuidValue.v4 gives distinct version-4 UUIDs', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => UuidValue.v4().uuid));
+    expect(ids.size).toBe(50);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  test('Duration needs whole milliseconds', () => {
+    expect(new Duration(20000).milliseconds).toBe(20000);
+    expect(Duration.fromSeconds(1.5).milliseconds).toBe(1500);
+    expect(() => new Duration(1.5)).toThrow(TypeError);
+  });
+});
+
+describe('byte buffers', () => {
+  test('Base64 round trips every tail length and matches the standard alphabet', () => {
+    const bytes = Uint8Array.from({ length: 64 }, (_, i) => (i * 37 + 250) & 255);
+    for (let n = 0; n <= bytes.length; n++) {
+      const part = bytes.subarray(0, n);
+      const text = encodeBase64(part);
+      expect(text).toBe(Buffer.from(part).toString('base64'));
+      expect(decodeBase64(text)).toEqual(part);
+    }
+    expect(decodeBase64('AQI')).toEqual(new Uint8Array([1, 2]));
+  });
+
+  test.each([
+    ['no wrapper', 'AQID'],
+    ['bad Base64 character', "decode('AQ@D', 'base64')"],
+    ['misplaced padding', "decode('AQ=D', 'base64')"],
+    ['impossible length', "decode('AQIDB', 'base64')"],
+    ['missing suffix', "decode('AQID')"],
+    ['other encoding', "decode('AQID', 'hex')"],
+    ['a number', 5],
+    ['null', null],
+  ])('rejects %s', (_name, value) => {
+    expect(() => decodeByteData(value, 'image')).toThrow(TypeError);
+  });
+
+  test('reads the avatar upload form', () => {
+    expect(decodeByteData("decode('AQID', 'base64')", 'image')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});

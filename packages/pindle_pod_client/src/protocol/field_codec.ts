@@ -1,0 +1,204 @@
+// Readers for the JSON members of records and for built-in values. They check with `typeof` only and
+// name the member in every failure, so a malformed answer says where it went wrong.
+import { decodeBase64 } from './base64';
+import { Duration, UuidValue } from './value_types';
+
+export type JsonObject = Record<string, unknown>;
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (typeof value === 'string')
+    return `string ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  if (typeof value === 'number' || typeof value === 'boolean') return `${typeof value} ${value}`;
+  return typeof value;
+}
+
+function fail(where: string, expected: string, value: unknown): never {
+  throw new TypeError(`${where}: expected ${expected}, got ${describe(value)}`);
+}
+
+export function asObject(json: unknown, owner: string): JsonObject {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) fail(owner, 'a JSON object', json);
+  return json as JsonObject;
+}
+
+// ---- value decoders (`where` names the value in errors) ----
+
+export function decodeString(v: unknown, where: string): string {
+  return typeof v === 'string' ? v : fail(where, 'text', v);
+}
+
+export function decodeInt(v: unknown, where: string): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(where, 'an integer', v);
+}
+
+export function decodeDouble(v: unknown, where: string): number {
+  return typeof v === 'number' ? v : fail(where, 'a number', v);
+}
+
+export function decodeBool(v: unknown, where: string): boolean {
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number' && Number.isInteger(v)) {
+    if (v === 0) return false;
+    if (v === 1) return true;
+    throw new TypeError(`Expected int to be 0 or 1, but got ${v}`);
+  }
+  return fail(where, 'a bool', v);
+}
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?$/i;
+
+/** Parses ISO-8601 text; digits beyond milliseconds are dropped. Text without an offset is local time. */
+export function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_PATTERN.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] ? Number(m[4]) : 0;
+  const minute = m[5] ? Number(m[5]) : 0;
+  const second = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  let time: number;
+  const zone = m[8];
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    local.setFullYear(year); // two-digit years would otherwise map to 19xx
+    time = local.getTime();
+  } else {
+    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    if (year >= 0 && year < 100) time = new Date(time).setUTCFullYear(year);
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offset = Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2)) : 0);
+      time -= sign * offset * 60000;
+    }
+  }
+  return Number.isNaN(time) ? null : new Date(time);
+}
+
+export function decodeDateTime(v: unknown, where: string): Date {
+  if (typeof v === 'string') {
+    const date = parseIsoDateTime(v);
+    return date ?? fail(where, 'an ISO-8601 date-time', v);
+  }
+  if (typeof v === 'number' && Number.isInteger(v)) return new Date(v);
+  return fail(where, 'a date-time', v);
+}
+
+export function decodeUuid(v: unknown, where: string): UuidValue {
+  return UuidValue.isValid(v) ? UuidValue.parse(v) : fail(where, 'a UUID', v);
+}
+
+const BYTES_PREFIX = "decode('";
+const BYTES_SUFFIX = "', 'base64')";
+
+export function decodeByteData(v: unknown, where: string): Uint8Array {
+  if (typeof v === 'string' && v.startsWith(BYTES_PREFIX) && v.endsWith(BYTES_SUFFIX)) {
+    const bytes = decodeBase64(v.slice(BYTES_PREFIX.length, v.length - BYTES_SUFFIX.length));
+    if (bytes) return bytes;
+  }
+  return fail(where, `a byte buffer text ${BYTES_PREFIX}…${BYTES_SUFFIX}`, v);
+}
+
+export function decodeDuration(v: unknown, where: string): Duration {
+  return typeof v === 'number' && Number.isInteger(v)
+    ? new Duration(v)
+    : fail(where, 'integer milliseconds', v);
+}
+
+export function decodeArray(v: unknown, where: string): unknown[] {
+  return Array.isArray(v) ? v : fail(where, 'an array', v);
+}
+
+// ---- record members: `req*` for non-nullable members, `opt*` read absent or null as null ----
+
+const at = (owner: string, key: string) => `${owner}.${key}`;
+
+export function reqString(j: JsonObject, key: string, owner: string): string {
+  const v = j[key];
+  return typeof v === 'string' ? v : fail(at(owner, key), 'text', v);
+}
+
+export function optString(j: JsonObject, key: string, owner: string): string | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'string' ? v : fail(at(owner, key), 'text', v);
+}
+
+export function reqInt(j: JsonObject, key: string, owner: string): number {
+  const v = j[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(at(owner, key), 'an integer', v);
+}
+
+export function optInt(j: JsonObject, key: string, owner: string): number | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(at(owner, key), 'an integer', v);
+}
+
+export function reqDouble(j: JsonObject, key: string, owner: string): number {
+  const v = j[key];
+  return typeof v === 'number' ? v : fail(at(owner, key), 'a number', v);
+}
+
+export function optDouble(j: JsonObject, key: string, owner: string): number | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'number' ? v : fail(at(owner, key), 'a number', v);
+}
+
+export function reqBool(j: JsonObject, key: string, owner: string): boolean {
+  const v = j[key];
+  return typeof v === 'boolean' ? v : decodeBool(v, at(owner, key));
+}
+
+export function optBool(j: JsonObject, key: string, owner: string): boolean | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  return typeof v === 'boolean' ? v : decodeBool(v, at(owner, key));
+}
+
+export function reqDateTime(j: JsonObject, key: string, owner: string): Date {
+  return decodeDateTime(j[key], at(owner, key));
+}
+
+export function optDateTime(j: JsonObject, key: string, owner: string): Date | null {
+  const v = j[key];
+  return v === undefined || v === null ? null : decodeDateTime(v, at(owner, key));
+}
+
+export function reqUuid(j: JsonObject, key: string, owner: string): UuidValue {
+  return decodeUuid(j[key], at(owner, key));
+}
+
+export function optUuid(j: JsonObject, key: string, owner: string): UuidValue | null {
+  const v = j[key];
+  return v === undefined || v === null ? null : decodeUuid(v, at(owner, key));
+}
+
+export function reqByteData(j: JsonObject, key: string, owner: string): Uint8Array {
+  return decodeByteData(j[key], at(owner, key));
+}
+
+export function reqDuration(j: JsonObject, key: string, owner: string): Duration {
+  return decodeDuration(j[key], at(owner, key));
+}
+
+/** A list member, each element decoded by `element` (the registry, for record elements). */
+export function reqList<T>(j: JsonObject, key: string, owner: string, element: (json: unknown) => T): T[] {
+  const v = j[key];
+  if (!Array.isArray(v)) fail(at(owner, key), 'an array', v);
+  const out = new Array<T>(v.length);
+  for (let i = 0; i < v.length; i++) out[i] = element(v[i]);
+  return out;
+}
+
+export function reqSet<T>(j: JsonObject, key: string, owner: string, element: (json: unknown) => T): Set<T> {
+  return new Set(reqList(j, key, owner, element));
+}

@@ -1,0 +1,129 @@
+// App-wide logging facade. Records go to Loki only; a development build also echoes them locally.
+import { LokiPushService } from '../../../packages/pindle_loki_logger/src/loki_push_service';
+import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
+import {
+  BoxedLogFormatter,
+  type LogEvent,
+  type LogLevel,
+  type OutputEvent,
+  severityOf,
+} from './log_formatter';
+
+export { BoxedLogFormatter, BOTTOM_BORDER, TOP_BORDER } from './log_formatter';
+export type { LogEvent, LogLevel, OutputEvent } from './log_formatter';
+
+export type PushFunction = (
+  labels: Readonly<Record<string, string>>,
+  text: string,
+  timestampNs: string,
+) => void;
+
+/** Lets info and more severe records through; debug and trace stay out of release logs. */
+export class _ReleaseInfoFilter {
+  shouldLog(event: LogEvent): boolean {
+    return severityOf(event.level) >= severityOf('info');
+  }
+}
+
+/** Nanoseconds since the epoch as exact decimal digits (beyond the exact range of a double). */
+export function epochNanoseconds(epochMilliseconds: number): string {
+  const microseconds = BigInt(Math.trunc(epochMilliseconds)) * 1000n;
+  return (microseconds * 1000n).toString();
+}
+
+export class AutoLoggerOutput {
+  constructor(
+    private readonly _labels: Record<string, string>,
+    private readonly _push: PushFunction = LokiPushService.push,
+    private readonly _nowMs: () => number = Date.now,
+  ) {}
+
+  output(event: OutputEvent): void {
+    try {
+      this._labels.level = event.level;
+      const text = event.lines.join('\n');
+      this._push(this._labels, text, epochNanoseconds(this._nowMs()));
+    } catch {
+      // Logging never throws into its caller.
+    }
+  }
+}
+
+export interface AppLoggerOptions {
+  readonly loadPackageInfo?: () => Promise<PackageInfo>;
+  readonly push?: PushFunction;
+  readonly nowMs?: () => number;
+  /** Local echo of each formatted record; by default only in development builds. */
+  readonly echo?: ((text: string) => void) | null;
+  /** Base URL for a Loki endpoint configured as a path: the API server the app talks to. */
+  readonly lokiBaseUrl?: string;
+}
+
+function developmentEcho(text: string): void {
+  // eslint-disable-next-line no-console -- development builds only
+  console.info(text);
+}
+
+interface Logger {
+  readonly filter: _ReleaseInfoFilter;
+  readonly formatter: BoxedLogFormatter;
+  readonly output: AutoLoggerOutput;
+  readonly echo: ((text: string) => void) | null;
+}
+
+export class AppLogger {
+  private static _labels: Record<string, string> | null = null;
+  private static _logger: Logger | null = null;
+  private static _userId = '';
+
+  private constructor() {}
+
+  static async init(options: AppLoggerOptions = {}): Promise<void> {
+    const lokiBaseUrl = options.lokiBaseUrl;
+    if (lokiBaseUrl) LokiPushService.configure({ baseUrl: () => lokiBaseUrl });
+    const info = await (options.loadPackageInfo ?? loadPackageInfo)();
+    const labels: Record<string, string> = {
+      app: 'zevrin',
+      env: 'production',
+      version: info.version,
+      platform: 'android',
+      userId: AppLogger._userId,
+    };
+    AppLogger._labels = labels;
+    AppLogger._logger = {
+      filter: new _ReleaseInfoFilter(),
+      formatter: new BoxedLogFormatter(),
+      output: new AutoLoggerOutput(labels, options.push, options.nowMs),
+      echo: options.echo === undefined ? (__DEV__ ? developmentEcho : null) : options.echo,
+    };
+  }
+
+  static info(message: string): void {
+    AppLogger._log('info', message);
+  }
+
+  static error(message: string): void {
+    AppLogger._log('error', message);
+  }
+
+  /** Sets the `userId` label; none clears it to "". */
+  static updateUserId(id: string | null | undefined): void {
+    AppLogger._userId = id ?? '';
+    if (AppLogger._labels) AppLogger._labels.userId = AppLogger._userId;
+  }
+
+  private static _log(level: LogLevel, message: string): void {
+    const logger = AppLogger._logger;
+    if (!logger) return;
+    try {
+      const event: LogEvent = { level, message: String(message) };
+      if (!logger.filter.shouldLog(event)) return;
+      const lines = logger.formatter.format(event);
+      if (lines.length === 0) return;
+      logger.echo?.(lines.join('\n'));
+      logger.output.output({ level, lines });
+    } catch {
+      // Logging never throws into its caller.
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { AuthSuccess } from '../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
+import {
+  InMemorySessionStore,
+  RefreshingAuthKeyProvider,
+} from '../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
+import { nodeFetch } from '../../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
+import { TestServer } from '../../../packages/pindle_pod_client/src/protocol/testing/test_server';
+import { UuidValue } from '../../../packages/pindle_pod_client/src/protocol/value_types';
+import { ManualConnectivityMonitor } from '../../platform/connectivity';
+import { appConfig } from '../config/app_config';
+import { createPindlePodClient } from './pindle_pod_client_factory';
+
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+test('defaults: the configured base URL, 20 s / 5 s limits, a refreshing key provider', () => {
+  const client = createPindlePodClient();
+  expect(client.host).toBe(appConfig.apiBaseUrl);
+  expect([client.connectionTimeoutMs, client.streamingConnectionTimeoutMs]).toEqual([20_000, 5_000]);
+  expect(client.authKeyProvider).toBeInstanceOf(RefreshingAuthKeyProvider);
+  expect(client.connectivityMonitor).not.toBeNull();
+  client.close();
+});
+
+test('calls carry the session of the given store; connectivity is reported', async () => {
+  const server = await TestServer.start();
+  const store = new InMemorySessionStore(
+    new AuthSuccess({
+      authStrategy: 'session',
+      token: 's1',
+      authUserId: UuidValue.v4(),
+      scopeNames: new Set(),
+    }),
+  );
+  const monitor = new ManualConnectivityMonitor(true);
+  const client = createPindlePodClient({
+    apiBaseUrl: server.url.slice(0, -1),
+    sessionStore: store,
+    connectivityMonitor: monitor,
+    fetch: nodeFetch,
+  });
+  try {
+    await expect(client.modules.authCore.status.isSignedIn()).resolves.toBe(true);
+    expect(server.requests[0].path).toBe('/pindle_auth_core.status');
+    expect(server.requests[0].headers.authorization).toBe('Bearer s1');
+    monitor.setConnected(false);
+    expect(client.isOnline).toBe(false);
+  } finally {
+    client.close();
+    await server.close();
+  }
+});

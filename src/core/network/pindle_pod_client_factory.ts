@@ -1,0 +1,38 @@
+import {
+  InMemorySessionStore,
+  RefreshingAuthKeyProvider,
+  type SessionStore,
+} from '../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
+import { Client, type ClientOptions } from '../../../packages/pindle_pod_client/src/protocol/client';
+import { Protocol } from '../../../packages/pindle_pod_client/src/protocol/protocol';
+import { createConnectivityMonitor, type ConnectivityMonitor } from '../../platform/connectivity';
+import { appConfig } from '../config/app_config';
+
+export interface PindlePodClientOptions {
+  /** Default: `appConfig.apiBaseUrl`. */
+  apiBaseUrl?: string;
+  /** Where the session lives; the app passes its secure-storage session manager. Default: memory. */
+  sessionStore?: SessionStore;
+  /** Default: the platform's monitor. */
+  connectivityMonitor?: ConnectivityMonitor;
+  /** Transport substitutes for tests. */
+  fetch?: ClientOptions['fetch'];
+  webSocketFactory?: ClientOptions['webSocketFactory'];
+}
+
+/** The app's one server client, with connectivity monitor and token-refreshing key provider attached. */
+export function createPindlePodClient(options: PindlePodClientOptions = {}): Client {
+  const client = new Client(options.apiBaseUrl ?? appConfig.apiBaseUrl, {
+    serializationManager: Protocol.instance,
+    connectionTimeoutMs: 20_000,
+    streamingConnectionTimeoutMs: 5_000,
+    fetch: options.fetch,
+    webSocketFactory: options.webSocketFactory,
+  });
+  client.connectivityMonitor = options.connectivityMonitor ?? createConnectivityMonitor();
+  client.authKeyProvider = new RefreshingAuthKeyProvider({
+    client,
+    sessionStore: options.sessionStore ?? new InMemorySessionStore(),
+  });
+  return client;
+}
