@@ -41,7 +41,7 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npm start -- --port ${port} --host 127.0.0.1 --data .tovalo-data/e2e --fresh`,
+    command: `npm start -- --port ${port} --host 127.0.0.1 --data ${process.env.E2E_DATA ?? '.tovalo-data/e2e'} --fresh`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

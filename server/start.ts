@@ -1,18 +1,20 @@
-// `npm start`: exports the web app when needed and serves it together with the local server.
+// `npm start`: exports the web app when it is missing or older than its sources, then runs the local
+// server serving it at "/". TOVALO_DIST names another export folder, so parallel runs need not share dist/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
 import path from 'node:path';
 
-import { serveStatic } from './static_files';
+import { runServer } from './main';
+import { parseOptions, type ServerOptions } from './options';
 
 const root = path.resolve(__dirname, '..');
-const dist = path.join(root, 'dist');
+const dist = path.resolve(root, process.env.TOVALO_DIST || 'dist');
 
 function newestMtime(dir: string): number {
   let newest = 0;
   if (!existsSync(dir)) return newest;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
     const p = path.join(dir, entry.name);
     newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
   }
@@ -21,30 +23,35 @@ function newestMtime(dir: string): number {
 
 function exportIfNeeded(): void {
   const index = path.join(dist, 'index.html');
-  const stale =
-    !existsSync(index) ||
-    statSync(index).mtimeMs <
-      Math.max(...['src', 'packages', 'assets'].map((d) => newestMtime(path.join(root, d))));
-  if (!stale) return;
-  console.log('Exporting the web app…');
-  execFileSync('npx', ['expo', 'export', '-p', 'web'], {
+  const sources = Math.max(
+    ...['src', 'packages', 'assets'].map((d) => newestMtime(path.join(root, d))),
+    ...['app.json', 'index.ts', 'metro.config.js', 'babel.config.js'].map((f) =>
+      existsSync(path.join(root, f)) ? statSync(path.join(root, f)).mtimeMs : 0,
+    ),
+  );
+  if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  console.log(`Exporting the web app into ${dist} …`);
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },
   });
 }
 
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(name);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+let opts: ServerOptions;
+try {
+  opts = parseOptions(process.argv.slice(2));
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(2);
 }
-
-exportIfNeeded();
-const port = Number(arg('--port', '8080'));
-const host = arg('--host', '127.0.0.1');
-createServer((req, res) => {
-  if (!serveStatic(dist, req, res)) {
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('Not found');
-  }
-}).listen(port, host, () => console.log(`Tovalo is running at http://${host}:${port}/`));
+try {
+  exportIfNeeded();
+} catch (err) {
+  console.error('The web export failed:', err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+runServer({ ...opts, staticDir: opts.staticDir ?? dist }).catch((err: unknown) => {
+  console.error('The server could not start:', err);
+  process.exit(1);
+});

@@ -1,0 +1,298 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const SHOTS = process.env.AUTH_SHOTS_DIR ?? '/tmp/auth-shots';
+mkdirSync(SHOTS, { recursive: true });
+
+const PASSWORD = 'Start-pass-1';
+
+function uniqueEmail(tag: string): string {
+  return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+/** The newest code the local server mailed to `email` after `after` codes were already there. */
+async function codeFor(page: Page, email: string, after = 0): Promise<string> {
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
+      const mails = (await res.json()) as { code: string | null }[];
+      const withCode = mails.filter((m) => m.code);
+      if (withCode.length <= after) return null;
+      code = withCode[0].code;
+      return code;
+    })
+    .not.toBeNull();
+  return code!;
+}
+
+async function mailCount(page: Page, email: string): Promise<number> {
+  const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
+  return ((await res.json()) as { code: string | null }[]).filter((m) => m.code).length;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByText('Sign in to Tovalo', { exact: true })).toBeVisible();
+}
+
+async function register(page: Page, email: string, password = PASSWORD) {
+  await link(page, 'Sign up').click();
+  await expect(page.getByText('Create your account', { exact: true })).toBeVisible();
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+  const code = await codeFor(page, email);
+  // Typed digit by digit: the focus moves on by itself.
+  await page.getByLabel('Digit 1 of 6', { exact: true }).click();
+  await page.keyboard.type(code, { delay: 30 });
+  await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+  await page.getByLabel('New password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm password', { exact: true }).fill(password);
+  await button(page, 'Finish registration').click();
+  await expectSignedIn(page, email);
+}
+
+async function expectSignedIn(page: Page, email: string) {
+  await expect(button(page, 'Sign out')).toBeVisible();
+  await expect(page.getByText(email, { exact: true })).toBeVisible();
+}
+
+async function signOut(page: Page) {
+  await button(page, 'Sign out').click();
+  await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await button(page, 'Sign in').click();
+}
+
+test('register with the mailed code, sign out, then sign in; a wrong password is refused', async ({
+  page,
+}) => {
+  const email = uniqueEmail('reg');
+  await openApp(page);
+  await register(page, email);
+  await signOut(page);
+
+  await signIn(page, email, 'not-the-password');
+  await expect(
+    page.getByText('Incorrect email or password. Please try again.', { exact: true }),
+  ).toBeVisible();
+  // The password field never shows what was typed.
+  await expect(page.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await button(page, 'Sign in').click();
+  await expectSignedIn(page, email);
+});
+
+test('a wrong verification code shows the banner and keeps the digits', async ({ page }) => {
+  const email = uniqueEmail('wrongcode');
+  await openApp(page);
+  await link(page, 'Sign up').click();
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+  const code = await codeFor(page, email);
+  const wrong = code
+    .split('')
+    .map((d) => String((Number(d) + 1) % 10))
+    .join('');
+  // A pasted code fills all six boxes and is sent at once.
+  await page.getByLabel('Digit 1 of 6', { exact: true }).fill(wrong);
+  await expect(page.getByRole('alert')).toBeVisible();
+  const banner = (await page.getByRole('alert').innerText()).trim();
+  expect([
+    'Invalid or expired verification code. Please request a new one.',
+    'Something went wrong. Please try again later.',
+  ]).toContain(banner);
+  for (let i = 0; i < 6; i++) {
+    await expect(page.getByLabel(`Digit ${i + 1} of 6`, { exact: true })).toHaveValue(wrong[i]);
+  }
+});
+
+test('reset a forgotten password and land signed in; the new password works', async ({ page }) => {
+  const email = uniqueEmail('reset');
+  await openApp(page);
+  await register(page, email);
+  await signOut(page);
+
+  await link(page, 'Forgot password?').click();
+  await expect(page.getByText('Reset password', { exact: true })).toBeVisible();
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  const before = await mailCount(page, email);
+  await button(page, 'Send reset code').click();
+  await expect(page.getByText('Verify reset code', { exact: true })).toBeVisible();
+  const code = await codeFor(page, email, before);
+  await page.getByLabel('Digit 1 of 6', { exact: true }).fill(code);
+  await expect(page.getByText('Set a new password', { exact: true })).toBeVisible();
+  await page.getByLabel('New password', { exact: true }).fill('Brand-new-2');
+  await page.getByLabel('Confirm password', { exact: true }).fill('Brand-new-X');
+  await expect(page.getByText('Passwords do not match.', { exact: true })).toBeVisible();
+  await expect(button(page, 'Save new password')).toBeDisabled();
+  await page.getByLabel('Confirm password', { exact: true }).fill('Brand-new-2');
+  await button(page, 'Save new password').click();
+  await expectSignedIn(page, email);
+
+  await signOut(page);
+  await signIn(page, email, PASSWORD);
+  await expect(
+    page.getByText('Incorrect email or password. Please try again.', { exact: true }),
+  ).toBeVisible();
+  await page.getByLabel('Password', { exact: true }).fill('Brand-new-2');
+  await button(page, 'Sign in').click();
+  await expectSignedIn(page, email);
+});
+
+test('a reload keeps the session', async ({ page }) => {
+  const email = uniqueEmail('reload');
+  await openApp(page);
+  await register(page, email);
+  await page.reload();
+  await expectSignedIn(page, email);
+  await signOut(page);
+  await page.reload();
+  await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
+});
+
+const LOGIN_TEXTS = {
+  en: [
+    'Sign in to Tovalo',
+    'Email Sign In',
+    'Use your email and password to sign in to Tovalo.',
+    'Forgot password?',
+    "Don't have an account?",
+    'Sign up',
+  ],
+  zh: ['登录托瓦洛', '邮箱登录', '使用邮箱和密码登录托瓦洛。', '忘记密码？', '还没有账户？', '立即注册'],
+};
+
+async function chooseLanguage(page: Page, entry: string) {
+  await page.getByRole('button', { name: /^(Switch app language|切换应用语言)$/ }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+test('switching to Chinese and back changes every visible text at once', async ({ page }) => {
+  await openApp(page);
+  const english = await page.locator('body').innerText();
+  await chooseLanguage(page, '🇨🇳  中文');
+  await expect(page.getByText('邮箱登录', { exact: true })).toBeVisible();
+  const chinese = await page.locator('body').innerText();
+  for (const text of LOGIN_TEXTS.zh) expect(chinese).toContain(text);
+  for (const text of LOGIN_TEXTS.en) expect(chinese).not.toContain(text);
+  await expect(page.getByLabel('邮箱地址', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('密码', { exact: true })).toBeVisible();
+  await expect(button(page, '登录')).toBeVisible();
+  // The tagline switched at once as well: one line of Chinese, no English one fading out.
+  const tagline = (await page.getByTestId('sign-in-tagline').innerText()).trim();
+  expect(tagline).toMatch(/[\u4e00-\u9fff]/);
+  expect(tagline.split('\n')).toHaveLength(1);
+
+  await chooseLanguage(page, '🇺🇸  English');
+  await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
+  const back = await page.locator('body').innerText();
+  for (const text of LOGIN_TEXTS.en) expect(back).toContain(text);
+  for (const text of LOGIN_TEXTS.zh) expect(back).not.toContain(text);
+  expect(english).toContain('Email Sign In');
+});
+
+const SCREENS = {
+  en: {
+    signUp: 'Sign up',
+    continue: 'Continue',
+    verifyTitle: 'Verify your email',
+    completeTitle: 'Set your password',
+    backToSignIn: 'Back to sign in',
+    forgot: 'Forgot password?',
+    sendReset: 'Send reset code',
+    resetVerifyTitle: 'Verify reset code',
+    resetCompleteTitle: 'Set a new password',
+    email: 'Email address',
+    digit1: 'Digit 1 of 6',
+    newPassword: 'New password',
+    login: 'Email Sign In',
+  },
+  zh: {
+    signUp: '立即注册',
+    continue: '继续',
+    verifyTitle: '验证注册邮箱',
+    completeTitle: '设置登录密码',
+    backToSignIn: '返回登录',
+    forgot: '忘记密码？',
+    sendReset: '发送重置验证码',
+    resetVerifyTitle: '验证重置验证码',
+    resetCompleteTitle: '设置新密码',
+    email: '邮箱地址',
+    digit1: '第 1 位，共 6 位验证码',
+    newPassword: '新密码',
+    login: '邮箱登录',
+  },
+};
+
+for (const lang of ['en', 'zh'] as const) {
+  test(`screenshots of every sign-in screen (${lang})`, async ({ page }) => {
+    const t = SCREENS[lang];
+    const shot = async (name: string) => {
+      // Let the screen cross-fade and the field labels settle first.
+      await page.waitForTimeout(700);
+      await page.screenshot({ path: `${SHOTS}/${lang}-${name}.png` });
+    };
+    await openApp(page);
+    if (lang === 'zh') await chooseLanguage(page, '🇨🇳  中文');
+    await expect(page.getByText(t.login, { exact: true })).toBeVisible();
+    await shot('1-login');
+
+    const email = uniqueEmail(`shots-${lang}`);
+    await link(page, t.signUp).click();
+    await page.getByLabel(t.email, { exact: true }).fill(email);
+    await shot('2-register-start');
+    await button(page, t.continue).click();
+    await expect(page.getByText(t.verifyTitle, { exact: true })).toBeVisible();
+    await shot('3-register-verify');
+    await page.getByLabel(t.digit1, { exact: true }).fill(await codeFor(page, email));
+    await expect(page.getByText(t.completeTitle, { exact: true })).toBeVisible();
+    await page.getByLabel(t.newPassword, { exact: true }).fill('short');
+    await shot('4-register-complete');
+
+    await link(page, lang === 'en' ? 'Back' : '返回上一步').click();
+    await link(page, t.backToSignIn).click();
+    await link(page, t.forgot).click();
+    await shot('5-reset-request');
+
+    // The e-mail typed on the registration screens is still filled in.
+    await expect(page.getByLabel(t.email, { exact: true })).toHaveValue(email);
+    await button(page, t.sendReset).click();
+    await expect(page.getByText(t.resetVerifyTitle, { exact: true })).toBeVisible();
+    await shot('6-reset-verify');
+  });
+}
+
+test('the completion screens of a reset, in both languages', async ({ page }) => {
+  const email = uniqueEmail('shots-complete');
+  await openApp(page);
+  await register(page, email);
+  await signOut(page);
+  for (const lang of ['en', 'zh'] as const) {
+    const t = SCREENS[lang];
+    if (lang === 'zh') await chooseLanguage(page, '🇨🇳  中文');
+    await link(page, t.forgot).click();
+    await page.getByLabel(t.email, { exact: true }).fill(email);
+    const before = await mailCount(page, email);
+    await button(page, t.sendReset).click();
+    await expect(page.getByText(t.resetVerifyTitle, { exact: true })).toBeVisible();
+    await page.getByLabel(t.digit1, { exact: true }).fill(await codeFor(page, email, before));
+    await expect(page.getByText(t.resetCompleteTitle, { exact: true })).toBeVisible();
+    await page.getByLabel(t.newPassword, { exact: true }).fill('Another-3');
+    await page.getByLabel(lang === 'en' ? 'Confirm password' : '确认密码', { exact: true }).fill('Another-4');
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/${lang}-7-reset-complete.png` });
+    await link(page, lang === 'en' ? 'Back' : '返回上一步').click();
+    await link(page, lang === 'en' ? 'Back to sign in' : '返回登录').click();
+  }
+});

@@ -1,0 +1,173 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { toDeviceMessage } from './message_service';
+import { claimQrPayload } from './device_service';
+import type { Services } from './services';
+import { safeEqualText } from './security';
+import type { StreamSockets } from './ws_streams';
+
+export interface Faults {
+  dropSocketsEverySeconds: number | null;
+  delayMs: number;
+  failRatio: number;
+}
+
+export const NO_FAULTS: Faults = { dropSocketsEverySeconds: null, delayMs: 0, failRatio: 0 };
+
+const MAX_LOKI_ENTRIES = 2000;
+const DEV_MODELS = ['gpt-4o', 'gpt-4o-mini', 'o3-mini', 'claude-sonnet-4-5', 'deepseek-chat', 'qwen-plus'];
+
+export interface DevState {
+  faults: Faults;
+  loki: { stream: Record<string, string>; values: unknown[]; receivedAt: string }[];
+}
+
+type Json = (status: number, body: unknown) => void;
+
+export interface DevRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  body: () => Promise<unknown>;
+  json: Json;
+}
+
+/** Development tools under /dev/ and the log receiver. Returns false when the path is not one of them. */
+export async function handleDev(
+  s: Services,
+  state: DevState,
+  sockets: StreamSockets,
+  r: DevRequest,
+): Promise<boolean> {
+  const { req, url, json } = r;
+  const p = url.pathname;
+  const method = req.method ?? 'GET';
+  const opts = s.ctx.opts;
+
+  if (p === '/loki/api/v1/push' && method === 'POST') {
+    const expected = `Basic ${Buffer.from(`${opts.lokiUser}:${opts.lokiPassword}`).toString('base64')}`;
+    if (!safeEqualText(req.headers.authorization ?? '', expected)) {
+      r.res.writeHead(401, { 'www-authenticate': 'Basic realm="loki"' });
+      r.res.end();
+      return true;
+    }
+    const body = (await r.body()) as { streams?: unknown };
+    if (!body || !Array.isArray(body.streams)) {
+      json(400, { error: 'body must have "streams"' });
+      return true;
+    }
+    for (const st of body.streams as { stream?: unknown; values?: unknown }[]) {
+      if (!st || typeof st !== 'object' || !Array.isArray(st.values)) continue;
+      state.loki.push({
+        stream: (st.stream ?? {}) as Record<string, string>,
+        values: st.values,
+        receivedAt: new Date().toISOString(),
+      });
+    }
+    if (state.loki.length > MAX_LOKI_ENTRIES) state.loki.splice(0, state.loki.length - MAX_LOKI_ENTRIES);
+    r.res.writeHead(204);
+    r.res.end();
+    return true;
+  }
+  if (!p.startsWith('/dev/')) return false;
+
+  if (p === '/dev/mail' && method === 'GET') {
+    json(200, s.auth.outbox(url.searchParams.get('to')));
+    return true;
+  }
+  if (p === '/dev/loki' && method === 'GET') {
+    json(200, state.loki);
+    return true;
+  }
+  if (p === '/dev/llm/v1/models' && method === 'GET') {
+    const bearer = /^Bearer (.+)$/i.exec(req.headers.authorization ?? '')?.[1];
+    const key = bearer ?? (typeof req.headers['x-api-key'] === 'string' ? req.headers['x-api-key'] : '');
+    if (!key || !safeEqualText(key.trim(), opts.llmKey)) {
+      json(401, { error: { message: 'Invalid API key', type: 'invalid_request_error' } });
+      return true;
+    }
+    json(200, {
+      object: 'list',
+      data: DEV_MODELS.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'tovalo-dev' })),
+    });
+    return true;
+  }
+  if (p === '/dev/devices' && method === 'POST') {
+    const body = ((await r.body()) ?? {}) as { name?: unknown; online?: unknown };
+    const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 64) : 'Pindle';
+    const d = s.devices.createDevice({ name, online: body.online !== false });
+    json(200, {
+      deviceId: d.mac,
+      deviceCode: d.device_code,
+      claimCheck: d.claim_check,
+      qrPayload: claimQrPayload(d),
+    });
+    return true;
+  }
+  const dm = /^\/dev\/devices\/([^/]+)\/(online|offline|messages)$/.exec(p);
+  if (dm && method === 'POST') {
+    let mac: string;
+    try {
+      mac = decodeURIComponent(dm[1]);
+    } catch {
+      json(400, { error: 'bad device id' });
+      return true;
+    }
+    if (!s.devices.device(mac)) {
+      json(404, { error: 'no such device' });
+      return true;
+    }
+    if (dm[2] === 'messages') {
+      const body = ((await r.body()) ?? {}) as { type?: unknown; payloadJson?: unknown };
+      if (typeof body.type !== 'string' || typeof body.payloadJson !== 'string') {
+        json(400, { error: '"type" and "payloadJson" must be texts' });
+        return true;
+      }
+      json(200, toDeviceMessage(s.messages.insert(mac, 'device', mac, body.type, body.payloadJson)).toJson());
+      return true;
+    }
+    s.sim.setOnline(mac, dm[2] === 'online');
+    json(200, { deviceId: mac, online: dm[2] === 'online' });
+    return true;
+  }
+  if (p === '/dev/releases' && method === 'POST') {
+    const body = ((await r.body()) ?? {}) as {
+      version?: unknown;
+      buildNumber?: unknown;
+      releaseNotes?: unknown;
+      corrupt?: unknown;
+      appId?: unknown;
+    };
+    if (typeof body.version !== 'string' || typeof body.buildNumber !== 'number') {
+      json(400, { error: '"version" (text) and "buildNumber" (integer) are required' });
+      return true;
+    }
+    const row = s.releases.publish(
+      typeof body.appId === 'string' ? body.appId : 'zevrin',
+      body.version,
+      body.buildNumber,
+      typeof body.releaseNotes === 'string' ? body.releaseNotes : '',
+      body.corrupt === true,
+    );
+    json(200, s.releases.info(row, r.url.origin).toJson());
+    return true;
+  }
+  if (p === '/dev/faults' && (method === 'POST' || method === 'DELETE')) {
+    if (method === 'DELETE') state.faults = { ...NO_FAULTS };
+    else {
+      const body = ((await r.body()) ?? {}) as Record<string, unknown>;
+      const num = (v: unknown, max: number) =>
+        typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.min(v, max) : null;
+      state.faults = {
+        dropSocketsEverySeconds: num(body.dropSocketsEverySeconds, 3600),
+        delayMs: num(body.delayMs, 60_000) ?? 0,
+        failRatio: num(body.failRatio, 1) ?? 0,
+      };
+    }
+    sockets.dropEvery(state.faults.dropSocketsEverySeconds);
+    json(200, state.faults);
+    return true;
+  }
+  json(404, { error: 'no such dev route' });
+  return true;
+}

@@ -1,0 +1,99 @@
+import { claimQrPayload, ADMIN, MEMBER, type DeviceRow } from './device_service';
+import type { Services } from './services';
+
+export const SECOND_DEMO_EMAIL = 'alex@tovalo.app';
+
+const DAY = 86_400_000;
+
+/** Demo data for an empty store: two users, two bound devices (one with history), one claimable device. */
+export async function seedIfEmpty(s: Services): Promise<boolean> {
+  const { db, opts } = s.ctx;
+  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (users.n > 0) return false;
+  const now = Date.now();
+  const demo = await s.auth.createUser(opts.demoEmail, opts.demoPassword, 'Demo User', now - 40 * DAY);
+  const alex = await s.auth.createUser(SECOND_DEMO_EMAIL, opts.demoPassword, 'Alex Chen', now - 20 * DAY);
+
+  db.transaction(() => {
+    const living = s.devices.createDevice({
+      name: 'Living Room Pindle',
+      online: true,
+      createdAt: now - 35 * DAY,
+      subscription: {
+        subscription_label: 'Ambrel Plus · monthly',
+        sub_state: 'active',
+        sub_days_left: 23,
+        sub_provider: 'openai',
+        sub_model: 'gpt-4o-mini',
+      },
+    });
+    // the seeded device has been up for a while
+    db.prepare('UPDATE devices SET boot_at = ? WHERE mac = ?').run(
+      now - 3 * 3600_000 - 17 * 60_000,
+      living.mac,
+    );
+    const studio = s.devices.createDevice({
+      name: 'Studio Pindle',
+      online: false,
+      createdAt: now - 30 * DAY,
+      subscription: {
+        subscription_label: 'Ambrel Basic · expired',
+        sub_state: 'expired',
+        sub_days_left: 0,
+        sub_provider: 'deepseek',
+        sub_model: 'deepseek-chat',
+      },
+    });
+    db.prepare('UPDATE devices SET report_info = ? WHERE mac = ?').run(
+      JSON.stringify({
+        hostUptimeSeconds: 86_400 * 2 + 5400,
+        hostLocalIp: studio.local_ip,
+        ambrelVersion: '0.9.3',
+        agentVersion: 'ambrel-agent/0.9.3',
+        llmModel: 'deepseek-chat',
+        transport: 'websocket',
+      }),
+      studio.mac,
+    );
+    s.devices.bind(living.mac, demo.id, ADMIN, now - 35 * DAY);
+    s.devices.bind(studio.mac, demo.id, ADMIN, now - 30 * DAY);
+    s.devices.bind(living.mac, alex.id, MEMBER, now - 20 * DAY);
+    const chat: [string, string, string, string][] = [
+      ['user', demo.id, 'user.chat', 'Good morning! What is on my calendar today?'],
+      [
+        'device',
+        living.mac,
+        'agent.chat',
+        'Good morning! You have **two** events today:\n\n1. Team sync at *10:00*\n2. Dentist at *16:30*',
+      ],
+      ['user', demo.id, 'user.chat', 'Remind me to leave at 16:00.'],
+      ['device', living.mac, 'agent.chat', 'Done — I will remind you at **16:00** to leave for the dentist.'],
+      ['user', alex.id, 'user.chat', 'Can you play some jazz in the living room?'],
+      ['device', living.mac, 'agent.chat', 'Playing *Kind of Blue* on the living room speaker. 🎷'],
+    ];
+    chat.forEach(([senderType, senderId, type, text], i) =>
+      s.messages.insert(
+        living.mac,
+        senderType,
+        senderId,
+        type,
+        JSON.stringify({ text }),
+        now - (chat.length - i) * 7 * 60_000,
+      ),
+    );
+    s.devices.createDevice({ name: 'New Pindle', online: true, createdAt: now - DAY });
+  })();
+  s.releases.publish('zevrin', '1.0.0', 1, 'First release of Tovalo.', false);
+  return true;
+}
+
+/** An unbound device to print at start; one is made when every device is taken. */
+export function claimableDevice(s: Services): DeviceRow & { qrPayload: string } {
+  let d = s.ctx.db
+    .prepare(
+      'SELECT d.* FROM devices d WHERE NOT EXISTS (SELECT 1 FROM bindings b WHERE b.mac = d.mac) ORDER BY d.created_at LIMIT 1',
+    )
+    .get() as DeviceRow | undefined;
+  d ??= s.devices.createDevice({ name: 'New Pindle', online: true });
+  return { ...d, qrPayload: claimQrPayload(d) };
+}

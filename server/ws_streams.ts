@@ -1,0 +1,257 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+
+import type { Caller } from './auth_service';
+import { HttpError } from './errors';
+import { parseJsonExact } from './json_text';
+import { type Args, checkArgs, lookupMethod } from './rpc';
+import type { Services } from './services';
+
+const MAX_FRAME = 1024 * 1024;
+const IDLE_LIMIT_MS = 90_000;
+/** A client this far behind is dropped rather than buffered without end. */
+const MAX_BUFFERED = 16 * 1024 * 1024;
+
+interface OpenStream {
+  en: string;
+  m: string;
+  cid: string;
+  sessionId: string;
+  cancel: () => void;
+}
+
+type OpenResult =
+  'success' | 'endpointNotFound' | 'authenticationFailed' | 'authorizationDeclined' | 'invalidArguments';
+
+/** The shared WebSocket at /v1/websocket: stream open, items, close, ping. */
+export class StreamSockets {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  private readonly sockets = new Set<Connection>();
+  private dropTimer: NodeJS.Timeout | null = null;
+  private readonly idleTimer: NodeJS.Timeout;
+  private readonly offSession: () => void;
+
+  constructor(private readonly s: Services) {
+    this.idleTimer = setInterval(() => {
+      const now = Date.now();
+      for (const c of this.sockets) if (now - c.lastSeen > IDLE_LIMIT_MS) c.ws.terminate();
+    }, 15_000);
+    this.idleTimer.unref();
+    this.offSession = s.ctx.bus.on('sessionEnded', (sid) => {
+      for (const c of this.sockets) c.endSession(sid);
+    });
+  }
+
+  get count(): number {
+    return this.sockets.size;
+  }
+
+  /** Streams open right now, over all sockets. */
+  get openStreams(): number {
+    let n = 0;
+    for (const c of this.sockets) n += c.streamCount;
+    return n;
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const c = new Connection(ws, this.s);
+      this.sockets.add(c);
+      ws.on('close', () => {
+        this.sockets.delete(c);
+        c.closeAll();
+      });
+    });
+  }
+
+  /** Fault injection: every open socket is cut every `seconds`. */
+  dropEvery(seconds: number | null): void {
+    if (this.dropTimer) clearInterval(this.dropTimer);
+    this.dropTimer = null;
+    if (seconds && seconds > 0) {
+      this.dropTimer = setInterval(() => this.dropAll(), seconds * 1000);
+      this.dropTimer.unref();
+    }
+  }
+
+  dropAll(): void {
+    for (const c of this.sockets) c.ws.terminate();
+  }
+
+  close(): void {
+    this.dropEvery(null);
+    clearInterval(this.idleTimer);
+    this.offSession();
+    this.dropAll();
+    this.wss.close();
+  }
+}
+
+class Connection {
+  lastSeen = Date.now();
+  private readonly streams = new Map<string, OpenStream>();
+
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly s: Services,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
+      try {
+        this.onMessage(data, isBinary);
+      } catch (err) {
+        console.error('websocket message handling failed:', err);
+      }
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  private send(type: string, data?: Record<string, unknown>): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(JSON.stringify(data === undefined ? { type } : { type, data }));
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    const text = Buffer.isBuffer(data)
+      ? data.toString('utf8')
+      : Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data).toString('utf8');
+    let msg: { type?: unknown; data?: unknown } | null = null;
+    if (!isBinary) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+          msg = parsed as { type?: unknown; data?: unknown };
+      } catch {
+        msg = null;
+      }
+    }
+    const d =
+      msg && msg.data !== null && typeof msg.data === 'object' && !Array.isArray(msg.data)
+        ? (msg.data as Record<string, unknown>)
+        : null;
+    const badMessage = () => this.send('brm', { req: text });
+    if (!msg || typeof msg.type !== 'string') return badMessage();
+    switch (msg.type) {
+      case 'ping':
+        return this.send('pong');
+      case 'pong':
+        return;
+      case 'omsc':
+        if (
+          !d ||
+          typeof d.en !== 'string' ||
+          typeof d.m !== 'string' ||
+          typeof d.cid !== 'string' ||
+          typeof d.args !== 'string'
+        )
+          return badMessage();
+        return this.open(d.en, d.m, d.cid, d.args, typeof d.auth === 'string' ? d.auth : null);
+      case 'cmsc': {
+        if (!d || typeof d.cid !== 'string' || typeof d.en !== 'string' || typeof d.m !== 'string')
+          return badMessage();
+        if (d.p !== undefined && d.p !== null) return; // parameter streams: none are accepted
+        const key = `${d.cid}:${d.en}:${d.m}`;
+        const st = this.streams.get(key);
+        if (st) {
+          this.streams.delete(key);
+          st.cancel();
+        }
+        return;
+      }
+      case 'msm':
+        if (!d || typeof d.cid !== 'string' || typeof d.en !== 'string' || typeof d.m !== 'string')
+          return badMessage();
+        // no stream of this server takes items from the client
+        if (!this.streams.has(`${d.cid}:${d.en}:${d.m}`) || d.p !== undefined) {
+          this.send('cmsc', {
+            en: d.en,
+            m: d.m,
+            cid: d.cid,
+            ...(d.p !== undefined ? { p: d.p } : {}),
+            cr: 'error',
+          });
+        }
+        return;
+      case 'msse':
+        return;
+      case 'brm':
+        console.error('websocket client could not parse a message of ours');
+        return;
+      default:
+        return badMessage();
+    }
+  }
+
+  private open(en: string, m: string, cid: string, argsText: string, auth: string | null): void {
+    const key = `${cid}:${en}:${m}`;
+    const reply = (res: OpenResult) => this.send('omsr', { cid, res, en, m });
+    const caller: Caller | null = this.s.auth.authenticate(auth);
+    if (!caller) return reply('authenticationFailed');
+    const method = lookupMethod(en, m);
+    if (!method || method.kind !== 'stream') return reply('endpointNotFound');
+    if (this.streams.has(key)) return reply('invalidArguments');
+    let args: Args;
+    try {
+      const parsed = parseJsonExact(argsText);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        return reply('invalidArguments');
+      args = checkArgs(method.args, parsed as Args);
+    } catch {
+      return reply('invalidArguments');
+    }
+    // items found while opening (the backlog) wait until "omsr" has gone out
+    let queue: string[] | null = [];
+    const sink = {
+      push: (className: string, data: Record<string, unknown>) => {
+        const text = JSON.stringify({ type: 'msm', data: { en, m, cid, o: { className, data } } });
+        if (queue) queue.push(text);
+        else if (this.ws.readyState === WebSocket.OPEN) {
+          if (this.ws.bufferedAmount > MAX_BUFFERED) this.ws.terminate();
+          else this.ws.send(text);
+        }
+      },
+    };
+    let cancel: () => void;
+    try {
+      cancel = method.open(this.s, caller, args, sink);
+    } catch (err) {
+      if (err instanceof HttpError && err.status === 400) return reply('invalidArguments');
+      if (err instanceof HttpError && (err.status === 403 || err.status === 404))
+        return reply('authorizationDeclined');
+      console.error(`stream ${en}.${m} failed to open:`, err);
+      return reply('invalidArguments');
+    }
+    this.streams.set(key, { en, m, cid, sessionId: caller.sessionId, cancel });
+    reply('success');
+    const backlog = queue;
+    queue = null;
+    for (const t of backlog) if (this.ws.readyState === WebSocket.OPEN) this.ws.send(t);
+  }
+
+  /** A signed-out session loses its streams; the client sees them end with an error. */
+  endSession(sessionId: string): void {
+    for (const [key, st] of this.streams) {
+      if (st.sessionId !== sessionId) continue;
+      this.streams.delete(key);
+      st.cancel();
+      this.send('cmsc', { en: st.en, m: st.m, cid: st.cid, cr: 'error' });
+    }
+  }
+
+  closeAll(): void {
+    for (const st of this.streams.values()) st.cancel();
+    this.streams.clear();
+  }
+}

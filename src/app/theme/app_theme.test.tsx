@@ -1,0 +1,48 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import { buildZevrinTheme, seedDarkScheme, zevrinTextStyles } from './app_theme';
+
+describe('buildZevrinTheme', () => {
+  const theme = buildZevrinTheme();
+
+  test('replaces the listed roles of the seed scheme and keeps the others', () => {
+    expect(theme.dark).toBe(true);
+    expect(theme.colors).toMatchObject({
+      primary: '#2563EB',
+      secondary: '#60A5FA',
+      surface: '#0F172A',
+      background: '#0F172A',
+      onSurface: '#FFFFFF',
+      onSurfaceVariant: '#FFFFFF',
+      surfaceContainerHighest: '#2A3A50',
+    });
+    const seed = seedDarkScheme();
+    expect(theme.colors.tertiary).toBe(seed.tertiary);
+    expect(theme.colors.primaryContainer).toBe(seed.primaryContainer);
+    // The seed scheme itself is blue, dark and not the replaced value.
+    expect(seed.primary).not.toBe('#2563EB');
+  });
+
+  test.each<[string, string | undefined]>([
+    ['bodyMedium', 'rgba(255, 255, 255, 0.8)'],
+    ['bodySmall', 'rgba(255, 255, 255, 0.6)'],
+    ['bodyLarge', '#FFFFFF'],
+    ['headlineMedium', '#FFFFFF'],
+  ])('a %s text without its own colour renders in %s', async (variant, colour) => {
+    await render(
+      <PaperProvider theme={buildZevrinTheme()}>
+        <Text variant={variant as 'bodyMedium'}>sample</Text>
+      </PaperProvider>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('sample').props.style).color).toBe(colour);
+  });
+
+  test('the nine styles keep the 2021 type scale', () => {
+    expect(zevrinTextStyles.headlineLarge).toMatchObject({ fontSize: 32, fontWeight: '400' });
+    expect(zevrinTextStyles.titleMedium).toMatchObject({ fontSize: 16, fontWeight: '500' });
+    expect(zevrinTextStyles.bodySmall).toMatchObject({ fontSize: 12, lineHeight: 16 });
+    expect(Object.keys(zevrinTextStyles)).toHaveLength(9);
+  });
+});

@@ -1,0 +1,325 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { MD3DarkTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+
+/** Palette shared by the theme and, by value, by the screens. */
+export const ZevrinPalette = {
+  primaryBlue: '#2563EB',
+  lightBlue: '#60A5FA',
+  pageBackground: '#0F172A',
+  raisedSurface: '#1A2332',
+  popupMenuSurface: 'rgba(30, 41, 59, 0.85)',
+  surfaceContainerHighest: '#2A3A50',
+  errorRed: '#EF5350',
+  seed: '#1E3A8A',
+  white: '#FFFFFF',
+  successGreen: '#388E3C',
+} as const;
+
+export const SEED_COLOR_ARGB = 0xff1e3a8a;
+
+/** "rgba(...)" of white at `opacity`. */
+export function whiteAlpha(opacity: number): string {
+  return `rgba(255, 255, 255, ${opacity})`;
+}
+
+/** "#RRGGBB" of the RGB part of an ARGB integer. */
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+/** "rgba(...)" of an ARGB integer's RGB with the given opacity. */
+export function argbWithAlpha(argb: number, opacity: number): string {
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${opacity})`;
+}
+
+/** Fonts that draw emoji in colour where the main font has no glyph. */
+export const EMOJI_FALLBACK_FONTS = ['NotoColorEmoji', 'Noto Color Emoji'] as const;
+
+// Android falls back to its colour emoji font by itself and takes a single family name only;
+// the browser needs the fallback spelled out in the CSS font list.
+const baseFamily = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  default: 'sans-serif',
+});
+const mediumFamily = Platform.select({
+  web: baseFamily,
+  default: 'sans-serif-medium',
+});
+
+function withEmojiFallback(family: string): string {
+  if (Platform.OS !== 'web') return family;
+  return [family, ...EMOJI_FALLBACK_FONTS.map((f) => (f.includes(' ') ? `"${f}"` : f))].join(', ');
+}
+
+export const themeFontFamily = withEmojiFallback(baseFamily);
+export const themeMediumFontFamily = withEmojiFallback(mediumFamily);
+
+type TextRole =
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall';
+
+export type ZevrinTextStyle = TextStyle & {
+  fontFamily: string;
+  fontSize: number;
+  fontWeight: '400' | '500';
+  lineHeight: number;
+  letterSpacing: number;
+  color: string;
+};
+
+function textStyle(
+  fontSize: number,
+  lineHeight: number,
+  weight: '400' | '500',
+  letterSpacing: number,
+  color: string,
+): ZevrinTextStyle {
+  return {
+    fontFamily: weight === '500' ? themeMediumFontFamily : themeFontFamily,
+    fontSize,
+    fontWeight: weight,
+    lineHeight,
+    letterSpacing,
+    color,
+  };
+}
+
+/** The nine text styles: sizes and weights of the 2021 Material type scale, with colours. */
+export const zevrinTextStyles: Readonly<Record<TextRole, ZevrinTextStyle>> = {
+  headlineLarge: textStyle(32, 40, '400', 0, ZevrinPalette.white),
+  headlineMedium: textStyle(28, 36, '400', 0, ZevrinPalette.white),
+  headlineSmall: textStyle(24, 32, '400', 0, ZevrinPalette.white),
+  titleLarge: textStyle(22, 28, '400', 0, ZevrinPalette.white),
+  titleMedium: textStyle(16, 24, '500', 0.15, ZevrinPalette.white),
+  titleSmall: textStyle(14, 20, '500', 0.1, ZevrinPalette.white),
+  bodyLarge: textStyle(16, 24, '400', 0.5, ZevrinPalette.white),
+  bodyMedium: textStyle(14, 20, '400', 0.25, whiteAlpha(0.8)),
+  bodySmall: textStyle(12, 16, '400', 0.4, whiteAlpha(0.6)),
+};
+
+export type ZevrinColors = MD3Theme['colors'] & {
+  surfaceContainerHighest: string;
+  surfaceContainerHigh: string;
+  surfaceContainer: string;
+  surfaceContainerLow: string;
+  surfaceContainerLowest: string;
+  surfaceTint: string;
+  /** The page (scaffold) background. */
+  scaffoldBackground: string;
+};
+
+export type ZevrinTheme = Omit<MD3Theme, 'colors'> & { colors: ZevrinColors };
+
+function hex(color: DynamicColor, scheme: SchemeTonalSpot): string {
+  return argbToHex(color.getArgb(scheme));
+}
+
+/** The dark Material 3 scheme of the seed colour, before the app's own replacements. */
+export function seedDarkScheme(): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR_ARGB), true, 0, '2021');
+  const c = MaterialDynamicColors;
+  const roles: Record<string, DynamicColor> = {
+    primary: c.primary,
+    onPrimary: c.onPrimary,
+    primaryContainer: c.primaryContainer,
+    onPrimaryContainer: c.onPrimaryContainer,
+    secondary: c.secondary,
+    onSecondary: c.onSecondary,
+    secondaryContainer: c.secondaryContainer,
+    onSecondaryContainer: c.onSecondaryContainer,
+    tertiary: c.tertiary,
+    onTertiary: c.onTertiary,
+    tertiaryContainer: c.tertiaryContainer,
+    onTertiaryContainer: c.onTertiaryContainer,
+    error: c.error,
+    onError: c.onError,
+    errorContainer: c.errorContainer,
+    onErrorContainer: c.onErrorContainer,
+    background: c.background,
+    onBackground: c.onBackground,
+    surface: c.surface,
+    onSurface: c.onSurface,
+    surfaceVariant: c.surfaceVariant,
+    onSurfaceVariant: c.onSurfaceVariant,
+    outline: c.outline,
+    outlineVariant: c.outlineVariant,
+    shadow: c.shadow,
+    scrim: c.scrim,
+    inverseSurface: c.inverseSurface,
+    inverseOnSurface: c.inverseOnSurface,
+    inversePrimary: c.inversePrimary,
+    surfaceTint: c.surfaceTint,
+    surfaceContainerLowest: c.surfaceContainerLowest,
+    surfaceContainerLow: c.surfaceContainerLow,
+    surfaceContainer: c.surfaceContainer,
+    surfaceContainerHigh: c.surfaceContainerHigh,
+    surfaceContainerHighest: c.surfaceContainerHighest,
+  };
+  const out: Record<string, string> = {};
+  for (const [role, color] of Object.entries(roles)) out[role] = hex(color, scheme);
+  return out;
+}
+
+/** The app's single dark theme, for react-native-paper's provider. */
+export function buildZevrinTheme(): ZevrinTheme {
+  const s = seedDarkScheme();
+  const colors: ZevrinColors = {
+    ...MD3DarkTheme.colors,
+    primary: ZevrinPalette.primaryBlue,
+    onPrimary: s.onPrimary,
+    primaryContainer: s.primaryContainer,
+    onPrimaryContainer: s.onPrimaryContainer,
+    secondary: ZevrinPalette.lightBlue,
+    onSecondary: s.onSecondary,
+    secondaryContainer: s.secondaryContainer,
+    onSecondaryContainer: s.onSecondaryContainer,
+    tertiary: s.tertiary,
+    onTertiary: s.onTertiary,
+    tertiaryContainer: s.tertiaryContainer,
+    onTertiaryContainer: s.onTertiaryContainer,
+    error: s.error,
+    onError: s.onError,
+    errorContainer: s.errorContainer,
+    onErrorContainer: s.onErrorContainer,
+    background: ZevrinPalette.pageBackground,
+    onBackground: s.onBackground,
+    surface: ZevrinPalette.pageBackground,
+    onSurface: ZevrinPalette.white,
+    surfaceVariant: s.surfaceVariant,
+    onSurfaceVariant: ZevrinPalette.white,
+    outline: s.outline,
+    outlineVariant: s.outlineVariant,
+    shadow: s.shadow,
+    scrim: s.scrim,
+    inverseSurface: s.inverseSurface,
+    inverseOnSurface: s.inverseOnSurface,
+    inversePrimary: s.inversePrimary,
+    surfaceTint: s.surfaceTint,
+    surfaceContainerLowest: s.surfaceContainerLowest,
+    surfaceContainerLow: s.surfaceContainerLow,
+    surfaceContainer: s.surfaceContainer,
+    surfaceContainerHigh: s.surfaceContainerHigh,
+    surfaceContainerHighest: ZevrinPalette.surfaceContainerHighest,
+    scaffoldBackground: ZevrinPalette.pageBackground,
+    // The library's tinted elevation levels; menus use level 2 and dialogs level 3.
+    elevation: {
+      level0: 'transparent',
+      level1: s.surfaceContainerLow,
+      level2: ZevrinPalette.popupMenuSurface,
+      level3: ZevrinPalette.raisedSurface,
+      level4: s.surfaceContainerHigh,
+      level5: ZevrinPalette.surfaceContainerHighest,
+    },
+    surfaceDisabled: whiteAlpha(0.12),
+    onSurfaceDisabled: whiteAlpha(0.38),
+    backdrop: 'rgba(0, 0, 0, 0.5)',
+  };
+
+  // The library's <Text variant> puts the variant's style after its default colour, so the
+  // colours of the nine styles apply to variant texts that set no colour of their own.
+  const fonts = configureFonts({
+    config: {
+      ...Object.fromEntries(
+        Object.entries(MD3DarkTheme.fonts)
+          .filter(([key]) => key !== 'default')
+          .map(([key, font]) => [key, { ...font, fontFamily: themeFontFamily }]),
+      ),
+      ...zevrinTextStyles,
+    },
+    isV3: true,
+  });
+
+  return { ...MD3DarkTheme, dark: true, mode: 'exact', colors, fonts };
+}
+
+/** Component looks that the library does not take from the theme object. */
+export const zevrinComponentStyles = {
+  textSelection: {
+    cursorColor: ZevrinPalette.lightBlue,
+    selectionColor: 'rgba(37, 99, 235, 0.5)',
+    selectionHandleColor: ZevrinPalette.lightBlue,
+  },
+  appBar: {
+    backgroundColor: 'transparent',
+    foregroundColor: ZevrinPalette.white,
+    elevation: 0,
+    centerTitle: false,
+  },
+  card: {
+    backgroundColor: whiteAlpha(0.08),
+    elevation: 0,
+    margin: 0,
+    borderRadius: 24,
+  } satisfies ViewStyle,
+  divider: { backgroundColor: whiteAlpha(0.12) },
+  textField: {
+    fillColor: whiteAlpha(0.2),
+    labelColor: 'rgba(255, 255, 255, 0.502)',
+    hintColor: 'rgba(255, 255, 255, 0.314)',
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    borderRadius: 18,
+    borderColor: whiteAlpha(0.35),
+    borderWidth: 1,
+    focusedBorderColor: ZevrinPalette.primaryBlue,
+    focusedBorderWidth: 1.5,
+    errorBorderColor: ZevrinPalette.errorRed,
+    errorBorderWidth: 1,
+    focusedErrorBorderWidth: 1.5,
+  },
+  elevatedButton: { borderRadius: 18 } satisfies ViewStyle,
+  filledButton: {
+    backgroundColor: ZevrinPalette.primaryBlue,
+    textColor: ZevrinPalette.white,
+    borderRadius: 18,
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  floatingActionButton: {
+    backgroundColor: ZevrinPalette.primaryBlue,
+    foregroundColor: ZevrinPalette.white,
+  },
+  chip: {
+    backgroundColor: whiteAlpha(0.12),
+    selectedColor: ZevrinPalette.primaryBlue,
+    borderRadius: 12,
+    labelColor: ZevrinPalette.white,
+  },
+  listTile: { iconColor: ZevrinPalette.lightBlue, textColor: ZevrinPalette.white },
+  snackBar: {
+    backgroundColor: ZevrinPalette.raisedSurface,
+    textColor: ZevrinPalette.white,
+    fontWeight: '500',
+    borderRadius: 12,
+  },
+  dialog: { backgroundColor: ZevrinPalette.raisedSurface },
+  popupMenu: {
+    backgroundColor: ZevrinPalette.popupMenuSurface,
+    borderRadius: 16,
+  },
+} as const;
+
+/** The colours of a snack bar by meaning. */
+export const SnackBarColors = {
+  info: ZevrinPalette.primaryBlue,
+  error: '#F44336',
+  success: ZevrinPalette.successGreen,
+} as const;
+
+/** The current theme with the app's extra colour roles. */
+export function useZevrinTheme(): ZevrinTheme {
+  return useTheme<ZevrinTheme>();
+}

@@ -1,0 +1,76 @@
+import { AppLogger } from '../../../core/logging/app_logger';
+import type { RefreshingKeyProvider } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
+import type { Client } from '../../../../packages/pindle_pod_client/src/protocol/client';
+import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
+import type { AuthSessionManager } from './auth_session_manager';
+
+/** The part of the refreshing key provider that validation uses. */
+export type SessionRefresher = Pick<RefreshingKeyProvider, 'refresh'>;
+
+export const SESSION_VALIDATION_LIMIT_MS = 2000;
+
+export class SessionValidationTimeout extends Error {
+  constructor() {
+    super(`Session validation timeout after ${SESSION_VALIDATION_LIMIT_MS} ms`);
+    this.name = 'SessionValidationTimeout';
+  }
+}
+
+/** Session facade over the client's session manager. */
+export class AuthRepository {
+  constructor(
+    readonly client: Client,
+    readonly sessionManager: AuthSessionManager,
+    private readonly _refresher: SessionRefresher,
+  ) {}
+
+  get isSignedIn(): boolean {
+    return this.sessionManager.current != null;
+  }
+
+  /**
+   * Restores the stored session and validates it within the time limit. A server that cannot be
+   * reached keeps the session; a session the server rejects is signed out.
+   */
+  async initialize(): Promise<void> {
+    await this.sessionManager.restore();
+    const validation = this._validate();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new SessionValidationTimeout()), SESSION_VALIDATION_LIMIT_MS);
+    });
+    // Validation may outlive the limit; its late failure must not surface as unhandled.
+    validation.catch(() => {});
+    try {
+      await Promise.race([validation, limit]);
+    } catch (e) {
+      if (e instanceof ServerCallException) return;
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async _validate(): Promise<void> {
+    if (!this.sessionManager.current) return;
+    const outcome = await this._refresher.refresh(true);
+    if (outcome !== 'failedUnauthorized') {
+      if (await this.client.modules.authCore.status.isSignedIn()) return;
+    }
+    await this.signOut();
+  }
+
+  /**
+   * Signs this device out on the server and always removes the local session. A server failure
+   * is logged, not raised, so that the rest of sign-out (stored credentials) still runs offline.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.client.modules.authCore.status.signOutDevice();
+    } catch (e) {
+      AppLogger.error(`AuthRepository.signOut: server sign-out failed: ${String(e)}`);
+    } finally {
+      await this.sessionManager.save(null);
+    }
+  }
+}

@@ -1,0 +1,308 @@
+import { Listenable } from '../../../core/listenable';
+import type { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
+import type { SessionStore } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
+import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
+import type { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import { TextModel } from './text_model';
+
+/** The calls of the e-mail identity endpoint that the flow makes. */
+export interface EmailIdpCaller {
+  login(email: string, password: string): Promise<AuthSuccess>;
+  startRegistration(email: string): Promise<UuidValue>;
+  verifyRegistrationCode(accountRequestId: UuidValue, verificationCode: string): Promise<string>;
+  finishRegistration(registrationToken: string, password: string): Promise<AuthSuccess>;
+  startPasswordReset(email: string): Promise<UuidValue>;
+  verifyPasswordResetCode(passwordResetRequestId: UuidValue, verificationCode: string): Promise<string>;
+  finishPasswordReset(finishPasswordResetToken: string, newPassword: string): Promise<void>;
+}
+
+export enum EmailAuthScreen {
+  login = 'login',
+  registrationStart = 'registrationStart',
+  registrationVerification = 'registrationVerification',
+  registrationCompletion = 'registrationCompletion',
+  passwordResetRequest = 'passwordResetRequest',
+  passwordResetVerification = 'passwordResetVerification',
+  passwordResetCompletion = 'passwordResetCompletion',
+}
+
+export type EmailFlowState = 'idle' | 'loading' | 'error' | 'signedIn';
+
+/** The flow's own e-mail check refused the address; screens show no banner for it. */
+export class InvalidEmailError extends Error {
+  constructor() {
+    super('Invalid email address');
+    this.name = 'InvalidEmailError';
+  }
+}
+
+/** A verify or finish step was attempted without the id or token of the step before. */
+export class MissingFlowStateError extends Error {
+  constructor(what: string) {
+    super(`No ${what} for this step`);
+    this.name = 'MissingFlowStateError';
+  }
+}
+
+const FLOW_EMAIL_PATTERN = /^[A-Za-z0-9._%-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
+
+/** The flow's own syntax check: a dot in the domain, no "+" alias. */
+export function isFlowEmailValid(email: string): boolean {
+  return !email.includes('+') && FLOW_EMAIL_PATTERN.test(email);
+}
+
+const EMAIL_CHECK_DELAY_MS = 500;
+const CONNECTION_ERROR_CLEAR_MS = 1000;
+
+const BACK_TARGETS: Partial<Record<EmailAuthScreen, EmailAuthScreen>> = {
+  [EmailAuthScreen.registrationStart]: EmailAuthScreen.login,
+  [EmailAuthScreen.passwordResetRequest]: EmailAuthScreen.login,
+  [EmailAuthScreen.registrationVerification]: EmailAuthScreen.registrationStart,
+  [EmailAuthScreen.registrationCompletion]: EmailAuthScreen.registrationStart,
+  [EmailAuthScreen.passwordResetVerification]: EmailAuthScreen.passwordResetRequest,
+  [EmailAuthScreen.passwordResetCompletion]: EmailAuthScreen.passwordResetRequest,
+};
+
+function isVerification(screen: EmailAuthScreen): boolean {
+  return (
+    screen === EmailAuthScreen.registrationVerification ||
+    screen === EmailAuthScreen.passwordResetVerification
+  );
+}
+
+function isCompletion(screen: EmailAuthScreen): boolean {
+  return (
+    screen === EmailAuthScreen.registrationCompletion || screen === EmailAuthScreen.passwordResetCompletion
+  );
+}
+
+export interface EmailFlowOptions {
+  /** Absent when the server offers no e-mail sign-in. */
+  emailIdp: EmailIdpCaller | null | undefined;
+  sessionStore: SessionStore;
+  onSignedIn: () => void;
+}
+
+/**
+ * Screens, busy and error states, the shared texts and the server calls of e-mail sign-in,
+ * registration and password reset.
+ */
+export class EmailFlowController extends Listenable {
+  readonly emailText = new TextModel();
+  readonly passwordText = new TextModel();
+  readonly codeText = new TextModel();
+
+  private _screen = EmailAuthScreen.login;
+  private _state: EmailFlowState = 'idle';
+  private _failure: unknown = null;
+  private _requestId: UuidValue | null = null;
+  private _token: string | null = null;
+  private _version = 0;
+  private _emailTimer: ReturnType<typeof setTimeout> | null = null;
+  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+
+  private readonly _onEmailChanged = () => {
+    if (this._state === 'loading') return;
+    if (this._emailTimer) clearTimeout(this._emailTimer);
+    this._emailTimer = setTimeout(() => {
+      this._emailTimer = null;
+      // A call started meanwhile owns the state now.
+      if (this._state === 'loading') return;
+      const email = this.emailText.text.trim();
+      if (email.length === 0 || isFlowEmailValid(email)) this._setState('idle');
+      else this._setState('error', new InvalidEmailError());
+    }, EMAIL_CHECK_DELAY_MS);
+  };
+
+  private readonly _onPasswordChanged = () => {
+    // A change made while a call runs (quick sign-in fills the fields) must not end the busy state.
+    if (this._state !== 'loading') this._setState('idle');
+  };
+
+  constructor(private readonly _options: EmailFlowOptions) {
+    super();
+    this.emailText.addListener(this._onEmailChanged);
+    this.passwordText.addListener(this._onPasswordChanged);
+  }
+
+  get hasEmailIdp(): boolean {
+    return this._options.emailIdp != null;
+  }
+
+  get screen(): EmailAuthScreen {
+    return this._screen;
+  }
+
+  get state(): EmailFlowState {
+    return this._state;
+  }
+
+  get isLoading(): boolean {
+    return this._state === 'loading';
+  }
+
+  /** The failure of the error state, else null. */
+  get failure(): unknown {
+    return this._failure;
+  }
+
+  get requestId(): UuidValue | null {
+    return this._requestId;
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  /** Changes with every report, so views can select it. */
+  get version(): number {
+    return this._version;
+  }
+
+  login(): Promise<void> {
+    return this._run(async (idp) => {
+      await this._signIn(await idp.login(this.emailText.text.trim(), this.passwordText.text));
+    });
+  }
+
+  startRegistration(): Promise<void> {
+    return this._run(async (idp) => {
+      const email = this.emailText.text.trim();
+      if (!isFlowEmailValid(email)) throw new InvalidEmailError();
+      this._requestId = await idp.startRegistration(email);
+      this._goTo(EmailAuthScreen.registrationVerification);
+    });
+  }
+
+  verifyRegistrationCode(): Promise<void> {
+    return this._run(async (idp) => {
+      const requestId = this._requireRequestId();
+      this._token = await idp.verifyRegistrationCode(requestId, this.codeText.text.trim());
+      this._goTo(EmailAuthScreen.registrationCompletion);
+    });
+  }
+
+  finishRegistration(): Promise<void> {
+    return this._run(async (idp) => {
+      const token = this._requireToken();
+      await this._signIn(await idp.finishRegistration(token, this.passwordText.text));
+    });
+  }
+
+  startPasswordReset(): Promise<void> {
+    return this._run(async (idp) => {
+      this._requestId = await idp.startPasswordReset(this.emailText.text.trim());
+      this._goTo(EmailAuthScreen.passwordResetVerification);
+    });
+  }
+
+  verifyPasswordResetCode(): Promise<void> {
+    return this._run(async (idp) => {
+      const requestId = this._requireRequestId();
+      this._token = await idp.verifyPasswordResetCode(requestId, this.codeText.text.trim());
+      this._goTo(EmailAuthScreen.passwordResetCompletion);
+    });
+  }
+
+  finishPasswordReset(): Promise<void> {
+    return this._run(async (idp) => {
+      const token = this._requireToken();
+      const password = this.passwordText.text;
+      await idp.finishPasswordReset(token, password);
+      await this._signIn(await idp.login(this.emailText.text.trim(), password));
+    });
+  }
+
+  resendCode(): Promise<void> {
+    if (this._screen === EmailAuthScreen.registrationVerification) return this.startRegistration();
+    if (this._screen === EmailAuthScreen.passwordResetVerification) return this.startPasswordReset();
+    return this._run(async () => {
+      throw new Error(`No code can be resent on ${this._screen}`);
+    });
+  }
+
+  navigateTo(screen: EmailAuthScreen): void {
+    if (this._disposed) return;
+    this._goTo(screen);
+    this._setState('idle');
+  }
+
+  get canNavigateBack(): boolean {
+    return BACK_TARGETS[this._screen] != null;
+  }
+
+  navigateBack(): void {
+    const target = BACK_TARGETS[this._screen];
+    if (target) this.navigateTo(target);
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    if (this._emailTimer) clearTimeout(this._emailTimer);
+    if (this._idleTimer) clearTimeout(this._idleTimer);
+    this.emailText.removeListener(this._onEmailChanged);
+    this.passwordText.removeListener(this._onPasswordChanged);
+    this.emailText.dispose();
+    this.passwordText.dispose();
+    this.codeText.dispose();
+  }
+
+  private _goTo(screen: EmailAuthScreen): void {
+    if (isVerification(screen)) this.codeText.clear();
+    else this._requestId = null;
+    if (isCompletion(screen)) this.passwordText.clear();
+    else this._token = null;
+    this._screen = screen;
+  }
+
+  private _requireRequestId(): UuidValue {
+    if (!this._requestId) throw new MissingFlowStateError('request id');
+    return this._requestId;
+  }
+
+  private _requireToken(): string {
+    if (!this._token) throw new MissingFlowStateError('token');
+    return this._token;
+  }
+
+  private async _signIn(session: AuthSuccess): Promise<void> {
+    await this._options.sessionStore.save(session);
+    if (this._disposed) return;
+    this._setState('signedIn');
+    this._options.onSignedIn();
+  }
+
+  private async _run(step: (idp: EmailIdpCaller) => Promise<void>): Promise<void> {
+    if (this._disposed) return;
+    const idp = this._options.emailIdp;
+    if (this._idleTimer) {
+      clearTimeout(this._idleTimer);
+      this._idleTimer = null;
+    }
+    this._setState('loading');
+    try {
+      if (!idp) throw new Error('No email identity provider');
+      await step(idp);
+      // Always report the end of a step: the screen may have changed.
+      if (!this._disposed && this._state !== 'signedIn') this._setState('idle');
+    } catch (e) {
+      if (this._disposed) return;
+      this._setState('error', e);
+      if (e instanceof ServerCallException && e.statusCode === -1) {
+        this._idleTimer = setTimeout(() => {
+          this._idleTimer = null;
+          if (this._state === 'error' && this._failure === e) this._setState('idle');
+        }, CONNECTION_ERROR_CLEAR_MS);
+      }
+    }
+  }
+
+  private _setState(state: EmailFlowState, failure: unknown = null): void {
+    if (this._disposed) return;
+    this._state = state;
+    this._failure = state === 'error' ? failure : null;
+    this._version++;
+    this.notifyListeners();
+  }
+}

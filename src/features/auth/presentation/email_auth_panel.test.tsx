@@ -1,0 +1,369 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { BiometricService } from '../../../core/auth/biometric_service';
+import { AppLogger } from '../../../core/logging/app_logger';
+import { AppLocaleController } from '../../../l10n/app_locale_controller';
+import { AppLocaleScope } from '../../../l10n/app_locale_scope';
+import { FixedLocaleSource } from '../../../platform/locale_source';
+import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
+import { EmailAccountLoginException } from '../../../../packages/pindle_pod_client/src/protocol/auth_idp/email_account_login_exception';
+import { EmailAccountRequestException } from '../../../../packages/pindle_pod_client/src/protocol/auth_idp/email_account_request_exception';
+import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
+import { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import { AuthSessionManager } from '../data/auth_session_manager';
+import type { EmailIdpCaller } from '../data/email_auth_flow_controller';
+import { EmailAuthPanel, _isRetryableError } from './email_auth_panel';
+
+const USER_ID = '11111111-2222-4333-8444-555555555555';
+const session = new AuthSuccess({
+  authStrategy: 'jwt',
+  token: 'access',
+  refreshToken: 'refresh',
+  authUserId: UuidValue.parse(USER_ID),
+  scopeNames: new Set(),
+});
+
+class MapStorage {
+  readonly map = new Map<string, string>();
+  async read(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  async delete(key: string) {
+    this.map.delete(key);
+  }
+}
+
+function fakeIdp(): jest.Mocked<EmailIdpCaller> {
+  return {
+    login: jest.fn().mockResolvedValue(session),
+    startRegistration: jest.fn().mockImplementation(async () => UuidValue.v4()),
+    verifyRegistrationCode: jest.fn().mockResolvedValue('reg-token'),
+    finishRegistration: jest.fn().mockResolvedValue(session),
+    startPasswordReset: jest.fn().mockImplementation(async () => UuidValue.v4()),
+    verifyPasswordResetCode: jest.fn().mockResolvedValue('reset-token'),
+    finishPasswordReset: jest.fn().mockResolvedValue(undefined),
+  };
+}
+
+interface Options {
+  idp?: EmailIdpCaller | null;
+  biometricsEnrolled?: boolean;
+  storage?: MapStorage;
+}
+
+async function renderPanel(options: Options = {}) {
+  const idp = options.idp === undefined ? fakeIdp() : options.idp;
+  const storage = options.storage ?? new MapStorage();
+  const sessions = new AuthSessionManager(storage);
+  const authenticate = jest.fn().mockResolvedValue(true);
+  const biometrics = new BiometricService(storage, {
+    isDeviceSupported: async () => options.biometricsEnrolled ?? false,
+    getAvailableBiometrics: async () => (options.biometricsEnrolled ? ['fingerprint'] : []),
+    authenticate,
+  });
+  const onSignedIn = jest.fn();
+  const controller = new AppLocaleController();
+  const utils = await render(
+    <PaperProvider>
+      <AppLocaleScope controller={controller} localeSource={new FixedLocaleSource(['en-US'])}>
+        <EmailAuthPanel
+          client={{ emailIdp: idp }}
+          sessionManager={sessions}
+          biometricService={biometrics}
+          onSignedIn={onSignedIn}
+        />
+      </AppLocaleScope>
+    </PaperProvider>,
+  );
+  // Let the availability check settle.
+  await act(async () => {});
+  return {
+    ...utils,
+    idp: idp as jest.Mocked<EmailIdpCaller>,
+    storage,
+    sessions,
+    onSignedIn,
+    authenticate,
+    controller,
+  };
+}
+
+const typeInto = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const pressLink = (name: string) => fireEvent.press(screen.getByRole('link', { name }));
+const isDisabled = (name: string) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+
+beforeEach(() => {
+  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('login screen', () => {
+  test('Sign in is enabled only with both fields; a short password makes no call', async () => {
+    const { idp } = await renderPanel();
+    expect(isDisabled('Sign in')).toBe(true);
+    await typeInto('Email address', 'me@example.com');
+    expect(isDisabled('Sign in')).toBe(true);
+    await typeInto('Password', '12345');
+    expect(isDisabled('Sign in')).toBe(false);
+    await press('Sign in');
+    expect(screen.getByText('Password must be at least 6 characters')).toBeTruthy();
+    expect(idp.login).not.toHaveBeenCalled();
+    // Editing the field clears its error.
+    await typeInto('Password', '123456');
+    expect(screen.queryByText('Password must be at least 6 characters')).toBeNull();
+  });
+
+  test('a wrong password shows the sanitized banner, never the raw failure', async () => {
+    const { idp, onSignedIn } = await renderPanel();
+    idp.login.mockRejectedValue(new EmailAccountLoginException({ reason: 'invalidCredentials' }));
+    await typeInto('Email address', 'me@example.com');
+    await typeInto('Password', 'wrongpass');
+    await press('Sign in');
+    expect(screen.getByText('Incorrect email or password. Please try again.')).toBeTruthy();
+    expect(screen.queryByText(/EmailAccountLoginException/)).toBeNull();
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  test('a successful login stores the session, saves the credentials and signs in', async () => {
+    const { idp, storage, sessions, onSignedIn } = await renderPanel();
+    const updateUserId = jest.spyOn(AppLogger, 'updateUserId').mockImplementation(() => {});
+    await typeInto('Email address', ' me@example.com ');
+    await typeInto('Password', 'secret1');
+    await press('Sign in');
+    expect(idp.login).toHaveBeenCalledWith('me@example.com', 'secret1');
+    expect(sessions.current).toBe(session);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(updateUserId).toHaveBeenCalledWith(USER_ID);
+    expect(AppLogger.info).toHaveBeenCalledWith('Auth: login');
+    await waitFor(() => expect(storage.map.get('biometric_saved_password')).toBe('secret1'));
+    expect(storage.map.get('biometric_saved_email')).toBe('me@example.com');
+  });
+});
+
+describe('e-mail check of the panel', () => {
+  test.each([
+    ['login', null, 'Sign in'],
+    ['registration start', 'Sign up', 'Continue'],
+    ['reset request', 'Forgot password?', 'Send reset code'],
+  ])('%s refuses an address without a dot in the domain', async (_name, link, action) => {
+    const { idp } = await renderPanel();
+    if (link) await pressLink(link);
+    await typeInto('Email address', 'me@localhost');
+    if (action === 'Sign in') await typeInto('Password', 'secret1');
+    await press(action);
+    expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
+    expect(idp.login).not.toHaveBeenCalled();
+    expect(idp.startRegistration).not.toHaveBeenCalled();
+    expect(idp.startPasswordReset).not.toHaveBeenCalled();
+  });
+
+  test('an alias address passes the panel but the flow refuses it silently', async () => {
+    const { idp } = await renderPanel();
+    await pressLink('Sign up');
+    await typeInto('Email address', 'me+tag@example.com');
+    await press('Continue');
+    expect(idp.startRegistration).not.toHaveBeenCalled();
+    expect(screen.getByText('Create your account')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('the e-mail text is shared between screens', async () => {
+    await renderPanel();
+    await typeInto('Email address', 'shared@example.com');
+    await pressLink('Sign up');
+    expect(screen.getByLabelText('Email address').props.value).toBe('shared@example.com');
+  });
+});
+
+describe('registration', () => {
+  async function toVerification() {
+    const utils = await renderPanel();
+    await pressLink('Sign up');
+    await typeInto('Email address', 'new@example.com');
+    await press('Continue');
+    expect(screen.getByText('Verify your email')).toBeTruthy();
+    return utils;
+  }
+
+  const typeCode = async (code: string) => {
+    for (const [i, d] of code.split('').entries()) {
+      await fireEvent.changeText(screen.getByLabelText(`Digit ${i + 1} of 6`), d);
+    }
+  };
+
+  test('the sixth digit sends the code; a wrong code keeps the digits', async () => {
+    const { idp } = await toVerification();
+    idp.verifyRegistrationCode.mockRejectedValue(new EmailAccountRequestException({ reason: 'invalid' }));
+    await typeCode('12345');
+    expect(idp.verifyRegistrationCode).not.toHaveBeenCalled();
+    await typeCode('123456');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledWith(expect.any(UuidValue), '123456');
+    expect(screen.getByText('Something went wrong. Please try again later.')).toBeTruthy();
+    expect([1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ]);
+  });
+
+  test('a pasted code fills the boxes and is verified', async () => {
+    const { idp } = await toVerification();
+    await fireEvent.changeText(screen.getByLabelText('Digit 1 of 6'), '65-43 21');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledWith(expect.any(UuidValue), '654321');
+    expect(screen.getByText('Set your password')).toBeTruthy();
+  });
+
+  test('resend requests a new code and stays on the screen', async () => {
+    const { idp } = await toVerification();
+    await pressLink('Resend code');
+    expect(idp.startRegistration).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Verify your email')).toBeTruthy();
+  });
+
+  test('completion: empty confirmation enables; a different one blocks with the banner', async () => {
+    const { idp, onSignedIn } = await toVerification();
+    await typeCode('123456');
+    await typeInto('New password', 'secret1');
+    expect(isDisabled('Finish registration')).toBe(false);
+    await typeInto('Confirm password', 'secret2');
+    expect(screen.getByText('Passwords do not match.')).toBeTruthy();
+    expect(isDisabled('Finish registration')).toBe(true);
+    await typeInto('Confirm password', 'secret1');
+    expect(screen.queryByText('Passwords do not match.')).toBeNull();
+    await press('Finish registration');
+    expect(idp.finishRegistration).toHaveBeenCalledWith('reg-token', 'secret1');
+    expect(onSignedIn).toHaveBeenCalled();
+    expect(AppLogger.info).toHaveBeenCalledWith('Auth: registration completed');
+  });
+
+  test('a five-character new password is refused without a call', async () => {
+    const { idp } = await toVerification();
+    await typeCode('123456');
+    await typeInto('New password', '12345');
+    await press('Finish registration');
+    expect(screen.getByText('Password must be at least 6 characters')).toBeTruthy();
+    expect(idp.finishRegistration).not.toHaveBeenCalled();
+  });
+});
+
+describe('password reset', () => {
+  test('finishing a reset signs in with the new password, without another screen', async () => {
+    const { idp, onSignedIn } = await renderPanel();
+    await pressLink('Forgot password?');
+    await typeInto('Email address', 'me@example.com');
+    await press('Send reset code');
+    expect(screen.getByText('Verify reset code')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Digit 1 of 6'), '111111');
+    expect(screen.getByText('Set a new password')).toBeTruthy();
+    await typeInto('New password', 'brandnew');
+    await press('Save new password');
+    expect(idp.finishPasswordReset).toHaveBeenCalledWith('reset-token', 'brandnew');
+    expect(idp.login).toHaveBeenCalledWith('me@example.com', 'brandnew');
+    expect(onSignedIn).toHaveBeenCalled();
+    expect(AppLogger.info).toHaveBeenCalledWith('Auth: password reset completed');
+  });
+
+  test('a network failure is retried after 2, 4 and 6 s, then left on screen', async () => {
+    jest.useFakeTimers();
+    const idp = fakeIdp();
+    idp.startPasswordReset.mockRejectedValue(new ServerCallException('Network is unreachable', 503));
+    await renderPanel({ idp });
+    await pressLink('Forgot password?');
+    await typeInto('Email address', 'me@example.com');
+    await press('Send reset code');
+    expect(idp.startPasswordReset).toHaveBeenCalledTimes(1);
+    for (const [pause, calls] of [
+      [2000, 2],
+      [4000, 3],
+      [6000, 4],
+    ]) {
+      await act(async () => jest.advanceTimersByTime(pause - 1));
+      expect(idp.startPasswordReset).toHaveBeenCalledTimes(calls - 1);
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(idp.startPasswordReset).toHaveBeenCalledTimes(calls);
+    }
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(idp.startPasswordReset).toHaveBeenCalledTimes(4);
+    expect(screen.getByText('Network error. Please check your connection and try again.')).toBeTruthy();
+  });
+
+  test('a declared failure without retry words is not retried', async () => {
+    jest.useFakeTimers();
+    const idp = fakeIdp();
+    idp.startPasswordReset.mockRejectedValue(new EmailAccountRequestException({ reason: 'tooManyAttempts' }));
+    await renderPanel({ idp });
+    await pressLink('Forgot password?');
+    await typeInto('Email address', 'me@example.com');
+    await press('Send reset code');
+    await act(async () => jest.advanceTimersByTime(30_000));
+    expect(idp.startPasswordReset).toHaveBeenCalledTimes(1);
+  });
+});
+
+test.each([
+  [null, false],
+  ['', false],
+  ['ServerCallException: Forbidden, statusCode = 403', true],
+  ['HTTP 500', true],
+  ['Connection reset', true],
+  [
+    'EmailAccountPasswordResetException(reason: EmailAccountPasswordResetExceptionReason.tooManyAttempts)',
+    false,
+  ],
+])('_isRetryableError(%j) = %s', (text, expected) => {
+  expect(_isRetryableError(text)).toBe(expected);
+});
+
+test('without an e-mail endpoint only the notice is shown', async () => {
+  await renderPanel({ idp: null });
+  expect(screen.getByText('No email sign-in provider is configured on the server.')).toBeTruthy();
+  expect(screen.queryByLabelText('Email address')).toBeNull();
+});
+
+describe('biometric quick sign-in', () => {
+  test('offered with stored credentials; a passed check signs in with them', async () => {
+    const storage = new MapStorage();
+    storage.map.set('biometric_auth_enabled', 'true');
+    storage.map.set('biometric_saved_email', 'me@example.com');
+    storage.map.set('biometric_saved_password', 'stored-pw');
+    const { idp, onSignedIn, authenticate } = await renderPanel({ storage, biometricsEnrolled: true });
+    await press('Sign in with biometrics');
+    expect(authenticate).toHaveBeenCalledWith(
+      expect.objectContaining({ reason: 'Verify your identity for quick sign-in' }),
+    );
+    expect(idp.login).toHaveBeenCalledWith('me@example.com', 'stored-pw');
+    expect(onSignedIn).toHaveBeenCalled();
+  });
+
+  test('a cancelled check leaves the screen as it is', async () => {
+    const storage = new MapStorage();
+    storage.map.set('biometric_auth_enabled', 'true');
+    storage.map.set('biometric_saved_email', 'me@example.com');
+    storage.map.set('biometric_saved_password', 'stored-pw');
+    const { idp, authenticate } = await renderPanel({ storage, biometricsEnrolled: true });
+    authenticate.mockResolvedValue(false);
+    await press('Sign in with biometrics');
+    expect(idp.login).not.toHaveBeenCalled();
+    expect(isDisabled('Sign in with biometrics')).toBe(false);
+  });
+
+  test('not offered without stored credentials', async () => {
+    const storage = new MapStorage();
+    storage.map.set('biometric_auth_enabled', 'true');
+    await renderPanel({ storage, biometricsEnrolled: true });
+    expect(screen.queryByRole('button', { name: 'Sign in with biometrics' })).toBeNull();
+  });
+});

@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { ZevrinTextField } from '../../../app/theme/zevrin_text_field';
+import { View } from 'react-native';
+
+import { useL10n } from '../../../l10n/app_locale_scope';
+import type { TextModel } from '../data/text_model';
+import { useListenable } from '../../../core/listenable';
+
+export interface PasswordFieldProps {
+  controller: TextModel;
+  label: string;
+  enabled: boolean;
+  onChanged: (text: string) => void;
+  errorText?: string | null;
+}
+
+/** A single-line password field whose eye button shows or hides the text. */
+function PasswordField({ controller, label, enabled, onChanged, errorText }: PasswordFieldProps) {
+  const l10n = useL10n();
+  const [obscured, setObscured] = useState(true);
+  const text = useListenable(controller, (c) => c.text);
+  const toggleLabel = obscured ? l10n.authShowPassword : l10n.authHidePassword;
+  return (
+    <View>
+      <ZevrinTextField
+        label={label}
+        accessibilityLabel={label}
+        value={text}
+        onChangeText={(value) => {
+          controller.setText(value);
+          onChanged(value);
+        }}
+        secureTextEntry={obscured}
+        editable={enabled}
+        disabled={!enabled}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
+        textContentType="none"
+        importantForAutofill="no"
+        error={!!errorText}
+        right={
+          <TextInput.Icon
+            icon={obscured ? 'eye-outline' : 'eye-off-outline'}
+            accessibilityLabel={toggleLabel}
+            onPress={() => setObscured((o) => !o)}
+            forceTextInputFocus={false}
+            color="rgba(255, 255, 255, 0.7)"
+          />
+        }
+      />
+      {errorText ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export const _PasswordField = PasswordField;

@@ -1,0 +1,309 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+
+import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
+import { useL10n } from '../../../../l10n/app_locale_scope';
+import type { Clipboard } from '../../../../platform/clipboard';
+import type { BoundUserInfo, DeviceSummaryView } from '../../domain/device_summary_view';
+import { AvatarGroup, avatarGroupUsers } from './avatar_group';
+import { PageDots } from './page_dots';
+import type { IconName } from './section_title';
+import { UserDetailPopup, type UserDetailRequest } from './user_detail_popup';
+
+const onlineGreen = '#4CAF50';
+const amber = '#FFB74D';
+
+/** The version chip's text: "Ambrel v1.4.2" for a bare or v-prefixed version. */
+export function formatAmbrelVersion(version: string): string {
+  const trimmed = version.trim();
+  if (trimmed === '') return 'Ambrel';
+  if (trimmed.toLowerCase().startsWith('ambrel')) return trimmed;
+  if (trimmed.startsWith('v')) return `Ambrel ${trimmed}`;
+  return `Ambrel v${trimmed}`;
+}
+
+export function InfoChip({ icon, leading, label }: { icon?: IconName; leading?: string; label: string }) {
+  return (
+    <View style={styles.chip}>
+      {icon ? (
+        <MaterialCommunityIcons name={icon} size={13} color={ZevrinPalette.lightBlue} />
+      ) : leading ? (
+        <Text style={styles.chipLeading}>{leading}</Text>
+      ) : null}
+      <Text style={styles.chipLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+export interface DeviceCarouselProps {
+  devices: readonly DeviceSummaryView[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  onRename: (deviceId: string, name: string) => Promise<void>;
+  selfUser: BoundUserInfo;
+  selfAvatarSource?: ImageSourcePropType;
+  clipboard?: Clipboard;
+}
+
+export function DeviceCarousel(props: DeviceCarouselProps) {
+  const l10n = useL10n();
+  const { devices, selectedIndex } = props;
+  const device = devices[selectedIndex] ?? devices[0];
+  const single = devices.length === 1;
+  const card = (
+    <DeviceInfoCard
+      device={device}
+      showDisplayName={single}
+      onRename={(name) => props.onRename(device.deviceId, name)}
+      selfUser={props.selfUser}
+      selfAvatarSource={props.selfAvatarSource}
+      clipboard={props.clipboard}
+    />
+  );
+  if (single) return card;
+  return (
+    <View>
+      {card}
+      <View style={styles.dots}>
+        <PageDots
+          count={devices.length}
+          selectedIndex={selectedIndex}
+          onSelect={props.onSelect}
+          labelFor={(index) => `${l10n.myDevice} ${index + 1}`}
+        />
+      </View>
+    </View>
+  );
+}
+
+export interface DeviceInfoCardProps {
+  device: DeviceSummaryView;
+  showDisplayName: boolean;
+  onRename: (name: string) => Promise<void>;
+  selfUser: BoundUserInfo;
+  selfAvatarSource?: ImageSourcePropType;
+  clipboard?: Clipboard;
+  /** The current time for the last-seen text; now by default. */
+  now?: Date;
+}
+
+export function DeviceInfoCard(props: DeviceInfoCardProps) {
+  const l10n = useL10n();
+  const { device } = props;
+  const [renaming, setRenaming] = useState(false);
+  const [userDetail, setUserDetail] = useState<UserDetailRequest | null>(null);
+
+  const shownName = props.showDisplayName ? device.displayName : device.name;
+  const online = device.deviceOnline;
+  const statusText = online ? l10n.deviceOnline : l10n.deviceOffline;
+  const showSub = device.shouldShowSubLabel;
+  const subLabel = device.localizedSubLabel(l10n.isChinese);
+  const lastSeen = online ? undefined : device.formatLastSeen(l10n.isChinese, props.now);
+  const hasChips =
+    device.hostUptimeSeconds != null ||
+    device.hostLocalIp != null ||
+    device.llmModel != null ||
+    device.ambrelVersion != null;
+  const cardLabel = `${shownName}, ${statusText}${showSub ? `, ${subLabel}` : ''}`;
+
+  return (
+    <View style={styles.card} accessibilityLabel={cardLabel} testID="device-card">
+      <View style={styles.titleRow}>
+        <Text style={styles.name} numberOfLines={1}>
+          {shownName}
+        </Text>
+        {device.isAdmin ? (
+          <>
+            <IconButton
+              icon="pencil-outline"
+              size={18}
+              iconColor={whiteAlpha(0.8)}
+              style={styles.renameButton}
+              accessibilityLabel={l10n.renameDevice}
+              onPress={() => setRenaming(true)}
+            />
+            <View style={styles.adminBadge}>
+              <Text style={styles.adminBadgeText}>{l10n.adminBadge}</Text>
+            </View>
+          </>
+        ) : null}
+      </View>
+
+      <View style={styles.statusRow}>
+        <View
+          testID={online ? 'status-dot-online' : 'status-dot-offline'}
+          style={[styles.statusDot, online ? styles.statusDotOnline : styles.statusDotOffline]}
+        />
+        <Text style={[styles.statusText, { color: whiteAlpha(online ? 0.9 : 0.5) }]}>{statusText}</Text>
+        <View style={styles.flex} />
+        <AvatarGroup
+          users={avatarGroupUsers(device, props.selfUser)}
+          selfAvatarSource={props.selfAvatarSource}
+          onUserTap={(users, index) => setUserDetail({ users, initialIndex: index })}
+        />
+      </View>
+
+      {lastSeen ? <Text style={styles.lastSeen}>{`${l10n.lastSeenLabel}  ${lastSeen}`}</Text> : null}
+
+      {showSub ? (
+        <Text
+          style={[styles.subLabel, { color: device.isTrialExpired ? amber : ZevrinPalette.lightBlue }]}
+          numberOfLines={1}
+        >
+          {subLabel}
+        </Text>
+      ) : null}
+
+      {online && hasChips ? (
+        <View style={styles.chips} testID="info-chips">
+          {device.hostUptimeSeconds != null ? (
+            <InfoChip icon="clock-outline" label={device.formatUptime()} />
+          ) : null}
+          {device.hostLocalIp != null ? <InfoChip icon="lan" label={device.hostLocalIp} /> : null}
+          {device.llmModel != null ? <InfoChip icon="creation" label={device.llmModel} /> : null}
+          {device.ambrelVersion != null ? (
+            <InfoChip leading="🤖" label={formatAmbrelVersion(device.ambrelVersion)} />
+          ) : null}
+        </View>
+      ) : null}
+
+      <RenameDialog
+        visible={renaming}
+        initialName={device.name}
+        onDismiss={() => setRenaming(false)}
+        onRename={props.onRename}
+      />
+      <UserDetailPopup
+        request={userDetail}
+        selfAvatarSource={props.selfAvatarSource}
+        onClose={() => setUserDetail(null)}
+        clipboard={props.clipboard}
+      />
+    </View>
+  );
+}
+
+/** Admin rename: the raw name is prefilled; an empty result only closes. */
+export function RenameDialog({
+  visible,
+  initialName,
+  onDismiss,
+  onRename,
+}: {
+  visible: boolean;
+  initialName: string;
+  onDismiss: () => void;
+  onRename: (name: string) => Promise<void>;
+}) {
+  const l10n = useL10n();
+  if (!visible) return null;
+  return (
+    <Portal>
+      <RenameDialogBody
+        initialName={initialName}
+        onDismiss={onDismiss}
+        onRename={onRename}
+        title={l10n.renameDevice}
+        hint={l10n.renameDeviceHint}
+        cancel={l10n.cancel}
+      />
+    </Portal>
+  );
+}
+
+function RenameDialogBody(props: {
+  initialName: string;
+  onDismiss: () => void;
+  onRename: (name: string) => Promise<void>;
+  title: string;
+  hint: string;
+  cancel: string;
+}) {
+  const [text, setText] = useState(props.initialName);
+  const submit = () => {
+    const name = text.trim();
+    props.onDismiss();
+    if (name !== '') void props.onRename(name);
+  };
+  return (
+    <Dialog visible onDismiss={props.onDismiss} style={styles.dialog}>
+      <Dialog.Title style={styles.dialogTitle}>{props.title}</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          autoFocus
+          placeholder={props.hint}
+          accessibilityLabel={props.hint}
+          onSubmitEditing={submit}
+          mode="outlined"
+          style={styles.input}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={props.onDismiss} accessibilityLabel={props.cancel}>
+          {props.cancel}
+        </Button>
+        <Button onPress={submit} accessibilityLabel="OK">
+          OK
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 24,
+    padding: 18,
+    backgroundColor: whiteAlpha(0.08),
+    borderWidth: 1,
+    borderColor: whiteAlpha(0.12),
+    gap: 10,
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
+  name: { flex: 1, color: ZevrinPalette.white, fontSize: 20, fontWeight: '700' },
+  renameButton: { margin: 0 },
+  adminBadge: {
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 10,
+    backgroundColor: 'rgba(96, 165, 250, 0.22)',
+  },
+  adminBadgeText: { color: '#BFDBFE', fontSize: 11, fontWeight: '700' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
+  statusDot: { width: 10, height: 10, borderRadius: 5, marginRight: 8 },
+  statusDotOnline: {
+    backgroundColor: onlineGreen,
+    shadowColor: onlineGreen,
+    shadowOpacity: 0.9,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  statusDotOffline: { backgroundColor: whiteAlpha(0.3) },
+  statusText: { fontSize: 14, fontWeight: '600' },
+  flex: { flex: 1 },
+  lastSeen: { color: whiteAlpha(0.5), fontSize: 12 },
+  subLabel: { fontSize: 13, fontWeight: '500' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 12,
+    backgroundColor: whiteAlpha(0.1),
+  },
+  chipLeading: { fontSize: 12 },
+  chipLabel: { flexShrink: 1, color: whiteAlpha(0.9), fontSize: 12 },
+  dots: { marginTop: 8 },
+  dialog: { backgroundColor: ZevrinPalette.raisedSurface },
+  dialogTitle: { color: ZevrinPalette.white },
+  input: { backgroundColor: 'transparent' },
+});

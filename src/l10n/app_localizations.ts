@@ -1,0 +1,1339 @@
+import { AppLanguage, canonicalLanguageCode, SUPPORTED_LOCALES, type AppLocale } from './app_language';
+
+// Simple texts. The Chinese table is typed from the English one, so a key missing in either
+// language is a compile error.
+const enTexts = {
+  accountPageTitle: 'Account',
+  accountTooltip: 'Account settings',
+  adminBadge: 'Admin',
+  alreadyLatestVersion: 'Already on the latest version',
+  appTitle: 'Tovalo',
+  authAlreadyHaveAccount: 'Already have an account?',
+  authBack: 'Back',
+  authBackToSignIn: 'Back to sign in',
+  authCompleteRegistrationSubtitle: 'Create a password for your new account to finish registration.',
+  authCompleteRegistrationTitle: 'Set your password',
+  authCompleteResetSubtitle: 'Enter and confirm your new password.',
+  authCompleteResetTitle: 'Set a new password',
+  authConfirmPasswordLabel: 'Confirm password',
+  authContinueAction: 'Continue',
+  authCreateAccount: 'Sign up',
+  authEmailLabel: 'Email address',
+  authFinishRegistrationAction: 'Finish registration',
+  authForgotPassword: 'Forgot password?',
+  authHidePassword: 'Hide password',
+  authLoginSubtitle: 'Use your email and password to sign in to Tovalo.',
+  authLoginTitle: 'Email Sign In',
+  authNeedAccount: "Don't have an account?",
+  authNewPasswordLabel: 'New password',
+  authNoEmailProvider: 'No email sign-in provider is configured on the server.',
+  authPasswordHint: 'Use a strong password with uppercase, lowercase, numbers, and special characters.',
+  authPasswordLabel: 'Password',
+  authPasswordsDoNotMatch: 'Passwords do not match.',
+  authRegisterSubtitle: 'Verify your email first, then complete account registration.',
+  authRegisterTitle: 'Create your account',
+  authRegisterVerifySubtitle: 'We sent a verification code to your email. Enter it below to continue.',
+  authRegisterVerifyTitle: 'Verify your email',
+  authResendCode: 'Resend code',
+  authResetSubtitle: 'Enter your email address and we will send you a password reset code.',
+  authResetTitle: 'Reset password',
+  authResetVerifySubtitle: 'Enter the password reset verification code from your email.',
+  authResetVerifyTitle: 'Verify reset code',
+  authSaveNewPasswordAction: 'Save new password',
+  authSendResetCodeAction: 'Send reset code',
+  authShowPassword: 'Show password',
+  authSignInAction: 'Sign in',
+  avatar: 'Avatar',
+  avatarUploadFailed: 'Failed to upload avatar. Please try again.',
+  avatarUploadSuccess: 'Avatar updated',
+  bindDevice: 'Bind Device',
+  bindDeviceCodeInvalid: 'Invalid code. Please check and try again.',
+  bindDeviceSuccess: 'Device bound successfully!',
+  bindDeviceTimeout: 'Connection timed out. Please check your network and try again.',
+  bindDeviceTooltip: 'Bind a new device',
+  biometricDisabled: 'Biometric unlock disabled',
+  biometricEnabled: 'Biometric unlock enabled',
+  biometricLoginButton: 'Sign in with biometrics',
+  biometricLoginReason: 'Verify your identity for quick sign-in',
+  biometricNotAvailable: 'Biometrics not available on this device',
+  biometricToggleSubtitle: 'Use fingerprint or face to unlock the app',
+  biometricToggleTitle: 'Biometric unlock',
+  cameraNotAvailable: 'Camera not available. Please enter the code manually.',
+  cancel: 'Cancel',
+  checkForUpdates: 'Check for Updates',
+  close: 'Close',
+  confirm: 'Confirm',
+  copyEmail: 'Copy email',
+  deleteAccount: 'Delete Account',
+  deleteAccountAction: 'Delete',
+  deleteAccountCodeHint: 'Enter confirmation number',
+  deleteAccountCodePrompt: 'Enter the number below to confirm account deletion:',
+  deleteAccountConfirm: 'This cannot be undone. All your data will be permanently deleted. Continue?',
+  deviceOffline: 'Offline',
+  deviceOnline: 'Online',
+  dialogOr: 'or',
+  displayName: 'Display Name',
+  displayNameHint: 'Enter display name',
+  enterCodeManually: 'Enter code manually',
+  factoryReset: 'Factory Reset',
+  factoryResetAction: 'Reset',
+  install: 'Install',
+  invite: 'Invite',
+  inviteSent: 'Invite sent, waiting for device...',
+  inviteUserReminder: 'The invitee must have already registered an account on this app.',
+  inviteUserTitle: 'Invite User',
+  language: 'Language',
+  languageMenuTooltip: 'Switch app language',
+  lastSeenLabel: 'Last seen',
+  later: 'Later',
+  llmApiKey: 'API Key',
+  llmApiType: 'API Type',
+  llmBaseUrl: 'Base URL',
+  llmConfigSaved: 'LLM configuration saved and applied',
+  llmDeploy: 'Deploy to Device',
+  llmModel: 'Model',
+  llmProvider: 'Provider',
+  llmSub: 'LLM Sub',
+  llmSubNote: 'Config will be securely transferred to your Pindle device.',
+  llmSubTitle: 'LLM Subscription',
+  llmValidating: 'Validating configuration…',
+  llmValidationAuthError: 'API Key is invalid or expired.',
+  llmValidationConnectionError: 'Cannot connect to API. Please check Base URL.',
+  llmValidationFailed: 'Validation failed. Please check your settings.',
+  llmValidationModelError: 'Model not available. Please check the model name.',
+  loadingDevices: 'Loading devices...',
+  management: 'Management',
+  myDevice: 'My Device',
+  myDevices: 'My Devices',
+  noDevicesHint: 'Bind your first device to get started.',
+  noDevicesYet: 'No devices bound yet',
+  openWeixin: 'Open WeChat',
+  pairWithWeixin: 'Pair with Weixin',
+  pairingFailed: 'Pairing failed',
+  pairingPreparingQr: 'Preparing QR code...',
+  pairingScanInstruction: 'Open WeChat and scan this QR code',
+  pairingSheetTitle: 'Pair with WeChat',
+  pairingTimeout: 'Pairing timed out. Please try again.',
+  photoPermissionDenied: 'Photo permission needed to save QR code',
+  qrExpired: 'QR code expired. Tap to refresh.',
+  qrSaveFailed: 'Failed to save QR code. Please try again.',
+  qrSavedToAlbum: 'QR code saved to album',
+  quickActions: 'Quick Actions',
+  renameDevice: 'Rename Device',
+  renameDeviceHint: 'Enter new name',
+  renameDeviceSuccess: 'Device name updated',
+  restart: 'Restart',
+  restartAction: 'Restart',
+  restartDeviceTitle: 'Restart Device',
+  restartNotice: 'After scanning, Ambrel will restart. Your first message may take a moment to arrive.',
+  restartRequested: 'Restart request sent',
+  retry: 'Retry',
+  retryNow: 'Retry now',
+  revokeButton: 'Revoke',
+  revokeTransferTitle: 'Revoke Admin Transfer',
+  saveQrToAlbum: 'Save QR to Album',
+  saved: 'Saved',
+  savedToAlbum: 'Saved to Album',
+  saving: 'Saving...',
+  scanDeviceTitle: 'Scan Device QR Code',
+  scanFromAlbumTip: 'Tip: Save QR image, then open WeChat > Scan > Album to pair on the same phone',
+  scanInstruction: 'Point the camera at the QR code',
+  scanQrCode: 'Scan QR Code',
+  scanning: 'Scanning...',
+  serverUnavailableTitle: 'Server temporarily unavailable',
+  shareApp: 'Share App',
+  shareAppHint: 'Have them scan this QR code to download the app',
+  shareAppTitle: 'Share Tovalo',
+  shutdownAction: 'Shutdown',
+  shutdownRequested: 'Shutdown request sent',
+  signInHeading: 'Sign in to Tovalo',
+  signOut: 'Sign out',
+  talk: 'Talk',
+  talkAttachFileSemantics: 'Attach file',
+  talkBubbleStyle: 'Bubble Style',
+  talkBubbleStyleMinimal: 'Minimal',
+  talkBubbleStyleRounded: 'Rounded',
+  talkClearHistory: 'Clear History',
+  talkClearHistoryAction: 'Clear',
+  talkClearHistoryBody:
+    'This will clear all messages from your view. The conversation will continue from this point. This cannot be undone.',
+  talkClearHistoryTitle: 'Clear Chat History?',
+  talkDownloadFailed: 'Failed to download file. Please try again.',
+  talkFileTooLarge: 'File size must be under 10MB',
+  talkFileUploadFailed: 'File upload failed',
+  talkFontSize: 'Font Size',
+  talkFontSizeLarge: 'Large',
+  talkFontSizeMedium: 'Medium',
+  talkFontSizeSmall: 'Small',
+  talkInputHint: 'Type a message...',
+  talkLoadOlder: 'Load older messages',
+  talkPlaceholder: 'Ask your Ambrel device anything...',
+  talkReceivedMessageSemantics: 'Received message',
+  talkSendMessageSemantics: 'Send message',
+  talkSentMessageSemantics: 'Sent message',
+  talkTitle: 'Talk to Ambrel',
+  tipOfTheDay: 'Ambrel Tip of the Day',
+  transferAdmin: 'Transfer Admin',
+  transferAdminReminder: 'The target user must already be bound to this device. Invite them first if needed.',
+  transferAdminTitle: 'Transfer Admin',
+  transferAlreadyPending: 'An admin transfer is already pending for this device.',
+  transferRevokedSuccess: 'Admin transfer revoked.',
+  transferTargetNotBound: 'This user is not bound to this device. Invite them to the device first.',
+  transferTargetNotRegistered: 'This email is not registered. Make sure the recipient has signed up.',
+  transferToSelf: 'You cannot transfer admin rights to yourself.',
+  unbind: 'Unbind',
+  unbindAction: 'Unbind',
+  unbindNotBound: 'No active binding found.',
+  unbindTitle: 'Unbind Device',
+  updateAction: 'Update',
+  updateAvailable: 'Update Available',
+  updateDownloadComplete: 'Download complete. Tap Install to continue.',
+  updateFailed: 'Update Failed',
+  updateNetworkError: 'Network error. Check your connection.',
+  updateSize: 'Size:',
+  validationInvalidEmail: 'Please enter a valid email address',
+  validationInvalidUrl: 'Please enter a valid URL',
+  validationNameTooShort: 'Name must be at least 2 characters',
+  validationPasswordTooShort: 'Password must be at least 6 characters',
+  version: 'Version',
+  weixinNotFound: 'WeChat not found. Please make sure it is installed.',
+} as const;
+
+export type SimpleTextKey = keyof typeof enTexts;
+
+type SimpleTexts = Readonly<Record<SimpleTextKey, string>>;
+
+const zhTexts: SimpleTexts = {
+  accountPageTitle: '账户',
+  accountTooltip: '账户设置',
+  adminBadge: '管理员',
+  alreadyLatestVersion: '已是最新版本',
+  appTitle: '托瓦洛',
+  authAlreadyHaveAccount: '已有账户？',
+  authBack: '返回上一步',
+  authBackToSignIn: '返回登录',
+  authCompleteRegistrationSubtitle: '为新账户设置密码以完成注册。',
+  authCompleteRegistrationTitle: '设置登录密码',
+  authCompleteResetSubtitle: '请输入新密码并确认。',
+  authCompleteResetTitle: '设置新密码',
+  authConfirmPasswordLabel: '确认密码',
+  authContinueAction: '继续',
+  authCreateAccount: '立即注册',
+  authEmailLabel: '邮箱地址',
+  authFinishRegistrationAction: '完成注册',
+  authForgotPassword: '忘记密码？',
+  authHidePassword: '隐藏密码',
+  authLoginSubtitle: '使用邮箱和密码登录托瓦洛。',
+  authLoginTitle: '邮箱登录',
+  authNeedAccount: '还没有账户？',
+  authNewPasswordLabel: '新密码',
+  authNoEmailProvider: '当前服务器未配置邮箱登录方式。',
+  authPasswordHint: '请使用更强的密码，建议包含大小写字母、数字和特殊字符。',
+  authPasswordLabel: '密码',
+  authPasswordsDoNotMatch: '两次输入的密码不一致。',
+  authRegisterSubtitle: '先验证邮箱，再完成账户注册。',
+  authRegisterTitle: '创建账户',
+  authRegisterVerifySubtitle: '验证码已发送到您的邮箱，请输入收到的验证码。',
+  authRegisterVerifyTitle: '验证注册邮箱',
+  authResendCode: '重新发送验证码',
+  authResetSubtitle: '输入邮箱地址，我们将向您发送密码重置验证码。',
+  authResetTitle: '重置密码',
+  authResetVerifySubtitle: '请输入邮件中的密码重置验证码。',
+  authResetVerifyTitle: '验证重置验证码',
+  authSaveNewPasswordAction: '保存新密码',
+  authSendResetCodeAction: '发送重置验证码',
+  authShowPassword: '显示密码',
+  authSignInAction: '登录',
+  avatar: '头像',
+  avatarUploadFailed: '头像上传失败，请重试',
+  avatarUploadSuccess: '头像已更新',
+  bindDevice: '绑定设备',
+  bindDeviceCodeInvalid: '设备码无效，请检查后重试。',
+  bindDeviceSuccess: '设备绑定成功！',
+  bindDeviceTimeout: '连接超时，请检查网络后重试。',
+  bindDeviceTooltip: '绑定新设备',
+  biometricDisabled: '生物识别解锁已关闭',
+  biometricEnabled: '生物识别解锁已启用',
+  biometricLoginButton: '指纹快速登录',
+  biometricLoginReason: '请验证身份以快速登录',
+  biometricNotAvailable: '此设备不支持生物识别',
+  biometricToggleSubtitle: '使用指纹或面容解锁应用',
+  biometricToggleTitle: '生物识别解锁',
+  cameraNotAvailable: '相机不可用，请手动输入设备码。',
+  cancel: '取消',
+  checkForUpdates: '检查更新',
+  close: '关闭',
+  confirm: '确认',
+  copyEmail: '复制邮箱',
+  deleteAccount: '删除账户',
+  deleteAccountAction: '删除',
+  deleteAccountCodeHint: '输入确认数字',
+  deleteAccountCodePrompt: '请输入以下数字以确认删除账户：',
+  deleteAccountConfirm: '此操作不可撤销。删除账户后，所有数据将被永久清除，确定继续吗？',
+  deviceOffline: '离线',
+  deviceOnline: '在线',
+  dialogOr: '或',
+  displayName: '显示名称',
+  displayNameHint: '输入显示名称',
+  enterCodeManually: '手动输入设备码',
+  factoryReset: '恢复出厂设置',
+  factoryResetAction: '恢复出厂',
+  install: '安装',
+  invite: '邀请',
+  inviteSent: '邀请已发送，等待设备准备...',
+  inviteUserReminder: '被邀请人需已在本应用注册账号。',
+  inviteUserTitle: '邀请用户',
+  language: '语言',
+  languageMenuTooltip: '切换应用语言',
+  lastSeenLabel: '上次在线',
+  later: '稍后',
+  llmApiKey: 'API Key',
+  llmApiType: 'API 类型',
+  llmBaseUrl: 'Base URL',
+  llmConfigSaved: 'LLM 配置已保存并生效',
+  llmDeploy: '部署到设备',
+  llmModel: '模型',
+  llmProvider: '服务商',
+  llmSub: 'LLM 订阅',
+  llmSubNote: '配置信息将通过加密通道安全传输到你的 Pindle 设备。',
+  llmSubTitle: 'LLM 订阅配置',
+  llmValidating: '正在验证配置…',
+  llmValidationAuthError: 'API Key 无效或已过期。',
+  llmValidationConnectionError: '无法连接到 API 服务，请检查 Base URL。',
+  llmValidationFailed: '验证失败，请检查配置信息。',
+  llmValidationModelError: '模型不可用，请检查模型名称。',
+  loadingDevices: '正在加载设备…',
+  management: '设备管理',
+  myDevice: '我的设备',
+  myDevices: '我的设备',
+  noDevicesHint: '绑定你的第一台设备，开始管理。',
+  noDevicesYet: '还没有绑定任何设备',
+  openWeixin: '打开微信',
+  pairWithWeixin: '微信配对',
+  pairingFailed: '配对失败',
+  pairingPreparingQr: '正在准备二维码...',
+  pairingScanInstruction: '打开微信扫描此二维码',
+  pairingSheetTitle: '微信配对',
+  pairingTimeout: '配对超时，请重试。',
+  photoPermissionDenied: '需要相册权限才能保存二维码',
+  qrExpired: '二维码已过期，请点击刷新。',
+  qrSaveFailed: '保存二维码失败，请重试。',
+  qrSavedToAlbum: '二维码已保存到相册',
+  quickActions: '快捷操作',
+  renameDevice: '重命名设备',
+  renameDeviceHint: '输入新名称',
+  renameDeviceSuccess: '设备名称已更新',
+  restart: '重启设备',
+  restartAction: '重启',
+  restartDeviceTitle: '重启设备',
+  restartNotice: '扫码后 Ambrel 将重启，首条消息可能需要稍等片刻才会到达。',
+  restartRequested: '重启请求已发送',
+  retry: '重试',
+  retryNow: '立即重试',
+  revokeButton: '撤销',
+  revokeTransferTitle: '撤销管理员转移',
+  saveQrToAlbum: '保存二维码到相册',
+  saved: '已保存',
+  savedToAlbum: '已保存到相册',
+  saving: '保存中...',
+  scanDeviceTitle: '扫描设备二维码',
+  scanFromAlbumTip: '提示：保存二维码图片后，打开微信 → 扫一扫 → 相册，即可在同一手机上扫码配对',
+  scanInstruction: '将二维码对准框内，自动识别',
+  scanQrCode: '扫描二维码',
+  scanning: '扫描中…',
+  serverUnavailableTitle: '服务器暂不可用',
+  shareApp: '分享应用',
+  shareAppHint: '让对方扫描二维码即可下载安装',
+  shareAppTitle: '分享托瓦洛',
+  shutdownAction: '关机',
+  shutdownRequested: '关机请求已发送',
+  signInHeading: '登录托瓦洛',
+  signOut: '退出登录',
+  talk: '对话',
+  talkAttachFileSemantics: '添加文件附件',
+  talkBubbleStyle: '气泡样式',
+  talkBubbleStyleMinimal: '简约',
+  talkBubbleStyleRounded: '圆角',
+  talkClearHistory: '清除记录',
+  talkClearHistoryAction: '清除',
+  talkClearHistoryBody: '这将清除你的所有聊天记录。对话将从当前时间点继续。此操作无法撤销。',
+  talkClearHistoryTitle: '清除聊天记录？',
+  talkDownloadFailed: '文件下载失败，请重试',
+  talkFileTooLarge: '文件大小不能超过 10MB',
+  talkFileUploadFailed: '文件上传失败',
+  talkFontSize: '字号',
+  talkFontSizeLarge: '大',
+  talkFontSizeMedium: '中',
+  talkFontSizeSmall: '小',
+  talkInputHint: '输入消息...',
+  talkLoadOlder: '加载更多消息',
+  talkPlaceholder: '向你的 Ambrel 设备提问...',
+  talkReceivedMessageSemantics: '已接收消息',
+  talkSendMessageSemantics: '发送消息',
+  talkSentMessageSemantics: '已发送消息',
+  talkTitle: '与 Ambrel 对话',
+  tipOfTheDay: '今日 Ambrel 小贴士',
+  transferAdmin: '转移管理员',
+  transferAdminReminder: '目标用户须已绑定此设备（非仅注册应用）。请先邀请对方加入设备。',
+  transferAdminTitle: '转移管理员权限',
+  transferAlreadyPending: '该设备已有进行中的管理员转移。',
+  transferRevokedSuccess: '已撤销管理员转移。',
+  transferTargetNotBound: '该用户尚未绑定此设备。请先邀请对方加入设备。',
+  transferTargetNotRegistered: '该邮箱尚未注册，请确认对方已完成注册。',
+  transferToSelf: '无法将管理员权限转移给自己。',
+  unbind: '解绑设备',
+  unbindAction: '解绑',
+  unbindNotBound: '未找到有效的绑定关系。',
+  unbindTitle: '解绑设备',
+  updateAction: '更新',
+  updateAvailable: '有可用更新',
+  updateDownloadComplete: '下载完成。点击安装以继续。',
+  updateFailed: '更新失败',
+  updateNetworkError: '网络错误。请检查您的连接。',
+  updateSize: '大小：',
+  validationInvalidEmail: '请输入有效的邮箱地址',
+  validationInvalidUrl: '请输入有效的URL',
+  validationNameTooShort: '名称至少需要2个字符',
+  validationPasswordTooShort: '密码至少需要6个字符',
+  version: '版本',
+  weixinNotFound: '未检测到微信，请确认已安装。',
+};
+
+/** Texts with inserted values, and the texts the mappers and menu choose from. */
+interface MessageTexts {
+  myDevicesCount(count: number): string;
+  unbindSuccess(name: string): string;
+  unbindConfirm(name: string): string;
+  restartDeviceConfirm(name: string): string;
+  shutdownConfirm(name: string): string;
+  factoryResetNoBindings(name: string): string;
+  factoryResetRequested(name: string): string;
+  factoryResetConfirm(name: string): string;
+  transferPendingSuccess(target: string, time: string): string;
+  revokeTransferInfo(target: string, time: string): string;
+  countdownRemaining(mm: string, ss: string): string;
+  inviteFailed(target: string, error: string): string;
+  inviteSuccess(target: string): string;
+  serverUnavailableRetry(seconds: number): string;
+  talkDownloading(fileName: string): string;
+  authCodeDigitSemantics(position: number): string;
+  signInCopyright(year: number): string;
+  readonly signInSubheadings: readonly string[];
+  readonly followDevice: string;
+  readonly actionTooManyRequests: string;
+  readonly actionConflict: string;
+  readonly actionGeneric: string;
+  readonly authIncorrectCredentials: string;
+  readonly authNoAccount: string;
+  readonly authEmailInUse: string;
+  readonly authInvalidCode: string;
+  readonly authNetwork: string;
+  readonly authTooManyAttempts: string;
+  readonly authGeneric: string;
+}
+
+const enMessages: MessageTexts = {
+  myDevicesCount: (count) => (count === 1 ? 'My Device' : `My Devices (${count})`),
+  unbindSuccess: (name) => `"${name}" has been unbound.`,
+  unbindConfirm: (name) => `Unbind "${name}"? You will no longer be able to manage this device.`,
+  restartDeviceConfirm: (name) =>
+    `Are you sure you want to restart ${name}? The device will be briefly offline.`,
+  shutdownConfirm: (name) =>
+    `Are you sure you want to shut down ${name}? You will need to power it on manually.`,
+  factoryResetNoBindings: (name) => `No active bindings found for "${name}".`,
+  factoryResetRequested: (name) => `Factory reset requested for "${name}".`,
+  factoryResetConfirm: (name) =>
+    `Factory reset "${name}"?\n\nThis will remove ALL bound accounts (including your admin binding). ` +
+    'The device will return to a claimable state. This cannot be undone.',
+  transferPendingSuccess: (target, time) =>
+    `Admin rights will transfer to ${target} by ${time} (revocable until then)`,
+  revokeTransferInfo: (target, time) => `Admin rights will transfer to ${target} at ${time}.`,
+  countdownRemaining: (mm, ss) => `${mm}:${ss} remaining`,
+  inviteFailed: (target, error) => `Invite for ${target} failed: ${error}`,
+  inviteSuccess: (target) => `${target} has been added to the device`,
+  serverUnavailableRetry: (seconds) => `Auto-retry in ${seconds} second${seconds === 1 ? '' : 's'}...`,
+  talkDownloading: (fileName) => `Downloading ${fileName}...`,
+  authCodeDigitSemantics: (position) => `Digit ${position} of 6`,
+  signInCopyright: (year) => `© ${year} Tovalo. All rights reserved.`,
+  signInSubheadings: [
+    'Big things have small beginnings — like tapping "Sign in".',
+    'Your devices called. They miss you.',
+    'One sign-in away from total domination.',
+    'Sign in. We saved you a seat.',
+    'Ambrel has been waiting. Patiently. Mostly.',
+    'Your Pindle is awake. Are you?',
+    'Sign in and let Ambrel do the heavy lifting.',
+    'Behind every great device is someone who signed in.',
+    'Small box, big brain. Say hello.',
+    'Your agent is ready when you are.',
+    'Plot twist: the AI works for you.',
+    'Less typing, more doing — right after this.',
+  ],
+  followDevice: 'Follow device',
+  actionTooManyRequests: 'Too many requests. Please try again later.',
+  actionConflict: 'Conflict: the user is already bound to this device.',
+  actionGeneric: 'Action failed. Please try again later.',
+  authIncorrectCredentials: 'Incorrect email or password. Please try again.',
+  authNoAccount: 'No account found for this email.',
+  authEmailInUse: 'This email is already registered.',
+  authInvalidCode: 'Invalid or expired verification code. Please request a new one.',
+  authNetwork: 'Network error. Please check your connection and try again.',
+  authTooManyAttempts: 'Too many attempts. Please wait a moment and try again.',
+  authGeneric: 'Something went wrong. Please try again later.',
+};
+
+const zhMessages: MessageTexts = {
+  myDevicesCount: (count) => (count === 1 ? '我的设备' : `我的设备 (${count})`),
+  unbindSuccess: (name) => `「${name}」已解绑。`,
+  unbindConfirm: (name) => `确定要解绑「${name}」吗？解绑后将无法继续管理此设备。`,
+  restartDeviceConfirm: (name) => `确定要重启 ${name} 吗？设备将短暂离线。`,
+  shutdownConfirm: (name) => `确定要关闭 ${name} 吗？需要手动开机。`,
+  factoryResetNoBindings: (name) => `「${name}」当前没有有效绑定。`,
+  factoryResetRequested: (name) => `已提交「${name}」的恢复出厂设置请求。`,
+  factoryResetConfirm: (name) =>
+    `确定要对「${name}」恢复出厂设置吗？\n\n` +
+    '此操作将解除所有绑定账户（包括你当前的管理员绑定），设备将恢复为可被重新认领的状态。此操作不可撤销。',
+  transferPendingSuccess: (target, time) => `管理员权限将在 ${time} 前转移给 ${target}（期间可撤销）`,
+  revokeTransferInfo: (target, time) => `管理员权限将在 ${time} 转移给 ${target}。`,
+  countdownRemaining: (mm, ss) => `剩余 ${mm}:${ss}`,
+  inviteFailed: (target, error) => `邀请 ${target} 失败: ${error}`,
+  inviteSuccess: (target) => `${target} 已成功加入设备`,
+  serverUnavailableRetry: (seconds) => `将在 ${seconds} 秒后自动重试…`,
+  talkDownloading: (fileName) => `正在下载 ${fileName}...`,
+  authCodeDigitSemantics: (position) => `第 ${position} 位，共 6 位验证码`,
+  signInCopyright: (year) => `© ${year} 托瓦洛 保留所有权利。`,
+  signInSubheadings: [
+    '听说登录的人运气都不会太差。',
+    '世界那么大，先登录托瓦洛看看。',
+    '你不是在登录，你是在开启传说。',
+    '天将降大任于斯人也，必先登录托瓦洛。',
+    '今日宜登录，忌拖延。',
+    '有人靠实力，有人靠运气，而你两者兼备。',
+    '你的 Pindle 已经醒了，就差你了。',
+    'Ambrel 正在待命，等你一声令下。',
+    '登录一下，让 AI 替你跑腿。',
+    '小小设备，大大脑袋，快来打个招呼。',
+    '先登录，再改变世界，顺序别搞错。',
+    '别让你的 Ambrel 等太久，它会想你的。',
+  ],
+  followDevice: '跟随系统',
+  actionTooManyRequests: '操作过于频繁，请稍后再试。',
+  actionConflict: '操作冲突，该用户已绑定此设备。',
+  actionGeneric: '操作失败，请稍后重试。',
+  authIncorrectCredentials: '邮箱或密码不正确，请重试。',
+  authNoAccount: '未找到该邮箱对应的账户。',
+  authEmailInUse: '该邮箱已被注册。',
+  authInvalidCode: '验证码无效或已过期，请重新获取。',
+  authNetwork: '网络连接失败，请检查网络后重试。',
+  authTooManyAttempts: '操作过于频繁，请稍后再试。',
+  authGeneric: '操作失败，请稍后重试。',
+};
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Hour and minute in the phone's local time zone, "HH:mm". */
+function localHourMinute(time: Date): string {
+  return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
+function containsAny(text: string, needles: readonly string[]): boolean {
+  return needles.some((needle) => text.includes(needle));
+}
+
+/** The text form of a thrown value, as `String()` gives it; nothing thrown counts as empty. */
+function errorText(error: unknown): string {
+  return error == null ? '' : String(error);
+}
+
+/** The bilingual catalogue for one resolved language. Immutable. */
+export class AppLocalizations {
+  private static readonly _cache = new Map<AppLocale, AppLocalizations>();
+
+  readonly locale: AppLocale;
+  private readonly _texts: SimpleTexts;
+  private readonly _messages: MessageTexts;
+
+  constructor(locale: AppLocale) {
+    this.locale = locale;
+    this._texts = locale === 'zh' ? zhTexts : enTexts;
+    this._messages = locale === 'zh' ? zhMessages : enMessages;
+  }
+
+  /** The shared catalogue of a locale (catalogues are immutable, so one per locale suffices). */
+  static forLocale(locale: AppLocale): AppLocalizations {
+    let catalogue = AppLocalizations._cache.get(locale);
+    if (!catalogue) {
+      catalogue = new AppLocalizations(locale);
+      AppLocalizations._cache.set(locale, catalogue);
+    }
+    return catalogue;
+  }
+
+  static readonly supportedLocales = SUPPORTED_LOCALES;
+
+  get isChinese(): boolean {
+    return canonicalLanguageCode(this.locale) === 'zh';
+  }
+
+  /** The simple text of `key`, for code that picks texts by key. */
+  text(key: SimpleTextKey): string {
+    return this._texts[key];
+  }
+
+  // ---- Parameterised messages ----
+
+  myDevicesCount(count: number): string {
+    return this._messages.myDevicesCount(count);
+  }
+
+  unbindSuccess(name: string): string {
+    return this._messages.unbindSuccess(name);
+  }
+
+  unbindConfirm(name: string): string {
+    return this._messages.unbindConfirm(name);
+  }
+
+  restartDeviceConfirm(name: string): string {
+    return this._messages.restartDeviceConfirm(name);
+  }
+
+  shutdownConfirm(name: string): string {
+    return this._messages.shutdownConfirm(name);
+  }
+
+  factoryResetNoBindings(name: string): string {
+    return this._messages.factoryResetNoBindings(name);
+  }
+
+  factoryResetRequested(name: string): string {
+    return this._messages.factoryResetRequested(name);
+  }
+
+  factoryResetConfirm(name: string): string {
+    return this._messages.factoryResetConfirm(name);
+  }
+
+  /** `time` is shown as local "HH:mm". */
+  transferPendingSuccess(target: string, time: Date): string {
+    return this._messages.transferPendingSuccess(target, localHourMinute(time));
+  }
+
+  /** `time` is shown as local "HH:mm". */
+  revokeTransferInfo(target: string, time: Date): string {
+    return this._messages.revokeTransferInfo(target, localHourMinute(time));
+  }
+
+  countdownRemaining(minutes: number, seconds: number): string {
+    return this._messages.countdownRemaining(pad2(minutes), pad2(seconds));
+  }
+
+  inviteFailed(target: string, error: string): string {
+    return this._messages.inviteFailed(target, error);
+  }
+
+  inviteSuccess(target: string): string {
+    return this._messages.inviteSuccess(target);
+  }
+
+  serverUnavailableRetry(seconds: number): string {
+    return this._messages.serverUnavailableRetry(seconds);
+  }
+
+  talkDownloading(fileName: string): string {
+    return this._messages.talkDownloading(fileName);
+  }
+
+  /** `position` is 1-based. */
+  authCodeDigitSemantics(position: number): string {
+    return this._messages.authCodeDigitSemantics(position);
+  }
+
+  /** The footer line with the given calendar year. */
+  signInCopyright(year: number): string {
+    return this._messages.signInCopyright(year);
+  }
+
+  /** The twelve sign-in taglines of this language (the screen shuffles them). */
+  get signInSubheadings(): readonly string[] {
+    return this._messages.signInSubheadings;
+  }
+
+  /** The menu label of a language choice. */
+  languageLabel(language: AppLanguage): string {
+    switch (language) {
+      case AppLanguage.system:
+        return this._messages.followDevice;
+      case AppLanguage.english:
+        return 'English';
+      case AppLanguage.chinese:
+        return '中文';
+    }
+  }
+
+  /** The message for a failed device action, chosen by words in the error's text. */
+  actionFailed(error: unknown): string {
+    const text = errorText(error).toLowerCase();
+    if (containsAny(text, ['too many', 'rate', 'throttl'])) {
+      return this._messages.actionTooManyRequests;
+    }
+    if (containsAny(text, ['conflict', 'already'])) return this._messages.actionConflict;
+    return this._messages.actionGeneric;
+  }
+
+  /** A sign-in failure as a message that reveals no internals; an empty text stays empty. */
+  sanitizeAuthError(text: string): string {
+    if (text.length === 0) return '';
+    const lower = text.toLowerCase();
+    const m = this._messages;
+    if (
+      containsAny(lower, [
+        'invalidcredentials',
+        'invalid_credentials',
+        'wrong password',
+        'incorrect password',
+      ])
+    ) {
+      return m.authIncorrectCredentials;
+    }
+    if (containsAny(lower, ['usernotfound', 'user_not_found', 'no account'])) {
+      return m.authNoAccount;
+    }
+    if (containsAny(lower, ['emailalreadyinuse', 'email_already_in_use'])) return m.authEmailInUse;
+    if (
+      containsAny(lower, [
+        'verificationcode',
+        'verification_code',
+        'invalidcode',
+        'invalid_code',
+        'codeexpired',
+        'code_expired',
+      ])
+    ) {
+      return m.authInvalidCode;
+    }
+    if (containsAny(lower, ['network', 'socket', 'connection', 'timeout'])) return m.authNetwork;
+    if (containsAny(lower, ['toomanyrequests', 'too_many_requests', 'rate'])) {
+      return m.authTooManyAttempts;
+    }
+    return m.authGeneric;
+  }
+
+  // ---- Simple texts ----
+
+  get accountPageTitle(): string {
+    return this._texts.accountPageTitle;
+  }
+  get accountTooltip(): string {
+    return this._texts.accountTooltip;
+  }
+  get adminBadge(): string {
+    return this._texts.adminBadge;
+  }
+  get alreadyLatestVersion(): string {
+    return this._texts.alreadyLatestVersion;
+  }
+  get appTitle(): string {
+    return this._texts.appTitle;
+  }
+  get authAlreadyHaveAccount(): string {
+    return this._texts.authAlreadyHaveAccount;
+  }
+  get authBack(): string {
+    return this._texts.authBack;
+  }
+  get authBackToSignIn(): string {
+    return this._texts.authBackToSignIn;
+  }
+  get authCompleteRegistrationSubtitle(): string {
+    return this._texts.authCompleteRegistrationSubtitle;
+  }
+  get authCompleteRegistrationTitle(): string {
+    return this._texts.authCompleteRegistrationTitle;
+  }
+  get authCompleteResetSubtitle(): string {
+    return this._texts.authCompleteResetSubtitle;
+  }
+  get authCompleteResetTitle(): string {
+    return this._texts.authCompleteResetTitle;
+  }
+  get authConfirmPasswordLabel(): string {
+    return this._texts.authConfirmPasswordLabel;
+  }
+  get authContinueAction(): string {
+    return this._texts.authContinueAction;
+  }
+  get authCreateAccount(): string {
+    return this._texts.authCreateAccount;
+  }
+  get authEmailLabel(): string {
+    return this._texts.authEmailLabel;
+  }
+  get authFinishRegistrationAction(): string {
+    return this._texts.authFinishRegistrationAction;
+  }
+  get authForgotPassword(): string {
+    return this._texts.authForgotPassword;
+  }
+  get authHidePassword(): string {
+    return this._texts.authHidePassword;
+  }
+  get authLoginSubtitle(): string {
+    return this._texts.authLoginSubtitle;
+  }
+  get authLoginTitle(): string {
+    return this._texts.authLoginTitle;
+  }
+  get authNeedAccount(): string {
+    return this._texts.authNeedAccount;
+  }
+  get authNewPasswordLabel(): string {
+    return this._texts.authNewPasswordLabel;
+  }
+  get authNoEmailProvider(): string {
+    return this._texts.authNoEmailProvider;
+  }
+  get authPasswordHint(): string {
+    return this._texts.authPasswordHint;
+  }
+  get authPasswordLabel(): string {
+    return this._texts.authPasswordLabel;
+  }
+  get authPasswordsDoNotMatch(): string {
+    return this._texts.authPasswordsDoNotMatch;
+  }
+  get authRegisterSubtitle(): string {
+    return this._texts.authRegisterSubtitle;
+  }
+  get authRegisterTitle(): string {
+    return this._texts.authRegisterTitle;
+  }
+  get authRegisterVerifySubtitle(): string {
+    return this._texts.authRegisterVerifySubtitle;
+  }
+  get authRegisterVerifyTitle(): string {
+    return this._texts.authRegisterVerifyTitle;
+  }
+  get authResendCode(): string {
+    return this._texts.authResendCode;
+  }
+  get authResetSubtitle(): string {
+    return this._texts.authResetSubtitle;
+  }
+  get authResetTitle(): string {
+    return this._texts.authResetTitle;
+  }
+  get authResetVerifySubtitle(): string {
+    return this._texts.authResetVerifySubtitle;
+  }
+  get authResetVerifyTitle(): string {
+    return this._texts.authResetVerifyTitle;
+  }
+  get authSaveNewPasswordAction(): string {
+    return this._texts.authSaveNewPasswordAction;
+  }
+  get authSendResetCodeAction(): string {
+    return this._texts.authSendResetCodeAction;
+  }
+  get authShowPassword(): string {
+    return this._texts.authShowPassword;
+  }
+  get authSignInAction(): string {
+    return this._texts.authSignInAction;
+  }
+  get avatar(): string {
+    return this._texts.avatar;
+  }
+  get avatarUploadFailed(): string {
+    return this._texts.avatarUploadFailed;
+  }
+  get avatarUploadSuccess(): string {
+    return this._texts.avatarUploadSuccess;
+  }
+  get bindDevice(): string {
+    return this._texts.bindDevice;
+  }
+  get bindDeviceCodeInvalid(): string {
+    return this._texts.bindDeviceCodeInvalid;
+  }
+  get bindDeviceSuccess(): string {
+    return this._texts.bindDeviceSuccess;
+  }
+  get bindDeviceTimeout(): string {
+    return this._texts.bindDeviceTimeout;
+  }
+  get bindDeviceTooltip(): string {
+    return this._texts.bindDeviceTooltip;
+  }
+  get biometricDisabled(): string {
+    return this._texts.biometricDisabled;
+  }
+  get biometricEnabled(): string {
+    return this._texts.biometricEnabled;
+  }
+  get biometricLoginButton(): string {
+    return this._texts.biometricLoginButton;
+  }
+  get biometricLoginReason(): string {
+    return this._texts.biometricLoginReason;
+  }
+  get biometricNotAvailable(): string {
+    return this._texts.biometricNotAvailable;
+  }
+  get biometricToggleSubtitle(): string {
+    return this._texts.biometricToggleSubtitle;
+  }
+  get biometricToggleTitle(): string {
+    return this._texts.biometricToggleTitle;
+  }
+  get cameraNotAvailable(): string {
+    return this._texts.cameraNotAvailable;
+  }
+  get cancel(): string {
+    return this._texts.cancel;
+  }
+  get checkForUpdates(): string {
+    return this._texts.checkForUpdates;
+  }
+  get close(): string {
+    return this._texts.close;
+  }
+  get confirm(): string {
+    return this._texts.confirm;
+  }
+  get copyEmail(): string {
+    return this._texts.copyEmail;
+  }
+  get deleteAccount(): string {
+    return this._texts.deleteAccount;
+  }
+  get deleteAccountAction(): string {
+    return this._texts.deleteAccountAction;
+  }
+  get deleteAccountCodeHint(): string {
+    return this._texts.deleteAccountCodeHint;
+  }
+  get deleteAccountCodePrompt(): string {
+    return this._texts.deleteAccountCodePrompt;
+  }
+  get deleteAccountConfirm(): string {
+    return this._texts.deleteAccountConfirm;
+  }
+  get deviceOffline(): string {
+    return this._texts.deviceOffline;
+  }
+  get deviceOnline(): string {
+    return this._texts.deviceOnline;
+  }
+  get dialogOr(): string {
+    return this._texts.dialogOr;
+  }
+  get displayName(): string {
+    return this._texts.displayName;
+  }
+  get displayNameHint(): string {
+    return this._texts.displayNameHint;
+  }
+  get enterCodeManually(): string {
+    return this._texts.enterCodeManually;
+  }
+  get factoryReset(): string {
+    return this._texts.factoryReset;
+  }
+  get factoryResetAction(): string {
+    return this._texts.factoryResetAction;
+  }
+  get install(): string {
+    return this._texts.install;
+  }
+  get invite(): string {
+    return this._texts.invite;
+  }
+  get inviteSent(): string {
+    return this._texts.inviteSent;
+  }
+  get inviteUserReminder(): string {
+    return this._texts.inviteUserReminder;
+  }
+  get inviteUserTitle(): string {
+    return this._texts.inviteUserTitle;
+  }
+  get language(): string {
+    return this._texts.language;
+  }
+  get languageMenuTooltip(): string {
+    return this._texts.languageMenuTooltip;
+  }
+  get lastSeenLabel(): string {
+    return this._texts.lastSeenLabel;
+  }
+  get later(): string {
+    return this._texts.later;
+  }
+  get llmApiKey(): string {
+    return this._texts.llmApiKey;
+  }
+  get llmApiType(): string {
+    return this._texts.llmApiType;
+  }
+  get llmBaseUrl(): string {
+    return this._texts.llmBaseUrl;
+  }
+  get llmConfigSaved(): string {
+    return this._texts.llmConfigSaved;
+  }
+  get llmDeploy(): string {
+    return this._texts.llmDeploy;
+  }
+  get llmModel(): string {
+    return this._texts.llmModel;
+  }
+  get llmProvider(): string {
+    return this._texts.llmProvider;
+  }
+  get llmSub(): string {
+    return this._texts.llmSub;
+  }
+  get llmSubNote(): string {
+    return this._texts.llmSubNote;
+  }
+  get llmSubTitle(): string {
+    return this._texts.llmSubTitle;
+  }
+  get llmValidating(): string {
+    return this._texts.llmValidating;
+  }
+  get llmValidationAuthError(): string {
+    return this._texts.llmValidationAuthError;
+  }
+  get llmValidationConnectionError(): string {
+    return this._texts.llmValidationConnectionError;
+  }
+  get llmValidationFailed(): string {
+    return this._texts.llmValidationFailed;
+  }
+  get llmValidationModelError(): string {
+    return this._texts.llmValidationModelError;
+  }
+  get loadingDevices(): string {
+    return this._texts.loadingDevices;
+  }
+  get management(): string {
+    return this._texts.management;
+  }
+  get myDevice(): string {
+    return this._texts.myDevice;
+  }
+  get myDevices(): string {
+    return this._texts.myDevices;
+  }
+  get noDevicesHint(): string {
+    return this._texts.noDevicesHint;
+  }
+  get noDevicesYet(): string {
+    return this._texts.noDevicesYet;
+  }
+  get openWeixin(): string {
+    return this._texts.openWeixin;
+  }
+  get pairWithWeixin(): string {
+    return this._texts.pairWithWeixin;
+  }
+  get pairingFailed(): string {
+    return this._texts.pairingFailed;
+  }
+  get pairingPreparingQr(): string {
+    return this._texts.pairingPreparingQr;
+  }
+  get pairingScanInstruction(): string {
+    return this._texts.pairingScanInstruction;
+  }
+  get pairingSheetTitle(): string {
+    return this._texts.pairingSheetTitle;
+  }
+  get pairingTimeout(): string {
+    return this._texts.pairingTimeout;
+  }
+  get photoPermissionDenied(): string {
+    return this._texts.photoPermissionDenied;
+  }
+  get qrExpired(): string {
+    return this._texts.qrExpired;
+  }
+  get qrSaveFailed(): string {
+    return this._texts.qrSaveFailed;
+  }
+  get qrSavedToAlbum(): string {
+    return this._texts.qrSavedToAlbum;
+  }
+  get quickActions(): string {
+    return this._texts.quickActions;
+  }
+  get renameDevice(): string {
+    return this._texts.renameDevice;
+  }
+  get renameDeviceHint(): string {
+    return this._texts.renameDeviceHint;
+  }
+  get renameDeviceSuccess(): string {
+    return this._texts.renameDeviceSuccess;
+  }
+  get restart(): string {
+    return this._texts.restart;
+  }
+  get restartAction(): string {
+    return this._texts.restartAction;
+  }
+  get restartDeviceTitle(): string {
+    return this._texts.restartDeviceTitle;
+  }
+  get restartNotice(): string {
+    return this._texts.restartNotice;
+  }
+  get restartRequested(): string {
+    return this._texts.restartRequested;
+  }
+  get retry(): string {
+    return this._texts.retry;
+  }
+  get retryNow(): string {
+    return this._texts.retryNow;
+  }
+  get revokeButton(): string {
+    return this._texts.revokeButton;
+  }
+  get revokeTransferTitle(): string {
+    return this._texts.revokeTransferTitle;
+  }
+  get saveQrToAlbum(): string {
+    return this._texts.saveQrToAlbum;
+  }
+  get saved(): string {
+    return this._texts.saved;
+  }
+  get savedToAlbum(): string {
+    return this._texts.savedToAlbum;
+  }
+  get saving(): string {
+    return this._texts.saving;
+  }
+  get scanDeviceTitle(): string {
+    return this._texts.scanDeviceTitle;
+  }
+  get scanFromAlbumTip(): string {
+    return this._texts.scanFromAlbumTip;
+  }
+  get scanInstruction(): string {
+    return this._texts.scanInstruction;
+  }
+  get scanQrCode(): string {
+    return this._texts.scanQrCode;
+  }
+  get scanning(): string {
+    return this._texts.scanning;
+  }
+  get serverUnavailableTitle(): string {
+    return this._texts.serverUnavailableTitle;
+  }
+  get shareApp(): string {
+    return this._texts.shareApp;
+  }
+  get shareAppHint(): string {
+    return this._texts.shareAppHint;
+  }
+  get shareAppTitle(): string {
+    return this._texts.shareAppTitle;
+  }
+  get shutdownAction(): string {
+    return this._texts.shutdownAction;
+  }
+  get shutdownRequested(): string {
+    return this._texts.shutdownRequested;
+  }
+  get signInHeading(): string {
+    return this._texts.signInHeading;
+  }
+  get signOut(): string {
+    return this._texts.signOut;
+  }
+  get talk(): string {
+    return this._texts.talk;
+  }
+  get talkAttachFileSemantics(): string {
+    return this._texts.talkAttachFileSemantics;
+  }
+  get talkBubbleStyle(): string {
+    return this._texts.talkBubbleStyle;
+  }
+  get talkBubbleStyleMinimal(): string {
+    return this._texts.talkBubbleStyleMinimal;
+  }
+  get talkBubbleStyleRounded(): string {
+    return this._texts.talkBubbleStyleRounded;
+  }
+  get talkClearHistory(): string {
+    return this._texts.talkClearHistory;
+  }
+  get talkClearHistoryAction(): string {
+    return this._texts.talkClearHistoryAction;
+  }
+  get talkClearHistoryBody(): string {
+    return this._texts.talkClearHistoryBody;
+  }
+  get talkClearHistoryTitle(): string {
+    return this._texts.talkClearHistoryTitle;
+  }
+  get talkDownloadFailed(): string {
+    return this._texts.talkDownloadFailed;
+  }
+  get talkFileTooLarge(): string {
+    return this._texts.talkFileTooLarge;
+  }
+  get talkFileUploadFailed(): string {
+    return this._texts.talkFileUploadFailed;
+  }
+  get talkFontSize(): string {
+    return this._texts.talkFontSize;
+  }
+  get talkFontSizeLarge(): string {
+    return this._texts.talkFontSizeLarge;
+  }
+  get talkFontSizeMedium(): string {
+    return this._texts.talkFontSizeMedium;
+  }
+  get talkFontSizeSmall(): string {
+    return this._texts.talkFontSizeSmall;
+  }
+  get talkInputHint(): string {
+    return this._texts.talkInputHint;
+  }
+  get talkLoadOlder(): string {
+    return this._texts.talkLoadOlder;
+  }
+  get talkPlaceholder(): string {
+    return this._texts.talkPlaceholder;
+  }
+  get talkReceivedMessageSemantics(): string {
+    return this._texts.talkReceivedMessageSemantics;
+  }
+  get talkSendMessageSemantics(): string {
+    return this._texts.talkSendMessageSemantics;
+  }
+  get talkSentMessageSemantics(): string {
+    return this._texts.talkSentMessageSemantics;
+  }
+  get talkTitle(): string {
+    return this._texts.talkTitle;
+  }
+  get tipOfTheDay(): string {
+    return this._texts.tipOfTheDay;
+  }
+  get transferAdmin(): string {
+    return this._texts.transferAdmin;
+  }
+  get transferAdminReminder(): string {
+    return this._texts.transferAdminReminder;
+  }
+  get transferAdminTitle(): string {
+    return this._texts.transferAdminTitle;
+  }
+  get transferAlreadyPending(): string {
+    return this._texts.transferAlreadyPending;
+  }
+  get transferRevokedSuccess(): string {
+    return this._texts.transferRevokedSuccess;
+  }
+  get transferTargetNotBound(): string {
+    return this._texts.transferTargetNotBound;
+  }
+  get transferTargetNotRegistered(): string {
+    return this._texts.transferTargetNotRegistered;
+  }
+  get transferToSelf(): string {
+    return this._texts.transferToSelf;
+  }
+  get unbind(): string {
+    return this._texts.unbind;
+  }
+  get unbindAction(): string {
+    return this._texts.unbindAction;
+  }
+  get unbindNotBound(): string {
+    return this._texts.unbindNotBound;
+  }
+  get unbindTitle(): string {
+    return this._texts.unbindTitle;
+  }
+  get updateAction(): string {
+    return this._texts.updateAction;
+  }
+  get updateAvailable(): string {
+    return this._texts.updateAvailable;
+  }
+  get updateDownloadComplete(): string {
+    return this._texts.updateDownloadComplete;
+  }
+  get updateFailed(): string {
+    return this._texts.updateFailed;
+  }
+  get updateNetworkError(): string {
+    return this._texts.updateNetworkError;
+  }
+  get updateSize(): string {
+    return this._texts.updateSize;
+  }
+  get validationInvalidEmail(): string {
+    return this._texts.validationInvalidEmail;
+  }
+  get validationInvalidUrl(): string {
+    return this._texts.validationInvalidUrl;
+  }
+  get validationNameTooShort(): string {
+    return this._texts.validationNameTooShort;
+  }
+  get validationPasswordTooShort(): string {
+    return this._texts.validationPasswordTooShort;
+  }
+  get version(): string {
+    return this._texts.version;
+  }
+  get weixinNotFound(): string {
+    return this._texts.weixinNotFound;
+  }
+}
+
+/** `l10n.actionFailed(error)` as a free function. */
+export function actionFailed(l10n: AppLocalizations, error: unknown): string {
+  return l10n.actionFailed(error);
+}
+
+/** `l10n.sanitizeAuthError(text)` as a free function. */
+export function sanitizeAuthError(l10n: AppLocalizations, text: string): string {
+  return l10n.sanitizeAuthError(text);
+}
+
+/** `l10n.languageLabel(language)` as a free function. */
+export function languageLabel(l10n: AppLocalizations, language: AppLanguage): string {
+  return l10n.languageLabel(language);
+}
+
+/** How the UI obtains the catalogue for a locale. */
+export const AppLocalizationsDelegate = {
+  supportedLocales: SUPPORTED_LOCALES,
+
+  isSupported(localeTag: string): boolean {
+    const code = canonicalLanguageCode(localeTag);
+    return SUPPORTED_LOCALES.some((supported) => canonicalLanguageCode(supported) === code);
+  },
+
+  /** Synchronous: "zh" for any Chinese locale, "en" for everything else. */
+  load(localeTag: string): AppLocalizations {
+    return AppLocalizations.forLocale(canonicalLanguageCode(localeTag) === 'zh' ? 'zh' : 'en');
+  },
+
+  shouldReload(_previous: unknown): boolean {
+    return false;
+  },
+};

@@ -1,0 +1,76 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildZevrinTheme } from '../app/theme/app_theme';
+import { FixedLocaleSource } from '../platform/locale';
+import { AppLanguage, AppLocaleController } from './app_locale_controller';
+import { AppLocaleScope, useL10n } from './app_locale_scope';
+import { LanguageMenuButton } from './language_menu_button';
+
+let renders = 0;
+
+function Heading() {
+  renders++;
+  return <Text>{useL10n().signInHeading}</Text>;
+}
+
+async function renderMenu(controller: AppLocaleController, deviceLocales: string[], labelled = false) {
+  return await render(
+    <PaperProvider theme={buildZevrinTheme()}>
+      <AppLocaleScope controller={controller} localeSource={new FixedLocaleSource(deviceLocales)}>
+        <Heading />
+        <LanguageMenuButton labelled={labelled} />
+      </AppLocaleScope>
+    </PaperProvider>,
+  );
+}
+
+beforeEach(() => {
+  renders = 0;
+});
+
+test('choosing Chinese and then following the device switches every text at once', async () => {
+  const controller = new AppLocaleController();
+  await renderMenu(controller, ['en-US']);
+  expect(screen.getByText('Sign in to Tovalo')).toBeTruthy();
+  expect(screen.getByText('🌐')).toBeTruthy();
+
+  await fireEvent.press(screen.getByLabelText('Switch app language'));
+  expect(await screen.findByLabelText('🌐  Follow device')).toBeTruthy();
+  expect(screen.getByLabelText('🇺🇸  English')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('🇨🇳  中文'));
+
+  expect(controller.language).toBe(AppLanguage.chinese);
+  expect(await screen.findByText('登录托瓦洛')).toBeTruthy();
+  expect(screen.getByText('🇨🇳')).toBeTruthy();
+
+  await fireEvent.press(screen.getByLabelText('切换应用语言'));
+  expect(await screen.findByLabelText('🌐  跟随系统')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('🌐  跟随系统'));
+  expect(controller.language).toBe(AppLanguage.system);
+  expect(await screen.findByText('Sign in to Tovalo')).toBeTruthy();
+});
+
+test('system on a Chinese device shows Chinese', async () => {
+  await renderMenu(new AppLocaleController(), ['zh-Hans-CN']);
+  expect(screen.getByText('登录托瓦洛')).toBeTruthy();
+});
+
+test('picking the entry already chosen re-renders nothing', async () => {
+  const controller = new AppLocaleController();
+  await renderMenu(controller, ['en-US']);
+  const before = renders;
+  await fireEvent.press(screen.getByLabelText('Switch app language'));
+  await fireEvent.press(await screen.findByLabelText('🌐  Follow device'));
+  expect(controller.language).toBe(AppLanguage.system);
+  expect(renders).toBe(before);
+});
+
+test('the labelled form shows the current choice beside the flag', async () => {
+  const controller = new AppLocaleController();
+  controller.setLanguage(AppLanguage.english);
+  await renderMenu(controller, ['zh-CN'], true);
+  expect(screen.getByText('🇺🇸')).toBeTruthy();
+  expect(screen.getByText('English')).toBeTruthy();
+});

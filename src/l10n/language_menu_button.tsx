@@ -1,0 +1,102 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Menu, Tooltip } from 'react-native-paper';
+
+import { themeFontFamily, zevrinComponentStyles, ZevrinPalette } from '../app/theme/app_theme';
+import { APP_LANGUAGES, AppLanguage } from './app_language';
+import { useAppLocaleController, useL10n } from './app_locale_scope';
+
+export const LANGUAGE_FLAGS: Readonly<Record<AppLanguage, string>> = {
+  [AppLanguage.system]: '🌐',
+  [AppLanguage.english]: '🇺🇸',
+  [AppLanguage.chinese]: '🇨🇳',
+};
+
+interface LanguageMenuButtonProps {
+  /** Flag only (the default), or flag followed by the current choice's label. */
+  labelled?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The language menu: the current choice's flag opens the three choices. */
+export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButtonProps) {
+  const controller = useAppLocaleController();
+  const l10n = useL10n();
+  const [open, setOpen] = useState(false);
+  const current = controller.language;
+  const currentLabel = l10n.languageLabel(current);
+
+  const face = (
+    <Pressable
+      onPress={() => setOpen(true)}
+      accessibilityRole="button"
+      accessibilityLabel={
+        labelled ? `${l10n.languageMenuTooltip}: ${currentLabel}` : l10n.languageMenuTooltip
+      }
+      accessibilityState={{ expanded: open }}
+      hitSlop={6}
+      style={[styles.face, style]}
+    >
+      <Text style={styles.flag}>{LANGUAGE_FLAGS[current]}</Text>
+      {labelled ? <Text style={styles.faceLabel}>{currentLabel}</Text> : null}
+    </Pressable>
+  );
+
+  return (
+    // Mounted afresh on every open and close: the menu then lays out its items on its first
+    // render instead of waiting for a later visibility change.
+    <Menu
+      key={open ? 'open' : 'closed'}
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={labelled ? face : <Tooltip title={l10n.languageMenuTooltip}>{face}</Tooltip>}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+    >
+      {APP_LANGUAGES.map((language) => {
+        const title = `${LANGUAGE_FLAGS[language]}  ${l10n.languageLabel(language)}`;
+        const selected = language === current;
+        return (
+          <Menu.Item
+            key={language}
+            title={title}
+            accessibilityLabel={title}
+            accessibilityState={{ selected }}
+            trailingIcon={selected ? 'check' : undefined}
+            style={[styles.item, selected && styles.itemSelected]}
+            titleStyle={styles.itemTitle}
+            onPress={() => {
+              setOpen(false);
+              controller.setLanguage(language);
+            }}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  face: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minWidth: 40,
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  flag: { fontSize: 22, fontFamily: themeFontFamily },
+  faceLabel: {
+    marginLeft: 8,
+    color: ZevrinPalette.white,
+    fontSize: 14,
+    fontFamily: themeFontFamily,
+  },
+  menu: {
+    backgroundColor: zevrinComponentStyles.popupMenu.backgroundColor,
+    borderRadius: zevrinComponentStyles.popupMenu.borderRadius,
+  },
+  item: { height: 48 },
+  itemSelected: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
+  itemTitle: { color: ZevrinPalette.white, fontFamily: themeFontFamily },
+});

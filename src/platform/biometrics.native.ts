@@ -1,0 +1,57 @@
+import * as LocalAuthentication from 'expo-local-authentication';
+
+import type { BiometricPromptOptions, BiometricSensor, Biometrics } from './biometrics_fake';
+
+export * from './biometrics_fake';
+
+const SENSORS: Readonly<Partial<Record<LocalAuthentication.AuthenticationType, BiometricSensor>>> = {
+  [LocalAuthentication.AuthenticationType.FINGERPRINT]: 'fingerprint',
+  [LocalAuthentication.AuthenticationType.FACIAL_RECOGNITION]: 'face',
+  [LocalAuthentication.AuthenticationType.IRIS]: 'iris',
+};
+
+/** Android biometrics through the system's BiometricPrompt. */
+class NativeBiometrics implements Biometrics {
+  hasHardware(): Promise<boolean> {
+    return LocalAuthentication.hasHardwareAsync();
+  }
+
+  isEnrolled(): Promise<boolean> {
+    return LocalAuthentication.isEnrolledAsync();
+  }
+
+  async supportedTypes(): Promise<BiometricSensor[]> {
+    const types = await LocalAuthentication.supportedAuthenticationTypesAsync();
+    return types.map((t) => SENSORS[t]).filter((s): s is BiometricSensor => s !== undefined);
+  }
+
+  async isDeviceSupported(): Promise<boolean> {
+    if (await LocalAuthentication.hasHardwareAsync()) return true;
+    const level = await LocalAuthentication.getEnrolledLevelAsync();
+    return level !== LocalAuthentication.SecurityLevel.NONE;
+  }
+
+  // Android reports enrolled biometrics by class: a strong (class 3) enrolment also
+  // satisfies weak (class 2).
+  async getAvailableBiometrics(): Promise<string[]> {
+    if (!(await LocalAuthentication.isEnrolledAsync())) return [];
+    const level = await LocalAuthentication.getEnrolledLevelAsync();
+    if (level === LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG) return ['weak', 'strong'];
+    if (level === LocalAuthentication.SecurityLevel.BIOMETRIC_WEAK) return ['weak'];
+    return [];
+  }
+
+  async authenticate(options: BiometricPromptOptions): Promise<boolean> {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: options.reason,
+      disableDeviceFallback: options.biometricOnly,
+      requireConfirmation: options.sensitiveTransaction,
+      biometricsSecurityLevel: 'weak',
+    });
+    return result.success;
+  }
+}
+
+export function createBiometrics(): Biometrics {
+  return new NativeBiometrics();
+}

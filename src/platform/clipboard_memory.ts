@@ -1,0 +1,18 @@
+/** The system clipboard, text only. */
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+  getString(): Promise<string>;
+}
+
+/** A clipboard in memory, for tests and Node. */
+export class InMemoryClipboard implements Clipboard {
+  text = '';
+
+  async setString(text: string): Promise<void> {
+    this.text = text;
+  }
+
+  async getString(): Promise<string> {
+    return this.text;
+  }
+}
