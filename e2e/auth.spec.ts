@@ -56,12 +56,16 @@ async function register(page: Page, email: string, password = PASSWORD) {
   await expectSignedIn(page, email);
 }
 
+// The dashboard is the signed-in home; the account page (opened from its app bar) shows the e-mail.
 async function expectSignedIn(page: Page, email: string) {
+  await expect(button(page, 'Account settings')).toBeVisible();
+  await button(page, 'Account settings').click();
   await expect(button(page, 'Sign out')).toBeVisible();
   await expect(page.getByText(email, { exact: true })).toBeVisible();
 }
 
 async function signOut(page: Page) {
+  if (!(await button(page, 'Sign out').isVisible())) await button(page, 'Account settings').click();
   await button(page, 'Sign out').click();
   await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
 }

@@ -12,11 +12,11 @@ const PASSWORD = 'tovalo-demo-2024';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function signIn(page: Page, email = DEMO) {
+async function signIn(page: Page, email = DEMO, chinese = false) {
   await page.goto('/');
-  await page.getByLabel('Email address', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'Sign in').click();
+  await page.getByLabel(chinese ? '邮箱地址' : 'Email address', { exact: true }).fill(email);
+  await page.getByLabel(chinese ? '密码' : 'Password', { exact: true }).fill(PASSWORD);
+  await button(page, chinese ? '登录' : 'Sign in').click();
 }
 
 /** The account's devices straight from the server, for their ids. */
@@ -41,10 +41,9 @@ test('the demo dashboard lists both devices; the page dots switch between them',
   await expect(page.getByText(/^3h \d+m$/)).toBeVisible();
   await expect(page.getByLabel(/^Ambrel Tip of the Day: /)).toBeVisible();
   await button(page, 'My Device 2').click();
-  await expect(card(page)).toHaveAttribute(
-    'aria-label',
-    'Studio Pindle, Offline, LLM Sub Trial expired. Configure your LLM subscription.',
-  );
+  // Its subscription names provider and model, so the card does not show the sub-label.
+  await expect(card(page)).toHaveAttribute('aria-label', 'Studio Pindle, Offline');
+  await expect(page.getByText(/^Last seen /)).toHaveCount(0);
   await button(page, 'My Device 1').click();
   await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
   for (const name of ['Talk', 'Pair with Weixin', 'Invite']) await expect(button(page, name)).toBeVisible();
@@ -64,6 +63,7 @@ test('renaming as admin updates the card', async ({ page }) => {
   await field.fill('  Den Pindle  ');
   await button(page, 'OK').click();
   await expect(page.getByText('Device name updated', { exact: true })).toBeVisible();
+  await page.screenshot({ path: path.join(SHOTS, 'dashboard_rename_snack.png') });
   await expect(card(page)).toHaveAttribute('aria-label', /^Den Pindle, /);
   await button(page, 'Rename Device').click();
   await page.getByLabel('Enter new name', { exact: true }).fill('Living Room Pindle');
@@ -117,7 +117,7 @@ for (const locale of ['en-US', 'zh-CN']) {
         baseURL: test.info().project.use.baseURL,
       });
       const page = await context.newPage();
-      await signIn(page);
+      await signIn(page, DEMO, locale === 'zh-CN');
       await expect(page.getByText(locale === 'en-US' ? 'My Devices (2)' : '我的设备 (2)')).toBeVisible();
       await button(page, locale === 'en-US' ? 'Management' : '设备管理').click();
       await page.waitForTimeout(800);
@@ -207,6 +207,9 @@ test('with the server stopped the error card counts down; the list returns when 
       timeout: 20_000,
     });
     await expect(page.getByText(/^Auto-retry in (10|9|8) seconds\.\.\.$/)).toBeVisible();
+    // The failure text itself arrives in an error snack bar.
+    await expect(page.getByText(/^ServerCallException: .*statusCode = -1$/)).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, 'dashboard_error_snack.png') });
     await expect(page.getByText('Auto-retry in 5 seconds...', { exact: true })).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, 'dashboard_server_error.png') });
     // "Retry now" restarts the count while the server is still away.

@@ -337,7 +337,10 @@ export class DeviceService {
     };
     if (recent.n >= CLAIM_ATTEMPTS)
       throw new HttpError(429, 'Too many claim attempts, please try again later');
-    this.db.prepare('INSERT INTO claim_attempts (user_id, attempted_at) VALUES (?, ?)').run(userId, now);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM claim_attempts WHERE attempted_at <= ?').run(now - CLAIM_WINDOW_MS);
+      this.db.prepare('INSERT INTO claim_attempts (user_id, attempted_at) VALUES (?, ?)').run(userId, now);
+    })();
     const invalid = new ClaimDeviceResponse({
       success: false,
       message: 'Invalid device code or claim check',

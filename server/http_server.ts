@@ -105,7 +105,7 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
 
   const send = (res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8') => {
     if (res.headersSent) return void res.end();
-    res.writeHead(status, { ...CORS, 'content-type': type, 'content-length': Buffer.byteLength(body) });
+    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
     res.end(body);
   };
   const sendJson = (res: ServerResponse, status: number, value: unknown) =>
@@ -146,7 +146,7 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
     const p = url.pathname;
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+      res.writeHead(204);
       return void res.end();
     }
     if (p.startsWith('/dev/') || p === '/loki/api/v1/push') {
@@ -155,14 +155,19 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
         return drainThen(req, () => send(res, 404, 'Not found'));
       let bodyRead: Promise<unknown> | null = null;
       const body = () =>
-        (bodyRead ??= readBody(req, MAX_RPC_BODY).then((b) => {
-          if (b.length === 0) return null;
-          try {
-            return JSON.parse(b.toString('utf8')) as unknown;
-          } catch {
-            throw new HttpError(400, 'The body is not JSON');
-          }
-        }));
+        (bodyRead ??= readBody(req, MAX_RPC_BODY).then(
+          (b) => {
+            if (b.length === 0) return null;
+            try {
+              return JSON.parse(b.toString('utf8')) as unknown;
+            } catch {
+              throw new HttpError(400, 'The body is not JSON');
+            }
+          },
+          (err: unknown) => {
+            throw err instanceof TooLarge ? new HttpError(413, 'Payload too large') : err;
+          },
+        ));
       const origin = baseUrlOf(req);
       const handled = await handleDev(s, dev, sockets, {
         req,
@@ -183,7 +188,6 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
       const f = path.join(ctx.paths.avatars, avatar[1]);
       if (!AVATAR_FILE.test(avatar[1]) || !existsSync(f)) return send(res, 404, 'Not found');
       res.writeHead(200, {
-        ...CORS,
         'content-type': contentTypeFor(f),
         'x-content-type-options': 'nosniff',
         'cache-control': 'public, max-age=86400',
@@ -216,6 +220,8 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
+    // bearer tokens, no cookies: any origin may call (the web app in development runs on its own port)
+    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
     if (!opts.quiet) {
       res.on('finish', () => {
         const p = (req.url ?? '').split('?')[0];

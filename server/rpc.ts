@@ -24,7 +24,8 @@ export interface PlainMethod {
 }
 
 export interface StreamSink {
-  push(className: string, data: Record<string, unknown>): void;
+  /** `json` is the item's JSON text (encoded once, shared by every stream that carries it). */
+  push(className: string, json: string): void;
 }
 
 export interface StreamMethod {

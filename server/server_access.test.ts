@@ -173,3 +173,49 @@ describe('tokens', () => {
     }
   });
 });
+
+test('any origin may call with a bearer token: preflight and answers carry the CORS headers', async () => {
+  const pre = await request(`${h.url}/api/chat-files?deviceId=x&fileName=y`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'http://127.0.0.1:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization',
+    },
+  });
+  expect(pre.status).toBe(204);
+  expect(pre.headers['access-control-allow-headers']).toContain('authorization');
+  const answers = await Promise.all([
+    request(`${h.url}/devices`, {
+      headers: { authorization: await admin.authHeader() },
+      body: '{"method":"listDevices"}',
+    }),
+    request(`${h.url}/api/chat-files/${'0'.repeat(32)}`, {
+      headers: { authorization: await admin.authHeader() },
+    }),
+    request(`${h.url}/devices`, { body: '{"method":"listDevices"}' }),
+  ]);
+  expect(answers.map((r) => [r.status, r.headers['access-control-allow-origin']])).toEqual([
+    [200, '*'],
+    [404, '*'],
+    [401, '*'],
+  ]);
+});
+
+test('guessing claim codes is limited per user', async () => {
+  const guesser = await register(h.url, 'guesser@example.com', 'guesser-pass');
+  const outcomes: (boolean | number)[] = [];
+  for (let i = 0; i < 21; i++) {
+    outcomes.push(
+      await guesser.client.bindings.claimByQr('aaaaaa', `bbbb${String(i).padStart(2, '0')}`).then(
+        (r) => r.success,
+        (e: ServerCallException) => e.statusCode,
+      ),
+    );
+  }
+  expect(outcomes.slice(0, 20).every((o) => o === false)).toBe(true);
+  expect(outcomes[20]).toBe(429);
+  // other users can still claim
+  expect((await stranger.client.bindings.claimByQr('aaaaaa', 'bbbbbb')).success).toBe(false);
+  guesser.client.close();
+});

@@ -31,7 +31,8 @@ function exportIfNeeded(): void {
   );
   if (existsSync(index) && statSync(index).mtimeMs >= sources) return;
   console.log(`Exporting the web app into ${dist} …`);
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', dist], {
+  // --clear: the bundler's cache keeps an embedded copy of app.json that a settings change would not refresh.
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', dist], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },

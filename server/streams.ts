@@ -8,6 +8,17 @@ import type { StreamSink } from './rpc';
 
 const BACKLOG_PAGE = 1000;
 
+// One live message goes to many streams; its JSON is written once.
+const encoded = new WeakMap<object, string>();
+function jsonOf(row: object, encode: () => Record<string, unknown>): string {
+  let text = encoded.get(row);
+  if (text === undefined) {
+    text = JSON.stringify(encode());
+    encoded.set(row, text);
+  }
+  return text;
+}
+
 export function toDeviceEvent(r: EventRow): DeviceEvent {
   return new DeviceEvent({
     eventId: r.id,
@@ -27,7 +38,11 @@ export class Streams {
 
   events(caller: Caller, sink: StreamSink): () => void {
     return this.ctx.bus.on('event', (row, recipients) => {
-      if (recipients.has(caller.userId)) sink.push('DeviceEvent', toDeviceEvent(row).toJson());
+      if (recipients.has(caller.userId))
+        sink.push(
+          'DeviceEvent',
+          jsonOf(row, () => toDeviceEvent(row).toJson()),
+        );
     });
   }
 
@@ -38,7 +53,10 @@ export class Streams {
     let last = Number.isFinite(cursor) ? cursor : 0;
     const send = (row: MessageRow) => {
       last = row.id;
-      sink.push('DeviceMessage', toDeviceMessage(row).toJson());
+      sink.push(
+        'DeviceMessage',
+        jsonOf(row, () => toDeviceMessage(row).toJson()),
+      );
     };
     // Subscribing and reading the backlog happen in one synchronous step, so nothing falls between them.
     const off = this.ctx.bus.on('message', (row) => {

@@ -213,9 +213,10 @@ class Connection {
     }
     // items found while opening (the backlog) wait until "omsr" has gone out
     let queue: string[] | null = [];
+    const head = `{"type":"msm","data":{"en":${JSON.stringify(en)},"m":${JSON.stringify(m)},"cid":${JSON.stringify(cid)},"o":{"className":`;
     const sink = {
-      push: (className: string, data: Record<string, unknown>) => {
-        const text = JSON.stringify({ type: 'msm', data: { en, m, cid, o: { className, data } } });
+      push: (className: string, json: string) => {
+        const text = `${head}${JSON.stringify(className)},"data":${json}}}}`;
         if (queue) queue.push(text);
         else if (this.ws.readyState === WebSocket.OPEN) {
           if (this.ws.bufferedAmount > MAX_BUFFERED) this.ws.terminate();

@@ -1,8 +1,8 @@
 import { DarkTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
-import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, StyleSheet, View, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,8 @@ import { createPindlePodClient } from '../core/network/pindle_pod_client_factory
 import { appConfig, type AppConfig } from '../core/config/app_config';
 import { AuthRepository } from '../features/auth/data/auth_repository';
 import { AuthSessionManager } from '../features/auth/data/auth_session_manager';
-import { AuthGate } from '../features/auth/presentation/auth_gate';
+import { AuthGate, SignedInPage, type SignedInViewInputs } from '../features/auth/presentation/auth_gate';
+import { DashboardPage } from '../features/dashboard/presentation/dashboard_page';
 import { DashboardRepository } from '../features/dashboard/data/dashboard_repository';
 import { AppLocaleController } from '../l10n/app_locale_controller';
 import { AppLocaleScope, useL10n } from '../l10n/app_locale_scope';
@@ -205,6 +206,7 @@ function AppFrame({ services }: { services: ZevrinServices }) {
                 <AuthGate
                   authRepository={services.authRepository}
                   eventStreamService={services.eventStreamService}
+                  renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
                 />
               )}
             </Stack.Screen>
@@ -215,6 +217,53 @@ function AppFrame({ services }: { services: ZevrinServices }) {
     </PaperProvider>
   );
 }
+
+/**
+ * The signed-in side: the dashboard, with the account page laid over it while open so the
+ * dashboard keeps its state and streams.
+ */
+function SignedInHome({ services, inputs }: { services: ZevrinServices; inputs: SignedInViewInputs }) {
+  const [accountOpen, setAccountOpen] = useState(false);
+  const closeAccount = useRef<(() => void) | null>(null);
+  const { onOpenAccount } = inputs;
+
+  const openAccount = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        closeAccount.current = () => {
+          closeAccount.current = null;
+          setAccountOpen(false);
+          void onOpenAccount().then(resolve, resolve);
+        };
+        setAccountOpen(true);
+      }),
+    [onOpenAccount],
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <DashboardPage
+        dashboardRepository={services.dashboardRepository}
+        eventStreamService={services.eventStreamService}
+        onOpenAccount={openAccount}
+        availableRelease={inputs.availableRelease}
+      />
+      {accountOpen ? (
+        <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
+          <SignedInPage
+            authRepository={services.authRepository}
+            onSignOut={inputs.signOut}
+            onBack={() => closeAccount.current?.()}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  accountLayer: { backgroundColor: '#0F172A' },
+});
 
 export interface ZevrinAppProps {
   /** For tests: the services to run with. */

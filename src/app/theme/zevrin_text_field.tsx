@@ -1,4 +1,5 @@
 import { useState, type ComponentProps } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { themeFontFamily, zevrinComponentStyles, ZevrinPalette } from './app_theme';
@@ -12,11 +13,11 @@ const selection = zevrinComponentStyles.textSelection;
 
 /**
  * The themed text field: translucent fill, rounded 1 px border that turns blue (1.5 px) while
- * focused and red on error. The library draws the focused border 2 px wide, so the width is
- * set here from the focus state.
+ * focused and red on error. The border and fill live on a wrapper and the label floats inside the
+ * box: the library's outlined label would paint the translucent fill as a strip across the border.
  */
 export function ZevrinTextField(props: ZevrinTextFieldProps) {
-  const { onFocus, onBlur, error, style, outlineStyle, contentStyle, ...rest } = props;
+  const { onFocus, onBlur, error, style, contentStyle, ...rest } = props;
   const [focused, setFocused] = useState(false);
   const borderWidth = focused
     ? error
@@ -25,37 +26,51 @@ export function ZevrinTextField(props: ZevrinTextFieldProps) {
     : error
       ? field.errorBorderWidth
       : field.borderWidth;
+  const borderColor = error ? field.errorBorderColor : focused ? field.focusedBorderColor : field.borderColor;
   return (
-    <TextInput
-      mode="outlined"
-      error={error}
-      outlineColor={field.borderColor}
-      activeOutlineColor={field.focusedBorderColor}
-      textColor={ZevrinPalette.white}
-      placeholderTextColor={field.hintColor}
-      cursorColor={selection.cursorColor}
-      selectionColor={selection.selectionColor}
-      selectionHandleColor={selection.selectionHandleColor}
-      style={[{ backgroundColor: field.fillColor, fontFamily: themeFontFamily }, style]}
-      outlineStyle={[{ borderRadius: field.borderRadius, borderWidth }, outlineStyle]}
-      contentStyle={[{ paddingHorizontal: field.paddingHorizontal }, contentStyle]}
-      theme={{
-        roundness: field.borderRadius,
-        colors: {
-          onSurfaceVariant: field.labelColor,
-          error: field.errorBorderColor,
-          background: 'transparent',
+    <View
+      style={[
+        {
+          borderRadius: field.borderRadius,
+          borderWidth,
+          borderColor,
+          backgroundColor: field.fillColor,
+          overflow: 'hidden',
+          // keeps the outer size fixed while the border widens on focus
+          margin: field.focusedBorderWidth - borderWidth,
         },
-      }}
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-      {...rest}
-    />
+        style as StyleProp<ViewStyle>,
+      ]}
+    >
+      <TextInput
+        mode="flat"
+        error={error}
+        underlineColor="transparent"
+        activeUnderlineColor={field.focusedBorderColor}
+        underlineStyle={{ display: 'none' }}
+        textColor={ZevrinPalette.white}
+        placeholderTextColor={field.hintColor}
+        cursorColor={selection.cursorColor}
+        selectionColor={selection.selectionColor}
+        selectionHandleColor={selection.selectionHandleColor}
+        style={{ backgroundColor: 'transparent', fontFamily: themeFontFamily }}
+        contentStyle={[{ paddingHorizontal: field.paddingHorizontal }, contentStyle]}
+        theme={{
+          colors: {
+            onSurfaceVariant: field.labelColor,
+            error: field.errorBorderColor,
+          },
+        }}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        {...rest}
+      />
+    </View>
   );
 }

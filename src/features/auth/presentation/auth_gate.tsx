@@ -251,13 +251,18 @@ export function AuthGate({
   );
 }
 
-/** A plain signed-in page: the account's e-mail and a sign-out button. */
-function SignedInPage({
+/**
+ * A plain account page: the account's e-mail and a sign-out button (and a way back when it is
+ * opened over the dashboard). The full account page replaces it.
+ */
+export function SignedInPage({
   authRepository,
   onSignOut,
+  onBack,
 }: {
   authRepository: AuthRepository;
   onSignOut: () => Promise<void>;
+  onBack?: () => void;
 }) {
   const l10n = useL10n();
   const [email, setEmail] = useState<string | null>(null);
@@ -276,6 +281,11 @@ function SignedInPage({
   }, [authRepository]);
   return (
     <SafeAreaView style={[styles.fill, styles.signedIn]}>
+      {onBack ? (
+        <Button icon="arrow-left" accessibilityLabel={l10n.authBack} onPress={onBack} style={styles.back}>
+          {l10n.authBack}
+        </Button>
+      ) : null}
       <Text style={styles.signedInTitle} accessibilityRole="header">
         {l10n.appTitle}
       </Text>
@@ -312,6 +322,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  back: { position: 'absolute', top: 16, left: 8 },
   signedIn: {
     alignItems: 'center',
     justifyContent: 'center',
