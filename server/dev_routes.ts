@@ -94,7 +94,8 @@ export async function handleDev(
   }
   if (p === '/dev/devices' && method === 'POST') {
     const body = ((await r.body()) ?? {}) as { name?: unknown; online?: unknown };
-    const name = typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 64) : 'Pindle';
+    const name =
+      typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 64) : undefined;
     const d = s.devices.createDevice({ name, online: body.online !== false });
     json(200, {
       deviceId: d.mac,

@@ -130,8 +130,9 @@ export class DeviceService {
 
   // ---- creation ----
 
+  /** Without a name a device calls itself "Pindle" followed by its device code, as fresh devices do. */
   createDevice(fields: {
-    name: string;
+    name?: string;
     online: boolean;
     mac?: string;
     subscription?: Partial<DeviceRow>;
@@ -151,7 +152,7 @@ export class DeviceService {
         )
         .run(
           mac,
-          fields.name,
+          fields.name ?? `Pindle ${code.toUpperCase()}`,
           fields.online ? 'Online' : 'Offline',
           s.subscription_label ?? 'Pending activation',
           s.sub_state ?? null,
@@ -549,6 +550,13 @@ export class DeviceService {
       expiresAt,
       status: 'pending',
     });
+  }
+
+  /** The link exists, has not been used and has not expired. */
+  pairingUsable(token: string): boolean {
+    const row = this.db.prepare('SELECT expires_at, scanned FROM pairings WHERE token = ?').get(token) as
+      { expires_at: number; scanned: number } | undefined;
+    return row !== undefined && !row.scanned && Date.now() <= row.expires_at;
   }
 
   /** The pairing link was opened (scanned in Weixin): one use, before expiry. */

@@ -169,13 +169,20 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
           },
         ));
       const origin = baseUrlOf(req);
-      const handled = await handleDev(s, dev, sockets, {
-        req,
-        res,
-        url: new URL(p + url.search, origin),
-        body,
-        json: (st, v) => sendJson(res, st, v),
-      });
+      let handled: boolean;
+      try {
+        handled = await handleDev(s, dev, sockets, {
+          req,
+          res,
+          url: new URL(p + url.search, origin),
+          body,
+          json: (st, v) => sendJson(res, st, v),
+        });
+      } catch (err) {
+        // the dev tools answer in JSON, refusals included
+        if (err instanceof HttpError) return sendJson(res, err.status, { error: err.body || err.message });
+        throw err;
+      }
       if (!handled) send(res, 404, 'Not found');
       return;
     }

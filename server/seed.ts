@@ -1,9 +1,20 @@
+import { barChartPng } from './demo_image';
 import { claimQrPayload, ADMIN, MEMBER, type DeviceRow } from './device_service';
 import type { Services } from './services';
 
 export const SECOND_DEMO_EMAIL = 'alex@tovalo.app';
 
 const DAY = 86_400_000;
+
+const ENERGY_KWH = [5.1, 6.8, 4.3, 8.0, 6.2, 7.9, 3.5];
+const ENERGY_REPORT = [
+  'Living Room Pindle - energy report, last 7 days',
+  '',
+  ...['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'].map((d, i) => `${d}  ${ENERGY_KWH[i].toFixed(1)} kWh`),
+  '',
+  'Total 41.8 kWh',
+  '',
+].join('\n');
 
 /** Demo data for an empty store: two users, two bound devices (one with history), one claimable device. */
 export async function seedIfEmpty(s: Services): Promise<boolean> {
@@ -58,30 +69,69 @@ export async function seedIfEmpty(s: Services): Promise<boolean> {
     s.devices.bind(living.mac, demo.id, ADMIN, now - 35 * DAY);
     s.devices.bind(studio.mac, demo.id, ADMIN, now - 30 * DAY);
     s.devices.bind(living.mac, alex.id, MEMBER, now - 20 * DAY);
-    const chat: [string, string, string, string][] = [
-      ['user', demo.id, 'user.chat', 'Good morning! What is on my calendar today?'],
+    const chart = barChartPng(ENERGY_KWH.map((v) => v / 8.5));
+    const chartId = s.files.store(living.mac, `device:${living.mac}`, 'energy-week.png', 'image/png', chart);
+    const report = Buffer.from(ENERGY_REPORT, 'utf8');
+    const reportId = s.files.store(
+      living.mac,
+      `device:${living.mac}`,
+      'energy-report.txt',
+      'text/plain',
+      report,
+    );
+    const chat: [string, string, string, Record<string, unknown>][] = [
+      ['user', demo.id, 'user.chat', { text: 'Good morning! What is on my calendar today?' }],
       [
         'device',
         living.mac,
         'agent.chat',
-        'Good morning! You have **two** events today:\n\n1. Team sync at *10:00*\n2. Dentist at *16:30*',
+        {
+          text: 'Good morning! You have **two** events today:\n\n1. Team sync at *10:00*\n2. Dentist at *16:30*',
+        },
       ],
-      ['user', demo.id, 'user.chat', 'Remind me to leave at 16:00.'],
-      ['device', living.mac, 'agent.chat', 'Done — I will remind you at **16:00** to leave for the dentist.'],
-      ['user', alex.id, 'user.chat', 'Can you play some jazz in the living room?'],
-      ['device', living.mac, 'agent.chat', 'Playing *Kind of Blue* on the living room speaker. 🎷'],
+      ['user', demo.id, 'user.chat', { text: 'Remind me to leave at 16:00.' }],
+      [
+        'device',
+        living.mac,
+        'agent.chat',
+        { text: 'Done — I will remind you at **16:00** to leave for the dentist.' },
+      ],
+      ['user', alex.id, 'user.chat', { text: 'Can you play some jazz in the living room?' }],
+      ['device', living.mac, 'agent.chat', { text: 'Playing *Kind of Blue* on the living room speaker. 🎷' }],
+      ['user', demo.id, 'user.chat', { text: "Please send me this week's energy report as a file." }],
+      [
+        'device',
+        living.mac,
+        'agent.chat',
+        {
+          text: [
+            '### Energy this week',
+            '',
+            '- Total: **41.8 kWh** (`-6 %` on last week)',
+            '- Peak day: *Thursday*, 8.0 kWh',
+            '',
+            '> The heat pump ran 2 h less than usual.',
+            '',
+            'The chart and the full report are attached.',
+          ].join('\n'),
+          files: [
+            { fileId: chartId, name: 'energy-week.png', size: chart.length, mimeType: 'image/png' },
+            { fileId: reportId, name: 'energy-report.txt', size: report.length, mimeType: 'text/plain' },
+          ],
+        },
+      ],
     ];
-    chat.forEach(([senderType, senderId, type, text], i) =>
+    chat.forEach(([senderType, senderId, type, payload], i) =>
       s.messages.insert(
         living.mac,
         senderType,
         senderId,
         type,
-        JSON.stringify({ text }),
+        JSON.stringify(payload),
         now - (chat.length - i) * 7 * 60_000,
       ),
     );
-    s.devices.createDevice({ name: 'New Pindle', online: true, createdAt: now - DAY });
+    s.devices.createDevice({ online: true, createdAt: now - DAY });
   })();
   s.releases.publish('zevrin', '1.0.0', 1, 'First release of Tovalo.', false);
   return true;
@@ -94,6 +144,6 @@ export function claimableDevice(s: Services): DeviceRow & { qrPayload: string } 
       'SELECT d.* FROM devices d WHERE NOT EXISTS (SELECT 1 FROM bindings b WHERE b.mac = d.mac) ORDER BY d.created_at LIMIT 1',
     )
     .get() as DeviceRow | undefined;
-  d ??= s.devices.createDevice({ name: 'New Pindle', online: true });
+  d ??= s.devices.createDevice({ online: true });
   return { ...d, qrPayload: claimQrPayload(d) };
 }

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import type { DeviceEvent } from '../packages/pindle_pod_client/src/protocol/dev
 import type { DeviceMessage } from '../packages/pindle_pod_client/src/protocol/device_agent/device_message';
 import { createTovaloServer } from './http_server';
 import { DEFAULT_OPTIONS } from './options';
-import { SECOND_DEMO_EMAIL } from './seed';
+import { SECOND_DEMO_EMAIL, claimableDevice } from './seed';
 import {
   type AppClient,
   Collector,
@@ -17,11 +18,13 @@ import {
   type Harness,
   appClient,
   devJson,
+  lastTwoRuns,
   register,
   request,
   signIn,
   sleep,
   startServer,
+  streamsExactly,
   streamsOpen,
 } from './testing/harness';
 
@@ -36,6 +39,19 @@ afterAll(async () => {
   owner.client.close();
   await h.close();
 });
+
+/** The concatenated IDAT data of a PNG, walking its chunks (each length and type must be sound). */
+function pngData(png: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const len = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    if (type === 'IDAT') parts.push(png.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+    if (type === 'IEND') expect(at).toBe(png.length);
+  }
+  return Buffer.concat(parts);
+}
 
 async function claimNew(c: AppClient, name = 'Test Pindle'): Promise<DevDevice> {
   const dev = await devJson<DevDevice>(h.url, '/dev/devices', { body: { name } });
@@ -63,9 +79,39 @@ describe('seeded demo data', () => {
     );
     expect(report.hostUptimeSeconds as number).toBeGreaterThan(3600);
     expect(JSON.parse(devices[1].reportInfo!)).toHaveProperty('ambrelVersion');
-    expect(
-      (await demo.client.userEvents.fetchMessageHistory(devices[0].deviceId, 9223372036854775807n)).length,
-    ).toBeGreaterThan(3);
+    const history = await demo.client.userEvents.fetchMessageHistory(
+      devices[0].deviceId,
+      9223372036854775807n,
+    );
+    expect(history.length).toBeGreaterThan(3);
+    // the talk page has Markdown and attachments to show: entries in the shape the bubble reads
+    const withFiles = history
+      .map((m) => JSON.parse(m.payloadJson) as { text?: unknown; files?: Record<string, unknown>[] })
+      .filter((p) => Array.isArray(p.files));
+    expect(withFiles).toHaveLength(1);
+    expect(withFiles[0].text).toMatch(/\*\*.+\*\*/);
+    expect(withFiles[0].files!.map((f) => [f.name, f.mimeType])).toEqual([
+      ['energy-week.png', 'image/png'],
+      ['energy-report.txt', 'text/plain'],
+    ]);
+    const alex = await signIn(h.url, SECOND_DEMO_EMAIL, h.opts.demoPassword);
+    for (const f of withFiles[0].files!) {
+      expect(Object.keys(f)).toEqual(['fileId', 'name', 'size', 'mimeType']);
+      const res = await request(`${h.url}/api/chat-files/${String(f.fileId)}`, {
+        headers: { authorization: await alex.authHeader() },
+      });
+      expect([res.status, res.headers['content-type'], res.body.length]).toEqual([200, f.mimeType, f.size]);
+      if (f.mimeType === 'image/png') {
+        expect(res.body.subarray(0, 8)).toEqual(
+          Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        );
+        expect(inflateSync(pngData(res.body)).length).toBe((280 * 3 + 1) * 160);
+      }
+    }
+    alex.client.close();
+    // the codes printed at start, as the app's QR parser reads the printed QR text
+    const printed = claimableDevice(h.server.services);
+    expect(lastTwoRuns(printed.qrPayload)).toEqual([printed.device_code, printed.claim_check]);
     const unbound = h.server.services.ctx.db
       .prepare(
         'SELECT COUNT(*) AS n FROM devices d WHERE NOT EXISTS (SELECT 1 FROM bindings b WHERE b.mac = d.mac)',
@@ -145,6 +191,35 @@ describe('the simulated device', () => {
     await devJson(h.url, `/dev/devices/${encodeURIComponent(dev.deviceId)}/online`, { body: {} });
     await c.waitFor((m) => m.senderType === 'device' && m.type === 'agent.chat');
     sub.cancel();
+  });
+
+  test('pairing: a device back online only after the link expired reports that instead of the link', async () => {
+    const slow = await startServer({ agentDelayMs: 800 });
+    try {
+      const u = await register(slow.url, 'pair@example.com', 'pair-secret');
+      const dev = await devJson<DevDevice>(slow.url, '/dev/devices', { body: {} });
+      await u.client.bindings.claimByQr(dev.deviceCode, dev.claimCheck);
+      const c = new Collector<DeviceMessage>();
+      const sub = u.client.userEvents
+        .deviceMessageStream(dev.deviceId, 9223372036854775807n)
+        .listen(c.onData, c.options);
+      await streamsOpen(slow, 1);
+      const session = await u.client.pairing.startWeixinPairing(dev.deviceId);
+      expect(session.status).toBe('pending');
+      await devJson(slow.url, `/dev/devices/${encodeURIComponent(dev.deviceId)}/offline`, { body: {} });
+      slow.server.services.ctx.db.prepare('UPDATE pairings SET expires_at = ?').run(Date.now() - 1);
+      await devJson(slow.url, `/dev/devices/${encodeURIComponent(dev.deviceId)}/online`, { body: {} });
+      const result = await c.waitFor((m) => m.type === 'weixin_pairing_result', 5000);
+      const payload = JSON.parse(result.payloadJson) as Record<string, unknown>;
+      expect(payload.status).toBe('expired');
+      expect(payload.error).toEqual(expect.stringContaining('expired'));
+      expect(payload).not.toHaveProperty('pairingUrl');
+      expect((await request(session.pairingLink)).status).toBe(404);
+      sub.cancel();
+      u.client.close();
+    } finally {
+      await slow.close();
+    }
   });
 
   test('the agent reads its "llm" meta by decrypting the API key with its own device id', async () => {
@@ -285,10 +360,12 @@ describe('development routes', () => {
   test('a device message posted through the dev route is stored and streamed', async () => {
     const dev = await claimNew(owner, 'Talker');
     const c = new Collector<DeviceMessage>();
+    // with the largest cursor only later messages come: the stream must be open before posting
+    await streamsExactly(h, 0);
     const sub = owner.client.userEvents
       .deviceMessageStream(dev.deviceId, 9223372036854775807n)
       .listen(c.onData, c.options);
-    await sleep(200);
+    await streamsExactly(h, 1);
     const stored = await devJson<{ messageId: number; senderType: string }>(
       h.url,
       `/dev/devices/${encodeURIComponent(dev.deviceId)}/messages`,
@@ -301,6 +378,24 @@ describe('development routes', () => {
     );
     expect((await c.waitFor((m) => m.messageId === stored.messageId)).type).toBe('invite_result');
     sub.cancel();
+  });
+
+  test.each([
+    ['a body that is not JSON', '/dev/devices', 'not json', 400],
+    [
+      'a release version that is not dotted numbers',
+      '/dev/releases',
+      '{"version":"v1","buildNumber":1}',
+      400,
+    ],
+    ['a build number with a fraction', '/dev/releases', '{"version":"1.2.3","buildNumber":1.5}', 400],
+    ['a message without payloadJson', '/dev/devices/AA%3ABB/messages', '{"type":"x"}', 404],
+    ['an unknown route', '/dev/nothing', '{}', 404],
+  ])('dev routes refuse %s with a JSON error', async (_name, route, body, status) => {
+    const res = await request(`${h.url}${route}`, { body });
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(typeof (JSON.parse(res.text) as { error: unknown }).error).toBe('string');
   });
 
   test('injected faults fail calls until cleared', async () => {

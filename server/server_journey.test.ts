@@ -9,6 +9,7 @@ import {
   type DevDevice,
   type Harness,
   devJson,
+  lastTwoRuns,
   register,
   request,
   sleep,
@@ -17,14 +18,6 @@ import {
 } from './testing/harness';
 
 const MAX_CURSOR = 9223372036854775807n;
-
-// The claim QR rule the app applies: the last two runs of six letters or digits.
-function lastTwoRuns(text: string): [string, string] | null {
-  const runs = text.match(/[0-9A-Za-z]{6}/g) ?? [];
-  if (runs.length < 2) return null;
-  const norm = (s: string) => s.toLowerCase().replace(/o/g, '0').replace(/[il]/g, '1');
-  return [norm(runs[runs.length - 2]), norm(runs[runs.length - 1])];
-}
 
 const textOf = (m: DeviceMessage): string => (JSON.parse(m.payloadJson) as { text?: string }).text ?? '';
 
@@ -228,7 +221,10 @@ test('an admin transfer is carried out by the server when its waiting period pas
     const frank = await register(quick.url, 'frank@example.com', 'frank-secret-1');
     await demo.client.bindings.addNonAdmin(dev.deviceId, 'frank@example.com');
     await demo.client.transfers.startAdminTransfer(dev.deviceId, 'frank@example.com');
-    await sleep(2200);
+    expect((await frank.client.devices.listDevices())[0].isAdmin).toBe(false);
+    // the sweep runs every second; poll rather than guess how late it runs on a busy machine
+    const deadline = Date.now() + 8000;
+    while (!(await frank.client.devices.listDevices())[0].isAdmin && Date.now() < deadline) await sleep(100);
     const [mine] = await demo.client.devices.listDevices();
     const [theirs] = await frank.client.devices.listDevices();
     expect([mine.isAdmin, theirs.isAdmin]).toEqual([false, true]);

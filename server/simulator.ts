@@ -194,7 +194,8 @@ export class Simulator implements DeviceSide {
   }
 
   onInvite(mac: string, email: string): void {
-    this.whenOnline(mac, () => this.post(mac, 'invite_result', { status: 'success', email, error: null }));
+    // "error" is only present on a failure; the app reads a missing one as "no reason given"
+    this.whenOnline(mac, () => this.post(mac, 'invite_result', { status: 'success', email }));
   }
 
   onAction(mac: string, action: 'restart' | 'shutdown'): void {
@@ -221,7 +222,15 @@ export class Simulator implements DeviceSide {
 
   onPairingStarted(mac: string, pairingUrl: string, token: string): void {
     this.whenOnline(mac, () => {
-      this.post(mac, 'weixin_pairing_result', { status: 'link_ready', pairingUrl, error: null });
+      // a device that was offline until the link ran out reports that instead of a dead link
+      if (!this.devices.pairingUsable(token)) {
+        this.post(mac, 'weixin_pairing_result', {
+          status: 'expired',
+          error: 'The pairing link expired before the device could show it. Please try again.',
+        });
+        return;
+      }
+      this.post(mac, 'weixin_pairing_result', { status: 'link_ready', pairingUrl });
       // nobody scans in a simulation: treat the link as scanned after a while
       later(this.ctx, PAIRING_AUTO_SCAN_MS, () => this.onPairingScanned(token));
     });

@@ -209,7 +209,26 @@ export async function register(url: string, email: string, password: string): Pr
   return c;
 }
 
+/** The claim QR rule the app applies: the last two runs of six letters or digits, normalised. */
+export function lastTwoRuns(text: string): [string, string] | null {
+  const runs = text.match(/[0-9A-Za-z]{6}/g) ?? [];
+  if (runs.length < 2) return null;
+  const norm = (s: string) => s.toLowerCase().replace(/o/g, '0').replace(/[il]/g, '1');
+  const pair: [string, string] = [norm(runs[runs.length - 2]), norm(runs[runs.length - 1])];
+  return pair.every((p) => /^[0-9a-hjkmnp-z]{6}$/.test(p)) ? pair : null;
+}
+
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the server has exactly `n` streams open: also until cancelled ones are gone. */
+export async function streamsExactly(h: Harness, n: number, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (h.server.sockets.openStreams !== n) {
+    if (Date.now() > deadline)
+      throw new Error(`expected exactly ${n} open streams, have ${h.server.sockets.openStreams}`);
+    await sleep(10);
+  }
+}
 
 /** Waits until the server has `n` streams open (a stream's "listen" returns before its open is answered). */
 export async function streamsOpen(h: Harness, n: number, timeoutMs = 5000): Promise<void> {

@@ -416,7 +416,8 @@ export class EndpointUserProfile extends EndpointRef {
     return this.caller.callServerEndpoint(this.name, 'getProfile', [], T_USER_PROFILE);
   }
 
-  updateDisplayName(userName: string): Promise<UserProfileDetail> {
+  /** `userName` null (or none given) clears the display name; the key is always sent. */
+  updateDisplayName(userName: string | null): Promise<UserProfileDetail> {
     return this.caller.callServerEndpoint(
       this.name,
       'updateDisplayName',

@@ -65,6 +65,12 @@ describe('request body, URL and headers', () => {
       '{"image":"decode(\'AQID\', \'base64\')","extension":"png","method":"uploadAvatar"}',
     ],
     [
+      'updateDisplayName with none sends the key as null',
+      () => client.userProfile.updateDisplayName(null),
+      'userProfile',
+      '{"userName":null,"method":"updateDisplayName"}',
+    ],
+    [
       'verifyRegistrationCode sends the UUID text',
       () =>
         client.emailIdp.verifyRegistrationCode(
