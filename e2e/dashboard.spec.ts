@@ -92,6 +92,39 @@ test('a device going offline and online changes the card live', async ({ page })
   console.log(`card changed ${offlineMs} ms after offline, ${onlineMs} ms after online`);
 });
 
+test('the avatars open the user popup: its dots follow the pages, copy fills the clipboard', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signIn(page);
+  await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
+  await page.getByTestId('avatar-group').getByRole('button', { name: 'Alex Chen', exact: true }).click();
+  await expect(page.getByText('alex@tovalo.app', { exact: true })).toBeVisible();
+  // Widths of the two page dots: the current page's dot is the wide one.
+  const dotWidths = () =>
+    page
+      .getByTestId('user-page-dots')
+      .locator(':scope > div > div')
+      .evaluateAll((dots) => dots.map((d) => Math.round(d.getBoundingClientRect().width)));
+  await expect.poll(dotWidths).toEqual([8, 18]);
+  await page.screenshot({ path: path.join(SHOTS, 'dashboard_user_popup.png') });
+
+  // Back to the signed-in user's page, as a swipe would leave it.
+  await page.getByText('alex@tovalo.app', { exact: true }).evaluate((el) => {
+    let node: Element | null = el;
+    while (node && !(node.scrollWidth > node.clientWidth + 10)) node = node.parentElement;
+    node?.scrollTo({ left: 0 });
+  });
+  await expect.poll(dotWidths).toEqual([18, 8]);
+  await expect(page.getByText('demo@tovalo.app', { exact: true })).toBeInViewport();
+  await button(page, 'Copy email').first().click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('demo@tovalo.app');
+
+  await button(page, 'Close').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('user-page-dots')).toHaveCount(0);
+});
+
 test('a non-admin sees only Unbind under management', async ({ page }) => {
   await signIn(page, ALEX);
   await expect(page.getByText('My Device', { exact: true })).toBeVisible();
@@ -128,12 +161,14 @@ for (const locale of ['en-US', 'zh-CN']) {
 }
 
 // The outage test runs its own server so that stopping it disturbs nothing else.
-const OUTAGE_PORT = Number(process.env.E2E_OUTAGE_PORT ?? 8097);
+// Port and data folder follow the run's own, so parallel runs on other ports do not collide.
+const OUTAGE_PORT = Number(process.env.E2E_OUTAGE_PORT ?? Number(process.env.E2E_PORT ?? 8091) + 100);
+const OUTAGE_DATA = `${process.env.E2E_DATA ?? '.tovalo-data/e2e'}-outage`;
 const DIST = path.resolve(process.env.TOVALO_DIST ?? 'dist');
 
 function startServer(fresh: boolean): ChildProcess {
   const args = ['tsx', 'server/main.ts', '--port', String(OUTAGE_PORT), '--host', '127.0.0.1'];
-  args.push('--data', '.tovalo-data/dash-outage', '--static', DIST);
+  args.push('--data', OUTAGE_DATA, '--static', DIST);
   if (fresh) args.push('--fresh');
   return spawn('npx', args, { stdio: 'ignore', detached: true });
 }

@@ -33,6 +33,7 @@ import { BoundUserInfo, type DeviceSummaryView } from '../domain/device_summary_
 import { ActionGrid } from './components/action_grid';
 import { DeviceCarousel } from './components/device_carousel';
 import { MeshGradientBackground } from './components/mesh_gradient_background';
+import { HintTooltip } from './components/hint_tooltip';
 import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_title';
 import { TipCard } from './components/tip_card';
 
@@ -338,14 +339,16 @@ export function DashboardPage(props: DashboardPageProps) {
           icon="devices"
           title={l10n.myDevicesCount(devices.length)}
           trailing={
-            <IconButton
-              icon="qrcode-scan"
-              size={22}
-              iconColor={ZevrinPalette.lightBlue}
-              accessibilityLabel={l10n.bindDeviceTooltip}
-              onPress={showBindDialog}
-              style={styles.trailingButton}
-            />
+            <HintTooltip title={l10n.bindDeviceTooltip}>
+              <IconButton
+                icon="qrcode-scan"
+                size={22}
+                iconColor={ZevrinPalette.lightBlue}
+                accessibilityLabel={l10n.bindDeviceTooltip}
+                onPress={showBindDialog}
+                style={styles.trailingButton}
+              />
+            </HintTooltip>
           }
         />
         <DeviceCarousel
@@ -393,14 +396,16 @@ export function DashboardPage(props: DashboardPageProps) {
           </Text>
           {props.availableRelease ? (
             <View>
-              <IconButton
-                icon="cellphone-arrow-down"
-                size={24}
-                iconColor={ZevrinPalette.white}
-                accessibilityLabel={l10n.updateAvailable}
-                // The update dialog takes the release and the update service once it exists.
-                onPress={() => undefined}
-              />
+              <HintTooltip title={l10n.updateAvailable}>
+                <IconButton
+                  icon="cellphone-arrow-down"
+                  size={24}
+                  iconColor={ZevrinPalette.white}
+                  accessibilityLabel={l10n.updateAvailable}
+                  // The update dialog takes the release and the update service once it exists.
+                  onPress={() => undefined}
+                />
+              </HintTooltip>
               <View style={styles.updateDot} pointerEvents="none" />
             </View>
           ) : null}
@@ -451,17 +456,19 @@ function AccountButton({
   } else if (fallback) {
     content = <Image source={fallback} style={styles.accountImage} />;
   } else {
-    content = <MaterialCommunityIcons name="account-circle" size={40} color={ZevrinPalette.white} />;
+    content = <MaterialCommunityIcons name="account-circle" size={44} color={whiteAlpha(0.85)} />;
   }
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.accountButton}
-    >
-      {content}
-    </Pressable>
+    <HintTooltip title={label}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={styles.accountButton}
+      >
+        {content}
+      </Pressable>
+    </HintTooltip>
   );
 }
 

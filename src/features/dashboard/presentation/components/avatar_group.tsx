@@ -83,7 +83,8 @@ export function AvatarGroup({
       {shown.map((user, index) => (
         <Pressable
           key={`${user.userId}-${index}`}
-          style={[styles.slot, { left: index * avatarStep }]}
+          // Earlier circles lie on top, so the signed-in user's circle and its badge stay whole.
+          style={[styles.slot, { left: index * avatarStep, zIndex: shown.length - index }]}
           onPress={() => onUserTap(users, index)}
           accessibilityRole="button"
           accessibilityLabel={userLabel(user)}
@@ -92,7 +93,14 @@ export function AvatarGroup({
         </Pressable>
       ))}
       {overflow > 0 ? (
-        <View style={[styles.slot, styles.circle, styles.overflow, { left: shown.length * avatarStep }]}>
+        <View
+          style={[
+            styles.slot,
+            styles.circle,
+            styles.overflow,
+            { left: shown.length * avatarStep, zIndex: shown.length + 1 },
+          ]}
+        >
           <Text style={styles.overflowText}>{`+${overflow}`}</Text>
         </View>
       ) : null}

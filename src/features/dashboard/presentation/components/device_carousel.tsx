@@ -8,6 +8,7 @@ import { useL10n } from '../../../../l10n/app_locale_scope';
 import type { Clipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo, DeviceSummaryView } from '../../domain/device_summary_view';
 import { AvatarGroup, avatarGroupUsers } from './avatar_group';
+import { HintTooltip } from './hint_tooltip';
 import { PageDots } from './page_dots';
 import type { IconName } from './section_title';
 import { UserDetailPopup, type UserDetailRequest } from './user_detail_popup';
@@ -96,6 +97,9 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
   const { device } = props;
   const [renaming, setRenaming] = useState(false);
   const [userDetail, setUserDetail] = useState<UserDetailRequest | null>(null);
+  const showRenameDialog = () => setRenaming(true);
+  const showUserDetailCarousel = (users: readonly BoundUserInfo[], initialIndex: number) =>
+    setUserDetail({ users, initialIndex });
 
   const shownName = props.showDisplayName ? device.displayName : device.name;
   const online = device.deviceOnline;
@@ -118,14 +122,16 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
         </Text>
         {device.isAdmin ? (
           <>
-            <IconButton
-              icon="pencil-outline"
-              size={18}
-              iconColor={whiteAlpha(0.8)}
-              style={styles.renameButton}
-              accessibilityLabel={l10n.renameDevice}
-              onPress={() => setRenaming(true)}
-            />
+            <HintTooltip title={l10n.renameDevice}>
+              <IconButton
+                icon="pencil-outline"
+                size={18}
+                iconColor={whiteAlpha(0.8)}
+                style={styles.renameButton}
+                accessibilityLabel={l10n.renameDevice}
+                onPress={showRenameDialog}
+              />
+            </HintTooltip>
             <View style={styles.adminBadge}>
               <Text style={styles.adminBadgeText}>{l10n.adminBadge}</Text>
             </View>
@@ -143,7 +149,7 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
         <AvatarGroup
           users={avatarGroupUsers(device, props.selfUser)}
           selfAvatarSource={props.selfAvatarSource}
-          onUserTap={(users, index) => setUserDetail({ users, initialIndex: index })}
+          onUserTap={showUserDetailCarousel}
         />
       </View>
 

@@ -46,14 +46,16 @@ export function PageDots({
   selectedIndex,
   onSelect,
   labelFor,
+  testID,
 }: {
   count: number;
   selectedIndex: number;
   onSelect?: (index: number) => void;
   labelFor?: (index: number) => string;
+  testID?: string;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={styles.row} testID={testID}>
       {Array.from({ length: count }, (_, index) => (
         <Dot
           key={index}

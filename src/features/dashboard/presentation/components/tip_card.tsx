@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
 import { useL10n } from '../../../../l10n/app_locale_scope';
@@ -79,7 +79,7 @@ export function TipCard({
 
   return (
     <View
-      style={styles.card}
+      style={[styles.card, webBlur]}
       accessible
       accessibilityLabel={`${l10n.tipOfTheDay}: ${currentText}`}
       testID="tip-card"
@@ -103,6 +103,10 @@ export function TipCard({
     </View>
   );
 }
+
+// Browsers blur what lies behind the translucent surface; native draws it translucent only.
+const webBlur: ViewStyle | null =
+  Platform.OS === 'web' ? ({ backdropFilter: 'blur(16px)' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   card: {

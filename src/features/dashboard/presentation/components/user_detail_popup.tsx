@@ -8,11 +8,13 @@ import {
   Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -21,6 +23,7 @@ import { useL10n } from '../../../../l10n/app_locale_scope';
 import { type Clipboard, systemClipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo } from '../../domain/device_summary_view';
 import { AvatarCircle } from './avatar_group';
+import { HintTooltip } from './hint_tooltip';
 import { PageDots } from './page_dots';
 
 const pageHeight = 200;
@@ -69,7 +72,7 @@ export function UserDetailPopup({
           accessibilityRole="button"
           accessibilityLabel={l10n.close}
         />
-        <Animated.View style={[styles.panel, { transform: [{ scale }] }]}>
+        <Animated.View style={[styles.panel, webBlur, { transform: [{ scale }] }]}>
           <CarouselBody
             users={request.users}
             initialPage={request.initialIndex}
@@ -107,10 +110,30 @@ function CarouselBody({
     // Only the first layout positions the pager; later pages come from the user's swipes.
   }, [width > 0]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (settle.current) clearTimeout(settle.current);
+    },
+    [],
+  );
+
+  const pageAt = (x: number) => Math.max(0, Math.min(users.length - 1, Math.round(x / width)));
+
   const onScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
-    const page = Math.round(e.nativeEvent.contentOffset.x / width);
-    setCurrentPage(Math.max(0, Math.min(users.length - 1, page)));
+    setCurrentPage(pageAt(e.nativeEvent.contentOffset.x));
+  };
+
+  // Browsers report no momentum end, so a page also counts as come to rest once scrolling pauses.
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const x = e.nativeEvent.contentOffset.x;
+    if (settle.current) clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      settle.current = null;
+      setCurrentPage(pageAt(x));
+    }, 120);
   };
 
   return (
@@ -122,6 +145,7 @@ function CarouselBody({
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onScrollEnd}
         onScrollEndDrag={onScrollEnd}
+        onScroll={onScroll}
         scrollEventThrottle={16}
         style={{ height: pageHeight }}
       >
@@ -137,7 +161,7 @@ function CarouselBody({
       </ScrollView>
       {users.length > 1 ? (
         <View style={styles.dots}>
-          <PageDots count={users.length} selectedIndex={currentPage} />
+          <PageDots count={users.length} selectedIndex={currentPage} testID="user-page-dots" />
         </View>
       ) : null}
     </View>
@@ -164,13 +188,15 @@ function UserCard({
           <Text style={styles.email} numberOfLines={1}>
             {user.email}
           </Text>
-          <IconButton
-            icon="content-copy"
-            size={18}
-            iconColor={ZevrinPalette.lightBlue}
-            accessibilityLabel={l10n.copyEmail}
-            onPress={() => void clipboard.setString(user.email ?? '')}
-          />
+          <HintTooltip title={l10n.copyEmail}>
+            <IconButton
+              icon="content-copy"
+              size={18}
+              iconColor={ZevrinPalette.lightBlue}
+              accessibilityLabel={l10n.copyEmail}
+              onPress={() => void clipboard.setString(user.email ?? '')}
+            />
+          </HintTooltip>
         </View>
       ) : null}
       {user.role === 'admin' ? (
@@ -182,6 +208,10 @@ function UserCard({
     </View>
   );
 }
+
+// Browsers blur what lies behind the translucent surface; native draws it translucent only.
+const webBlur: ViewStyle | null =
+  Platform.OS === 'web' ? ({ backdropFilter: 'blur(16px)' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   overlay: {
