@@ -32,7 +32,6 @@ async function mailCount(page: Page, email: string): Promise<number> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const link = (page: Page, name: string) => page.getByRole('link', { name, exact: true });
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -40,7 +39,7 @@ async function openApp(page: Page) {
 }
 
 async function register(page: Page, email: string, password = PASSWORD) {
-  await link(page, 'Sign up').click();
+  await button(page, 'Sign up').click();
   await expect(page.getByText('Create your account', { exact: true })).toBeVisible();
   await page.getByLabel('Email address', { exact: true }).fill(email);
   await button(page, 'Continue').click();
@@ -99,7 +98,7 @@ test('register with the mailed code, sign out, then sign in; a wrong password is
 test('a wrong verification code shows the banner and keeps the digits', async ({ page }) => {
   const email = uniqueEmail('wrongcode');
   await openApp(page);
-  await link(page, 'Sign up').click();
+  await button(page, 'Sign up').click();
   await page.getByLabel('Email address', { exact: true }).fill(email);
   await button(page, 'Continue').click();
   await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
@@ -119,6 +118,15 @@ test('a wrong verification code shows the banner and keeps the digits', async ({
   for (let i = 0; i < 6; i++) {
     await expect(page.getByLabel(`Digit ${i + 1} of 6`, { exact: true })).toHaveValue(wrong[i]);
   }
+
+  // A second tap into the box that already has focus still replaces its digit: the next boxes
+  // keep theirs instead of receiving the old digit as if two had been pasted.
+  const third = page.getByLabel('Digit 3 of 6', { exact: true });
+  await third.click();
+  await third.click();
+  await page.keyboard.type(wrong[2] === '7' ? '8' : '7');
+  await expect(third).toHaveValue(wrong[2] === '7' ? '8' : '7');
+  await expect(page.getByLabel('Digit 4 of 6', { exact: true })).toHaveValue(wrong[3]);
 });
 
 test('reset a forgotten password and land signed in; the new password works', async ({ page }) => {
@@ -127,7 +135,7 @@ test('reset a forgotten password and land signed in; the new password works', as
   await register(page, email);
   await signOut(page);
 
-  await link(page, 'Forgot password?').click();
+  await button(page, 'Forgot password?').click();
   await expect(page.getByText('Reset password', { exact: true })).toBeVisible();
   await page.getByLabel('Email address', { exact: true }).fill(email);
   const before = await mailCount(page, email);
@@ -184,9 +192,11 @@ async function chooseLanguage(page: Page, entry: string) {
 
 test('switching to Chinese and back changes every visible text at once', async ({ page }) => {
   await openApp(page);
+  await expect(page).toHaveTitle('Tovalo');
   const english = await page.locator('body').innerText();
   await chooseLanguage(page, '🇨🇳  中文');
   await expect(page.getByText('邮箱登录', { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('托瓦洛');
   const chinese = await page.locator('body').innerText();
   for (const text of LOGIN_TEXTS.zh) expect(chinese).toContain(text);
   for (const text of LOGIN_TEXTS.en) expect(chinese).not.toContain(text);
@@ -200,6 +210,7 @@ test('switching to Chinese and back changes every visible text at once', async (
 
   await chooseLanguage(page, '🇺🇸  English');
   await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('Tovalo');
   const back = await page.locator('body').innerText();
   for (const text of LOGIN_TEXTS.en) expect(back).toContain(text);
   for (const text of LOGIN_TEXTS.zh) expect(back).not.toContain(text);
@@ -253,7 +264,7 @@ for (const lang of ['en', 'zh'] as const) {
     await shot('1-login');
 
     const email = uniqueEmail(`shots-${lang}`);
-    await link(page, t.signUp).click();
+    await button(page, t.signUp).click();
     await page.getByLabel(t.email, { exact: true }).fill(email);
     await shot('2-register-start');
     await button(page, t.continue).click();
@@ -264,9 +275,9 @@ for (const lang of ['en', 'zh'] as const) {
     await page.getByLabel(t.newPassword, { exact: true }).fill('short');
     await shot('4-register-complete');
 
-    await link(page, lang === 'en' ? 'Back' : '返回上一步').click();
-    await link(page, t.backToSignIn).click();
-    await link(page, t.forgot).click();
+    await button(page, lang === 'en' ? 'Back' : '返回上一步').click();
+    await button(page, t.backToSignIn).click();
+    await button(page, t.forgot).click();
     await shot('5-reset-request');
 
     // The e-mail typed on the registration screens is still filled in.
@@ -285,7 +296,7 @@ test('the completion screens of a reset, in both languages', async ({ page }) =>
   for (const lang of ['en', 'zh'] as const) {
     const t = SCREENS[lang];
     if (lang === 'zh') await chooseLanguage(page, '🇨🇳  中文');
-    await link(page, t.forgot).click();
+    await button(page, t.forgot).click();
     await page.getByLabel(t.email, { exact: true }).fill(email);
     const before = await mailCount(page, email);
     await button(page, t.sendReset).click();
@@ -296,7 +307,7 @@ test('the completion screens of a reset, in both languages', async ({ page }) =>
     await page.getByLabel(lang === 'en' ? 'Confirm password' : '确认密码', { exact: true }).fill('Another-4');
     await page.waitForTimeout(700);
     await page.screenshot({ path: `${SHOTS}/${lang}-7-reset-complete.png` });
-    await link(page, lang === 'en' ? 'Back' : '返回上一步').click();
-    await link(page, lang === 'en' ? 'Back to sign in' : '返回登录').click();
+    await button(page, lang === 'en' ? 'Back' : '返回上一步').click();
+    await button(page, lang === 'en' ? 'Back to sign in' : '返回登录').click();
   }
 });

@@ -139,7 +139,8 @@ export class ZevrinServices {
         this.eventStreamService.disconnect();
         break;
       case 'resumed':
-        // The resume release check joins here with the update service.
+        // The resume release check (at most hourly) joins here with the update service, and the
+        // message listener's reconnect after the event stream's with that listener.
         if (this.authRepository.isSignedIn) this.eventStreamService.connect();
         break;
       case 'inactive':
@@ -163,7 +164,10 @@ export class ZevrinServices {
     AppLogger.info('App disposing');
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
+    // Joins here with the message listener: cancel the arrival relay first.
     this.eventStreamService.dispose();
+    // Joins here: dispose the message listener, then close the notification tap stream.
+    this.localeController.dispose();
     this.client.close();
   }
 

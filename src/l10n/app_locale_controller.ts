@@ -10,6 +10,7 @@ export type { AppLocale } from './app_language';
  */
 export class AppLocaleController extends Listenable {
   private _language: AppLanguage = AppLanguage.system;
+  private _disposed = false;
 
   get language(): AppLanguage {
     return this._language;
@@ -17,9 +18,14 @@ export class AppLocaleController extends Listenable {
 
   /** Stores the choice and notifies; choosing the current value does nothing. */
   setLanguage(language: AppLanguage): void {
-    if (language === this._language) return;
+    if (this._disposed || language === this._language) return;
     this._language = language;
     this.notifyListeners();
+  }
+
+  /** Ends the controller with the app: later choices are ignored and nobody is notified. */
+  dispose(): void {
+    this._disposed = true;
   }
 
   /** The locale that following the device means, for its preferred locales in order. */

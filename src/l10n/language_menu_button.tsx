@@ -2,7 +2,12 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Tooltip } from 'react-native-paper';
 
-import { themeFontFamily, zevrinComponentStyles, ZevrinPalette } from '../app/theme/app_theme';
+import {
+  emojiFontFamily,
+  themeFontFamily,
+  zevrinComponentStyles,
+  ZevrinPalette,
+} from '../app/theme/app_theme';
 import { APP_LANGUAGES, AppLanguage } from './app_language';
 import { useAppLocaleController, useL10n } from './app_locale_scope';
 
@@ -42,14 +47,18 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
     </Pressable>
   );
 
+  if (!open) {
+    return labelled ? face : <Tooltip title={l10n.languageMenuTooltip}>{face}</Tooltip>;
+  }
+
+  // The menu exists only while open: mounted closed, it would move focus to the face on the web
+  // and leave a focus ring there after loading and after every close. Mounting it open also lets
+  // it lay out its items on its first render.
   return (
-    // Mounted afresh on every open and close: the menu then lays out its items on its first
-    // render instead of waiting for a later visibility change.
     <Menu
-      key={open ? 'open' : 'closed'}
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
-      anchor={labelled ? face : <Tooltip title={l10n.languageMenuTooltip}>{face}</Tooltip>}
+      anchor={face}
       anchorPosition="bottom"
       contentStyle={styles.menu}
     >
@@ -59,7 +68,12 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
         return (
           <Menu.Item
             key={language}
-            title={title}
+            title={
+              <Text style={styles.itemTitle}>
+                <Text style={styles.itemFlag}>{LANGUAGE_FLAGS[language]}</Text>
+                {`  ${l10n.languageLabel(language)}`}
+              </Text>
+            }
             accessibilityLabel={title}
             accessibilityState={{ selected }}
             trailingIcon={selected ? 'check' : undefined}
@@ -84,8 +98,10 @@ const styles = StyleSheet.create({
     minHeight: 40,
     justifyContent: 'center',
     paddingHorizontal: 6,
+    // a keyboard focus ring follows the round shape instead of drawing a square
+    borderRadius: 20,
   },
-  flag: { fontSize: 22, fontFamily: themeFontFamily },
+  flag: { fontSize: 22, fontFamily: emojiFontFamily },
   faceLabel: {
     marginLeft: 8,
     color: ZevrinPalette.white,
@@ -99,4 +115,5 @@ const styles = StyleSheet.create({
   item: { height: 48 },
   itemSelected: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   itemTitle: { color: ZevrinPalette.white, fontFamily: themeFontFamily },
+  itemFlag: { fontFamily: emojiFontFamily },
 });

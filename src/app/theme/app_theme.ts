@@ -58,6 +58,15 @@ function withEmojiFallback(family: string): string {
 }
 
 export const themeFontFamily = withEmojiFallback(baseFamily);
+
+/**
+ * For texts that are only emoji (the language flags): the colour emoji font comes first, since
+ * the browser's generic sans-serif for Chinese has plain line-art glyphs for some emoji (🌐).
+ */
+export const emojiFontFamily = Platform.select({
+  web: [...EMOJI_FALLBACK_FONTS.map((f) => (f.includes(' ') ? `"${f}"` : f)), baseFamily].join(', '),
+  default: baseFamily,
+});
 export const themeMediumFontFamily = withEmojiFallback(mediumFamily);
 
 type TextRole =

@@ -46,7 +46,8 @@ export function ZevrinTextField(props: ZevrinTextFieldProps) {
         mode="flat"
         error={error}
         underlineColor="transparent"
-        activeUnderlineColor={field.focusedBorderColor}
+        // The label keeps its one colour when focused and in error; the border shows the state.
+        activeUnderlineColor={field.labelColor}
         underlineStyle={{ display: 'none' }}
         textColor={ZevrinPalette.white}
         placeholderTextColor={field.hintColor}
@@ -58,7 +59,7 @@ export function ZevrinTextField(props: ZevrinTextFieldProps) {
         theme={{
           colors: {
             onSurfaceVariant: field.labelColor,
-            error: field.errorBorderColor,
+            error: field.labelColor,
           },
         }}
         onFocus={(e) => {

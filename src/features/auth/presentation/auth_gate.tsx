@@ -148,7 +148,10 @@ export function AuthGate({
       // Release checks fail silently.
       return;
     }
-    if (release && mounted.current) setAvailableRelease(release);
+    if (release && mounted.current) {
+      setAvailableRelease(release);
+      // The update dialog joins here with its feature: shown once for this release.
+    }
   }
 
   const signedIn = initialized && authRepository.isSignedIn;

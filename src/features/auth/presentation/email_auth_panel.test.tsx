@@ -94,7 +94,7 @@ async function renderPanel(options: Options = {}) {
 
 const typeInto = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const pressLink = (name: string) => fireEvent.press(screen.getByRole('link', { name }));
+const pressLink = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const isDisabled = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 

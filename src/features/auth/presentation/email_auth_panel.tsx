@@ -559,10 +559,11 @@ function TextLink({
   icon?: ReactNode;
 }) {
   return (
+    // Announced as a button: a link here navigates within the card, it opens no address.
     <Pressable
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="link"
+      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled }}
       style={({ pressed }) => [styles.link, pressed && styles.linkPressed, disabled && styles.linkDisabled]}

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useL10n } from '../../../l10n/app_locale_scope';
@@ -14,6 +14,10 @@ export interface SixDigitCodeInputProps {
 
 const BOX_MAX_WIDTH = 44;
 const BOX_MAX_HEIGHT = 56;
+
+// The blue border marks focus; the browser's own focus outline would cover it. The CSS value
+// "none" is not in the native style type, hence the cast.
+const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** Six one-digit boxes editing the caller's code text; calls back once six digits are in. */
 function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigitCodeInputProps) {
@@ -44,6 +48,17 @@ function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigitCodeInp
     if (change.syncMain) syncToMain(change.boxes);
   };
 
+  // A tap into the box that already has focus must select its digit too, so the next digit
+  // replaces it instead of joining it (which would read as a paste of two digits).
+  const selectWhole = (index: number, start: number, end: number) => {
+    const length = boxesRef.current[index].length;
+    if (length === 0 || (start === 0 && end === length)) return;
+    const input = inputs.current[index] as (TextInput & { select?: () => void }) | null;
+    if (!input) return;
+    if (Platform.OS === 'web') input.select?.();
+    else input.setSelection(0, length);
+  };
+
   const renderBox = (index: number) => (
     <View key={index} style={styles.cell}>
       <TextInput
@@ -59,11 +74,16 @@ function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigitCodeInp
         inputMode="numeric"
         autoComplete={index === 0 ? 'one-time-code' : 'off'}
         selectTextOnFocus
+        onSelectionChange={(e) => {
+          const { start, end } = e.nativeEvent.selection;
+          selectWhole(index, start, end);
+        }}
         caretHidden
         onFocus={() => setFocused(index)}
         onBlur={() => setFocused((f) => (f === index ? null : f))}
         style={[
           styles.box,
+          webNoOutline,
           {
             borderColor: focused === index ? theme.colors.primary : 'rgba(255,255,255,0.24)',
             opacity: enabled ? 1 : 0.6,
