@@ -10,3 +10,14 @@ if (!globalThis.crypto?.getRandomValues) {
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The native generator behind expo-crypto does not exist under Jest; Node's stands in for it.
+jest.mock('expo-crypto', () => {
+  const actual = jest.requireActual('expo-crypto');
+  const { randomFillSync } = jest.requireActual('node:crypto');
+  return {
+    ...actual,
+    getRandomValues: <T extends ArrayBufferView>(array: T): T => randomFillSync(array),
+    getRandomBytes: (length: number): Uint8Array => randomFillSync(new Uint8Array(length)),
+  };
+});

@@ -1,5 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { View } from 'react-native';
 
 import { ZevrinApp } from './app/app';
 import { appConfig } from './core/config/app_config';
@@ -7,15 +8,44 @@ import { AppLogger } from './core/logging/app_logger';
 
 type Register = (component: ComponentType) => void;
 
+/** Shows the root once start-up has finished; until then an empty screen in the app's background colour. */
+function StartupGate({ started, children }: { started: Promise<void>; children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void started.then(() => {
+      if (shown) setReady(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [started]);
+  return ready ? <>{children}</> : <View style={{ flex: 1, backgroundColor: '#0F172A' }} />;
+}
+
 /** Program entry: portrait only, logging, then the root view. */
 export async function main(register: Register): Promise<void> {
+  let finishStartup!: () => void;
+  const started = new Promise<void>((resolve) => (finishStartup = resolve));
+  // Android runs the registered component as soon as the bundle has loaded, so registration cannot
+  // wait for the steps below; the root view itself appears only after them.
+  register(function Root() {
+    return (
+      <StartupGate started={started}>
+        <ZevrinApp />
+      </StartupGate>
+    );
+  });
   try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
-  } catch {
-    // The web build cannot lock orientation; the layout is portrait regardless.
+    try {
+      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+    } catch {
+      // The web build cannot lock orientation; the layout is portrait regardless.
+    }
+    // A log endpoint configured as a path goes to the API server this build talks to.
+    await AppLogger.init({ lokiBaseUrl: appConfig.apiBaseUrl });
+    AppLogger.info('App starting');
+  } finally {
+    finishStartup();
   }
-  // A log endpoint configured as a path goes to the API server this build talks to.
-  await AppLogger.init({ lokiBaseUrl: appConfig.apiBaseUrl });
-  AppLogger.info('App starting');
-  register(ZevrinApp);
 }

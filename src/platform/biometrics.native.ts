@@ -10,6 +10,25 @@ const SENSORS: Readonly<Partial<Record<LocalAuthentication.AuthenticationType, B
   [LocalAuthentication.AuthenticationType.IRIS]: 'iris',
 };
 
+const NOT_PASSED: ReadonlySet<LocalAuthentication.LocalAuthenticationError> = new Set([
+  'user_cancel',
+  'system_cancel',
+  'app_cancel',
+  'user_fallback',
+  'authentication_failed',
+]);
+
+/** The system prompt could not run or ended in a platform error. */
+export class BiometricPromptError extends Error {
+  constructor(
+    readonly code: LocalAuthentication.LocalAuthenticationError,
+    readonly warning?: string,
+  ) {
+    super(`Biometric prompt failed: ${code}${warning ? ` (${warning})` : ''}`);
+    this.name = 'BiometricPromptError';
+  }
+}
+
 /** Android biometrics through the system's BiometricPrompt. */
 class NativeBiometrics implements Biometrics {
   hasHardware(): Promise<boolean> {
@@ -48,7 +67,11 @@ class NativeBiometrics implements Biometrics {
       requireConfirmation: options.sensitiveTransaction,
       biometricsSecurityLevel: 'weak',
     });
-    return result.success;
+    if (result.success) return true;
+    // Cancelling or a rejected finger is an ordinary "not passed"; anything else (lockout, no
+    // sensor, no lock screen) is a platform failure the caller should see and log.
+    if (NOT_PASSED.has(result.error)) return false;
+    throw new BiometricPromptError(result.error, result.warning);
   }
 }
 

@@ -19,9 +19,10 @@ class NativeSecureStorage implements SecureStorage {
   write(key: string, value: string): Promise<void> {
     return this._serial(async () => {
       const name = encodeSecureKey(key);
-      await SecureStore.setItemAsync(name, value);
+      // Index first: a value that is stored but not indexed would survive deleteAll (sign-out).
       const index = await this._readIndex();
       if (!index.includes(name)) await this._writeIndex([...index, name]);
+      await SecureStore.setItemAsync(name, value);
     });
   }
 
