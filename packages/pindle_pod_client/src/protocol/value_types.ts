@@ -1,16 +1,11 @@
+import { secureRandomBytes } from '../../../../src/platform/random';
+
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HEX = '0123456789abcdef';
 
 function randomBytes(count: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  const cryptoApi = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
-  if (cryptoApi && typeof cryptoApi.getRandomValues === 'function') {
-    cryptoApi.getRandomValues(bytes);
-  } else {
-    // Only ids (call ids, default entity ids) come from here, never secrets.
-    for (let i = 0; i < count; i++) bytes[i] = Math.floor(Math.random() * 256);
-  }
-  return bytes;
+  // Android has no global WebCrypto; the platform adapter reaches its native generator.
+  return secureRandomBytes(count);
 }
 
 /** A UUID in its canonical lower-case 36-character text form. */
