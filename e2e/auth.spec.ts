@@ -129,6 +129,46 @@ test('a wrong verification code shows the banner and keeps the digits', async ({
   await expect(page.getByLabel('Digit 4 of 6', { exact: true })).toHaveValue(wrong[3]);
 });
 
+test('a failed sign-in keeps its banner; a resent code starts with empty boxes', async ({ page }) => {
+  await openApp(page);
+  // Both fields filled at once, as autofill does, and sent at once: the e-mail check that was
+  // still pending must not wipe the banner afterwards.
+  await signIn(page, 'demo@tovalo.app', 'not-the-password');
+  const banner = page.getByText('Incorrect email or password. Please try again.', { exact: true });
+  await expect(banner).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(banner).toBeVisible();
+
+  const email = uniqueEmail('resend');
+  await button(page, 'Sign up').click();
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+  const first = await codeFor(page, email);
+  const wrong = first
+    .split('')
+    .map((d) => String((Number(d) + 1) % 10))
+    .join('');
+  await page.getByLabel('Digit 1 of 6', { exact: true }).fill(wrong);
+  await expect(page.getByRole('alert')).toBeVisible();
+  await button(page, 'Resend code').click();
+  const second = await codeFor(page, email, 1);
+  for (let i = 0; i < 6; i++) {
+    await expect(page.getByLabel(`Digit ${i + 1} of 6`, { exact: true })).toHaveValue('');
+  }
+  // Typed digit by digit, the new code is sent once, whole: no mixed code burns an attempt.
+  const verifyCalls: string[] = [];
+  page.on('request', (req) => {
+    const body = req.postData() ?? '';
+    if (req.url().endsWith('/emailIdp') && body.includes('verifyRegistrationCode')) verifyCalls.push(body);
+  });
+  await page.getByLabel('Digit 1 of 6', { exact: true }).click();
+  await page.keyboard.type(second, { delay: 30 });
+  await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+  expect(verifyCalls).toHaveLength(1);
+  expect(verifyCalls[0]).toContain(`"${second}"`);
+});
+
 test('reset a forgotten password and land signed in; the new password works', async ({ page }) => {
   const email = uniqueEmail('reset');
   await openApp(page);

@@ -253,3 +253,18 @@ test('the e-mail check timer does not end a call in progress', async () => {
   expect(flow.state).toBe('idle');
   expect(reports).toHaveBeenCalled();
 });
+
+test('a sign-in failure stays when it ends before the pending e-mail check would fire', async () => {
+  jest.useFakeTimers();
+  const { idp, flow } = setup();
+  const failure = new EmailAccountLoginException({ reason: 'invalidCredentials' });
+  idp.login.mockRejectedValue(failure);
+  // Both fields filled at once (autofill), then "Sign in" within the 500 ms of the e-mail check.
+  flow.emailText.text = 'me@example.com';
+  flow.passwordText.text = 'wrong-pass';
+  jest.advanceTimersByTime(100);
+  await flow.login();
+  jest.advanceTimersByTime(1000);
+  expect(flow.state).toBe('error');
+  expect(flow.failure).toBe(failure);
+});

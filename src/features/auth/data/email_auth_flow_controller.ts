@@ -280,6 +280,12 @@ export class EmailFlowController extends Listenable {
       clearTimeout(this._idleTimer);
       this._idleTimer = null;
     }
+    // The call takes the e-mail as it is now; a typing check still pending would otherwise fire
+    // after the call and wipe its outcome (a failed sign-in's banner vanished half a second later).
+    if (this._emailTimer) {
+      clearTimeout(this._emailTimer);
+      this._emailTimer = null;
+    }
     this._setState('loading');
     try {
       if (!idp) throw new Error('No email identity provider');

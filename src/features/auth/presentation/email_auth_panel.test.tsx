@@ -134,6 +134,18 @@ describe('login screen', () => {
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 
+  test('the enter key in the password field signs in as the button does', async () => {
+    const { idp } = await renderPanel();
+    await typeInto('Email address', 'me@example.com');
+    await typeInto('Password', '12345');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(screen.getByText('Password must be at least 6 characters')).toBeTruthy();
+    expect(idp.login).not.toHaveBeenCalled();
+    await typeInto('Password', '123456');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(idp.login).toHaveBeenCalledWith('me@example.com', '123456');
+  });
+
   test('a successful login stores the session, saves the credentials and signs in', async () => {
     const { idp, storage, sessions, onSignedIn } = await renderPanel();
     const updateUserId = jest.spyOn(AppLogger, 'updateUserId').mockImplementation(() => {});
@@ -226,11 +238,21 @@ describe('registration', () => {
     expect(screen.getByText('Set your password')).toBeTruthy();
   });
 
-  test('resend requests a new code and stays on the screen', async () => {
+  test('resend requests a new code, stays on the screen and empties the boxes', async () => {
     const { idp } = await toVerification();
+    idp.verifyRegistrationCode.mockRejectedValueOnce(new EmailAccountRequestException({ reason: 'invalid' }));
+    await typeCode('111111');
     await pressLink('Resend code');
     expect(idp.startRegistration).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Verify your email')).toBeTruthy();
+    const boxes = () => [1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value);
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    // Old digits left in the boxes would complete a mixed code at the first digit typed.
+    await fireEvent.changeText(screen.getByLabelText('Digit 1 of 6'), '2');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(1);
+    await typeCode('222222');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(2);
+    expect(idp.verifyRegistrationCode).toHaveBeenLastCalledWith(expect.any(UuidValue), '222222');
   });
 
   test('completion: empty confirmation enables; a different one blocks with the banner', async () => {

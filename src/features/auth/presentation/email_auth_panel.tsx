@@ -236,6 +236,12 @@ export function EmailAuthPanel({
     />
   );
 
+  const signInEnabled = email.trim().length > 0 && password.length > 0;
+  const pressSignIn = () => {
+    if (loading || !signInEnabled) return;
+    if (validateLoginFields()) void flow.login();
+  };
+
   const renderLogin = () => (
     <_AuthColumn title={l10n.authLoginTitle} subtitle={l10n.authLoginSubtitle} error={err()}>
       {emailField}
@@ -245,6 +251,7 @@ export function EmailAuthPanel({
         enabled={!loading}
         errorText={passwordError}
         onChanged={() => setPasswordError(null)}
+        onSubmit={pressSignIn}
       />
       <View style={styles.rightAligned}>
         <_TextLink
@@ -256,10 +263,8 @@ export function EmailAuthPanel({
       <_PrimaryActionButton
         label={l10n.authSignInAction}
         loading={loading}
-        enabled={email.trim().length > 0 && password.length > 0}
-        onPress={() => {
-          if (validateLoginFields()) void flow.login();
-        }}
+        enabled={signInEnabled}
+        onPress={pressSignIn}
       />
       {quickOffered ? (
         <Button
@@ -317,7 +322,10 @@ export function EmailAuthPanel({
     >
       <_BackLink label={l10n.authBack} disabled={loading} onPress={() => flow.navigateBack()} />
       <_BusyFade busy={loading}>
+        {/* A resent code brings a new request id: a fresh entry then drops the old digits, which
+            would otherwise complete (and send) a mixed code at every digit typed. */}
         <_SixDigitCodeInput
+          key={flow.requestId?.uuid ?? ''}
           controller={flow.codeText}
           enabled={!loading}
           onCompleted={() =>

@@ -14,10 +14,12 @@ export interface PasswordFieldProps {
   enabled: boolean;
   onChanged: (text: string) => void;
   errorText?: string | null;
+  /** The keyboard's enter / go key. */
+  onSubmit?: () => void;
 }
 
 /** A single-line password field whose eye button shows or hides the text. */
-function PasswordField({ controller, label, enabled, onChanged, errorText }: PasswordFieldProps) {
+function PasswordField({ controller, label, enabled, onChanged, errorText, onSubmit }: PasswordFieldProps) {
   const l10n = useL10n();
   const [obscured, setObscured] = useState(true);
   const text = useListenable(controller, (c) => c.text);
@@ -40,6 +42,7 @@ function PasswordField({ controller, label, enabled, onChanged, errorText }: Pas
         autoComplete="off"
         textContentType="none"
         importantForAutofill="no"
+        onSubmitEditing={onSubmit}
         error={!!errorText}
         right={
           <TextInput.Icon
