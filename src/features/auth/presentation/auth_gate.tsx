@@ -290,7 +290,7 @@ export function SignedInPage({
         </Button>
       ) : null}
       <Text style={styles.signedInTitle} accessibilityRole="header">
-        {l10n.appTitle}
+        {onBack ? l10n.accountPageTitle : l10n.appTitle}
       </Text>
       {email ? (
         <Text style={styles.signedInEmail} testID="signed-in-email">
@@ -300,6 +300,7 @@ export function SignedInPage({
       <Button
         mode="contained"
         loading={busy}
+        textColor="#FFFFFF"
         accessibilityLabel={l10n.signOut}
         onPress={async () => {
           if (busy) return;
