@@ -343,8 +343,9 @@ describe('server messages', () => {
     socket.send(text);
     await waitUntil(() => rec.done);
     expect(rec.errors[0]).toBeInstanceOf(StreamingConnectionError);
-    expect(socket.ofType('brm').map((m) => m.data!.req)).toEqual([text]);
+    // The answer travels ahead of the close frame, so once the socket is closed it has arrived.
     await waitUntil(() => socket.closed, 3000, 'socket close');
+    expect(socket.ofType('brm').map((m) => m.data!.req)).toEqual([text]);
   });
 
   test('the server closing the socket fails every stream; the next stream connects anew', async () => {
@@ -379,7 +380,7 @@ describe('timers', () => {
     await new Promise((r) => setTimeout(r, 30)); // the pong arrives and restarts the idle timer
     answerPings = false;
     timers.advance(39_999);
-    await new Promise((r) => setTimeout(r, 30));
+    await waitUntil(() => socket.ofType('ping').length >= 3);
     expect(socket.ofType('ping')).toHaveLength(3); // the opening ping, then at 20 s and 40 s
     expect(a.rec.done).toBe(false);
     timers.advance(1);
