@@ -27,3 +27,36 @@ test('the web build loads, shows the first screen without console errors and shi
     .toBe(true);
   expect(errors).toEqual([]);
 });
+
+test.describe('the language follows the browser on every start', () => {
+  test.use({ locale: 'zh-TW' });
+
+  test('a Chinese browser shows Chinese; a chosen language lasts until the next start', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('邮箱登录', { exact: true })).toBeVisible();
+    await expect(page).toHaveTitle('托瓦洛');
+    await page.getByRole('button', { name: '切换应用语言', exact: true }).click();
+    await expect(page.getByRole('menuitem', { name: '🌐  跟随系统', exact: true })).toBeVisible();
+    await page.getByRole('menuitem', { name: '🇺🇸  English', exact: true }).click();
+    await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
+    await expect(page).toHaveTitle('Tovalo');
+
+    await page.reload();
+    await expect(page.getByText('邮箱登录', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '切换应用语言', exact: true })).toHaveText('🌐');
+  });
+});
+
+test('the first screen appears within 2 s of loading while the API cannot be reached', async ({ page }) => {
+  // Page assets load; every server call and the stream socket fail as if the server were down.
+  await page.route('**/*', (route) => {
+    const request = route.request();
+    return request.method() === 'POST' || request.url().includes('/v1/websocket')
+      ? route.abort('connectionrefused')
+      : route.continue();
+  });
+  await page.goto('/', { waitUntil: 'load' });
+  const loaded = Date.now();
+  await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible({ timeout: 2_000 });
+  expect(Date.now() - loaded).toBeLessThan(2_000);
+});

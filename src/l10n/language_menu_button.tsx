@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Tooltip } from 'react-native-paper';
@@ -18,7 +19,7 @@ export const LANGUAGE_FLAGS: Readonly<Record<AppLanguage, string>> = {
 };
 
 interface LanguageMenuButtonProps {
-  /** Flag only (the default), or flag followed by the current choice's label. */
+  /** Flag only (the default), or flag, the current choice's label and a drop-down arrow. */
   labelled?: boolean;
   style?: StyleProp<ViewStyle>;
 }
@@ -43,7 +44,18 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
       style={[styles.face, style]}
     >
       <Text style={styles.flag}>{LANGUAGE_FLAGS[current]}</Text>
-      {labelled ? <Text style={styles.faceLabel}>{currentLabel}</Text> : null}
+      {labelled ? (
+        <>
+          <Text style={styles.faceLabel}>{currentLabel}</Text>
+          <MaterialCommunityIcons
+            name="menu-down"
+            size={22}
+            color={ZevrinPalette.white}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </>
+      ) : null}
     </Pressable>
   );
 

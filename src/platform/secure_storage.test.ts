@@ -93,6 +93,19 @@ describe('web secure storage at rest', () => {
     expect(await fresh.read('email')).toBeNull();
   });
 
+  test('a key database that fails for a moment keeps the entry for the next read', async () => {
+    const { storage, local, keys } = webStorage();
+    await storage.write('session', 'token');
+    const flaky = {
+      failures: 1,
+      load: () => (flaky.failures-- > 0 ? Promise.reject(new Error('database blocked')) : keys.load()),
+      save: (k: CryptoKey) => keys.save(k),
+    };
+    const reopened = new WebCryptoSecureStorage(local, flaky);
+    await expect(reopened.read('session')).rejects.toThrow('database blocked');
+    expect(await reopened.read('session')).toBe('token');
+  });
+
   test('deleteAll leaves other entries of the site alone', async () => {
     const { storage, local } = webStorage();
     local.setItem('unrelated', 'x');

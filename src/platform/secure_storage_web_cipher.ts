@@ -52,11 +52,14 @@ export class WebCryptoSecureStorage implements SecureStorage {
     const name = ENTRY_PREFIX + key;
     const stored = this._entries.getItem(name);
     if (stored == null) return null;
+    // Outside the try: a key database that fails to open says nothing about the entry, which
+    // must survive to be read once the database answers again.
+    const cryptoKey = await this._cryptoKey();
     try {
       const bytes = fromBase64(stored);
       const plain = await this._subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES), additionalData: this._aad(name) },
-        await this._cryptoKey(),
+        cryptoKey,
         bytes.slice(IV_BYTES),
       );
       return new TextDecoder().decode(plain);

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider, Snackbar, Text } from 'react-native-paper';
 
 import { buildZevrinTheme, seedDarkScheme, zevrinTextStyles } from './app_theme';
 
@@ -45,4 +45,22 @@ describe('buildZevrinTheme', () => {
     expect(zevrinTextStyles.bodySmall).toMatchObject({ fontSize: 12, lineHeight: 16 });
     expect(Object.keys(zevrinTextStyles)).toHaveLength(9);
   });
+});
+
+test('a snack bar without styles of its own takes the raised dark surface and white text', async () => {
+  await render(
+    <PaperProvider theme={buildZevrinTheme()}>
+      <Snackbar visible onDismiss={() => {}}>
+        saved
+      </Snackbar>
+    </PaperProvider>,
+  );
+  const text = screen.getByText('saved');
+  expect(StyleSheet.flatten(text.props.style).color).toBe('#FFFFFF');
+  const backgrounds: unknown[] = [];
+  for (let node = text.parent; node; node = node.parent) {
+    const bg = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (bg) backgrounds.push(bg);
+  }
+  expect(backgrounds).toContain('#1A2332');
 });

@@ -213,8 +213,9 @@ export function buildZevrinTheme(): ZevrinTheme {
     outlineVariant: s.outlineVariant,
     shadow: s.shadow,
     scrim: s.scrim,
-    inverseSurface: s.inverseSurface,
-    inverseOnSurface: s.inverseOnSurface,
+    // The library paints snack bars in these two roles: the raised dark surface with white text.
+    inverseSurface: ZevrinPalette.raisedSurface,
+    inverseOnSurface: ZevrinPalette.white,
     inversePrimary: s.inversePrimary,
     surfaceTint: s.surfaceTint,
     surfaceContainerLowest: s.surfaceContainerLowest,

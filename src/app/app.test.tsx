@@ -1,0 +1,157 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { AppLogger } from '../core/logging/app_logger';
+import { createPindlePodClient } from '../core/network/pindle_pod_client_factory';
+import { AuthSessionManager } from '../features/auth/data/auth_session_manager';
+import { ManualConnectivityMonitor } from '../platform/connectivity_memory';
+import { InMemorySecureStorage } from '../platform/secure_storage';
+import { AuthSuccess } from '../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
+import { UuidValue } from '../../packages/pindle_pod_client/src/protocol/value_types';
+import { AppLanguage } from '../l10n/app_language';
+import { lifecycleStateOf, WriteOnce, ZevrinServices, type AppLifecycleState } from './app';
+
+const USER_ID = '7d6f2a64-4c39-4d55-9a0b-3f4c1e2d5a6b';
+
+const session = new AuthSuccess({
+  authStrategy: 'jwt',
+  token: 'access',
+  refreshToken: 'refresh',
+  authUserId: UuidValue.parse(USER_ID),
+  scopeNames: new Set(),
+});
+
+function services(): { s: ZevrinServices; sessionManager: AuthSessionManager } {
+  const sessionManager = new AuthSessionManager(new InMemorySecureStorage());
+  const s = new ZevrinServices({
+    sessionManager,
+    buildClient: (store) =>
+      createPindlePodClient({
+        apiBaseUrl: 'http://127.0.0.1:9/',
+        sessionStore: store,
+        connectivityMonitor: new ManualConnectivityMonitor(),
+        fetch: () => Promise.reject(new Error('no network in this test')),
+      }),
+  });
+  return { s, sessionManager };
+}
+
+function spyStreams(s: ZevrinServices) {
+  return {
+    connect: jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {}),
+    disconnect: jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {}),
+  };
+}
+
+beforeEach(() => {
+  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('lifecycle reactions', () => {
+  test.each<[AppLifecycleState, boolean, { connect: number; disconnect: number }]>([
+    ['paused', true, { connect: 0, disconnect: 1 }],
+    ['detached', true, { connect: 0, disconnect: 1 }],
+    ['resumed', true, { connect: 1, disconnect: 0 }],
+    ['resumed', false, { connect: 0, disconnect: 0 }],
+    ['inactive', true, { connect: 0, disconnect: 0 }],
+    ['hidden', true, { connect: 0, disconnect: 0 }],
+  ])('%s (signed in: %s) touches the event stream as expected', async (state, signedIn, calls) => {
+    const { s, sessionManager } = services();
+    if (signedIn) await sessionManager.save(session);
+    const { connect, disconnect } = spyStreams(s);
+    s.onLifecycleChange(state);
+    expect({ connect: connect.mock.calls.length, disconnect: disconnect.mock.calls.length }).toEqual(calls);
+    expect(s.lifecycleState).toBe(state);
+    s.dispose();
+  });
+
+  test('the platform app state drives the reactions until teardown', async () => {
+    let handler: ((status: AppStateStatus) => void) | undefined;
+    const remove = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, h) => {
+      handler = h as (status: AppStateStatus) => void;
+      return { remove };
+    });
+    const { s, sessionManager } = services();
+    await sessionManager.save(session);
+    const { connect, disconnect } = spyStreams(s);
+    s.observeLifecycle();
+    s.observeLifecycle();
+    expect(AppState.addEventListener).toHaveBeenCalledTimes(1);
+
+    handler!('background');
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    handler!('active');
+    expect(connect).toHaveBeenCalledTimes(1);
+    handler!('unknown');
+    expect(s.lifecycleState).toBe('resumed');
+
+    s.dispose();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[AppStateStatus, AppLifecycleState | null]>([
+    ['active', 'resumed'],
+    ['inactive', 'inactive'],
+    ['background', 'paused'],
+    ['unknown', null],
+    ['extension', null],
+  ])('platform state %s is %s', (status, state) => {
+    expect(lifecycleStateOf(status)).toBe(state);
+  });
+});
+
+describe('after the first frame', () => {
+  test.each<[string, boolean, string | null]>([
+    ['signed in', true, USER_ID],
+    ['signed out', false, null],
+  ])(
+    '%s: passes the user id to the logger, then loads both device caches in order',
+    async (_, signedIn, id) => {
+      const { s, sessionManager } = services();
+      if (signedIn) await sessionManager.save(session);
+      const order: string[] = [];
+      jest.spyOn(AppLogger, 'updateUserId').mockImplementation((userId) => {
+        order.push(`user ${String(userId)}`);
+      });
+      jest.spyOn(s.dashboardRepository, 'loadLastSeenCache').mockImplementation(async () => {
+        order.push('last seen');
+      });
+      jest.spyOn(s.dashboardRepository, 'loadPendingTransferCache').mockImplementation(async () => {
+        order.push('pending transfer');
+      });
+      await s.afterFirstFrame();
+      expect(order).toEqual([`user ${String(id)}`, 'last seen', 'pending transfer']);
+      s.dispose();
+    },
+  );
+});
+
+describe('teardown', () => {
+  test('logs, ends the streams, the language choice and the client, once', () => {
+    const { s } = services();
+    const order: string[] = [];
+    (AppLogger.info as jest.Mock).mockImplementation((line: string) => order.push(`log ${line}`));
+    jest.spyOn(s.eventStreamService, 'dispose').mockImplementation(() => order.push('event stream'));
+    jest.spyOn(s.client, 'close').mockImplementation(() => order.push('client'));
+
+    s.dispose();
+    s.dispose();
+    expect(order).toEqual(['log App disposing', 'event stream', 'client']);
+    // A disposed controller ignores late choices.
+    s.localeController.setLanguage(AppLanguage.chinese);
+    expect(s.localeController.language).toBe(AppLanguage.system);
+  });
+});
+
+test('a write-once field refuses a second value and a read before the first', () => {
+  const field = new WriteOnce<number>('_client');
+  expect(() => field.value).toThrow('_client has not been set');
+  field.value = 1;
+  expect(() => {
+    field.value = 2;
+  }).toThrow('_client has already been set');
+  expect(field.value).toBe(1);
+});
