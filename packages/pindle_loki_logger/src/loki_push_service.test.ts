@@ -244,7 +244,10 @@ describe('LokiPushService.push', () => {
     });
 
     LokiPushService.push(LABELS, 'x', '1');
-    await sleep(300);
+    const deadline = Date.now() + 3000;
+    while (attempts.length < 3 && Date.now() < deadline) await sleep(10);
+    // no fourth attempt follows the third failure
+    await sleep(100);
     expect(attempts).toEqual([
       'http://127.0.0.1:9/push',
       'http://127.0.0.1:9/push',

@@ -183,6 +183,23 @@ describe('AppLogger', () => {
     expect(() => AppLogger.error('x')).not.toThrow();
   });
 
+  test('writes nothing to the console unless a sink is given', async () => {
+    const AppLogger = freshLogger();
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) =>
+      jest.spyOn(console, name).mockImplementation(() => undefined),
+    );
+    try {
+      const { records, push } = recorder();
+      await AppLogger.init({ loadPackageInfo: packageInfo, push });
+      AppLogger.info('App starting');
+      AppLogger.error('Auth: sign-out failed');
+      expect(records).toHaveLength(2);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+  });
+
   test('echoes the formatted record only through the given sink', async () => {
     const AppLogger = freshLogger();
     const echoed: string[] = [];

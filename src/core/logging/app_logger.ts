@@ -1,4 +1,4 @@
-// App-wide logging facade. Records go to Loki only; a development build also echoes them locally.
+// App-wide logging facade. Records go to Loki only; nothing is written to a local console or file.
 import { LokiPushService } from '../../../packages/pindle_loki_logger/src/loki_push_service';
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
 import {
@@ -53,15 +53,10 @@ export interface AppLoggerOptions {
   readonly loadPackageInfo?: () => Promise<PackageInfo>;
   readonly push?: PushFunction;
   readonly nowMs?: () => number;
-  /** Local echo of each formatted record; by default only in development builds. */
+  /** Optional local copy of each formatted record (debugging); none by default. */
   readonly echo?: ((text: string) => void) | null;
   /** Base URL for a Loki endpoint configured as a path: the API server the app talks to. */
   readonly lokiBaseUrl?: string;
-}
-
-function developmentEcho(text: string): void {
-  // eslint-disable-next-line no-console -- development builds only
-  console.info(text);
 }
 
 interface Logger {
@@ -94,7 +89,7 @@ export class AppLogger {
       filter: new _ReleaseInfoFilter(),
       formatter: new BoxedLogFormatter(),
       output: new AutoLoggerOutput(labels, options.push, options.nowMs),
-      echo: options.echo === undefined ? (__DEV__ ? developmentEcho : null) : options.echo,
+      echo: options.echo ?? null,
     };
   }
 

@@ -1,3 +1,5 @@
+import { WebSocket } from 'ws';
+
 import { AuthSuccess } from '../auth_core/auth_success';
 import { InMemorySessionStore, RefreshingAuthKeyProvider } from '../auth/auth_key_provider';
 import { Client, type ConnectivityMonitor } from '../client';
@@ -10,6 +12,7 @@ import { TestServer, waitUntil, type ServerSocket, type WireMessage } from '../t
 import { UuidValue } from '../value_types';
 import { StreamingConnectionError } from './errors';
 import type { MethodStream, StreamSubscription } from './method_stream';
+import type { WebSocketLike } from './web_socket';
 
 let server: TestServer;
 let timers: ManualTimers;
@@ -377,7 +380,10 @@ describe('timers', () => {
 
     timers.advance(20_000);
     await waitUntil(() => socket.ofType('ping').length === 2);
-    await new Promise((r) => setTimeout(r, 30)); // the pong arrives and restarts the idle timer
+    // Frames arrive in order: once the client has answered this ping, it has also read the pong
+    // to its own ping, so the idle timer restarted at 20 s.
+    socket.send({ type: 'ping' });
+    await waitUntil(() => socket.ofType('pong').length === 1, 3000, 'the client pong');
     answerPings = false;
     timers.advance(39_999);
     await waitUntil(() => socket.ofType('ping').length >= 3);
@@ -451,12 +457,23 @@ describe('lifecycle', () => {
   });
 
   test('cancelling while connecting sends no open and closes the socket', async () => {
-    const rec = record(client.userEvents.allDeviceEventStream());
+    const created: WebSocket[] = [];
+    const watched = new Client(server.url, {
+      webSocketFactory: (url) => {
+        const ws = new WebSocket(url);
+        created.push(ws);
+        return ws as unknown as WebSocketLike;
+      },
+      timers,
+    });
+    const rec = record(watched.userEvents.allDeviceEventStream());
     rec.subscription.cancel();
-    await new Promise((r) => setTimeout(r, 50));
+    expect(created).toHaveLength(1);
+    await waitUntil(() => created[0].readyState === WebSocket.CLOSED, 3000, 'client socket closed');
+    await waitUntil(() => server.openSockets.length === 0, 3000, 'server side closed');
     expect(opens()).toHaveLength(0);
-    expect(server.openSockets).toHaveLength(0);
     expect([rec.done, rec.errors.length]).toEqual([false, 0]);
+    watched.close();
   });
 
   test('a stream can be listened to once', () => {
