@@ -71,6 +71,30 @@ test('renaming as admin updates the card', async ({ page }) => {
   await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
 });
 
+test('Escape or a tap outside dismisses the rename dialog without renaming', async ({ page }) => {
+  await signIn(page);
+  await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
+  const field = page.getByLabel('Enter new name', { exact: true });
+  await button(page, 'Rename Device').click();
+  await field.fill('Never Sent');
+  await page.keyboard.press('Escape');
+  await expect(field).toHaveCount(0);
+  await button(page, 'Rename Device').click();
+  await field.fill('Never Sent');
+  await page.mouse.click(10, 10);
+  await expect(field).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
+  await expect(page.getByText('Device name updated', { exact: true })).toHaveCount(0);
+});
+
+test('the animated background stays out of the accessibility tree', async ({ page }) => {
+  await signIn(page);
+  await expect(card(page)).toBeVisible();
+  const tree = await page.locator('body').ariaSnapshot();
+  expect(tree.split('\n').filter((line) => line.trim() === '- img')).toEqual([]);
+});
+
 test('a device going offline and online changes the card live', async ({ page }) => {
   await signIn(page);
   await expect(card(page)).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
@@ -121,7 +145,10 @@ test('the avatars open the user popup: its dots follow the pages, copy fills the
   await button(page, 'Copy email').first().click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('demo@tovalo.app');
 
-  await button(page, 'Close').click({ position: { x: 10, y: 10 } });
+  // A tap on the panel keeps the popup; the announced Close control closes it.
+  await page.getByText('demo@tovalo.app', { exact: true }).click();
+  await expect(page.getByTestId('user-page-dots')).toBeVisible();
+  await button(page, 'Close').click();
   await expect(page.getByTestId('user-page-dots')).toHaveCount(0);
 });
 

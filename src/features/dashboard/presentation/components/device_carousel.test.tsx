@@ -197,4 +197,20 @@ describe('rename dialog', () => {
     expect(onRename).not.toHaveBeenCalled();
     expect(screen.queryByLabelText('Enter new name')).toBeNull();
   });
+
+  test('Escape in the field dismisses the dialog and drops the edit; other keys do not', async () => {
+    const onRename = jest.fn(async () => undefined);
+    await renderWithScope(card(deviceView(), { onRename }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));
+    const field = screen.getByLabelText('Enter new name');
+    await fireEvent.changeText(field, 'Kitchen');
+    await fireEvent(field, 'keyPress', { nativeEvent: { key: 'a' } });
+    expect(screen.getByLabelText('Enter new name')).toBeTruthy();
+    await fireEvent(field, 'keyPress', { nativeEvent: { key: 'Escape' } });
+    expect(screen.queryByLabelText('Enter new name')).toBeNull();
+    expect(onRename).not.toHaveBeenCalled();
+    // Opened again, it starts from the device's name, not from the dropped edit.
+    await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));
+    expect(screen.getByLabelText('Enter new name').props.value).toBe('Living Room K7M2QX');
+  });
 });

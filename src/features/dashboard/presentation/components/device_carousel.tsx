@@ -246,6 +246,10 @@ function RenameDialogBody(props: {
           placeholder={props.hint}
           accessibilityLabel={props.hint}
           onSubmitEditing={submit}
+          // Browsers have no back button: Escape in the focused field dismisses the dialog instead.
+          onKeyPress={(e) => {
+            if (e.nativeEvent.key === 'Escape') props.onDismiss();
+          }}
           mode="outlined"
           style={styles.input}
         />

@@ -99,7 +99,8 @@ export function MeshGradientBackground({ children, style }: MeshGradientBackgrou
 
   return (
     <View style={[styles.root, style]} onLayout={onLayout}>
-      <View style={styles.layer} pointerEvents="none">
+      {/* Decoration only: kept out of the accessibility tree so readers do not list six bare images. */}
+      <View style={styles.layer} pointerEvents="none" aria-hidden>
         {size.width > 0 && size.height > 0 ? (
           <MeshGradientLayer progress={progress} width={size.width} height={size.height} />
         ) : null}

@@ -66,8 +66,17 @@ export function UserDetailPopup({
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <Animated.View style={[styles.overlay, { opacity }]}>
+        {/* Any tap outside the panel closes; the announced "Close" control is the area above the
+            panel so that pressing it at its centre never lands on the panel itself. */}
         <Pressable
           style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+        <Pressable
+          style={styles.closeArea}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={l10n.close}
@@ -80,6 +89,7 @@ export function UserDetailPopup({
             clipboard={clipboard}
           />
         </Animated.View>
+        <View style={styles.belowPanel} pointerEvents="none" />
       </Animated.View>
     </Modal>
   );
@@ -221,6 +231,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
+  closeArea: { flex: 1, alignSelf: 'stretch' },
+  belowPanel: { flex: 1 },
   panel: {
     width: '100%',
     maxWidth: panelMaxWidth,
