@@ -257,6 +257,37 @@ test('switching to Chinese and back changes every visible text at once', async (
   expect(english).toContain('Email Sign In');
 });
 
+test('field checks on the login screen, the eye button, and errors that follow the language', async ({
+  page,
+}) => {
+  await openApp(page);
+  const calls: string[] = [];
+  page.on('request', (req) => {
+    if (req.url().endsWith('/emailIdp')) calls.push(req.postData() ?? '');
+  });
+  await expect(button(page, 'Sign in')).toBeDisabled();
+  await page.getByLabel('Email address', { exact: true }).fill('me@localhost');
+  await expect(button(page, 'Sign in')).toBeDisabled();
+  await page.getByLabel('Password', { exact: true }).fill('12345');
+  await button(page, 'Sign in').click();
+  await expect(page.getByText('Please enter a valid email address', { exact: true })).toBeVisible();
+  await expect(page.getByText('Password must be at least 6 characters', { exact: true })).toBeVisible();
+  expect(calls).toHaveLength(0);
+
+  const password = page.getByLabel('Password', { exact: true });
+  await expect(password).toHaveAttribute('type', 'password');
+  await button(page, 'Show password').click();
+  await expect(password).not.toHaveAttribute('type', 'password');
+  await button(page, 'Hide password').click();
+  await expect(password).toHaveAttribute('type', 'password');
+
+  await chooseLanguage(page, '🇨🇳  中文');
+  await expect(page.getByText('请输入有效的邮箱地址', { exact: true })).toBeVisible();
+  await expect(page.getByText('密码至少需要6个字符', { exact: true })).toBeVisible();
+  await expect(page.getByText('Please enter a valid email address', { exact: true })).toHaveCount(0);
+  await expect(button(page, '显示密码')).toBeVisible();
+});
+
 const SCREENS = {
   en: {
     signUp: 'Sign up',

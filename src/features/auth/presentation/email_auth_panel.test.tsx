@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { BiometricService } from '../../../core/auth/biometric_service';
 import { AppLogger } from '../../../core/logging/app_logger';
-import { AppLocaleController } from '../../../l10n/app_locale_controller';
+import { AppLanguage, AppLocaleController } from '../../../l10n/app_locale_controller';
 import { AppLocaleScope } from '../../../l10n/app_locale_scope';
 import { FixedLocaleSource } from '../../../platform/locale_source';
 import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
@@ -194,6 +194,21 @@ describe('e-mail check of the panel', () => {
     await typeInto('Email address', 'shared@example.com');
     await pressLink('Sign up');
     expect(screen.getByLabelText('Email address').props.value).toBe('shared@example.com');
+  });
+
+  test('field errors stay across screens and follow a language switch', async () => {
+    const { controller } = await renderPanel();
+    await typeInto('Email address', 'me@localhost');
+    await typeInto('Password', '12345');
+    await press('Sign in');
+    await pressLink('Sign up');
+    expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
+    await act(async () => controller.setLanguage(AppLanguage.chinese));
+    expect(screen.getByText('创建账户')).toBeTruthy();
+    expect(screen.getByText('请输入有效的邮箱地址')).toBeTruthy();
+    expect(screen.queryByText('Please enter a valid email address')).toBeNull();
+    await pressLink('登录');
+    expect(screen.getByText('密码至少需要6个字符')).toBeTruthy();
   });
 });
 

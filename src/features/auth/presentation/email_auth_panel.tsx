@@ -84,8 +84,11 @@ export function EmailAuthPanel({
   );
   const [confirmText] = useState(() => new TextModel());
   const lastScreen = useRef(flow.screen);
-  const [emailError, setEmailError] = useState<string | null>(null);
-  const [passwordError, setPasswordError] = useState<string | null>(null);
+  // The checks' outcomes, worded at each render so that a language switch rewords them too.
+  const [emailInvalid, setEmailInvalid] = useState(false);
+  const [passwordTooShort, setPasswordTooShort] = useState(false);
+  const emailError = emailInvalid ? l10n.validationInvalidEmail : null;
+  const passwordError = passwordTooShort ? l10n.validationPasswordTooShort : null;
   const [quickOffered, setQuickOffered] = useState(false);
   const [quickRunning, setQuickRunning] = useState(false);
   const resetRetries = useRef(0);
@@ -156,8 +159,8 @@ export function EmailAuthPanel({
   };
 
   const clearValidationErrors = () => {
-    setEmailError(null);
-    setPasswordError(null);
+    setEmailInvalid(false);
+    setPasswordTooShort(false);
   };
 
   const validateLoginFields = (): boolean => {
@@ -165,12 +168,12 @@ export function EmailAuthPanel({
     let ok = true;
     const trimmed = flow.emailText.text.trim();
     if (!trimmed || !_emailRegex.test(trimmed)) {
-      setEmailError(l10n.validationInvalidEmail);
+      setEmailInvalid(true);
       ok = false;
     }
     const pw = flow.passwordText.text;
     if (pw.length < MIN_PASSWORD_LENGTH) {
-      setPasswordError(pw.length > 0 ? l10n.validationPasswordTooShort : null);
+      setPasswordTooShort(pw.length > 0);
       ok = false;
     }
     return ok;
@@ -178,10 +181,10 @@ export function EmailAuthPanel({
 
   const checkEmailThen = (action: () => void) => {
     if (!_emailRegex.test(flow.emailText.text.trim())) {
-      setEmailError(l10n.validationInvalidEmail);
+      setEmailInvalid(true);
       return;
     }
-    setEmailError(null);
+    setEmailInvalid(false);
     action();
   };
 
@@ -232,7 +235,7 @@ export function EmailAuthPanel({
       controller={flow.emailText}
       enabled={!loading}
       errorText={emailError}
-      onChanged={() => setEmailError(null)}
+      onChanged={() => setEmailInvalid(false)}
     />
   );
 
@@ -250,7 +253,7 @@ export function EmailAuthPanel({
         label={l10n.authPasswordLabel}
         enabled={!loading}
         errorText={passwordError}
-        onChanged={() => setPasswordError(null)}
+        onChanged={() => setPasswordTooShort(false)}
         onSubmit={pressSignIn}
       />
       <View style={styles.rightAligned}>
@@ -353,7 +356,7 @@ export function EmailAuthPanel({
           label={l10n.authNewPasswordLabel}
           enabled={!loading}
           errorText={passwordError}
-          onChanged={() => setPasswordError(null)}
+          onChanged={() => setPasswordTooShort(false)}
         />
         <_PasswordField
           controller={confirmText}
@@ -368,10 +371,10 @@ export function EmailAuthPanel({
           enabled={password.length > 0 && !mismatch}
           onPress={() => {
             if (flow.passwordText.text.length < MIN_PASSWORD_LENGTH) {
-              setPasswordError(l10n.validationPasswordTooShort);
+              setPasswordTooShort(true);
               return;
             }
-            setPasswordError(null);
+            setPasswordTooShort(false);
             if (registration) {
               void flow.finishRegistration();
             } else {

@@ -195,7 +195,11 @@ function FixedHeightTagline({ text, listId }: { text: string; listId: number }) 
       easing: Easing.linear,
       useNativeDriver: false,
     });
-    animation.start();
+    // Once faded out, the old tagline leaves the tree: at opacity 0 it would still be read out
+    // (and found) together with the new one until the next change.
+    animation.start(({ finished }) => {
+      if (finished) setShown((s) => (s.current === text ? { current: text, previous: '' } : s));
+    });
     return () => animation.stop();
   }, [text, listId, progress]);
 
@@ -218,7 +222,12 @@ function FixedHeightTagline({ text, listId }: { text: string; listId: number }) 
   return (
     <View style={[styles.taglineBox, { height }]} testID="sign-in-tagline">
       {shown.previous ? (
-        <Animated.View style={[styles.taglineLayer, { opacity: oldOpacity }]} pointerEvents="none">
+        <Animated.View
+          style={[styles.taglineLayer, { opacity: oldOpacity }]}
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
           <Text style={textStyle} numberOfLines={2} ellipsizeMode="tail">
             {shown.previous}
           </Text>
@@ -235,7 +244,7 @@ function FixedHeightTagline({ text, listId }: { text: string; listId: number }) 
     </View>
   );
 }
-const _FixedHeightTagline = FixedHeightTagline;
+export const _FixedHeightTagline = FixedHeightTagline;
 
 /** The breathing app emblem. */
 function LogoEmblem() {

@@ -205,7 +205,14 @@ export function VividBackground({ progress }: VividBackgroundProps) {
   };
 
   return (
-    <View style={styles.fill} pointerEvents="none" onLayout={onLayout}>
+    // Decoration only: kept out of the accessibility tree.
+    <View
+      style={styles.fill}
+      pointerEvents="none"
+      onLayout={onLayout}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <BaseGradient colors={colors} width={size.width} height={size.height} />
       {VIVID_ORBS.map((orb, i) => (
         <FloatingOrb
