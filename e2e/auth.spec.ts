@@ -257,6 +257,20 @@ test('switching to Chinese and back changes every visible text at once', async (
   expect(english).toContain('Email Sign In');
 });
 
+// A press on the entry's label text must reach the entry, not only a press on its padding.
+test('a language entry is chosen by a press on its label', async ({ page }) => {
+  await openApp(page);
+  for (const [entry, heading] of [
+    ['🇨🇳  中文', '登录托瓦洛'],
+    ['🇺🇸  English', 'Sign in to Tovalo'],
+  ] as const) {
+    await page.getByRole('button', { name: /^(Switch app language|切换应用语言)$/ }).click();
+    await page.getByText(entry, { exact: true }).click({ timeout: 5_000 });
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+  }
+});
+
 test('field checks on the login screen, the eye button, and errors that follow the language', async ({
   page,
 }) => {

@@ -40,14 +40,19 @@ test('the demo dashboard lists both devices; the page dots switch between them',
   await expect(card(page)).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
   await expect(page.getByText(/^3h \d+m$/)).toBeVisible();
   await expect(page.getByLabel(/^Ambrel Tip of the Day: /)).toBeVisible();
+  await expect(button(page, 'My Device 1')).toHaveAttribute('aria-selected', 'true');
+  await expect(button(page, 'My Device 2')).toHaveAttribute('aria-selected', 'false');
   await button(page, 'My Device 2').click();
   // Its subscription names provider and model, so the card does not show the sub-label.
   await expect(card(page)).toHaveAttribute('aria-label', 'Studio Pindle, Offline');
+  await expect(button(page, 'My Device 2')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText(/^Last seen /)).toHaveCount(0);
   await button(page, 'My Device 1').click();
   await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
   for (const name of ['Talk', 'Pair with Weixin', 'Invite']) await expect(button(page, name)).toBeVisible();
+  await expect(button(page, 'Management')).toHaveAttribute('aria-expanded', 'false');
   await button(page, 'Management').click();
+  await expect(button(page, 'Management')).toHaveAttribute('aria-expanded', 'true');
   for (const name of ['LLM Sub', 'Restart', 'Transfer Admin', 'Factory Reset']) {
     await expect(button(page, name)).toBeVisible();
   }

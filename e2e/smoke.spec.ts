@@ -35,8 +35,11 @@ test.describe('the language follows the browser on every start', () => {
     await page.goto('/');
     await expect(page.getByText('邮箱登录', { exact: true })).toBeVisible();
     await expect(page).toHaveTitle('托瓦洛');
-    await page.getByRole('button', { name: '切换应用语言', exact: true }).click();
+    const menuButton = page.getByRole('button', { name: '切换应用语言', exact: true });
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'false');
+    await menuButton.click();
     await expect(page.getByRole('menuitem', { name: '🌐  跟随系统', exact: true })).toBeVisible();
+    await expect(menuButton).toHaveAttribute('aria-expanded', 'true');
     await page.getByRole('menuitem', { name: '🇺🇸  English', exact: true }).click();
     await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
     await expect(page).toHaveTitle('Tovalo');

@@ -36,8 +36,10 @@ test('choosing Chinese and then following the device switches every text at once
   expect(screen.getByText('Sign in to Tovalo')).toBeTruthy();
   expect(screen.getByText('🌐')).toBeTruthy();
 
+  expect(screen.getByLabelText('Switch app language')).not.toBeExpanded();
   await fireEvent.press(screen.getByLabelText('Switch app language'));
   expect(await screen.findByLabelText('🌐  Follow device')).toBeTruthy();
+  expect(screen.getByLabelText('Switch app language')).toBeExpanded();
   expect(screen.getByLabelText('🇺🇸  English')).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('🇨🇳  中文'));
 

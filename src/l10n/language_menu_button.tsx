@@ -39,7 +39,8 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
       accessibilityLabel={
         labelled ? `${l10n.languageMenuTooltip}: ${currentLabel}` : l10n.languageMenuTooltip
       }
-      accessibilityState={{ expanded: open }}
+      // The aria form reaches browsers too; the web renderer ignores accessibilityState.
+      aria-expanded={open}
       hitSlop={6}
       style={[styles.face, style]}
     >
@@ -126,6 +127,8 @@ const styles = StyleSheet.create({
   },
   item: { height: 48 },
   itemSelected: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
-  itemTitle: { color: ZevrinPalette.white, fontFamily: themeFontFamily },
+  // The menu library makes the entry's content row ignore the pointer; a press on the label
+  // itself must still choose the entry.
+  itemTitle: { color: ZevrinPalette.white, fontFamily: themeFontFamily, pointerEvents: 'auto' },
   itemFlag: { fontFamily: emojiFontFamily },
 });

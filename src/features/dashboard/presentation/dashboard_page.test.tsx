@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { cloneElement } from 'react';
 
-import { UserProfileDetail } from '../../../../packages/pindle_pod_client/src/protocol';
+import { AppReleaseInfo, UserProfileDetail } from '../../../../packages/pindle_pod_client/src/protocol';
 import { Listenable } from '../../../core/listenable';
 import { AppLogger } from '../../../core/logging/app_logger';
 import {
@@ -172,7 +173,9 @@ describe('actions by role', () => {
     expect(screen.getByRole('button', { name: 'Pair with Weixin' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Invite' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Unbind' })).toBeNull(); // collapsed at first
+    expect(screen.getByRole('button', { name: 'Management' })).not.toBeExpanded();
     await press('Management');
+    expect(screen.getByRole('button', { name: 'Management' })).toBeExpanded();
     expect(screen.getByRole('button', { name: 'Unbind' })).toBeOnTheScreen();
     for (const name of ['LLM Sub', 'Restart', 'Transfer Admin', 'Factory Reset']) {
       expect(screen.queryByRole('button', { name })).toBeNull();
@@ -338,5 +341,27 @@ describe('rename', () => {
     await settle();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(t.loads).toHaveLength(2);
+  });
+});
+
+describe('app bar', () => {
+  test('the update button appears only while a newer release is known', async () => {
+    const t = setup([ok(living)], ok(living));
+    const { rerender } = await renderWithScope(t.ui);
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Update Available' })).toBeNull();
+    const release = new AppReleaseInfo({
+      version: '1.0.1',
+      buildNumber: 2,
+      downloadUrl: 'http://127.0.0.1/app.apk',
+      releaseNotes: 'Fixes',
+      sha256: '00',
+      sizeBytes: 1,
+      publishedAt: new Date(0),
+    });
+    rerender(cloneElement(t.ui, { availableRelease: release }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Update Available' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Account settings' })).toBeOnTheScreen();
   });
 });

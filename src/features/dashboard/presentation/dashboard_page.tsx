@@ -487,7 +487,7 @@ function ManagementSection({ device, screenWidth }: { device: DeviceSummaryView;
         onPress={() => setExpanded((e) => !e)}
         accessibilityRole="button"
         accessibilityLabel={l10n.management}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         style={styles.managementHeader}
       >
         <MaterialCommunityIcons name="cog-outline" size={20} color={ZevrinPalette.lightBlue} />

@@ -42,7 +42,8 @@ describe('carousel', () => {
     expect(screen.getByText('Office Z9Z9Z9')).toBeOnTheScreen();
     const first = screen.getByRole('button', { name: 'My Device 1' });
     const second = screen.getByRole('button', { name: 'My Device 2' });
-    expect(second.props.accessibilityState).toEqual({ selected: true });
+    expect(second).toBeSelected();
+    expect(first).not.toBeSelected();
     await fireEvent.press(second);
     expect(onSelect).not.toHaveBeenCalled();
     await fireEvent.press(first);

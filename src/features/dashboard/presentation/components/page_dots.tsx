@@ -33,7 +33,8 @@ function Dot({ selected, label, onPress }: { selected: boolean; label?: string; 
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // The aria form reaches browsers as well; the web renderer ignores accessibilityState.
+      aria-selected={selected}
     >
       {dot}
     </Pressable>
