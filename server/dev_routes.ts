@@ -24,6 +24,31 @@ export interface DevState {
 
 type Json = (status: number, body: unknown) => void;
 
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Why one pushed stream is not in the push format (labels of texts, entries of [nanoseconds, line]), or null. */
+function lokiStreamProblem(st: unknown, i: number): string | null {
+  if (!isPlainObject(st)) return `streams[${i}] is not an object`;
+  const labels = st.stream;
+  if (!isPlainObject(labels) || Object.keys(labels).length === 0)
+    return `streams[${i}].stream must hold at least one label`;
+  if (Object.values(labels).some((v) => typeof v !== 'string'))
+    return `streams[${i}].stream labels must be texts`;
+  if (!Array.isArray(st.values)) return `streams[${i}].values must be a list`;
+  const bad = st.values.findIndex(
+    (v: unknown) =>
+      !Array.isArray(v) ||
+      v.length < 2 ||
+      v.length > 3 ||
+      typeof v[0] !== 'string' ||
+      !/^\d{1,19}$/.test(v[0]) ||
+      typeof v[1] !== 'string' ||
+      (v.length === 3 && !isPlainObject(v[2])),
+  );
+  return bad < 0 ? null : `streams[${i}].values[${bad}] must be [nanosecond timestamp text, line text]`;
+}
+
 export interface DevRequest {
   req: IncomingMessage;
   res: ServerResponse;
@@ -56,13 +81,14 @@ export async function handleDev(
       json(400, { error: 'body must have "streams"' });
       return true;
     }
-    for (const st of body.streams as { stream?: unknown; values?: unknown }[]) {
-      if (!st || typeof st !== 'object' || !Array.isArray(st.values)) continue;
-      state.loki.push({
-        stream: (st.stream ?? {}) as Record<string, string>,
-        values: st.values,
-        receivedAt: new Date().toISOString(),
-      });
+    // Refuse what a real Loki refuses, so that a malformed push from the app shows up as a failure here too.
+    const problem = body.streams.map(lokiStreamProblem).find((e) => e !== null);
+    if (problem) {
+      json(400, { error: problem });
+      return true;
+    }
+    for (const st of body.streams as { stream: Record<string, string>; values: unknown[] }[]) {
+      state.loki.push({ stream: st.stream, values: st.values, receivedAt: new Date().toISOString() });
     }
     if (state.loki.length > MAX_LOKI_ENTRIES) state.loki.splice(0, state.loki.length - MAX_LOKI_ENTRIES);
     r.res.writeHead(204);

@@ -357,6 +357,34 @@ describe('development routes', () => {
     expect(got.map((s) => s.values[0][1])).toEqual(['first', 'second']);
   });
 
+  test.each([
+    ['an entry that is not a pair', [{ stream: { app: 'tovalo' }, values: [['1700000000000000000']] }]],
+    ['a numeric timestamp', [{ stream: { app: 'tovalo' }, values: [[1700000000000000000, 'line']] }]],
+    ['a timestamp that is not digits', [{ stream: { app: 'tovalo' }, values: [['soon', 'line']] }]],
+    ['a line that is not text', [{ stream: { app: 'tovalo' }, values: [['1700000000000000000', 5]] }]],
+    ['a label that is not text', [{ stream: { app: 'tovalo', userId: null }, values: [['1', 'line']] }]],
+    ['no labels', [{ stream: {}, values: [['1700000000000000000', 'line']] }]],
+    ['values not a list', [{ stream: { app: 'tovalo' }, values: 'line' }]],
+    [
+      'one bad stream among good ones',
+      [
+        { stream: { app: 'tovalo' }, values: [['1700000000000000000', 'good']] },
+        { stream: { app: 'tovalo' }, values: [[]] },
+      ],
+    ],
+  ])('the log receiver refuses a push with %s and keeps nothing of it', async (_name, streams) => {
+    const before = await devJson<unknown[]>(h.url, '/dev/loki');
+    const res = await request(`${h.url}/loki/api/v1/push`, {
+      headers: {
+        authorization: `Basic ${Buffer.from(`${h.opts.lokiUser}:${h.opts.lokiPassword}`).toString('base64')}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify({ streams }),
+    });
+    expect(res.status).toBe(400);
+    expect(await devJson<unknown[]>(h.url, '/dev/loki')).toEqual(before);
+  });
+
   test('a device message posted through the dev route is stored and streamed', async () => {
     const dev = await claimNew(owner, 'Talker');
     const c = new Collector<DeviceMessage>();
