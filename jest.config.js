@@ -4,6 +4,13 @@ module.exports = {
   preset: 'jest-expo/android',
   setupFiles: [...(preset.setupFiles || []), '<rootDir>/jest.setup.ts'],
   testTimeout: 30000,
+  // Same aliases as tsconfig.json's paths (Metro and tsx read those directly).
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@pindle/pod-client$': '<rootDir>/packages/pindle_pod_client/src/protocol/index.ts',
+    '^@pindle/loki-logger$': '<rootDir>/packages/pindle_loki_logger/src/index.ts',
+    '^@pindle/crypto$': '<rootDir>/packages/pindle_crypto/src/index.ts',
+  },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.tovalo-data/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-marked|react-native-qrcode-svg|@noble/.*|@material/.*))',
