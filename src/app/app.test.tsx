@@ -5,8 +5,7 @@ import { createPindlePodClient } from '../core/network/pindle_pod_client_factory
 import { AuthSessionManager } from '../features/auth/data/auth_session_manager';
 import { ManualConnectivityMonitor } from '../platform/connectivity_memory';
 import { InMemorySecureStorage } from '../platform/secure_storage';
-import { AuthSuccess } from '../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { UuidValue } from '../../packages/pindle_pod_client/src/protocol/value_types';
+import { AuthSuccess, UuidValue } from '@pindle/pod-client';
 import { AppLanguage } from '../l10n/app_language';
 import { lifecycleStateOf, WriteOnce, ZevrinServices, type AppLifecycleState } from './app';
 

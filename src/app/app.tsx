@@ -19,8 +19,7 @@ import { AppLocaleController } from '../l10n/app_locale_controller';
 import { AppLocaleScope, useL10n } from '../l10n/app_locale_scope';
 import { createPreferences } from '../platform/preferences';
 import { createSecureStorage } from '../platform/secure_storage';
-import { RefreshingAuthKeyProvider } from '../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import type { Client } from '../../packages/pindle_pod_client/src/protocol/client';
+import { type Client, RefreshingAuthKeyProvider } from '@pindle/pod-client';
 import { buildZevrinTheme } from './theme/app_theme';
 
 /** App lifecycle states as the root reacts to them. */

@@ -9,11 +9,13 @@ import { AppLocaleController } from '../../../l10n/app_locale_controller';
 import { AppLocaleScope } from '../../../l10n/app_locale_scope';
 import { FixedLocaleSource } from '../../../platform/locale_source';
 import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
-import type { RefreshOutcome } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import type { Client } from '../../../../packages/pindle_pod_client/src/protocol/client';
-import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
-import { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import {
+  AuthSuccess,
+  type Client,
+  type RefreshOutcome,
+  ServerCallException,
+  UuidValue,
+} from '@pindle/pod-client';
 import { AuthRepository } from '../data/auth_repository';
 import { AuthSessionManager } from '../data/auth_session_manager';
 import { AuthGate, type SignedInViewInputs } from './auth_gate';

@@ -10,7 +10,7 @@ import { useL10n } from '../../../l10n/app_locale_scope';
 import { createBiometrics } from '../../../platform/biometrics';
 import { createImageCache, type ImageCache } from '../../../platform/image_cache';
 import { createSecureStorage } from '../../../platform/secure_storage';
-import type { AppReleaseInfo } from '../../../../packages/pindle_pod_client/src/protocol';
+import { type AppReleaseInfo } from '@pindle/pod-client';
 import type { AuthRepository } from '../data/auth_repository';
 import { _SignInContent } from './sign_in_content';
 import { _VividBackground } from './vivid_background';

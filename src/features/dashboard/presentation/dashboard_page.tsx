@@ -15,7 +15,7 @@ import {
 import { Button, IconButton, Portal, Snackbar } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppReleaseInfo } from '../../../../packages/pindle_pod_client/src/protocol';
+import { type AppReleaseInfo } from '@pindle/pod-client';
 import { ZevrinPalette, whiteAlpha } from '../../../app/theme/app_theme';
 import { DefaultAvatarCache } from '../../../core/auth/default_avatar_cache';
 import { AppLogger } from '../../../core/logging/app_logger';
