@@ -1,0 +1,75 @@
+// Cold start of the web build: from navigation to the sign-in heading painted, against an empty Expo
+// app (bench/empty_app, same node_modules) painting one line. Both exports are served from loopback;
+// every run gets a new browser context (empty cache). Pairs are interleaved and alternate in order.
+// COLD_START_APP_DIST / COLD_START_EMPTY_DIST reuse earlier exports; COLD_START_PAIRS sets the count.
+import path from 'node:path';
+
+import type { Browser } from '@playwright/test';
+import { bundleSize, exportWeb, launchChromium, median, repoRoot, serveStatic, spread } from './browser_kit';
+
+const PAIRS = Number(process.env.COLD_START_PAIRS ?? 20);
+
+/** Milliseconds from navigation start to the first frame that shows `text`. */
+async function paintTime(browser: Browser, url: string, text: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    // A script text, not a function: the bench runner's transpiler adds helpers a page lacks.
+    await page.addInitScript(`(() => {
+      const wanted = ${JSON.stringify(text)};
+      const check = () => {
+        if (document.body && document.body.innerText.includes(wanted)) {
+          window.__paintedAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();`);
+    await page.goto(url);
+    await page.waitForFunction('window.__paintedAt', null, { timeout: 30_000 });
+    return (await page.evaluate('window.__paintedAt')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const appDist = exportWeb(repoRoot, 'app', process.env.COLD_START_APP_DIST);
+  const emptyDist = exportWeb(path.join(__dirname, 'empty_app'), 'empty', process.env.COLD_START_EMPTY_DIST);
+  const app = await serveStatic(appDist);
+  const empty = await serveStatic(emptyDist);
+  const browser = await launchChromium();
+  try {
+    // Warm-up: the first launches pay for the browser itself.
+    await paintTime(browser, empty.url, 'Empty app ready');
+    await paintTime(browser, app.url, 'Sign in to Tovalo');
+    const appTimes: number[] = [];
+    const emptyTimes: number[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      let a: number;
+      let e: number;
+      if (i % 2 === 0) {
+        a = await paintTime(browser, app.url, 'Sign in to Tovalo');
+        e = await paintTime(browser, empty.url, 'Empty app ready');
+      } else {
+        e = await paintTime(browser, empty.url, 'Empty app ready');
+        a = await paintTime(browser, app.url, 'Sign in to Tovalo');
+      }
+      appTimes.push(a);
+      emptyTimes.push(e);
+      ratios.push(a / e);
+    }
+    const size = bundleSize(appDist);
+    console.log(`  pairs: ${PAIRS} (interleaved), viewport 390x844, served from loopback`);
+    console.log(`  Tovalo, sign-in heading painted: ${spread(appTimes, 0, ' ms')}`);
+    console.log(`  empty Expo app, text painted:    ${spread(emptyTimes, 0, ' ms')}`);
+    console.log(`  ratio per pair: ${spread(ratios, 2, 'x')}; ratio of medians ${(median(appTimes) / median(emptyTimes)).toFixed(2)}x`);
+    console.log(`  main bundle: ${(size.bytes / 1024).toFixed(0)} KB, ${(size.gzipBytes / 1024).toFixed(0)} KB gzip`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await empty.close();
+  }
+}
