@@ -9,4 +9,9 @@ const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = ['.tovalo-data', 'test-results', 'server', 'bench', 'e2e'].map(
   (dir) => new RegExp('^' + escape(path.join(__dirname, dir) + path.sep) + '.*'),
 );
+// Modules are evaluated when first used, not all at start: the signed-out screen needs none of the
+// signed-in side, so the first paint does not wait for it.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
 module.exports = config;

@@ -57,7 +57,11 @@ export function bundleSize(distDir: string): { file: string; bytes: number; gzip
   const src = /<script src="([^"]+\.js)"/.exec(html)?.[1];
   if (!src) throw new Error('no script in index.html');
   const file = path.join(distDir, src);
-  const gzipBytes = Number(execFileSync('sh', ['-c', `gzip -9 -c '${file}' | wc -c`]).toString().trim());
+  const gzipBytes = Number(
+    execFileSync('sh', ['-c', `gzip -9 -c '${file}' | wc -c`])
+      .toString()
+      .trim(),
+  );
   return { file, bytes: statSync(file).size, gzipBytes };
 }
 

@@ -65,8 +65,12 @@ export async function run(): Promise<void> {
     console.log(`  pairs: ${PAIRS} (interleaved), viewport 390x844, served from loopback`);
     console.log(`  Tovalo, sign-in heading painted: ${spread(appTimes, 0, ' ms')}`);
     console.log(`  empty Expo app, text painted:    ${spread(emptyTimes, 0, ' ms')}`);
-    console.log(`  ratio per pair: ${spread(ratios, 2, 'x')}; ratio of medians ${(median(appTimes) / median(emptyTimes)).toFixed(2)}x`);
-    console.log(`  main bundle: ${(size.bytes / 1024).toFixed(0)} KB, ${(size.gzipBytes / 1024).toFixed(0)} KB gzip`);
+    console.log(
+      `  ratio per pair: ${spread(ratios, 2, 'x')}; ratio of medians ${(median(appTimes) / median(emptyTimes)).toFixed(2)}x`,
+    );
+    console.log(
+      `  main bundle: ${(size.bytes / 1024).toFixed(0)} KB, ${(size.gzipBytes / 1024).toFixed(0)} KB gzip`,
+    );
   } finally {
     await browser.close();
     await app.close();

@@ -48,7 +48,9 @@ export async function run(): Promise<void> {
       dashboard.push(await busyShare(page));
       await context.close();
     }
-    console.log(`  rounds: ${ROUNDS}, window ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s settling, 390x844`);
+    console.log(
+      `  rounds: ${ROUNDS}, window ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s settling, 390x844`,
+    );
     console.log(`  idle dashboard (2 devices), main thread busy: ${spread(dashboard, 1, ' %')}`);
     console.log(`  idle sign-in screen, main thread busy:       ${spread(signIn, 1, ' %')}`);
   } finally {

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider, Snackbar, Text } from 'react-native-paper';
 
-import { buildZevrinTheme, seedDarkScheme, zevrinTextStyles } from './app_theme';
+import { buildZevrinTheme, SEED_COLOR_ARGB, seedDarkScheme, zevrinTextStyles } from './app_theme';
+import { computeSeedDarkScheme, SEED_COLOR_ARGB as SOURCE_SEED } from './seed_scheme_source';
 
 describe('buildZevrinTheme', () => {
   const theme = buildZevrinTheme();
@@ -63,4 +64,9 @@ test('a snack bar without styles of its own takes the raised dark surface and wh
     if (bg) backgrounds.push(bg);
   }
   expect(backgrounds).toContain('#1A2332');
+});
+
+test('the shipped seed scheme is the one the colour utilities compute for the seed colour', () => {
+  expect(SOURCE_SEED).toBe(SEED_COLOR_ARGB);
+  expect(seedDarkScheme()).toEqual(computeSeedDarkScheme());
 });

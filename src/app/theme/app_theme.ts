@@ -1,11 +1,7 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3DarkTheme, configureFonts, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { SEED_DARK_SCHEME } from './seed_dark_scheme';
 
 /** Palette shared by the theme and, by value, by the screens. */
 export const ZevrinPalette = {
@@ -132,54 +128,12 @@ export type ZevrinColors = MD3Theme['colors'] & {
 
 export type ZevrinTheme = Omit<MD3Theme, 'colors'> & { colors: ZevrinColors };
 
-function hex(color: DynamicColor, scheme: SchemeTonalSpot): string {
-  return argbToHex(color.getArgb(scheme));
-}
-
-/** The dark Material 3 scheme of the seed colour, before the app's own replacements. */
+/**
+ * The dark Material 3 scheme of the seed colour, before the app's own replacements. The values are
+ * fixed, so they are computed ahead of time (scripts/make_seed_scheme.ts) rather than at start-up.
+ */
 export function seedDarkScheme(): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR_ARGB), true, 0, '2021');
-  const c = MaterialDynamicColors;
-  const roles: Record<string, DynamicColor> = {
-    primary: c.primary,
-    onPrimary: c.onPrimary,
-    primaryContainer: c.primaryContainer,
-    onPrimaryContainer: c.onPrimaryContainer,
-    secondary: c.secondary,
-    onSecondary: c.onSecondary,
-    secondaryContainer: c.secondaryContainer,
-    onSecondaryContainer: c.onSecondaryContainer,
-    tertiary: c.tertiary,
-    onTertiary: c.onTertiary,
-    tertiaryContainer: c.tertiaryContainer,
-    onTertiaryContainer: c.onTertiaryContainer,
-    error: c.error,
-    onError: c.onError,
-    errorContainer: c.errorContainer,
-    onErrorContainer: c.onErrorContainer,
-    background: c.background,
-    onBackground: c.onBackground,
-    surface: c.surface,
-    onSurface: c.onSurface,
-    surfaceVariant: c.surfaceVariant,
-    onSurfaceVariant: c.onSurfaceVariant,
-    outline: c.outline,
-    outlineVariant: c.outlineVariant,
-    shadow: c.shadow,
-    scrim: c.scrim,
-    inverseSurface: c.inverseSurface,
-    inverseOnSurface: c.inverseOnSurface,
-    inversePrimary: c.inversePrimary,
-    surfaceTint: c.surfaceTint,
-    surfaceContainerLowest: c.surfaceContainerLowest,
-    surfaceContainerLow: c.surfaceContainerLow,
-    surfaceContainer: c.surfaceContainer,
-    surfaceContainerHigh: c.surfaceContainerHigh,
-    surfaceContainerHighest: c.surfaceContainerHighest,
-  };
-  const out: Record<string, string> = {};
-  for (const [role, color] of Object.entries(roles)) out[role] = hex(color, scheme);
-  return out;
+  return SEED_DARK_SCHEME;
 }
 
 /** The app's single dark theme, for react-native-paper's provider. */

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import type { AppReleaseInfo } from '@pindle/pod-client';
 import { SnackBarColors, zevrinTextStyles } from '@/app/theme/app_theme';
 import { AppLogger } from '@/core/logging/app_logger';
 import { useL10n } from '@/l10n/app_locale_scope';
+import { useLoop } from '@/widgets/loop_view';
 import type { AuthRepository } from '../data/auth_repository';
 import { AuthGateController, type AuthGateServices } from './auth_gate_controller';
 import { SignInContent } from './sign_in_content';
@@ -46,24 +47,12 @@ export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
     [controller],
   );
   const state = useSyncExternalStore(subscribe, () => controller.state);
-  const bgController = useMemo(() => new Animated.Value(0), []);
+  const bgController = useLoop(BACKGROUND_PERIOD_MS, 'repeat');
 
   useEffect(() => {
     controller.attach();
-    const loop = Animated.loop(
-      Animated.timing(bgController, {
-        toValue: 1,
-        duration: BACKGROUND_PERIOD_MS,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => {
-      controller.detach();
-      loop.stop();
-    };
-  }, [controller, bgController]);
+    return () => controller.detach();
+  }, [controller]);
 
   // The account page arrives with its own screen; until then returning at once is all it does.
   const onOpenAccount = useCallback(async () => controller.onAccountClosed(), [controller]);
@@ -72,7 +61,7 @@ export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
   if (state.phase === 'initialising') {
     body = (
       <View style={styles.fill}>
-        <VividBackground progress={bgController} />
+        <VividBackground loop={bgController} />
         <View style={styles.center} testID="auth-gate-progress">
           <ActivityIndicator size="large" color="#FFFFFF" />
         </View>
@@ -81,7 +70,7 @@ export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
   } else if (state.phase === 'signedOut') {
     body = (
       <View style={styles.fill}>
-        <VividBackground progress={bgController} />
+        <VividBackground loop={bgController} />
         <SignInContent
           authRepository={controller.authRepository}
           onSignedIn={controller.onSignedIn}

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  Image,
   Keyboard,
   PixelRatio,
   ScrollView,
@@ -11,6 +12,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
 
 import { zevrinTextStyles } from '../../../app/theme/app_theme';
 import type { BiometricService } from '../../../core/auth/biometric_service';
@@ -243,30 +246,18 @@ export function FixedHeightTagline({ text, listId }: { text: string; listId: num
   );
 }
 
+const emblemFrame = (t: number): LoopFrame => ({ scale: 1 + 0.06 * t });
+const logoFrame = (t: number): LoopFrame => ({ scale: 1.3 - 0.4 * t });
+
 /** The breathing app emblem. */
 function LogoEmblem() {
-  const t = useMemo(() => new Animated.Value(0), []);
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(t, { toValue: 1, duration: 2400, easing: Easing.linear, useNativeDriver: false }),
-        Animated.timing(t, { toValue: 0, duration: 2400, easing: Easing.linear, useNativeDriver: false }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [t]);
-  const emblemScale = t.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
-  const logoScale = t.interpolate({ inputRange: [0, 1], outputRange: [1.3, 0.9] });
+  const loop = useLoop(2400, 'reverse');
   return (
-    <Animated.View style={[styles.emblem, { transform: [{ scale: emblemScale }] }]}>
-      <Animated.Image
-        source={logo}
-        style={[styles.emblemImage, { transform: [{ scale: logoScale }] }]}
-        resizeMode="cover"
-        accessibilityIgnoresInvertColors
-      />
-    </Animated.View>
+    <LoopView loop={loop} frame={emblemFrame} style={styles.emblem}>
+      <LoopView loop={loop} frame={logoFrame} style={styles.emblemImage}>
+        <Image source={logo} style={styles.emblemImage} resizeMode="cover" accessibilityIgnoresInvertColors />
+      </LoopView>
+    </LoopView>
   );
 }
 

@@ -1,7 +1,11 @@
 import { render } from '@testing-library/react-native';
-import { Animated } from 'react-native';
 
+import { useLoop } from '@/widgets/loop_view';
 import { lerpArgb, VividBackground, vividBaseColors, vividOrbFrames } from './vivid_background';
+
+function VividBackgroundOnLoop() {
+  return <VividBackground loop={useLoop(12_000, 'repeat')} />;
+}
 
 describe('vivid background', () => {
   test('at t = 0 the first orb is at 0.15 W and about 0.149 H', () => {
@@ -29,9 +33,11 @@ describe('vivid background', () => {
     expect(frames[1].centerX).toBeCloseTo((0.75 + 0.1 * Math.sin(Math.PI + 2)) * 360);
   });
 
-  test('renders with an animation value', async () => {
-    const value = new Animated.Value(0.3);
-    const view = await render(<VividBackground progress={value} />);
+  test('renders on a running loop', async () => {
+    jest.useFakeTimers();
+    const view = await render(<VividBackgroundOnLoop />);
     expect(view.toJSON()).not.toBeNull();
+    await view.unmount();
+    jest.useRealTimers();
   });
 });

@@ -1,10 +1,10 @@
-import { memo, useEffect, useMemo, useState } from 'react';
-import { Animated, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
+import { useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
+import { LoopView, type Loop, type LoopFrame } from '@/widgets/loop_view';
 import { argbToHex } from '../../../app/theme/app_theme';
-import { sampledPath } from '../../../app/theme/looping_animation';
 import { RadialDisc } from '../../../app/theme/radial_disc';
+import { VividBaseGradient } from './vivid_base_gradient';
 
 const TWO_PI = 2 * Math.PI;
 
@@ -55,26 +55,7 @@ export const VIVID_ORBS: readonly VividOrbSpec[] = [
   },
 ];
 
-/** Per-channel linear interpolation of two ARGB colours, rounded to whole channel values. */
-export function lerpArgb(a: number, b: number, f: number): number {
-  let out = 0;
-  for (const shift of [24, 16, 8, 0]) {
-    const ca = (a >>> shift) & 0xff;
-    const cb = (b >>> shift) & 0xff;
-    out = out * 256 + Math.round(ca + (cb - ca) * f);
-  }
-  return out;
-}
-
-/** The three colours of the base gradient (top-left, middle, bottom-right) at value t. */
-export function vividBaseColors(t: number): [number, number, number] {
-  const b = TWO_PI * t;
-  return [
-    lerpArgb(0xff0a1628, 0xff0f2240, (Math.sin(b) + 1) / 2),
-    lerpArgb(0xff1e3a8a, 0xff162d6e, (Math.sin(b + 1) + 1) / 2),
-    lerpArgb(0xff0f2240, 0xff0a1628, (Math.sin(b + 2) + 1) / 2),
-  ];
-}
+export { lerpArgb, vividBaseColors } from './vivid_base_colors';
 
 export interface VividOrbFrame {
   color: number;
@@ -97,31 +78,35 @@ export function vividOrbFrames(t: number, screenWidth: number, screenHeight: num
   }));
 }
 
-type AnimatedNumber = number | Animated.Value | Animated.AnimatedInterpolation<number>;
-
 interface FloatingOrbProps {
+  loop: Loop;
   /** ARGB. */
   color: number;
   opacity: number;
   diameter: number;
-  /** Centre as fractions of the screen's width and height. */
-  x: AnimatedNumber;
-  y: AnimatedNumber;
+  /** Centre at animation value t, as fractions of the screen's width and height. */
+  x: (t: number) => number;
+  y: (t: number) => number;
 }
 
 /**
  * A soft disc whose centre sits at (x · screen width, y · screen height), fading from its
  * colour at the centre to transparent at the rim.
  */
-export function FloatingOrb({ color, opacity, diameter, x, y }: FloatingOrbProps) {
+export function FloatingOrb({ loop, color, opacity, diameter, x, y }: FloatingOrbProps) {
   const screen = useWindowDimensions();
   const half = diameter / 2;
-  const translateX = Animated.add(Animated.multiply(x, screen.width), -half);
-  const translateY = Animated.add(Animated.multiply(y, screen.height), -half);
+  const frame = useMemo(
+    () =>
+      (t: number): LoopFrame => ({ x: x(t) * screen.width - half, y: y(t) * screen.height - half }),
+    [x, y, screen.width, screen.height, half],
+  );
   return (
-    <Animated.View
+    <LoopView
+      loop={loop}
+      frame={frame}
       pointerEvents="none"
-      style={[styles.orb, { width: diameter, height: diameter, transform: [{ translateX }, { translateY }] }]}
+      style={[styles.orb, { width: diameter, height: diameter }]}
     >
       <RadialDisc
         size={diameter}
@@ -131,73 +116,27 @@ export function FloatingOrb({ color, opacity, diameter, x, y }: FloatingOrbProps
           { offset: 1, opacity: 0 },
         ]}
       />
-    </Animated.View>
+    </LoopView>
   );
 }
 FloatingOrb.displayName = 'FloatingOrb';
 
-const BaseGradient = memo(function BaseGradient({
-  colors,
-  width,
-  height,
-}: {
-  colors: readonly [number, number, number];
-  width: number;
-  height: number;
-}) {
-  if (width <= 0 || height <= 0) return null;
-  // Page units, so the colour bands cross the diagonal at right angles.
-  return (
-    <View style={styles.svg} pointerEvents="none">
-      <Svg width={width} height={height}>
-        <LinearGradient id="vividBase" x1={0} y1={0} x2={width} y2={height} gradientUnits="userSpaceOnUse">
-          <Stop offset={0} stopColor={argbToHex(colors[0])} />
-          <Stop offset={0.5} stopColor={argbToHex(colors[1])} />
-          <Stop offset={1} stopColor={argbToHex(colors[2])} />
-        </LinearGradient>
-        <Rect x={0} y={0} width={width} height={height} fill="url(#vividBase)" />
-      </Svg>
-    </View>
-  );
-});
+const ORB_PATHS = VIVID_ORBS.map((orb) => ({
+  x: (t: number) => orb.x(TWO_PI * t),
+  y: (t: number) => orb.y(TWO_PI * t),
+}));
 
 interface VividBackgroundProps {
-  /** The screen's repeating 12 s animation value (0 to 1). */
-  progress: Animated.Value;
+  /** The screen's repeating 12 s loop. */
+  loop: Loop;
 }
 
 /**
  * The sign-in and start-up background: a slowly shifting diagonal gradient with five drifting
- * orbs. The orbs move on the animation driver; the base colours change by only a few steps
- * per channel, so they are re-rendered only when a rounded colour actually changes.
+ * orbs, all following the screen's loop on the animation driver (CSS animations on the web).
  */
-export function VividBackground({ progress }: VividBackgroundProps) {
+export function VividBackground({ loop }: VividBackgroundProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const [colors, setColors] = useState(() => vividBaseColors(readValue(progress)));
-
-  useEffect(() => {
-    let last = colors.join();
-    const id = progress.addListener(({ value }) => {
-      const next = vividBaseColors(value);
-      const key = next.join();
-      if (key !== last) {
-        last = key;
-        setColors(next);
-      }
-    });
-    return () => progress.removeListener(id);
-    // The listener keeps its own copy of the last colours.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [progress]);
-
-  const paths = useMemo(
-    () =>
-      VIVID_ORBS.map((orb) => ({
-        x: sampledPath(progress, (t) => orb.x(TWO_PI * t)),
-        y: sampledPath(progress, (t) => orb.y(TWO_PI * t)),
-      })),
-    [progress],
-  );
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -213,15 +152,16 @@ export function VividBackground({ progress }: VividBackgroundProps) {
       aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
-      <BaseGradient colors={colors} width={size.width} height={size.height} />
+      <VividBaseGradient loop={loop} width={size.width} height={size.height} />
       {VIVID_ORBS.map((orb, i) => (
         <FloatingOrb
           key={i}
+          loop={loop}
           color={orb.color}
           opacity={orb.opacity}
           diameter={orb.diameter}
-          x={paths[i].x}
-          y={paths[i].y}
+          x={ORB_PATHS[i].x}
+          y={ORB_PATHS[i].y}
         />
       ))}
     </View>
@@ -229,16 +169,7 @@ export function VividBackground({ progress }: VividBackgroundProps) {
 }
 VividBackground.displayName = 'VividBackground';
 
-function readValue(value: Animated.Value): number {
-  // The current value, without subscribing; the listener takes over from here.
-  const internal = value as unknown as { __getValue?: () => number };
-  return typeof internal.__getValue === 'function' ? internal.__getValue() : 0;
-}
-
-/** The names the screens' descriptions use. */
-
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, overflow: 'hidden', backgroundColor: '#0A1628' },
-  svg: { position: 'absolute', left: 0, top: 0 },
   orb: { position: 'absolute', left: 0, top: 0 },
 });

@@ -1,16 +1,9 @@
 import { useMemo, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argbToHex } from '../../../../app/theme/app_theme';
-import { sampledPath, useLoopingAnimation } from '../../../../app/theme/looping_animation';
 import { RadialDisc } from '../../../../app/theme/radial_disc';
+import { LoopView, useLoop, type Loop, type LoopFrame } from '@/widgets/loop_view';
 import type { BackgroundDisc } from './background_disc';
 
 const TWO_PI = 2 * Math.PI;
@@ -86,10 +79,11 @@ interface MeshGradientBackgroundProps {
 /**
  * The dashboard background: six coloured discs drifting over a dark base, on a 16 s
  * animation that runs forward and back. Each disc is drawn once and moved and scaled on the
- * animation driver along keyframes taken from `MeshGradientPainter`.
+ * animation driver (CSS animations on the web) along keyframes taken from `MeshGradientPainter`,
+ * so no script runs and nothing re-renders per frame.
  */
 export function MeshGradientBackground({ children, style }: MeshGradientBackgroundProps) {
-  const progress = useLoopingAnimation(MESH_DURATION_MS, 'reverse');
+  const loop = useLoop(MESH_DURATION_MS, 'reverse');
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   const onLayout = (e: LayoutChangeEvent) => {
@@ -102,7 +96,7 @@ export function MeshGradientBackground({ children, style }: MeshGradientBackgrou
       {/* Decoration only: kept out of the accessibility tree so readers do not list six bare images. */}
       <View style={styles.layer} pointerEvents="none" aria-hidden>
         {size.width > 0 && size.height > 0 ? (
-          <MeshGradientLayer progress={progress} width={size.width} height={size.height} />
+          <MeshGradientLayer loop={loop} width={size.width} height={size.height} />
         ) : null}
       </View>
       {children}
@@ -110,50 +104,31 @@ export function MeshGradientBackground({ children, style }: MeshGradientBackgrou
   );
 }
 
-function MeshGradientLayer({
-  progress,
-  width,
-  height,
-}: {
-  progress: Animated.Value;
-  width: number;
-  height: number;
-}) {
+function MeshGradientLayer({ loop, width, height }: { loop: Loop; width: number; height: number }) {
   const blobs = useMemo(() => {
     // Discs are drawn at their resting size and scaled to the size of the moment.
     const base = 2 * Math.min(width, height) * 0.3;
-    return MESH_BLOBS.map((blob, i) => {
-      const at = (t: number) => new MeshGradientPainter(t).paint(width, height)[i];
-      return {
-        base,
-        color: argbToHex(blob.color),
-        translateX: sampledPath(progress, (t) => at(t).centerX - base / 2),
-        translateY: sampledPath(progress, (t) => at(t).centerY - base / 2),
-        scale: sampledPath(progress, (t) => at(t).size / base),
-      };
-    });
-  }, [progress, width, height]);
+    return MESH_BLOBS.map((blob, i) => ({
+      base,
+      color: argbToHex(blob.color),
+      frame: (t: number): LoopFrame => {
+        const disc = new MeshGradientPainter(t).paint(width, height)[i];
+        return { x: disc.centerX - base / 2, y: disc.centerY - base / 2, scale: disc.size / base };
+      },
+    }));
+  }, [width, height]);
 
   return (
     <>
       {blobs.map((blob, i) => (
-        <Animated.View
+        <LoopView
           key={i}
-          style={[
-            styles.disc,
-            {
-              width: blob.base,
-              height: blob.base,
-              transform: [
-                { translateX: blob.translateX },
-                { translateY: blob.translateY },
-                { scale: blob.scale },
-              ],
-            },
-          ]}
+          loop={loop}
+          frame={blob.frame}
+          style={[styles.disc, { width: blob.base, height: blob.base }]}
         >
           <RadialDisc size={blob.base} color={blob.color} stops={BLOB_STOPS} />
-        </Animated.View>
+        </LoopView>
       ))}
     </>
   );

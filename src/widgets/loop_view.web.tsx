@@ -1,0 +1,80 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { AppState, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import {
+  loopPhaseMs,
+  nowMs,
+  sampleFrames,
+  type Loop,
+  type LoopFrame,
+  type LoopMode,
+} from './loop_view_frames';
+
+export * from './loop_view_frames';
+
+/**
+ * Starts a loop for the calling screen's lifetime. On the web it is only a clock: the views
+ * run as CSS animations on the compositor, so no script runs per frame.
+ */
+export function useLoop(durationMs: number, mode: LoopMode): Loop {
+  const [loop] = useState<Loop>(() => ({ durationMs, mode, origin: nowMs() }));
+  return loop;
+}
+
+/** Whether the page is on screen; hidden pages pause their animations. */
+function usePageVisible(): boolean {
+  const [visible, setVisible] = useState(() => AppState.currentState !== 'background');
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (status) => setVisible(status !== 'background'));
+    return () => subscription.remove();
+  }, []);
+  return visible;
+}
+
+function transformOf(f: LoopFrame) {
+  const out: ({ translateX: number } | { translateY: number } | { scale: number })[] = [];
+  if (f.x !== undefined) out.push({ translateX: f.x });
+  if (f.y !== undefined) out.push({ translateY: f.y });
+  if (f.scale !== undefined) out.push({ scale: f.scale });
+  return out;
+}
+
+export interface LoopViewProps {
+  loop: Loop;
+  /** The view's move and scale at animation value t; called only when the inputs change. */
+  frame: (t: number) => LoopFrame;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  pointerEvents?: 'none' | 'box-none' | 'auto';
+}
+
+/** A view moved and scaled along `frame` as the loop runs: CSS keyframes sampled from `frame`. */
+export function LoopView({ loop, frame, style, children, pointerEvents }: LoopViewProps) {
+  const visible = usePageVisible();
+  const animation = useMemo(() => {
+    const keyframes: Record<string, ViewStyle> = {};
+    for (const { t, frame: f } of sampleFrames(frame)) {
+      keyframes[`${+(t * 100).toFixed(4)}%`] = { transform: transformOf(f) } as ViewStyle;
+    }
+    // A negative delay starts the animation where the loop's clock is now.
+    const delay = loopPhaseMs(loop, nowMs());
+    return StyleSheet.create({
+      run: {
+        animationKeyframes: [keyframes],
+        animationDuration: `${loop.durationMs}ms`,
+        animationTimingFunction: 'linear',
+        animationIterationCount: 'infinite',
+        animationDirection: loop.mode === 'reverse' ? 'alternate' : 'normal',
+        animationDelay: `-${Math.round(delay)}ms`,
+      } as ViewStyle,
+    }).run;
+  }, [frame, loop]);
+  return (
+    <View
+      style={[style, animation, { animationPlayState: visible ? 'running' : 'paused' } as ViewStyle]}
+      pointerEvents={pointerEvents}
+    >
+      {children}
+    </View>
+  );
+}
