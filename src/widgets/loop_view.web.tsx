@@ -31,12 +31,13 @@ function usePageVisible(): boolean {
   return visible;
 }
 
-function transformOf(f: LoopFrame) {
-  const out: ({ translateX: number } | { translateY: number } | { scale: number })[] = [];
-  if (f.x !== undefined) out.push({ translateX: f.x });
-  if (f.y !== undefined) out.push({ translateY: f.y });
-  if (f.scale !== undefined) out.push({ scale: f.scale });
-  return out;
+/** A CSS transform text: keyframes take no transform lists. */
+export function transformText(f: LoopFrame): string {
+  const parts: string[] = [];
+  if (f.x !== undefined) parts.push(`translateX(${+f.x.toFixed(2)}px)`);
+  if (f.y !== undefined) parts.push(`translateY(${+f.y.toFixed(2)}px)`);
+  if (f.scale !== undefined) parts.push(`scale(${+f.scale.toFixed(4)})`);
+  return parts.join(' ');
 }
 
 export interface LoopViewProps {
@@ -54,7 +55,7 @@ export function LoopView({ loop, frame, style, children, pointerEvents }: LoopVi
   const animation = useMemo(() => {
     const keyframes: Record<string, ViewStyle> = {};
     for (const { t, frame: f } of sampleFrames(frame)) {
-      keyframes[`${+(t * 100).toFixed(4)}%`] = { transform: transformOf(f) } as ViewStyle;
+      keyframes[`${+(t * 100).toFixed(4)}%`] = { transform: transformText(f) } as ViewStyle;
     }
     // A negative delay starts the animation where the loop's clock is now.
     const delay = loopPhaseMs(loop, nowMs());
@@ -66,6 +67,8 @@ export function LoopView({ loop, frame, style, children, pointerEvents }: LoopVi
         animationIterationCount: 'infinite',
         animationDirection: loop.mode === 'reverse' ? 'alternate' : 'normal',
         animationDelay: `-${Math.round(delay)}ms`,
+        // Its own layer: the compositor then runs the animation without a main-thread frame each tick.
+        willChange: 'transform',
       } as ViewStyle,
     }).run;
   }, [frame, loop]);

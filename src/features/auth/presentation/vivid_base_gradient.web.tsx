@@ -1,7 +1,7 @@
-import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 
-import { loopPhaseMs, LOOP_SAMPLES, nowMs, type Loop } from '@/widgets/loop_view';
+import { loopPhaseMs, nowMs, type Loop } from '@/widgets/loop_view';
 import { argbToHex } from '../../../app/theme/app_theme';
 import { vividBaseColors } from './vivid_base_colors';
 
@@ -11,45 +11,48 @@ export interface VividBaseGradientProps {
   height: number;
 }
 
-const STYLE_ID = 'vivid-base-gradient';
+/** How often the colours are looked at; they move by about one channel step in this time. */
+const TICK_MS = 125;
 
 /**
- * The three colours run as registered CSS custom properties, which the browser interpolates
- * itself: the gradient shifts with no script and no re-render per frame.
+ * The diagonal base of the vivid background as a CSS gradient. Its colours move by only a few
+ * channel steps over a cycle, so a slow timer repaints it when a rounded colour changes, writing
+ * the element's style directly: no React render and no full-screen repaint per frame. The timer
+ * stops while the page is hidden.
  */
-function installStyle(durationMs: number): void {
-  if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
-  const steps: string[] = [];
-  for (let i = 0; i <= LOOP_SAMPLES; i++) {
-    const t = i / LOOP_SAMPLES;
-    const [a, b, c] = vividBaseColors(t).map((argb) => argbToHex(argb));
-    steps.push(`${+(t * 100).toFixed(4)}%{--vivid-a:${a};--vivid-b:${b};--vivid-c:${c}}`);
-  }
-  const css = [
-    ...['a', 'b', 'c'].map(
-      (n) => `@property --vivid-${n}{syntax:'<color>';inherits:false;initial-value:#0A1628}`,
-    ),
-    `@keyframes vivid-base{${steps.join('')}}`,
-    `[data-vivid-base]{background-image:linear-gradient(var(--vivid-angle),var(--vivid-a),var(--vivid-b),var(--vivid-c));` +
-      `animation:vivid-base ${durationMs}ms linear infinite}`,
-  ].join('\n');
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = css;
-  document.head.appendChild(style);
-}
-
 export function VividBaseGradient({ loop, width, height }: VividBaseGradientProps) {
-  installStyle(loop.durationMs);
   const ref = useRef<View>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
-    if (!element) return;
+    if (!element || width <= 0 || height <= 0) return;
     // Along the top-left to bottom-right diagonal, bands at right angles to it (as the SVG draws it).
     const angle = 180 - (Math.atan2(width, height) * 180) / Math.PI;
-    element.dataset.vividBase = '1';
-    element.style.setProperty('--vivid-angle', `${angle}deg`);
-    element.style.animationDelay = `-${Math.round(loopPhaseMs(loop, nowMs()))}ms`;
+    let last = '';
+    const paint = () => {
+      const t = loopPhaseMs(loop, nowMs()) / loop.durationMs;
+      const colors = vividBaseColors(t).map((argb) => argbToHex(argb));
+      const key = colors.join();
+      if (key === last) return;
+      last = key;
+      element.style.backgroundImage = `linear-gradient(${angle}deg, ${colors.join(', ')})`;
+    };
+    let timer: ReturnType<typeof setInterval> | null = null;
+    const start = () => {
+      paint();
+      timer ??= setInterval(paint, TICK_MS);
+    };
+    const stop = () => {
+      if (timer) clearInterval(timer);
+      timer = null;
+    };
+    if (AppState.currentState !== 'background') start();
+    const subscription = AppState.addEventListener('change', (status) =>
+      status === 'background' ? stop() : start(),
+    );
+    return () => {
+      subscription.remove();
+      stop();
+    };
   }, [loop, width, height]);
   return <View ref={ref} style={styles.fill} pointerEvents="none" />;
 }
