@@ -1,5 +1,3 @@
-import { DarkTheme, NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,13 +11,13 @@ import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import type { ServiceGraph } from './service_graph';
 import { buildZevrinTheme } from './theme/app_theme';
 
-const Stack = createNativeStackNavigator();
-export const rootNavigationRef = createNavigationContainerRef();
-
-const navigationTheme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: 'transparent' },
-};
+/** The browser tab's title follows the language; nothing to do on Android. */
+function DocumentTitle({ title }: { title: string }) {
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = title;
+  }, [title]);
+  return null;
+}
 
 function AppFrame({ services }: { services: ServiceGraph }) {
   const l10n = useL10n();
@@ -27,25 +25,14 @@ function AppFrame({ services }: { services: ServiceGraph }) {
   return (
     <PaperProvider theme={theme}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={rootNavigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => l10n.appTitle }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home">
-              {() => (
-                <AuthGate
-                  authRepository={services.authRepository}
-                  eventStreamService={services.eventStreamService}
-                  biometricService={services.biometricService}
-                  imageCache={services.platform.imageCache}
-                  renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <DocumentTitle title={l10n.appTitle} />
+        <AuthGate
+          authRepository={services.authRepository}
+          eventStreamService={services.eventStreamService}
+          biometricService={services.biometricService}
+          imageCache={services.platform.imageCache}
+          renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
+        />
         <StatusBar style="light" />
       </SafeAreaProvider>
     </PaperProvider>
