@@ -1,4 +1,4 @@
-// Cold start of the web build: from navigation to the sign-in heading painted, against an empty Expo
+// Cold start of the web build: from navigation to the frame that paints the sign-in heading, against an empty Expo
 // app (bench/empty_app, same node_modules) painting one line. Both exports are served from loopback;
 // every run gets a new browser context (empty cache). Pairs are interleaved and alternate in order.
 // COLD_START_APP_DIST / COLD_START_EMPTY_DIST reuse earlier exports; COLD_START_PAIRS sets the count.
@@ -15,11 +15,12 @@ async function paintTime(browser: Browser, url: string, text: string): Promise<n
   try {
     const page = await context.newPage();
     // A script text, not a function: the bench runner's transpiler adds helpers a page lacks.
+    // textContent forces no layout; the frame after the text is in the document paints it.
     await page.addInitScript(`(() => {
       const wanted = ${JSON.stringify(text)};
       const check = () => {
-        if (document.body && document.body.innerText.includes(wanted)) {
-          window.__paintedAt = performance.now();
+        if (document.body && document.body.textContent.includes(wanted)) {
+          requestAnimationFrame(() => { window.__paintedAt = performance.now(); });
           return;
         }
         requestAnimationFrame(check);
