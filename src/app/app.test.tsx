@@ -4,7 +4,7 @@ import { AppLogger } from '../core/logging/app_logger';
 import { createPindlePodClient } from '../core/network/pindle_pod_client_factory';
 import { AuthSessionManager } from '../features/auth/data/auth_session_manager';
 import { ManualConnectivityMonitor } from '../platform/connectivity_memory';
-import { InMemorySecureStorage } from '../platform/secure_storage';
+import { InMemorySecureStorage } from '../platform/secure_storage_memory';
 import { AuthSuccess, UuidValue } from '@pindle/pod-client';
 import { AppLanguage } from '../l10n/app_language';
 import { lifecycleStateOf, WriteOnce, ZevrinServices, type AppLifecycleState } from './app';

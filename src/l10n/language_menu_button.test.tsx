@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildZevrinTheme } from '../app/theme/app_theme';
-import { FixedLocaleSource } from '../platform/locale';
+import { FixedLocaleSource } from '../platform/locale_memory';
 import { AppLanguage, AppLocaleController } from './app_locale_controller';
 import { AppLocaleScope, useL10n } from './app_locale_scope';
 import { LanguageMenuButton } from './language_menu_button';

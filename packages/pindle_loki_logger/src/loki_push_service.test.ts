@@ -2,7 +2,9 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 import { LokiCredentialCipher, type LokiCredentialSettings } from './loki_credential_cipher';
 import { type LokiHttpPost, LokiPushService, type LokiTimers } from './loki_push_service';
-import { type LokiReceiver, nodeHttpPost, startLokiReceiver } from './testing/loki_receiver';
+import { nodeFetch } from '@pindle/http/testing';
+
+import { type LokiReceiver, startLokiReceiver } from './testing/loki_receiver';
 
 const KEY = { salt: 'test-salt-0123456789abcdefgh', keyLabel: 'test.loki.credential.key1' };
 
@@ -83,7 +85,7 @@ describe('LokiPushService.push', () => {
   test('sends one POST with one stream and one value, basic auth and a JSON body', async () => {
     receiver = await startLokiReceiver();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       settings: () =>
         settingsFor({ url: receiver!.url, username: 'tovalo-dev', password: 'tovalo-dev-loki' }),
     });
@@ -112,7 +114,7 @@ describe('LokiPushService.push', () => {
     LokiPushService.configure({
       http: (url, request) => {
         sent.push(url);
-        return nodeHttpPost(url, request);
+        return nodeFetch(url, request);
       },
       baseUrl: () => origin + '/',
       settings: () => settingsFor({ url: '/loki/api/v1/push', username: 'a', password: 'b' }),
@@ -127,7 +129,7 @@ describe('LokiPushService.push', () => {
       baseUrl: () => null,
       http: (url, request) => {
         sent.push(url);
-        return nodeHttpPost(url, request);
+        return nodeFetch(url, request);
       },
       settings: () => settingsFor({ url: '/loki/api/v1/push', username: 'a', password: 'b' }),
     });
@@ -160,7 +162,7 @@ describe('LokiPushService.push', () => {
     LokiPushService.configure({
       http: (url, request) => {
         calls++;
-        return nodeHttpPost(url, request);
+        return nodeFetch(url, request);
       },
       settings: () => settings,
     });
@@ -192,7 +194,7 @@ describe('LokiPushService.push', () => {
     );
     const { timers, requested } = fastTimers();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       timers,
       random: () => 0,
       settings: () => settingsFor({ url: receiver!.url, username: 'tovalo-dev', password }),
@@ -212,7 +214,7 @@ describe('LokiPushService.push', () => {
     receiver = await startLokiReceiver((_request, index) => (index === 0 ? 503 : 200));
     const { timers } = fastTimers();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       timers,
       settings: () => settingsFor({ url: receiver!.url, username: 'a', password: 'b' }),
     });
@@ -227,7 +229,7 @@ describe('LokiPushService.push', () => {
     receiver = await startLokiReceiver(() => 'hang');
     const { timers, requested } = fastTimers();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       timers,
       random: () => 0.999999,
       settings: () => settingsFor({ url: receiver!.url, username: 'a', password: 'b' }),
@@ -294,7 +296,7 @@ describe('LokiPushService.push', () => {
     const supplied = [{ ...good, credentialBlob: 'broken' }, good];
     let reads = 0;
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       settings: () => supplied[Math.min(reads++, supplied.length - 1)],
     });
 

@@ -1,6 +1,7 @@
 // Fire-and-forget shipping of log records over Loki's HTTP push interface: one request per record,
 // a few jittered retries, then the record is dropped. Nothing is queued or stored.
 import { encodeBase64, encodeUtf8 } from '@pindle/crypto';
+import { fetchWithTimeout, systemTimers, type TimerFunctions } from '@pindle/http';
 
 import { type LokiCredentialSettings, LokiCredentialCipher } from './loki_credential_cipher';
 
@@ -19,10 +20,7 @@ export interface LokiHttpResponse {
 /** The subset of `fetch` the service uses. */
 export type LokiHttpPost = (url: string, request: LokiHttpRequest) => Promise<LokiHttpResponse>;
 
-export interface LokiTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type LokiTimers = TimerFunctions;
 
 export interface LokiPushDependencies {
   readonly http: LokiHttpPost;
@@ -45,10 +43,7 @@ const MAX_DELAY_MS = 30000;
 function defaultDependencies(): LokiPushDependencies {
   return {
     http: (url, request) => fetch(url, request),
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    timers: systemTimers,
     random: Math.random,
     settings: () => {
       throw new Error('No Loki credential settings configured');
@@ -141,33 +136,19 @@ export class LokiPushService {
     headers: Record<string, string>,
     body: string,
   ): Promise<boolean> {
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: unknown;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = deps.timers.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-        reject(new Error('Loki push timed out'));
-      }, ATTEMPT_TIMEOUT_MS);
-    });
     try {
-      const exchange = (async () => {
-        const response = await deps.http(url, {
-          method: 'POST',
-          headers,
-          body,
-          signal: controller.signal,
-        });
-        // Reading the answer frees the connection for the next record.
-        await response.text();
-        return response.status >= 200 && response.status < 300;
-      })();
-      return await Promise.race([exchange, timeout]);
+      return await fetchWithTimeout(
+        async (signal) => {
+          const response = await deps.http(url, { method: 'POST', headers, body, signal });
+          // Reading the answer frees the connection for the next record.
+          await response.text();
+          return response.status >= 200 && response.status < 300;
+        },
+        ATTEMPT_TIMEOUT_MS,
+        deps.timers,
+      );
     } catch {
       return false;
-    } finally {
-      if (!timedOut) deps.timers.clearTimeout(timer);
     }
   }
 }

@@ -1,6 +1,8 @@
 import { LokiCredentialCipher } from '@pindle/loki-logger';
-import { nodeHttpPost, startLokiReceiver } from '@pindle/loki-logger/testing';
+import { nodeFetch } from '@pindle/http/testing';
+import { startLokiReceiver } from '@pindle/loki-logger/testing';
 
+import { fixedPackageInfo } from '../../platform/package_info_memory';
 import {
   AppLogger,
   AutoLoggerOutput,
@@ -44,7 +46,7 @@ describe('_ReleaseInfoFilter', () => {
   // The filter is private to the logger; reach it through the logger it was built into.
   const filter = async () => {
     await AppLogger.init({
-      loadPackageInfo: async () => ({ version: '1', buildNumber: '1' }),
+      loadPackageInfo: fixedPackageInfo(),
       push: () => {},
     });
     return AppLogger['_logger']!.filter;
@@ -118,7 +120,7 @@ describe('AppLogger', () => {
     return { records, push };
   }
 
-  const packageInfo = async () => ({ version: '2.3.4', buildNumber: '17' });
+  const packageInfo = fixedPackageInfo('2.3.4', '17');
 
   test('drops records logged before init has finished', async () => {
     const AppLogger = freshLogger();
@@ -224,7 +226,7 @@ describe('AppLogger', () => {
         new Uint8Array(12).fill(3),
       );
       const { AppLogger, Loki } = freshModules();
-      Loki.configure({ http: nodeHttpPost });
+      Loki.configure({ http: nodeFetch });
       await AppLogger.init({
         loadPackageInfo: packageInfo,
         nowMs: () => 1700000000123,

@@ -1,6 +1,7 @@
 import { AuthSuccess, InMemorySessionStore, RefreshingAuthKeyProvider, UuidValue } from '@pindle/pod-client';
-import { nodeFetch, TestServer } from '@pindle/pod-client/testing';
-import { ManualConnectivityMonitor } from '../../platform/connectivity';
+import { nodeFetch } from '@pindle/http/testing';
+import { TestServer } from '@pindle/pod-client/testing';
+import { ManualConnectivityMonitor } from '../../platform/connectivity_memory';
 import { appConfig } from '../config/app_config';
 import { createPindlePodClient } from './pindle_pod_client_factory';
 

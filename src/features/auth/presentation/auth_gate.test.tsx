@@ -7,7 +7,7 @@ import { BiometricService } from '../../../core/auth/biometric_service';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { AppLocaleController } from '../../../l10n/app_locale_controller';
 import { AppLocaleScope } from '../../../l10n/app_locale_scope';
-import { FixedLocaleSource } from '../../../platform/locale_source';
+import { FixedLocaleSource } from '../../../platform/locale_memory';
 import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
 import {
   AuthSuccess,

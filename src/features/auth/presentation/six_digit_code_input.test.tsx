@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppLocaleController } from '../../../l10n/app_locale_controller';
 import { AppLocaleScope } from '../../../l10n/app_locale_scope';
-import { FixedLocaleSource } from '../../../platform/locale_source';
+import { FixedLocaleSource } from '../../../platform/locale_memory';
 import { TextModel } from '../data/text_model';
 import { _PasswordField } from './password_field';
 import { _SixDigitCodeInput } from './six_digit_code_input';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { InMemoryClipboard } from '../../../../platform/clipboard';
+import { InMemoryClipboard } from '../../../../platform/clipboard_memory';
 import { boundUser, deviceView, renderWithScope, selfUser } from '../testing/dashboard_test_harness';
 import { DeviceCarousel, DeviceInfoCard, formatAmbrelVersion } from './device_carousel';
 
