@@ -130,9 +130,7 @@ describe('AppLogger', () => {
     AppLogger.error('still too early');
     await init;
     AppLogger.info('App starting');
-    expect(records.map((r) => r.text)).toEqual([
-      [blue(TOP), blue('│ 💡 App starting'), blue(BOTTOM)].join('\n'),
-    ]);
+    expect(records.map((r) => r.text)).toEqual(['App starting']);
   });
 
   test('labels each record with identity, version, user and level, in order', async () => {
@@ -160,6 +158,32 @@ describe('AppLogger', () => {
     ]);
     expect(Object.keys(records[0].labels)).toEqual(['app', 'env', 'version', 'platform', 'userId', 'level']);
     expect(records[0].ns).toBe('5000000');
+  });
+
+  test.each([
+    ['a development web build', { platform: 'web', env: 'development' }],
+    ['a release Android build', { platform: 'android', env: 'production' }],
+  ])('labels the records of %s with its platform and environment', async (_name, build) => {
+    const AppLogger = freshLogger();
+    const { records, push } = recorder();
+    await AppLogger.init({ loadPackageInfo: packageInfo, push, echo: null, ...build });
+    AppLogger.info('x');
+    expect(records[0].labels).toMatchObject(build);
+  });
+
+  test('ships plain lines while a local echo keeps the coloured box', async () => {
+    const AppLogger = freshLogger();
+    const { records, push } = recorder();
+    const echoed: string[] = [];
+    await AppLogger.init({ loadPackageInfo: packageInfo, push, echo: (t) => echoed.push(t) });
+    AppLogger.error('Auth: sign-in failed\nServerCallException: 401');
+    expect(records.map((r) => r.text)).toEqual(['Auth: sign-in failed\nServerCallException: 401']);
+    expect(records[0].text).not.toMatch(/[\u001b┌└│─]/);
+    expect(echoed).toEqual([
+      [red(TOP), red('│ ⛔ Auth: sign-in failed'), red('│ ⛔ ServerCallException: 401'), red(BOTTOM)].join(
+        '\n',
+      ),
+    ]);
   });
 
   test('keeps a user id that was set before init', async () => {
@@ -252,13 +276,11 @@ describe('AppLogger', () => {
             userId: 'u-1',
             level: 'error',
           },
-          values: [
-            ['1700000000123000000', [red(TOP), red('│ ⛔ Auth: sign-out failed'), red(BOTTOM)].join('\n')],
-          ],
+          values: [['1700000000123000000', 'Auth: sign-out failed']],
         },
       ]);
       expect(streams[1][0].stream).toMatchObject({ userId: '', level: 'info' });
-      expect(streams[1][0].values[0][1]).toContain('│ 💡 DashboardRepository: loaded 3 devices');
+      expect(streams[1][0].values[0][1]).toBe('DashboardRepository: loaded 3 devices');
     } finally {
       await receiver.close();
     }
