@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 import { LokiCredentialCipher, type LokiCredentialSettings } from './loki_credential_cipher';
-import { type LokiHttpPost, LokiPushService, type LokiTimers } from './loki_push_service';
+import { type LokiHttpPost, LokiPushService, type LokiTimers, MAX_IN_FLIGHT } from './loki_push_service';
 import { nodeFetch } from '@pindle/http/testing';
 
 import { type LokiReceiver, startLokiReceiver } from './testing/loki_receiver';
@@ -136,6 +136,47 @@ describe('LokiPushService.push', () => {
     expect(() => LokiPushService.push(LABELS, 'x', '1')).not.toThrow();
     await sleep(50);
     expect(sent).toEqual([]);
+  });
+
+  test("starts the request on a later turn, not on the caller's path", async () => {
+    const started: string[] = [];
+    LokiPushService.configure({
+      http: async (url) => {
+        started.push(url);
+        return { status: 204, text: async () => '' };
+      },
+      settings: () => settingsFor({ url: 'http://127.0.0.1:9/push', username: 'a', password: 'b' }),
+    });
+    LokiPushService.push(LABELS, 'x', '1');
+    await Promise.resolve();
+    expect(started).toEqual([]);
+    await sleep(10);
+    expect(started).toEqual(['http://127.0.0.1:9/push']);
+  });
+
+  test(`keeps at most ${MAX_IN_FLIGHT} records in flight and drops the ones beyond`, async () => {
+    const answers: (() => void)[] = [];
+    const bodies: string[] = [];
+    LokiPushService.configure({
+      http: (_url, request) => {
+        bodies.push(JSON.parse(request.body).streams[0].values[0][1]);
+        return new Promise((resolve) => answers.push(() => resolve({ status: 204, text: async () => '' })));
+      },
+      settings: () => settingsFor({ url: 'http://127.0.0.1:9/push', username: 'a', password: 'b' }),
+    });
+    for (let i = 0; i < MAX_IN_FLIGHT + 8; i++) LokiPushService.push(LABELS, `record ${i}`, String(i));
+    expect(LokiPushService.inFlight).toBe(MAX_IN_FLIGHT);
+    await sleep(10);
+    expect(bodies).toHaveLength(MAX_IN_FLIGHT);
+    expect(bodies.at(-1)).toBe(`record ${MAX_IN_FLIGHT - 1}`);
+
+    answers.splice(0).forEach((answer) => answer());
+    await sleep(10);
+    expect(LokiPushService.inFlight).toBe(0);
+    LokiPushService.push(LABELS, 'after the burst', '99');
+    await sleep(10);
+    expect(bodies.at(-1)).toBe('after the burst');
+    answers.splice(0).forEach((answer) => answer());
   });
 
   test('without credential settings every push is a silent no-op', async () => {
