@@ -13,7 +13,7 @@ import { Button, HelperText, Portal, Snackbar } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { SnackBarColors, zevrinComponentStyles, zevrinTextStyles } from '../../../app/theme/app_theme';
-import { ZevrinTextField } from '../../../app/theme/zevrin_text_field';
+import { ZevrinTextField } from '@/widgets/text_field';
 import type { BiometricService } from '../../../core/auth/biometric_service';
 import { useListenable } from '../../../core/listenable';
 import { AppLogger } from '../../../core/logging/app_logger';
