@@ -16,6 +16,7 @@ import type { Preferences } from '../../../platform/preferences';
 import { BoundUserInfo, DeviceSummaryView } from '../domain/device_summary_view';
 import { InviteUserNotFoundException } from './dashboard_exceptions';
 import { formatLocalIso, formatUtcIso, parseIsoDateTime } from './iso_date_time';
+import { errorText } from '@/core/error_text';
 
 export const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
@@ -44,11 +45,6 @@ export type DashboardLoadResult = DashboardLoadSuccess | DashboardLoadError;
 
 /** The one stream handle the message stream hands out (the client's own stream object). */
 export type DeviceMessageStream = ReturnType<Client['userEvents']['deviceMessageStream']>;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -131,6 +131,8 @@ export function DashboardPage(props: DashboardPageProps) {
     [repository, runAction, devicesController, l10n],
   );
 
+  const retryLoad = useCallback(() => void devicesController.load(), [devicesController]);
+
   const openTalk = useCallback(
     (device: DeviceSummaryView) => {
       void messageListenerService?.clearUnread(device.deviceId);
@@ -191,7 +193,7 @@ export function DashboardPage(props: DashboardPageProps) {
         <SectionTitle icon="devices" title={l10n.myDevices} />
         <View style={{ height: 12 }} />
         {loadError !== undefined ? (
-          <ServerErrorCard onRetry={() => void devicesController.load()} />
+          <ServerErrorCard onRetry={retryLoad} />
         ) : (
           <EmptyDeviceCard onBind={showBindDialog} />
         )}
