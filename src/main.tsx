@@ -5,7 +5,10 @@ import { View } from 'react-native';
 import { ZevrinApp } from './app/app';
 import { createServiceGraph, type ServiceGraph } from './app/service_graph';
 import { appConfig } from './core/config/app_config';
+import { getBuildSettings } from './core/config/build_settings';
+import { configurePackages } from './core/config/package_settings';
 import { AppLogger } from './core/logging/app_logger';
+import { secureRandomBytes } from './platform/random';
 
 type Register = (component: ComponentType) => void;
 
@@ -46,8 +49,10 @@ export async function main(register: Register): Promise<ServiceGraph> {
     } catch {
       // The web build cannot lock orientation; the layout is portrait regardless.
     }
+    const settings = getBuildSettings();
+    configurePackages(settings, secureRandomBytes);
     // A log endpoint configured as a path goes to the API server this build talks to.
-    await AppLogger.init({ lokiBaseUrl: appConfig.apiBaseUrl });
+    await AppLogger.init({ loki: settings.loki, lokiBaseUrl: appConfig.apiBaseUrl });
     AppLogger.info('App starting');
   } finally {
     // Built even when logging could not start: the app runs without log shipping.

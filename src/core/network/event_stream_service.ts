@@ -1,4 +1,4 @@
-import type { DeviceEvent } from '../../../packages/pindle_pod_client/src/protocol';
+import type { DeviceEvent } from '@pindle/pod-client';
 import { AppLogger } from '../logging/app_logger';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { errorText } from '../error_text';

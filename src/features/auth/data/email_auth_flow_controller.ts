@@ -1,9 +1,7 @@
+import type { AuthSuccess, SessionStore, UuidValue } from '@pindle/pod-client';
 import { systemClock, type Clock, type TimerHandle } from '@/core/clock';
 import { classifyFailure } from '@/core/failure';
 import { Listenable } from '@/core/listenable';
-import type { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import type { SessionStore } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import type { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
 import { TextModel } from './text_model';
 
 /** The calls of the e-mail identity endpoint that the flow makes. */

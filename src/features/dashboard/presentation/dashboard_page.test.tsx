@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { cloneElement, StrictMode } from 'react';
 
-import { AppReleaseInfo, UserProfileDetail } from '../../../../packages/pindle_pod_client/src/protocol';
+import { AppReleaseInfo, UserProfileDetail } from '@pindle/pod-client';
 import { Listenable } from '../../../core/listenable';
 import { AppLogger } from '../../../core/logging/app_logger';
 import {
