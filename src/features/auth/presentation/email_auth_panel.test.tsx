@@ -11,6 +11,7 @@ import { BiometricService } from '@/core/auth/biometric_service';
 import { AppLogger } from '@/core/logging/app_logger';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
+import { makeEmailIdp } from '@/testing/fakes';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { AuthSessionManager } from '../data/auth_session_manager';
@@ -18,18 +19,6 @@ import type { EmailIdpCaller } from '../data/email_auth_flow_controller';
 import { EmailAuthPanel } from './email_auth_panel';
 
 const session = makeSession();
-
-function fakeIdp(): jest.Mocked<EmailIdpCaller> {
-  return {
-    login: jest.fn().mockResolvedValue(session),
-    startRegistration: jest.fn().mockImplementation(async () => UuidValue.v4()),
-    verifyRegistrationCode: jest.fn().mockResolvedValue('reg-token'),
-    finishRegistration: jest.fn().mockResolvedValue(session),
-    startPasswordReset: jest.fn().mockImplementation(async () => UuidValue.v4()),
-    verifyPasswordResetCode: jest.fn().mockResolvedValue('reset-token'),
-    finishPasswordReset: jest.fn().mockResolvedValue(undefined),
-  };
-}
 
 interface Options {
   idp?: EmailIdpCaller | null;
@@ -40,7 +29,7 @@ interface Options {
 }
 
 async function renderPanel(options: Options = {}) {
-  const idp = options.idp === undefined ? fakeIdp() : options.idp;
+  const idp = options.idp === undefined ? makeEmailIdp(session) : options.idp;
   const storage = options.storage ?? new InMemorySecureStorage();
   const sessions = new AuthSessionManager(storage);
   const authenticate = jest.fn().mockResolvedValue(true);
@@ -307,7 +296,7 @@ describe('password reset', () => {
 
   test('a network failure is retried after 2, 4 and 6 s, then left on screen', async () => {
     jest.useFakeTimers();
-    const idp = fakeIdp();
+    const idp = makeEmailIdp(session);
     idp.startPasswordReset.mockRejectedValue(new ServerCallException('Network is unreachable', 503));
     await renderPanel({ idp });
     await pressLink('Forgot password?');
@@ -331,7 +320,7 @@ describe('password reset', () => {
 
   test('a declared failure without retry words is not retried', async () => {
     jest.useFakeTimers();
-    const idp = fakeIdp();
+    const idp = makeEmailIdp(session);
     idp.startPasswordReset.mockRejectedValue(new EmailAccountRequestException({ reason: 'tooManyAttempts' }));
     await renderPanel({ idp });
     await pressLink('Forgot password?');
