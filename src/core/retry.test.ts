@@ -1,4 +1,4 @@
-import { ManualClock } from '@/testing/manual_clock';
+import { ManualTimers } from '@pindle/pod-client/testing';
 import { Countdown } from './countdown';
 import { exponentialBackoff, linearBackoff, RetryTimer } from './retry';
 
@@ -15,7 +15,7 @@ test.each([
 
 describe('RetryTimer', () => {
   test('retries at the policy delays, then refuses; reset starts over', () => {
-    const clock = new ManualClock();
+    const clock = new ManualTimers();
     const timer = new RetryTimer(linearBackoff(2000, 3), clock);
     const runs: number[] = [];
     const again = () => timer.retry(() => runs.push(clock.now()));
@@ -33,7 +33,7 @@ describe('RetryTimer', () => {
   });
 
   test('a new retry replaces the pending one; cancel drops it and keeps the count', () => {
-    const clock = new ManualClock();
+    const clock = new ManualTimers();
     const timer = new RetryTimer(linearBackoff(1000, 5), clock);
     const run = jest.fn();
     timer.retry(run);
@@ -49,7 +49,7 @@ describe('RetryTimer', () => {
 
 describe('Countdown', () => {
   test('counts down each second, ends once at 0; start begins a fresh count', () => {
-    const clock = new ManualClock();
+    const clock = new ManualTimers();
     const onEnd = jest.fn();
     const countdown = new Countdown(3, onEnd, clock);
     const seen: number[] = [];
@@ -64,7 +64,7 @@ describe('Countdown', () => {
   });
 
   test('stop halts the count where it is', () => {
-    const clock = new ManualClock();
+    const clock = new ManualTimers();
     const onEnd = jest.fn();
     const countdown = new Countdown(10, onEnd, clock);
     countdown.start();

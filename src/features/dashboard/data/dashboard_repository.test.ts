@@ -1,7 +1,7 @@
 import { Client, Protocol, UserNotFoundException } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import { FlakyPreferences } from '@/testing/fakes';
-import { ManualClock } from '@/testing/manual_clock';
+import { ManualTimers } from '@pindle/pod-client/testing';
 import { InviteUserNotFoundException } from './dashboard_exceptions';
 import {
   DashboardLoadError,
@@ -51,9 +51,15 @@ function summary(fields: Record<string, unknown>) {
 
 const t0 = new Date(2026, 3, 1, 10, 30, 15, 250);
 
+function clockAt(at: Date): ManualTimers {
+  const clock = new ManualTimers();
+  clock.advance(at.getTime());
+  return clock;
+}
+
 function setup(handlers: Record<string, Handler>, at: Date = t0) {
   const prefs = new FlakyPreferences();
-  const clock = new ManualClock(at.getTime());
+  const clock = clockAt(at);
   const { client, calls } = loopbackClient(handlers);
   const repo = new DashboardRepository(client, prefs, clock);
   return { prefs, client, calls, repo, clock };
@@ -181,11 +187,7 @@ describe('loadDevices', () => {
 
     online = false;
     const { client } = loopbackClient(handlers);
-    const later = new DashboardRepository(
-      client,
-      first.prefs,
-      new ManualClock(new Date(2026, 3, 2).getTime()),
-    );
+    const later = new DashboardRepository(client, first.prefs, clockAt(new Date(2026, 3, 2)));
     await later.loadLastSeenCache();
     const result = (await later.loadDevices()) as DashboardLoadSuccess;
     expect(result.devices[0].lastOnlineAt).toEqual(t0);

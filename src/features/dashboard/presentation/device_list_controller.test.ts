@@ -1,7 +1,7 @@
 import { AppLogger } from '@/core/logging/app_logger';
 import { BroadcastChannel, EventStreamNotification } from '@/core/network/event_stream_service';
 import { deviceView } from '@/testing/dashboard_fixtures';
-import { ManualClock } from '@/testing/manual_clock';
+import { ManualTimers } from '@pindle/pod-client/testing';
 import {
   DashboardLoadError,
   DashboardLoadSuccess,
@@ -12,7 +12,7 @@ import { DeviceListController } from './device_list_controller';
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function setup(answer: () => Promise<DashboardLoadResult>) {
-  const clock = new ManualClock();
+  const clock = new ManualTimers();
   const channel = new BroadcastChannel<EventStreamNotification>();
   const loadDevices = jest.fn(answer);
   const controller = new DeviceListController({
