@@ -109,6 +109,31 @@ module.exports = defineConfig([
     },
   },
   {
+    // Dependencies point one way: the root imports the features, never the reverse (its theme
+    // tokens are a leaf anyone may use), and the shared widgets know no feature.
+    files: ['src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/features', './src/l10n', './src/core', './src/widgets', './src/platform'],
+              from: './src/app',
+              except: ['./theme/app_theme.ts'],
+              message: 'Only the root imports src/app; use its theme tokens file or src/widgets.',
+            },
+            {
+              target: './src/widgets',
+              from: './src/features',
+              message: 'Shared widgets import no feature.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
