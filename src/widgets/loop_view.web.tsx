@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { AppState, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import type * as Contract from './loop_view';
 import {
   loopPhaseMs,
   nowMs,
@@ -16,7 +17,7 @@ export * from './loop_view_frames';
  * Starts a loop for the calling screen's lifetime. On the web it is only a clock: the views
  * run as CSS animations on the compositor, so no script runs per frame.
  */
-export function useLoop(durationMs: number, mode: LoopMode): Loop {
+function useLoopImpl(durationMs: number, mode: LoopMode): Loop {
   const [loop] = useState<Loop>(() => ({ durationMs, mode, origin: nowMs() }));
   return loop;
 }
@@ -40,17 +41,8 @@ export function transformText(f: LoopFrame): string {
   return parts.join(' ');
 }
 
-export interface LoopViewProps {
-  loop: Loop;
-  /** The view's move and scale at animation value t; called only when the inputs change. */
-  frame: (t: number) => LoopFrame;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-  pointerEvents?: 'none' | 'box-none' | 'auto';
-}
-
 /** A view moved and scaled along `frame` as the loop runs: CSS keyframes sampled from `frame`. */
-export function LoopView({ loop, frame, style, children, pointerEvents }: LoopViewProps) {
+function LoopViewImpl({ loop, frame, style, children, pointerEvents }: Contract.LoopViewProps) {
   const visible = usePageVisible();
   const animation = useMemo(() => {
     const keyframes: Record<string, ViewStyle> = {};
@@ -81,3 +73,6 @@ export function LoopView({ loop, frame, style, children, pointerEvents }: LoopVi
     </View>
   );
 }
+
+export const useLoop = useLoopImpl satisfies typeof Contract.useLoop;
+export const LoopView = LoopViewImpl satisfies typeof Contract.LoopView;

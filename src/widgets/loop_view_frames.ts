@@ -1,3 +1,5 @@
+import type { Animated } from 'react-native';
+
 /** Where a looping view is at animation value t (0 to 1): a move in pixels and a scale. */
 export interface LoopFrame {
   x?: number;
@@ -14,6 +16,11 @@ export interface Loop {
   readonly mode: LoopMode;
   /** `performance.now()`-style time at which the loop was at 0, so views mounted later stay in step. */
   readonly origin: number;
+}
+
+/** A loop on the native animation driver; its value is what the views interpolate. */
+export interface NativeLoop extends Loop {
+  readonly value: Animated.Value;
 }
 
 /** Keyframes per unit of animation value used to follow sine paths (drivers interpolate linearly). */

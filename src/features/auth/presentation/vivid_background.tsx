@@ -3,7 +3,7 @@ import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'r
 
 import { LoopView, type Loop, type LoopFrame } from '@/widgets/loop_view';
 import { argbToHex } from '../../../app/theme/app_theme';
-import { RadialDisc } from '../../../app/theme/radial_disc';
+import { RadialDisc } from '@/widgets/radial_disc';
 import { VividBaseGradient } from './vivid_base_gradient';
 
 const TWO_PI = 2 * Math.PI;

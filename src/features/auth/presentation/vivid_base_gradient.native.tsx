@@ -2,21 +2,16 @@ import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import type { Loop, NativeLoop } from '@/widgets/loop_view';
+import type { NativeLoop } from '@/widgets/loop_view';
+import type * as Contract from './vivid_base_gradient';
 import { argbToHex } from '../../../app/theme/app_theme';
 import { vividBaseColors } from './vivid_base_colors';
-
-export interface VividBaseGradientProps {
-  loop: Loop;
-  width: number;
-  height: number;
-}
 
 /**
  * The diagonal base of the vivid background. Its colours change by only a few steps per
  * channel over a cycle, so it re-renders only when a rounded colour actually changes.
  */
-export function VividBaseGradient({ loop, width, height }: VividBaseGradientProps) {
+function VividBaseGradientImpl({ loop, width, height }: Contract.VividBaseGradientProps) {
   const value = (loop as NativeLoop).value;
   const [colors, setColors] = useState(() => vividBaseColors(0));
   useEffect(() => {
@@ -62,3 +57,5 @@ const DiagonalGradient = memo(function DiagonalGradient({
 const styles = StyleSheet.create({
   svg: { position: 'absolute', left: 0, top: 0 },
 });
+
+export const VividBaseGradient = VividBaseGradientImpl satisfies typeof Contract.VividBaseGradient;

@@ -1,15 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
-import { loopPhaseMs, nowMs, type Loop } from '@/widgets/loop_view';
+import { loopPhaseMs, nowMs } from '@/widgets/loop_view';
+import type * as Contract from './vivid_base_gradient';
 import { argbToHex } from '../../../app/theme/app_theme';
 import { vividBaseColors } from './vivid_base_colors';
-
-export interface VividBaseGradientProps {
-  loop: Loop;
-  width: number;
-  height: number;
-}
 
 /** How often the colours are looked at; they move by about one channel step in this time. */
 const TICK_MS = 125;
@@ -20,7 +15,7 @@ const TICK_MS = 125;
  * the element's style directly: no React render and no full-screen repaint per frame. The timer
  * stops while the page is hidden.
  */
-export function VividBaseGradient({ loop, width, height }: VividBaseGradientProps) {
+function VividBaseGradientImpl({ loop, width, height }: Contract.VividBaseGradientProps) {
   const ref = useRef<View>(null);
   useEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
@@ -60,3 +55,5 @@ export function VividBaseGradient({ loop, width, height }: VividBaseGradientProp
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
 });
+
+export const VividBaseGradient = VividBaseGradientImpl satisfies typeof Contract.VividBaseGradient;

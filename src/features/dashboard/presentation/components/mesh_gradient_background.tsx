@@ -2,7 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { argbToHex } from '../../../../app/theme/app_theme';
-import { RadialDisc } from '../../../../app/theme/radial_disc';
+import { RadialDisc } from '@/widgets/radial_disc';
 import { LoopView, useLoop, type Loop, type LoopFrame } from '@/widgets/loop_view';
 import type { BackgroundDisc } from './background_disc';
 

@@ -1,27 +1,23 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, AppState, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, AppState, Easing } from 'react-native';
 
+import type * as Contract from './loop_view';
 import {
   loopPhaseMs,
   nowMs,
   sampleFrames,
-  type Loop,
   type LoopFrame,
   type LoopMode,
+  type NativeLoop,
 } from './loop_view_frames';
 
 export * from './loop_view_frames';
-
-/** A loop on the native animation driver; its value is what the views interpolate. */
-export interface NativeLoop extends Loop {
-  readonly value: Animated.Value;
-}
 
 /**
  * Starts a loop for the calling screen's lifetime, on the native driver, paused while the app is
  * in the background (a stopped driver costs nothing).
  */
-export function useLoop(durationMs: number, mode: LoopMode): NativeLoop {
+function useLoopImpl(durationMs: number, mode: LoopMode): NativeLoop {
   const [loop] = useState<NativeLoop>(() => ({
     durationMs,
     mode,
@@ -74,17 +70,8 @@ export function useLoop(durationMs: number, mode: LoopMode): NativeLoop {
   return loop;
 }
 
-export interface LoopViewProps {
-  loop: Loop;
-  /** The view's move and scale at animation value t; called only when the inputs change. */
-  frame: (t: number) => LoopFrame;
-  style?: StyleProp<ViewStyle>;
-  children?: ReactNode;
-  pointerEvents?: 'none' | 'box-none' | 'auto';
-}
-
 /** A view moved and scaled along `frame` as the loop runs, without re-rendering. */
-export function LoopView({ loop, frame, style, children, pointerEvents }: LoopViewProps) {
+function LoopViewImpl({ loop, frame, style, children, pointerEvents }: Contract.LoopViewProps) {
   const value = (loop as NativeLoop).value;
   const transform = useMemo(() => {
     const samples = sampleFrames(frame);
@@ -111,3 +98,6 @@ export function LoopView({ loop, frame, style, children, pointerEvents }: LoopVi
     </Animated.View>
   );
 }
+
+export const useLoop = useLoopImpl satisfies typeof Contract.useLoop;
+export const LoopView = LoopViewImpl satisfies typeof Contract.LoopView;
