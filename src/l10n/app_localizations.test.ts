@@ -1,3 +1,8 @@
+import {
+  EmailAccountLoginException,
+  EmailAccountPasswordResetException,
+  EmailAccountRequestException,
+} from '@pindle/pod-client';
 import { AppLanguage } from './app_language';
 import { AppLocalizations, AppLocalizationsDelegate, type SimpleTextKey } from './app_localizations';
 
@@ -467,6 +472,32 @@ describe('sanitizeAuthError', () => {
   ])('%j', (text, english, chinese) => {
     expect(en.sanitizeAuthError(text)).toBe(english);
     expect(zh.sanitizeAuthError(text)).toBe(chinese);
+  });
+});
+
+describe('declared e-mail failures', () => {
+  const badCode = [
+    'Invalid or expired verification code. Please request a new one.',
+    '验证码无效或已过期，请重新获取。',
+  ];
+  test.each<[string, Error, string[]]>([
+    ['registration, wrong code', new EmailAccountRequestException({ reason: 'invalid' }), badCode],
+    ['registration, expired code', new EmailAccountRequestException({ reason: 'expired' }), badCode],
+    ['reset, wrong code', new EmailAccountPasswordResetException({ reason: 'invalid' }), badCode],
+    ['reset, expired code', new EmailAccountPasswordResetException({ reason: 'expired' }), badCode],
+    [
+      'registration, weak password',
+      new EmailAccountRequestException({ reason: 'policyViolation' }),
+      ['Something went wrong. Please try again later.', '操作失败，请稍后重试。'],
+    ],
+    [
+      'login, bad password',
+      new EmailAccountLoginException({ reason: 'invalidCredentials' }),
+      ['Incorrect email or password. Please try again.', '邮箱或密码不正确，请重试。'],
+    ],
+  ])('%s', (_case, error, [english, chinese]) => {
+    expect(en.sanitizeAuthError(String(error))).toBe(english);
+    expect(zh.sanitizeAuthError(String(error))).toBe(chinese);
   });
 });
 

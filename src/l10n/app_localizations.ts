@@ -539,6 +539,10 @@ function localHourMinute(time: Date): string {
   return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
 }
 
+/** A registration or password-reset exception whose reason is a wrong or an expired code. */
+const DECLARED_CODE_FAILURE =
+  /emailaccount(?:request|passwordreset)exception\(reason: emailaccount(?:request|passwordreset)exceptionreason\.(?:invalid|expired)\)/;
+
 function containsAny(text: string, needles: readonly string[]): boolean {
   return needles.some((needle) => text.includes(needle));
 }
@@ -708,7 +712,10 @@ export class AppLocalizations {
         'invalid_code',
         'codeexpired',
         'code_expired',
-      ])
+      ]) ||
+      // The declared registration and reset failures name a wrong or expired code only by their
+      // reason ("…ExceptionReason.invalid)"), which none of the words above matches.
+      DECLARED_CODE_FAILURE.test(lower)
     ) {
       return m.authInvalidCode;
     }
