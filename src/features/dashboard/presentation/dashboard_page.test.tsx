@@ -66,6 +66,7 @@ function setup(answers: Answer[], fallback?: Answer) {
   const taps = new BroadcastChannel<string>();
   const listener = new FakeMessageListener();
   return {
+    getProfile,
     loads,
     queue,
     loadDevices,
@@ -352,6 +353,24 @@ describe('rename', () => {
     await settle();
     expect(screen.getByText(shown)).toBeOnTheScreen();
     expect(t.loads).toHaveLength(2);
+  });
+});
+
+describe('profile', () => {
+  test('a profile that failed with the list is loaded again when the list recovers, and only then', async () => {
+    const t = setup([fail()], ok(living));
+    t.getProfile.mockRejectedValueOnce(new Error('ServerCallException: Connection refused, statusCode = -1'));
+    await renderWithProviders(t.ui);
+    await settle();
+    expect(t.getProfile).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Server temporarily unavailable')).toBeOnTheScreen();
+    await press('Retry now');
+    await settle();
+    expect(screen.getByText('Living Room')).toBeOnTheScreen();
+    expect(t.getProfile).toHaveBeenCalledTimes(2);
+    // Loaded now: later refreshes leave it alone.
+    await t.send(EventStreamNotification.deviceEvent);
+    expect(t.getProfile).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -100,6 +100,11 @@ export function DashboardPage(props: DashboardPageProps) {
     return () => profileController.stop();
   }, [profileController, eventStreamService]);
 
+  // A list that loads again after an outage brings back a profile that failed with it.
+  useEffect(() => {
+    if (devices && loadError === undefined) void profileController.reloadIfFailed();
+  }, [devices, loadError, profileController]);
+
   useEffect(() => {
     void tipProvider.load();
   }, [tipProvider]);

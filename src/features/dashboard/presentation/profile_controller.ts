@@ -18,6 +18,8 @@ export interface DashboardProfile {
 export class ProfileController extends Listenable {
   private _profile: DashboardProfile = {};
   private _active = false;
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
 
   constructor(private readonly _repository: Pick<DashboardRepository, 'client' | 'preferences'>) {
     super();
@@ -35,10 +37,33 @@ export class ProfileController extends Listenable {
     this._active = false;
   }
 
-  async load(): Promise<void> {
+  /** Whether a profile load has succeeded; false after a failed load until the next success. */
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  /**
+   * Loads again only when the last load failed and none is running: the page calls it whenever
+   * the device list loads, so the profile comes back with the list after an outage.
+   */
+  reloadIfFailed(): Promise<void> {
+    if (this._loaded || this._loading) return this._loading ?? Promise.resolve();
+    return this.load();
+  }
+
+  load(): Promise<void> {
+    const run = this._load().finally(() => {
+      if (this._loading === run) this._loading = null;
+    });
+    this._loading = run;
+    return run;
+  }
+
+  private async _load(): Promise<void> {
     try {
       const detail = await this._repository.client.userProfile.getProfile();
       if (!this._active) return;
+      this._loaded = true;
       this._set({
         avatarUrl: detail.avatarUrl ?? undefined,
         userName: detail.userName ?? detail.fullName ?? undefined,
@@ -50,6 +75,7 @@ export class ProfileController extends Listenable {
         if (this._active) this._set({ ...this._profile, defaultAvatar: source });
       }
     } catch (error) {
+      this._loaded = false;
       AppLogger.error(`DashboardPage: failed to load user profile: ${errorText(error)}`);
     }
   }
