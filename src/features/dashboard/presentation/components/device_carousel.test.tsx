@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { InMemoryClipboard } from '../../../../platform/clipboard_memory';
 import { boundUser, deviceView, selfUser } from '@/testing/dashboard_fixtures';
@@ -99,6 +99,25 @@ describe('card', () => {
     expect(screen.queryByText(/Last seen/)).toBeNull();
     await rerender(card(deviceView({ deviceOnline: true, lastOnlineAt: seen }), { now }));
     expect(screen.queryByText(/Last seen/)).toBeNull();
+  });
+
+  test('the last-seen time redraws as the minutes pass', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 1, 12, 0, 30) });
+    try {
+      const seen = new Date(2026, 0, 1, 12, 0, 0);
+      await renderWithProviders(card(deviceView({ deviceOnline: false, lastOnlineAt: seen })));
+      expect(screen.getByText('Last seen  just now')).toBeOnTheScreen();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(30_000);
+      });
+      expect(screen.getByText('Last seen  1 min ago')).toBeOnTheScreen();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(4 * 60_000);
+      });
+      expect(screen.getByText('Last seen  5 min ago')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('chips: only online devices with details, in order', async () => {

@@ -4,6 +4,7 @@ import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
+import { useMinute } from '../../../../core/minute_ticker';
 import { useL10n } from '../../../../l10n/app_locale_scope';
 import type { Clipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo, DeviceSummaryView } from '../../domain/device_summary_view';
@@ -81,6 +82,15 @@ export function DeviceCarousel(props: DeviceCarouselProps) {
   );
 }
 
+/** "Last seen  5 min ago", redrawn each minute while shown; nothing for a device never seen. */
+function LastSeenLine({ device, now }: { device: DeviceSummaryView; now?: Date }) {
+  const l10n = useL10n();
+  useMinute();
+  const lastSeen = device.formatLastSeen(l10n.isChinese, now);
+  if (!lastSeen) return null;
+  return <Text style={styles.lastSeen}>{`${l10n.lastSeenLabel}  ${lastSeen}`}</Text>;
+}
+
 export interface DeviceInfoCardProps {
   device: DeviceSummaryView;
   showDisplayName: boolean;
@@ -106,7 +116,6 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
   const statusText = online ? l10n.deviceOnline : l10n.deviceOffline;
   const showSub = device.shouldShowSubLabel;
   const subLabel = device.localizedSubLabel(l10n.isChinese);
-  const lastSeen = online ? undefined : device.formatLastSeen(l10n.isChinese, props.now);
   const hasChips =
     device.hostUptimeSeconds != null ||
     device.hostLocalIp != null ||
@@ -151,7 +160,7 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
         />
       </View>
 
-      {lastSeen ? <Text style={styles.lastSeen}>{`${l10n.lastSeenLabel}  ${lastSeen}`}</Text> : null}
+      {online ? null : <LastSeenLine device={device} now={props.now} />}
 
       {showSub ? (
         <Text
