@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { InMemoryClipboard } from '../../../../platform/clipboard_memory';
 import { boundUser, deviceView, selfUser } from '@/testing/dashboard_fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { DeviceCarousel, DeviceInfoCard, formatAmbrelVersion } from './device_carousel';
+import { dotWindowStart } from './page_dots';
 
 const noRename = async () => undefined;
 
@@ -63,6 +65,44 @@ describe('carousel', () => {
       { language: 'zh' },
     );
     expect(screen.getByRole('button', { name: '我的设备 2' })).toBeOnTheScreen();
+  });
+});
+
+describe('page dots for many devices', () => {
+  test.each<[number, number, number]>([
+    // count, selected, first shown
+    [3, 2, 0],
+    [7, 6, 0],
+    [500, 0, 0],
+    [500, 3, 0],
+    [500, 4, 1],
+    [500, 250, 247],
+    [500, 499, 493],
+  ])('%i devices, device %i selected: the window starts at %i', (count, selected, start) => {
+    expect(dotWindowStart(count, selected)).toBe(start);
+  });
+
+  test('500 devices draw seven dot buttons around the selection, each with a 44 × 44 tap area', async () => {
+    const devices = Array.from({ length: 500 }, (_, i) => deviceView({ deviceId: `D${i}`, name: `P${i}` }));
+    await renderWithProviders(
+      <DeviceCarousel
+        devices={devices}
+        selectedIndex={250}
+        onSelect={jest.fn()}
+        onRename={noRename}
+        selfUser={selfUser}
+      />,
+    );
+    const dots = screen.getAllByRole('button', { name: /^My Device \d+$/ });
+    expect(dots.map((d) => d.props.accessibilityLabel)).toEqual(
+      [248, 249, 250, 251, 252, 253, 254].map((n) => `My Device ${n}`),
+    );
+    expect(screen.getByRole('button', { name: 'My Device 251' })).toBeSelected();
+    for (const dot of dots) {
+      const style = StyleSheet.flatten(dot.props.style);
+      expect(style.minWidth).toBeGreaterThanOrEqual(44);
+      expect(style.height).toBeGreaterThanOrEqual(44);
+    }
   });
 });
 

@@ -1,6 +1,16 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState } from 'react';
-import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+  PanResponder,
+  type PanResponderGestureState,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
@@ -69,7 +79,14 @@ export function DeviceCarousel(props: DeviceCarouselProps) {
   if (single) return card;
   return (
     <View>
-      {card}
+      <SwipeArea
+        canPrevious={selectedIndex > 0}
+        canNext={selectedIndex < devices.length - 1}
+        onPrevious={() => props.onSelect(selectedIndex - 1)}
+        onNext={() => props.onSelect(selectedIndex + 1)}
+      >
+        {card}
+      </SwipeArea>
       <View style={styles.dots}>
         <PageDots
           count={devices.length}
@@ -79,6 +96,89 @@ export function DeviceCarousel(props: DeviceCarouselProps) {
         />
       </View>
     </View>
+  );
+}
+
+/** How far a drag must go, as a share of the card's width (at most 80 points), to change card. */
+const SWIPE_SHARE = 0.2;
+
+interface SwipeNeighbours {
+  canPrevious: boolean;
+  canNext: boolean;
+  onPrevious: () => void;
+  onNext: () => void;
+}
+
+/** The drag state of one swipe area, outside React: the responder is built once and reads `sides`. */
+class SwipeTracker {
+  readonly offset = new Animated.Value(0);
+  private width = 320;
+  private sides: SwipeNeighbours = {
+    canPrevious: false,
+    canNext: false,
+    onPrevious: () => {},
+    onNext: () => {},
+  };
+
+  setSides(sides: SwipeNeighbours): void {
+    this.sides = sides;
+  }
+
+  setWidth(width: number): void {
+    this.width = width;
+  }
+
+  readonly responder = PanResponder.create({
+    onMoveShouldSetPanResponder: (_, g) => SwipeTracker._sideways(g),
+    onMoveShouldSetPanResponderCapture: (_, g) => SwipeTracker._sideways(g),
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderMove: (_, g) => {
+      // No neighbour on that side: the card follows only a little.
+      const blocked = (g.dx > 0 && !this.sides.canPrevious) || (g.dx < 0 && !this.sides.canNext);
+      this.offset.setValue(blocked ? g.dx / 4 : g.dx);
+    },
+    onPanResponderRelease: (_, g) => {
+      const threshold = Math.min(80, this.width * SWIPE_SHARE);
+      if (g.dx <= -threshold && this.sides.canNext) {
+        this.sides.onNext();
+        this._settle(this.width * 0.3);
+      } else if (g.dx >= threshold && this.sides.canPrevious) {
+        this.sides.onPrevious();
+        this._settle(-this.width * 0.3);
+      } else {
+        this._settle(g.dx);
+      }
+    },
+    onPanResponderTerminate: () => this._settle(0),
+  });
+
+  /** A drag takes over only once it is clearly sideways, so taps and vertical scrolls pass. */
+  private static _sideways(g: PanResponderGestureState): boolean {
+    return Math.abs(g.dx) > 8 && Math.abs(g.dx) > 1.5 * Math.abs(g.dy);
+  }
+
+  private _settle(from: number): void {
+    this.offset.setValue(from);
+    Animated.timing(this.offset, { toValue: 0, duration: 180, useNativeDriver: false }).start();
+  }
+}
+
+/** Horizontal swipes (touch or a mouse drag) between neighbouring cards. */
+function SwipeArea({ children, ...sides }: SwipeNeighbours & { children: ReactNode }) {
+  const [tracker] = useState(() => new SwipeTracker());
+  const { canPrevious, canNext, onPrevious, onNext } = sides;
+  useEffect(() => {
+    tracker.setSides({ canPrevious, canNext, onPrevious, onNext });
+  }, [tracker, canPrevious, canNext, onPrevious, onNext]);
+  return (
+    <Animated.View
+      {...tracker.responder.panHandlers}
+      onLayout={(e: LayoutChangeEvent) => tracker.setWidth(e.nativeEvent.layout.width)}
+      style={[styles.swipe, { transform: [{ translateX: tracker.offset }] }]}
+      testID="device-swipe-area"
+    >
+      {children}
+    </Animated.View>
   );
 }
 
@@ -274,6 +374,8 @@ function RenameDialogBody(props: {
 }
 
 const styles = StyleSheet.create({
+  // A mouse drag moves the card instead of selecting its text.
+  swipe: Platform.OS === 'web' ? ({ userSelect: 'none' } as object) : {},
   card: {
     borderRadius: 24,
     padding: 18,
