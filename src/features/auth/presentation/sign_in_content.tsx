@@ -1,18 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Image,
-  Keyboard,
-  PixelRatio,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CrossFadeText } from '@/widgets/cross_fade_text';
 import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
+import { platformKeyboardInset, type KeyboardInsetSource } from '@/platform/keyboard_inset';
 import { zevrinTextStyles } from '../../../app/theme/app_theme';
 import type { BiometricService } from '../../../core/auth/biometric_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -31,6 +23,8 @@ export interface SignInContentProps {
   authRepository: AuthRepository;
   onSignedIn: () => void;
   biometricService: BiometricService;
+  /** The platform's keyboard by default. */
+  keyboard?: KeyboardInsetSource;
 }
 
 /** A shuffled copy (Fisher–Yates). */
@@ -48,21 +42,15 @@ export function keepsTaglines(current: readonly string[], next: readonly string[
   return next.length === current.length && (next.length === 0 || next[0] === current[0]);
 }
 
-/** The bottom inset of the on-screen keyboard; anything but a finite number ≥ 0 counts as 0. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => {
-      const h = e?.endCoordinates?.height;
-      setInset(typeof h === 'number' && Number.isFinite(h) && h >= 0 ? h : 0);
-    });
-    const hide = Keyboard.addListener('keyboardDidHide', () => setInset(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return inset;
+/** Anything but a finite number of 0 or more counts as 0. */
+function sanitizeInset(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
+/** The bottom inset of the on-screen keyboard, following the platform's keyboard inset source. */
+function useKeyboardInset(source: KeyboardInsetSource): number {
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  return sanitizeInset(useSyncExternalStore(subscribe, source.current));
 }
 
 function useTaglines(l10n: AppLocalizations, keyboardInset: number) {
@@ -99,9 +87,14 @@ function useTaglines(l10n: AppLocalizations, keyboardInset: number) {
 }
 
 /** What a signed-out user sees above the animated background. */
-export function SignInContent({ authRepository, onSignedIn, biometricService }: SignInContentProps) {
+export function SignInContent({
+  authRepository,
+  onSignedIn,
+  biometricService,
+  keyboard = platformKeyboardInset,
+}: SignInContentProps) {
   const l10n = useL10n();
-  const keyboardInset = useKeyboardInset();
+  const keyboardInset = useKeyboardInset(keyboard);
   const tagline = useTaglines(l10n, keyboardInset);
   const keyboardOpen = keyboardInset > 0;
   const chromeOpacity = useMemo(() => new Animated.Value(1), []);
@@ -121,43 +114,40 @@ export function SignInContent({ authRepository, onSignedIn, biometricService }: 
       style={[styles.fill, { paddingBottom: keyboardInset }]}
       edges={keyboardOpen ? ['top', 'left', 'right'] : ['top', 'left', 'right', 'bottom']}
     >
-      <View style={styles.fill}>
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={styles.scrollContent}
-          keyboardShouldPersistTaps="handled"
-        >
-          <View style={styles.content}>
-            <Text style={styles.heading} accessibilityRole="header">
-              {l10n.signInHeading}
-            </Text>
-            <Animated.View style={{ opacity: chromeOpacity }}>
-              <FixedHeightTagline text={tagline.text} listId={tagline.listId} />
-            </Animated.View>
-            <EmailAuthPanel
-              client={authRepository.client}
-              sessionManager={authRepository.sessionManager}
-              biometricService={biometricService}
-              onSignedIn={onSignedIn}
-            />
-          </View>
-        </ScrollView>
-        <Animated.View
-          style={[styles.topLeft, { opacity: chromeOpacity }]}
-          pointerEvents={keyboardOpen ? 'none' : 'box-none'}
-        >
+      {/* Emblem and language sit above the scrolling area, the footer below it: nothing scrolls
+          under them and nothing covers the card, however tall it grows. */}
+      <View style={styles.topBar} pointerEvents="box-none">
+        <Animated.View style={{ opacity: chromeOpacity }} pointerEvents={keyboardOpen ? 'none' : 'box-none'}>
           <LogoEmblem />
         </Animated.View>
-        <Animated.View
-          style={[styles.topRight, { opacity: chromeOpacity }]}
-          pointerEvents={keyboardOpen ? 'none' : 'box-none'}
-        >
+        <Animated.View style={{ opacity: chromeOpacity }} pointerEvents={keyboardOpen ? 'none' : 'box-none'}>
           <LanguageMenuButton />
         </Animated.View>
-        <Text style={styles.footer} numberOfLines={1}>
-          {l10n.signInCopyright(new Date().getFullYear())}
-        </Text>
       </View>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+        testID="sign-in-scroll"
+      >
+        <View style={styles.content}>
+          <Text style={styles.heading} accessibilityRole="header">
+            {l10n.signInHeading}
+          </Text>
+          <Animated.View style={{ opacity: chromeOpacity }}>
+            <FixedHeightTagline text={tagline.text} listId={tagline.listId} />
+          </Animated.View>
+          <EmailAuthPanel
+            client={authRepository.client}
+            sessionManager={authRepository.sessionManager}
+            biometricService={biometricService}
+            onSignedIn={onSignedIn}
+          />
+        </View>
+      </ScrollView>
+      <Text style={styles.footer} numberOfLines={1} testID="sign-in-footer">
+        {l10n.signInCopyright(new Date().getFullYear())}
+      </Text>
     </SafeAreaView>
   );
 }
@@ -203,19 +193,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: 20,
-    paddingTop: 72,
-    paddingBottom: 48,
+    paddingTop: 8,
+    paddingBottom: 16,
   },
   content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', gap: 12 },
   heading: { ...zevrinTextStyles.headlineMedium, fontWeight: '700' },
   tagline: { ...zevrinTextStyles.bodyLarge, color: 'rgba(255, 255, 255, 0.9)', textAlign: 'left' },
-  topLeft: { position: 'absolute', top: 12, left: 16 },
-  topRight: { position: 'absolute', top: 12, right: 12 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingTop: 12,
+    paddingLeft: 16,
+    paddingRight: 12,
+  },
   footer: {
-    position: 'absolute',
-    bottom: 12,
-    left: 0,
-    right: 0,
+    paddingTop: 4,
+    paddingBottom: 12,
+    paddingHorizontal: 8,
     textAlign: 'center',
     ...zevrinTextStyles.bodySmall,
     color: 'rgba(255, 255, 255, 0.45)',

@@ -1,0 +1,170 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+const SHOTS = process.env.POLISH_SHOTS_DIR ?? '/tmp/polish-shots';
+mkdirSync(SHOTS, { recursive: true });
+
+const DEMO = 'demo@tovalo.app';
+const PASSWORD = 'tovalo-demo-2024';
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(locator: Locator): Promise<Box> {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('not laid out');
+  return b;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.getByLabel('Email address', { exact: true }).fill(DEMO);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await button(page, 'Sign in').click();
+  await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
+}
+
+/** Pretends an on-screen keyboard of `height` px covers the bottom of the window (0: closed). */
+async function setKeyboard(page: Page, height: number) {
+  await page.evaluate((h) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - h });
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
+/** Every control of the sign-in card lies inside the scrolling area, clear of the chrome around it. */
+async function expectNothingOverlaps(page: Page, controls: string[]) {
+  const scroll = await box(page.getByTestId('sign-in-scroll'));
+  const footer = await box(page.getByTestId('sign-in-footer'));
+  const emblemRow = await box(page.getByRole('button', { name: 'Switch app language' }));
+  expect(footer.y).toBeGreaterThanOrEqual(scroll.y + scroll.height - 0.5);
+  expect(scroll.y).toBeGreaterThanOrEqual(emblemRow.y + emblemRow.height - 0.5);
+  for (const name of controls) {
+    const control = button(page, name);
+    await control.scrollIntoViewIfNeeded();
+    const b = await box(control);
+    expect(overlaps(b, footer), `${name} under the footer`).toBe(false);
+    expect(b.y).toBeGreaterThanOrEqual(scroll.y - 0.5);
+    expect(b.y + b.height).toBeLessThanOrEqual(scroll.y + scroll.height + 0.5);
+  }
+  // Scrolled to the end, the heading has left through the top of the scrolling area, never under
+  // the emblem.
+  const heading = page.getByRole('heading', { name: 'Sign in to Tovalo' });
+  const h = await box(heading);
+  expect(h.y + h.height <= scroll.y + 0.5 || h.y >= scroll.y - 0.5).toBe(true);
+}
+
+test.describe('sign-in card at 320 x 640', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('a failure banner pushes nothing under the footer or the emblem, with and without the keyboard', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByLabel('Email address', { exact: true }).fill(DEMO);
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
+    await button(page, 'Sign in').click();
+    await expect(page.getByText('Incorrect email or password. Please try again.')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/signin-320-banner.png` });
+    await expectNothingOverlaps(page, ['Sign up', 'Sign in', 'Forgot password?']);
+
+    await page.getByLabel('Password', { exact: true }).click();
+    await setKeyboard(page, 260);
+    const covered = 640 - 260;
+    // The chrome fades out and the whole screen sits above the keyboard.
+    await expect
+      .poll(async () => page.getByTestId('sign-in-footer').evaluate((e) => e.getBoundingClientRect().bottom))
+      .toBeLessThanOrEqual(covered + 0.5);
+    await page.screenshot({ path: `${SHOTS}/signin-320-keyboard.png` });
+    await expectNothingOverlaps(page, ['Sign up', 'Sign in']);
+    await setKeyboard(page, 0);
+    await expect
+      .poll(async () => page.getByTestId('sign-in-footer').evaluate((e) => e.getBoundingClientRect().bottom))
+      .toBeGreaterThan(600);
+  });
+
+  test('the password screen of a registration keeps its hint and "Finish registration" usable', async ({
+    page,
+  }) => {
+    const email = `polish-${Date.now()}@example.com`;
+    await page.goto('/');
+    await button(page, 'Sign up').click();
+    await page.getByLabel('Email address', { exact: true }).fill(email);
+    await button(page, 'Continue').click();
+    await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+    let code = '';
+    await expect
+      .poll(async () => {
+        const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
+        code = ((await res.json()) as { code: string | null }[]).find((m) => m.code)?.code ?? '';
+        return code;
+      })
+      .not.toBe('');
+    await page.getByLabel('Digit 1 of 6', { exact: true }).click();
+    await page.keyboard.type(code, { delay: 30 });
+    await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+    await page.getByLabel('New password', { exact: true }).fill('Start-pass-1');
+    await page.getByLabel('Confirm password', { exact: true }).fill('Start-pass-2');
+    await button(page, 'Finish registration').click();
+    await expect(page.getByText('Passwords do not match.')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/signin-320-register.png` });
+    await expectNothingOverlaps(page, ['Finish registration']);
+  });
+});
+
+test.describe('device cards', () => {
+  test('a mouse drag and a touch swipe change the card; the dots keep their size with 44 x 44 tap areas', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const card = page.getByTestId('device-card');
+    await expect(card).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
+
+    const area = await box(page.getByTestId('device-swipe-area'));
+    const y = area.y + area.height / 2;
+    // Mouse: drag leftwards to the next device.
+    await page.mouse.move(area.x + area.width * 0.8, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(area.x + area.width * (0.8 - 0.07 * i), y);
+    await page.mouse.up();
+    await expect(card).toHaveAttribute('aria-label', 'Studio Pindle, Offline');
+    await expect(button(page, 'My Device 2')).toHaveAttribute('aria-selected', 'true');
+
+    // Touch: swipe rightwards back to the first device.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: string, x: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+      });
+    await touch('touchStart', area.x + area.width * 0.2);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', area.x + area.width * (0.2 + 0.07 * i));
+    await touch('touchEnd', 0);
+    await expect(card).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
+
+    // A short drag snaps back.
+    await page.mouse.move(area.x + area.width * 0.5, y);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width * 0.45, y);
+    await page.mouse.up();
+    await expect(card).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
+
+    for (const name of ['My Device 1', 'My Device 2']) {
+      const dot = button(page, name);
+      const tap = await box(dot);
+      expect(tap.width).toBeGreaterThanOrEqual(44);
+      expect(tap.height).toBeGreaterThanOrEqual(44);
+      const drawn = await box(dot.locator('div').first());
+      expect(drawn.height).toBe(8);
+      expect(drawn.width).toBe(name === 'My Device 1' ? 18 : 8);
+    }
+    await page.screenshot({ path: `${SHOTS}/dashboard-dots.png` });
+  });
+});
