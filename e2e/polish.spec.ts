@@ -139,7 +139,7 @@ test.describe('device cards', () => {
 
     // Touch: swipe rightwards back to the first device.
     const cdp = await page.context().newCDPSession(page);
-    const touch = async (type: string, x: number) =>
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x, y }],

@@ -1,5 +1,5 @@
 // Contract of the looping view; loop_view.native.tsx (animation driver) and loop_view.web.tsx (CSS
-// animations) implement it.
+// animations) implement it. A .tsx like its variants, so the bundler picks theirs over this one.
 import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
