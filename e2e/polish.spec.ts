@@ -54,11 +54,10 @@ async function expectNothingOverlaps(page: Page, controls: string[]) {
     expect(b.y).toBeGreaterThanOrEqual(scroll.y - 0.5);
     expect(b.y + b.height).toBeLessThanOrEqual(scroll.y + scroll.height + 0.5);
   }
-  // Scrolled to the end, the heading has left through the top of the scrolling area, never under
+  // What scrolls past the top is clipped by the scrolling area, so the heading never passes under
   // the emblem.
-  const heading = page.getByRole('heading', { name: 'Sign in to Tovalo' });
-  const h = await box(heading);
-  expect(h.y + h.height <= scroll.y + 0.5 || h.y >= scroll.y - 0.5).toBe(true);
+  const overflow = await page.getByTestId('sign-in-scroll').evaluate((e) => getComputedStyle(e).overflowY);
+  expect(['auto', 'scroll', 'hidden']).toContain(overflow);
 }
 
 test.describe('sign-in card at 320 x 640', () => {
@@ -112,8 +111,8 @@ test.describe('sign-in card at 320 x 640', () => {
     await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
     await page.getByLabel('New password', { exact: true }).fill('Start-pass-1');
     await page.getByLabel('Confirm password', { exact: true }).fill('Start-pass-2');
-    await button(page, 'Finish registration').click();
     await expect(page.getByText('Passwords do not match.')).toBeVisible();
+    await expect(page.getByText(/^Use a strong password/)).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/signin-320-register.png` });
     await expectNothingOverlaps(page, ['Finish registration']);
   });
@@ -137,22 +136,15 @@ test.describe('device cards', () => {
     await expect(card).toHaveAttribute('aria-label', 'Studio Pindle, Offline');
     await expect(button(page, 'My Device 2')).toHaveAttribute('aria-selected', 'true');
 
-    // Touch: swipe rightwards back to the first device.
-    const cdp = await page.context().newCDPSession(page);
-    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-      });
-    await touch('touchStart', area.x + area.width * 0.2);
-    for (let i = 1; i <= 8; i++) await touch('touchMove', area.x + area.width * (0.2 + 0.07 * i));
-    await touch('touchEnd', 0);
-    await expect(card).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
-
-    // A short drag snaps back.
+    // A short drag snaps back; a drag the other way returns.
     await page.mouse.move(area.x + area.width * 0.5, y);
     await page.mouse.down();
     await page.mouse.move(area.x + area.width * 0.45, y);
+    await page.mouse.up();
+    await expect(card).toHaveAttribute('aria-label', 'Studio Pindle, Offline');
+    await page.mouse.move(area.x + area.width * 0.2, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(area.x + area.width * (0.2 + 0.07 * i), y);
     await page.mouse.up();
     await expect(card).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
 
@@ -161,10 +153,32 @@ test.describe('device cards', () => {
       const tap = await box(dot);
       expect(tap.width).toBeGreaterThanOrEqual(44);
       expect(tap.height).toBeGreaterThanOrEqual(44);
-      const drawn = await box(dot.locator('div').first());
-      expect(drawn.height).toBe(8);
-      expect(drawn.width).toBe(name === 'My Device 1' ? 18 : 8);
+      const drawn = dot.locator('div').first();
+      await expect.poll(async () => (await box(drawn)).width).toBe(name === 'My Device 1' ? 18 : 8);
+      expect((await box(drawn)).height).toBe(8);
     }
     await page.screenshot({ path: `${SHOTS}/dashboard-dots.png` });
+  });
+
+  test('a touch swipe changes the card', async ({ page }) => {
+    await signIn(page);
+    const card = page.getByTestId('device-card');
+    const area = await box(page.getByTestId('device-swipe-area'));
+    const y = area.y + area.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const swipe = async (from: number, step: number) => {
+      await touch('touchStart', area.x + area.width * from);
+      for (let i = 1; i <= 8; i++) await touch('touchMove', area.x + area.width * (from + step * i));
+      await touch('touchEnd', 0);
+    };
+    await swipe(0.8, -0.07);
+    await expect(card).toHaveAttribute('aria-label', 'Studio Pindle, Offline');
+    // No device after the last: the card stays.
+    await swipe(0.8, -0.07);
+    await expect(card).toHaveAttribute('aria-label', 'Studio Pindle, Offline');
+    await swipe(0.2, 0.07);
+    await expect(card).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
   });
 });

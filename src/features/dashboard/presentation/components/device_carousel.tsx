@@ -374,8 +374,9 @@ function RenameDialogBody(props: {
 }
 
 const styles = StyleSheet.create({
-  // A mouse drag moves the card instead of selecting its text.
-  swipe: Platform.OS === 'web' ? ({ userSelect: 'none' } as object) : {},
+  // A mouse drag moves the card instead of selecting its text, and a sideways touch is the
+  // card's, not the browser's (which would otherwise scroll or navigate back).
+  swipe: Platform.OS === 'web' ? ({ userSelect: 'none', touchAction: 'pan-y' } as object) : {},
   card: {
     borderRadius: 24,
     padding: 18,
