@@ -27,11 +27,7 @@ function complete(boxes: readonly string[]): ParsedClaimCode | undefined {
  * in upper case and the focus moves on after each character. A whole code pasted into a box (the
  * twelve characters, with or without a separator, or the device's QR text) fills all twelve boxes.
  */
-export function applyCodeBoxChange(
-  boxes: readonly string[],
-  index: number,
-  text: string,
-): CodeBoxChange {
+export function applyCodeBoxChange(boxes: readonly string[], index: number, text: string): CodeBoxChange {
   const next = [...boxes];
   if (text.length === 0) {
     next[index] = '';
