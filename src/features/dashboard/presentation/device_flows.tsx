@@ -1,10 +1,6 @@
-import { createPhotoAlbum } from '../../../platform/photo_album';
 import type { PhotoAlbum } from '../../../platform/photo_album_types';
-import { qrScanner } from '../../../platform/qr_scanner';
 import type { QrScanner } from '../../../platform/qr_scanner_types';
-import { createUrlLauncher } from '../../../platform/url_launcher';
 import type { UrlLauncher } from '../../../platform/url_launcher_types';
-import { createViewCapture } from '../../../platform/view_capture';
 import type { ViewCapture } from '../../../platform/view_capture_types';
 import type { DeviceSummaryView } from '../domain/device_summary_view';
 import { DeviceAdminActions } from './device_admin_actions';
@@ -20,16 +16,6 @@ export interface DeviceFlowServices {
   readonly photoAlbum: PhotoAlbum;
   readonly viewCapture: ViewCapture;
   readonly urlLauncher: UrlLauncher;
-}
-
-/** This platform's services; build once and hand down. */
-export function createDeviceFlowServices(): DeviceFlowServices {
-  return {
-    qrScanner,
-    photoAlbum: createPhotoAlbum(),
-    viewCapture: createViewCapture(),
-    urlLauncher: createUrlLauncher(),
-  };
 }
 
 /**

@@ -147,7 +147,7 @@ export function BindDeviceDialog({
 
   const finish = (result: ParsedClaimCode) => {
     busy.current = true;
-    queueMicrotask(() => onClose(result));
+    void Promise.resolve().then(() => onClose(result));
   };
 
   const focusBox = (index: number) => {
