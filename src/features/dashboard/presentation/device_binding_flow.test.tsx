@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppLogger } from '../../../core/logging/app_logger';
 import { DeviceFlowsLayer } from './device_flows';
-import { makeFlows, renderInApp, settle } from './testing/device_flow_fakes';
+import { disposeFlows, makeFlows, renderInApp, settle } from './testing/device_flow_fakes';
 
 const box = (n: number) => screen.getByLabelText(`Code character ${n} of 12`);
 
@@ -31,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  disposeFlows();
   jest.useRealTimers();
   jest.restoreAllMocks();
 });

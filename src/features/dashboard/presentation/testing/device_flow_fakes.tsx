@@ -180,6 +180,13 @@ export class FakeViewCapture implements ViewCapture {
   }
 }
 
+const made: DeviceFlows[] = [];
+
+/** Ends the timers and streams of every flow made by `makeFlows`; call after each test. */
+export function disposeFlows(): void {
+  for (const flows of made.splice(0)) flows.dispose();
+}
+
 export function makeFlows() {
   const repository = new FakeFlowRepository();
   const host = new FakeFlowHost();
@@ -189,6 +196,7 @@ export function makeFlows() {
   const urlLauncher = new FakeUrlLauncher();
   const services: DeviceFlowServices = { qrScanner: scanner, photoAlbum, viewCapture, urlLauncher };
   const flows = new DeviceFlows(repository, host, services);
+  made.push(flows);
   return { repository, host, scanner, photoAlbum, viewCapture, urlLauncher, flows };
 }
 
