@@ -76,7 +76,7 @@ function WeixinPairingSheet({
         accessibilityRole="button"
         accessibilityLabel={l10n.close}
       />
-      <View style={[styles.sheet, { maxHeight: window.height * 0.92 }]} accessibilityViewIsModal>
+      <View style={[styles.sheet, { maxHeight: window.height * 0.92 }]}>
         <ScrollView contentContainerStyle={styles.sheetContent} bounces={false}>
           <View style={styles.handle} />
           <Text style={styles.title} accessibilityRole="header">
