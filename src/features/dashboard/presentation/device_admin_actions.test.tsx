@@ -1,6 +1,7 @@
 import { ServerCallException } from '@pindle/pod-client';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '@/testing/render';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { InviteUserNotFoundException } from '../data/dashboard_exceptions';
@@ -8,8 +9,8 @@ import { PendingTransferInfo } from '../data/dashboard_repository';
 import { splitRemaining } from './components/revoke_transfer_dialog';
 import { sanitizeInviteError, sanitizeTransferError } from './device_admin_actions';
 import { DeviceFlowsLayer } from './device_flows';
-import { deviceView } from './testing/dashboard_test_harness';
-import { disposeFlows, makeFlows, renderInApp, settle } from './testing/device_flow_fakes';
+import { deviceView } from '@/testing/dashboard_fixtures';
+import { disposeFlows, makeFlows, settle } from './testing/device_flow_fakes';
 
 const en = AppLocalizations.forLocale('en');
 const zh = AppLocalizations.forLocale('zh');
@@ -30,7 +31,7 @@ afterEach(() => {
 async function setup(language: 'en' | 'zh' = 'en') {
   const kit = makeFlows();
   kit.host.language = language;
-  await renderInApp(<DeviceFlowsLayer flows={kit.flows} />, language);
+  await renderWithProviders(<DeviceFlowsLayer flows={kit.flows} />, { language });
   return kit;
 }
 

@@ -1,15 +1,16 @@
 import { ClaimDeviceResponse, ServerCallException } from '@pindle/pod-client';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '@/testing/render';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { DeviceFlowsLayer } from './device_flows';
-import { disposeFlows, makeFlows, renderInApp, settle } from './testing/device_flow_fakes';
+import { disposeFlows, makeFlows, settle } from './testing/device_flow_fakes';
 
 const box = (n: number) => screen.getByLabelText(`Code character ${n} of 12`);
 
 async function openBindDialog(language: 'en' | 'zh' = 'en') {
   const kit = makeFlows();
-  await renderInApp(<DeviceFlowsLayer flows={kit.flows} />, language);
+  await renderWithProviders(<DeviceFlowsLayer flows={kit.flows} />, { language });
   let done!: Promise<void>;
   await act(async () => {
     done = kit.flows.showBindDialog();

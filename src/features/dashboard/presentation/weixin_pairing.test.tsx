@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '@/testing/render';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { DeviceFlowsLayer } from './device_flows';
-import { deviceView } from './testing/dashboard_test_harness';
-import { disposeFlows, makeFlows, pairingSession, renderInApp, settle } from './testing/device_flow_fakes';
+import { deviceView } from '@/testing/dashboard_fixtures';
+import { disposeFlows, makeFlows, pairingSession, settle } from './testing/device_flow_fakes';
 import { formatRemaining } from './weixin_pairing_sheet_controller';
 
 const device = deviceView();
@@ -28,7 +29,7 @@ async function startPairing(
   const kit = makeFlows();
   kit.host.language = language;
   setup?.(kit);
-  await renderInApp(<DeviceFlowsLayer flows={kit.flows} />, language);
+  await renderWithProviders(<DeviceFlowsLayer flows={kit.flows} />, { language });
   await act(async () => {
     void kit.flows.startPairing(device);
   });

@@ -127,7 +127,7 @@ export function BindDeviceDialog({
   const busy = useRef(false);
   const shown = useRef(true);
   const inputs = useRef<(NativeTextInput | null)[]>([]);
-  const fade = useRef(new Animated.Value(1)).current;
+  const [fade] = useState(() => new Animated.Value(1));
   const modeRef = useRef(mode);
   useEffect(() => {
     modeRef.current = mode;

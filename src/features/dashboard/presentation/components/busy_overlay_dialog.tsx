@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, BackHandler, StyleSheet, View } from 'react-native';
 
 import { ZevrinPalette } from '../../../../app/theme/app_theme';
 
 /** A modal wait that neither a tap outside nor the back action dismisses. */
 export function BusyOverlayDialog({ label }: { label: string }) {
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: false }).start();
     const back = BackHandler.addEventListener('hardwareBackPress', () => true);

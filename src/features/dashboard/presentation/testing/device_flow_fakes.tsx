@@ -1,16 +1,11 @@
 import { ClaimDeviceResponse, DeviceMessage, MethodStream, WeixinPairingSession } from '@pindle/pod-client';
-import { act, render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { act } from '@testing-library/react-native';
 
-import { AppLanguage, AppLocaleController } from '../../../../l10n/app_locale_controller';
-import { AppLocaleScope } from '../../../../l10n/app_locale_scope';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { FixedLocaleSource } from '../../../../platform/locale_source';
-import { InMemoryPhotoAlbum } from '../../../../platform/photo_album_fake';
-import { FakeQrScanner } from '../../../../platform/qr_scanner_fake';
-import { FakeUrlLauncher } from '../../../../platform/url_launcher_fake';
-import type { ViewCapture } from '../../../../platform/view_capture_types';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { InMemoryPhotoAlbum } from '@/platform/photo_album_fake';
+import { FakeQrScanner } from '@/platform/qr_scanner_fake';
+import { FakeUrlLauncher } from '@/platform/url_launcher_fake';
+import type { ViewCapture } from '@/platform/view_capture_types';
 import { PendingTransferInfo } from '../../data/dashboard_repository';
 import type { DeviceFlowHost, DeviceFlowRepository } from '../device_flow_host';
 import { DeviceFlows, type DeviceFlowServices } from '../device_flows';
@@ -187,14 +182,21 @@ export function disposeFlows(): void {
   for (const flows of made.splice(0)) flows.dispose();
 }
 
+/** Fakes of the platform services behind binding and pairing. */
+export function fakeDeviceFlowServices() {
+  return {
+    qrScanner: new FakeQrScanner(),
+    photoAlbum: new InMemoryPhotoAlbum(),
+    viewCapture: new FakeViewCapture(),
+    urlLauncher: new FakeUrlLauncher(),
+  } satisfies DeviceFlowServices;
+}
+
 export function makeFlows() {
   const repository = new FakeFlowRepository();
   const host = new FakeFlowHost();
-  const scanner = new FakeQrScanner();
-  const photoAlbum = new InMemoryPhotoAlbum();
-  const viewCapture = new FakeViewCapture();
-  const urlLauncher = new FakeUrlLauncher();
-  const services: DeviceFlowServices = { qrScanner: scanner, photoAlbum, viewCapture, urlLauncher };
+  const services = fakeDeviceFlowServices();
+  const { qrScanner: scanner, photoAlbum, viewCapture, urlLauncher } = services;
   const flows = new DeviceFlows(repository, host, services);
   made.push(flows);
   return { repository, host, scanner, photoAlbum, viewCapture, urlLauncher, flows };
@@ -210,15 +212,4 @@ export async function settle(): Promise<void> {
       await new Promise<void>((resolve) => realImmediate(resolve));
     });
   }
-}
-
-/** Renders as the app does: the language scope outside the theme provider and its portal host. */
-export async function renderInApp(ui: ReactElement, language: 'en' | 'zh' = 'en') {
-  const controller = new AppLocaleController();
-  if (language === 'zh') controller.setLanguage(AppLanguage.chinese);
-  return render(
-    <AppLocaleScope controller={controller} localeSource={new FixedLocaleSource(['en-US'])}>
-      <PaperProvider>{ui}</PaperProvider>
-    </AppLocaleScope>,
-  );
 }
