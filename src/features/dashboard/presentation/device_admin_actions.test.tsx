@@ -141,7 +141,7 @@ describe('confirmation dialogs', () => {
         'Are you sure you want to shut down Den Pindle? You will need to power it on manually.',
       ),
     ).toBeTruthy();
-    expect(screen.getByRole('radio', { name: 'Shutdown' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Shutdown' })).toBeChecked();
     await fireEvent.press(screen.getByRole('button', { name: 'Shutdown' }));
     await act(async () => done);
     expect(kit.repository.calls).toEqual([`action ${id} shutdown`]);

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -63,8 +64,14 @@ function WeixinPairingSheet({
       onClose();
       return true;
     });
+    // Browsers have no back button: Escape closes the sheet there.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    if (Platform.OS === 'web') globalThis.addEventListener('keydown', onKey);
     return () => {
       back.remove();
+      if (Platform.OS === 'web') globalThis.removeEventListener('keydown', onKey);
       controller.close();
     };
   }, [controller, onClose]);

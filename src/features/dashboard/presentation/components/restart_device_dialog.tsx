@@ -39,7 +39,7 @@ export function RestartDeviceDialog({
               onPress={() => setAction(choice.value)}
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
-              accessibilityState={{ checked: action === choice.value }}
+              aria-checked={action === choice.value}
               style={styles.choice}
             >
               <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
