@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -65,7 +65,7 @@ async function claimByApi(page: Page, device: NewDevice, email = DEMO) {
 
 /** Selects the device card of `name` with the page dots. */
 async function selectDevice(page: Page, name: string) {
-  for (let n = 1; n <= 8; n += 1) {
+  for (let n = 1; n <= 30; n += 1) {
     if ((await card(page).getAttribute('aria-label'))?.startsWith(`${name}, `)) return;
     const dot = button(page, `My Device ${n}`);
     if ((await dot.count()) === 0) break;
@@ -383,7 +383,7 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const device = await newDevice(page, `Shot Pindle ${locale} ${width}`);
       expect((await claimByApi(page, device)).success).toBe(true);
       await signIn(page, DEMO, locale === 'zh-CN');
-      for (let n = 1; n <= 12; n += 1) {
+      for (let n = 1; n <= 30; n += 1) {
         if ((await card(page).getAttribute('aria-label'))?.startsWith(`Shot Pindle ${locale} ${width}, `))
           break;
         await page
@@ -467,28 +467,26 @@ function chromiumPath(): string | undefined {
 
 const CAMERA_VIDEO = path.join(os.tmpdir(), `tovalo-e2e-camera-${process.env.E2E_PORT ?? 8091}.y4m`);
 
-test.describe('with a camera', () => {
-  // Written before the browser starts; the test paints the device's own code into it.
-  writeQrVideo(CAMERA_VIDEO, 'no device yet');
-  test.use({
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${CAMERA_VIDEO}`,
-      ],
-    },
+// A browser of its own, with Chromium's fake camera playing a picture of the device's claim QR code.
+test('the camera reads the claim QR code in the browser and binds the device', async ({ page: api }) => {
+  const device = await newDevice(api, 'Scanned Pindle');
+  writeQrVideo(CAMERA_VIDEO, device.qrPayload);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${CAMERA_VIDEO}`,
+    ],
   });
-
-  test('the camera reads the claim QR code in the browser and binds the device', async ({
-    page,
-    context,
-  }) => {
-    await context.grantPermissions(['camera']);
-    const device = await newDevice(page, 'Scanned Pindle');
-    writeQrVideo(CAMERA_VIDEO, device.qrPayload);
+  try {
+    const context = await browser.newContext({
+      ...test.info().project.use,
+      baseURL: test.info().project.use.baseURL,
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
     await signIn(page);
     await button(page, 'Bind a new device').click();
     await expect(page.getByText('Point the camera at the QR code', { exact: true })).toBeVisible();
@@ -498,5 +496,7 @@ test.describe('with a camera', () => {
       timeout: 15_000,
     });
     await selectDevice(page, 'Scanned Pindle');
-  });
+  } finally {
+    await browser.close();
+  }
 });
