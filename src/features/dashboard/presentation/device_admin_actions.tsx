@@ -1,5 +1,7 @@
 import type { StreamSubscription } from '@pindle/pod-client';
 
+import { type Clock, systemClock, type TimerHandle } from '@/core/clock';
+import { errorText } from '@/core/error_text';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { useL10n } from '../../../l10n/app_locale_scope';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -12,12 +14,7 @@ import { dialogColors } from './components/dialog_styles';
 import { InviteDialog } from './components/invite_dialog';
 import { type DeviceAction, RestartDeviceDialog } from './components/restart_device_dialog';
 import { RevokeTransferDialog } from './components/revoke_transfer_dialog';
-import {
-  type DeviceFlowHost,
-  type DeviceFlowRepository,
-  errorText,
-  onlyNewMessages,
-} from './device_flow_host';
+import { type DeviceFlowHost, type DeviceFlowRepository, onlyNewMessages } from './device_flow_host';
 
 const inviteListenSeconds = 30;
 const resubscribeDelayMs = 1000;
@@ -138,13 +135,14 @@ function RevokeDialog(props: {
  */
 export class DeviceAdminActions {
   private _inviteSubscription: StreamSubscription | undefined;
-  private _inviteTimer: ReturnType<typeof setTimeout> | undefined;
-  private _inviteRetry: ReturnType<typeof setTimeout> | undefined;
+  private _inviteTimer: TimerHandle | undefined;
+  private _inviteRetry: TimerHandle | undefined;
 
   constructor(
     private readonly _repository: DeviceFlowRepository,
     private readonly _host: DeviceFlowHost,
     private readonly _dialogs: DialogHost,
+    private readonly _clock: Clock = systemClock,
   ) {}
 
   /** Whether an invite is being followed. */
@@ -268,7 +266,7 @@ export class DeviceAdminActions {
 
   private _startInviteListener(deviceId: string, email: string): void {
     this._stopInviteListener();
-    this._inviteTimer = setTimeout(() => this._stopInviteListener(), inviteListenSeconds * 1000);
+    this._inviteTimer = this._clock.setTimeout(() => this._stopInviteListener(), inviteListenSeconds * 1000);
     this._resubscribeInvite(deviceId, onlyNewMessages, email);
   }
 
@@ -276,7 +274,7 @@ export class DeviceAdminActions {
     if (!this._host.isShown() || this._inviteTimer === undefined) return;
     this._inviteSubscription?.cancel();
     const retryLater = () => {
-      this._inviteRetry = setTimeout(() => {
+      this._inviteRetry = this._clock.setTimeout(() => {
         this._inviteRetry = undefined;
         if (this._host.isShown() && this._inviteTimer !== undefined) {
           this._resubscribeInvite(deviceId, afterMessageId, email);
@@ -333,9 +331,9 @@ export class DeviceAdminActions {
   private _stopInviteListener(): void {
     this._inviteSubscription?.cancel();
     this._inviteSubscription = undefined;
-    if (this._inviteTimer !== undefined) clearTimeout(this._inviteTimer);
+    if (this._inviteTimer !== undefined) this._clock.clearTimeout(this._inviteTimer);
     this._inviteTimer = undefined;
-    if (this._inviteRetry !== undefined) clearTimeout(this._inviteRetry);
+    if (this._inviteRetry !== undefined) this._clock.clearTimeout(this._inviteRetry);
     this._inviteRetry = undefined;
   }
 

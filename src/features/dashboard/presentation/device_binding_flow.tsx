@@ -1,10 +1,12 @@
+import { type Clock, systemClock } from '@/core/clock';
+import { errorText } from '@/core/error_text';
 import { useL10n } from '../../../l10n/app_locale_scope';
 import type { QrScanner } from '../../../platform/qr_scanner_types';
 import type { ParsedClaimCode } from '../data/device_id_parser';
 import { BindDeviceDialog } from './components/bind_device_dialog';
 import { BusyOverlayDialog } from './components/busy_overlay_dialog';
 import type { DialogHost } from './components/dialog_host';
-import { type DeviceFlowHost, type DeviceFlowRepository, errorText } from './device_flow_host';
+import { type DeviceFlowHost, type DeviceFlowRepository } from './device_flow_host';
 
 export const claimTimeoutMs = 15_000;
 
@@ -20,16 +22,16 @@ function BusyOverlay() {
 }
 
 /** Waits for `promise` at most `ms`; the call itself goes on. */
-function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+function withTimeLimit<T>(promise: Promise<T>, ms: number, clock: Clock): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ClaimTimeout()), ms);
+    const timer = clock.setTimeout(() => reject(new ClaimTimeout()), ms);
     promise.then(
       (value) => {
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {
-        clearTimeout(timer);
+        clock.clearTimeout(timer);
         reject(error);
       },
     );
@@ -43,6 +45,7 @@ export class DeviceBindingFlow {
     private readonly _host: DeviceFlowHost,
     private readonly _dialogs: DialogHost,
     private readonly _scanner: QrScanner,
+    private readonly _clock: Clock = systemClock,
   ) {}
 
   async showBindDialog(): Promise<void> {
@@ -60,6 +63,7 @@ export class DeviceBindingFlow {
       const response = await withTimeLimit(
         this._repository.claimDevice(code.claimCheck, code.deviceId),
         claimTimeoutMs,
+        this._clock,
       );
       if (!this._host.isShown()) return;
       closeOverlay();

@@ -30,8 +30,3 @@ export type DeviceFlowRepository = Pick<
 
 /** The largest signed 64-bit id: a message stream opened with it delivers only what arrives later. */
 export const onlyNewMessages = BigInt('9223372036854775807');
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}

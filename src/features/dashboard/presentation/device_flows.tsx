@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '@/core/clock';
 import type { PhotoAlbum } from '../../../platform/photo_album_types';
 import type { QrScanner } from '../../../platform/qr_scanner_types';
 import type { UrlLauncher } from '../../../platform/url_launcher_types';
@@ -28,16 +29,26 @@ export class DeviceFlows {
   private readonly _admin: DeviceAdminActions;
   private readonly _pairing: WeixinPairingFlow;
 
-  constructor(repository: DeviceFlowRepository, host: DeviceFlowHost, services: DeviceFlowServices) {
-    this._binding = new DeviceBindingFlow(repository, host, this.dialogs, services.qrScanner);
-    this._admin = new DeviceAdminActions(repository, host, this.dialogs);
-    this._pairing = new WeixinPairingFlow(repository, host, () =>
-      showWeixinPairingSheet(this.dialogs, {
-        photoAlbum: services.photoAlbum,
-        viewCapture: services.viewCapture,
-        urlLauncher: services.urlLauncher,
-        l10n: host.l10n,
-      }),
+  constructor(
+    repository: DeviceFlowRepository,
+    host: DeviceFlowHost,
+    services: DeviceFlowServices,
+    clock: Clock = systemClock,
+  ) {
+    this._binding = new DeviceBindingFlow(repository, host, this.dialogs, services.qrScanner, clock);
+    this._admin = new DeviceAdminActions(repository, host, this.dialogs, clock);
+    this._pairing = new WeixinPairingFlow(
+      repository,
+      host,
+      () =>
+        showWeixinPairingSheet(this.dialogs, {
+          photoAlbum: services.photoAlbum,
+          viewCapture: services.viewCapture,
+          urlLauncher: services.urlLauncher,
+          l10n: host.l10n,
+          clock,
+        }),
+      clock,
     );
   }
 

@@ -1,13 +1,10 @@
 import type { StreamSubscription } from '@pindle/pod-client';
 
+import { type Clock, systemClock, type TimerHandle } from '@/core/clock';
+import { errorText } from '@/core/error_text';
 import { AppLogger } from '../../../core/logging/app_logger';
 import type { DeviceSummaryView } from '../domain/device_summary_view';
-import {
-  type DeviceFlowHost,
-  type DeviceFlowRepository,
-  errorText,
-  onlyNewMessages,
-} from './device_flow_host';
+import { type DeviceFlowHost, type DeviceFlowRepository, onlyNewMessages } from './device_flow_host';
 import {
   pairingQrSeconds,
   type WeixinPairingSheetController,
@@ -32,14 +29,15 @@ function memberText(value: unknown): string | undefined {
  */
 export class WeixinPairingFlow {
   private _pairingSubscription: StreamSubscription | undefined;
-  private _pairingTimeoutTimer: ReturnType<typeof setTimeout> | undefined;
+  private _pairingTimeoutTimer: TimerHandle | undefined;
   private _pairingDeviceId: string | undefined;
-  private _retry: ReturnType<typeof setTimeout> | undefined;
+  private _retry: TimerHandle | undefined;
 
   constructor(
     private readonly _repository: DeviceFlowRepository,
     private readonly _host: DeviceFlowHost,
     private readonly _openSheet: () => WeixinPairingSheetController,
+    private readonly _clock: Clock = systemClock,
   ) {}
 
   get isActive(): boolean {
@@ -55,7 +53,7 @@ export class WeixinPairingFlow {
     const deviceId = device.deviceId;
     this._pairingDeviceId = deviceId;
     const sheet = this._openSheet();
-    const timer = setTimeout(() => {
+    const timer = this._clock.setTimeout(() => {
       this._stopPairingFlow();
       sheet.update(WeixinPairingState.error, undefined, this._host.l10n().pairingTimeout);
     }, pairingQrSeconds * 1000);
@@ -90,7 +88,7 @@ export class WeixinPairingFlow {
     const isCurrent = () => this._pairingTimeoutTimer !== undefined && this._pairingTimeoutTimer === timer;
     this._pairingSubscription?.cancel();
     const retryLater = () => {
-      this._retry = setTimeout(() => {
+      this._retry = this._clock.setTimeout(() => {
         this._retry = undefined;
         if (isCurrent()) this._resubscribePairing(deviceId, afterMessageId, sheet);
       }, resubscribeDelayMs);
@@ -137,9 +135,9 @@ export class WeixinPairingFlow {
   private _stopPairingFlow(): void {
     this._pairingSubscription?.cancel();
     this._pairingSubscription = undefined;
-    if (this._pairingTimeoutTimer !== undefined) clearTimeout(this._pairingTimeoutTimer);
+    if (this._pairingTimeoutTimer !== undefined) this._clock.clearTimeout(this._pairingTimeoutTimer);
     this._pairingTimeoutTimer = undefined;
-    if (this._retry !== undefined) clearTimeout(this._retry);
+    if (this._retry !== undefined) this._clock.clearTimeout(this._retry);
     this._retry = undefined;
     this._pairingDeviceId = undefined;
   }

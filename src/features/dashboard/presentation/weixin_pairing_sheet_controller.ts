@@ -1,13 +1,14 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { type Clock, systemClock, type TimerHandle } from '@/core/clock';
+import { errorText } from '@/core/error_text';
 import { Listenable } from '../../../core/listenable';
 import { AppLogger } from '../../../core/logging/app_logger';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { PhotoAlbum } from '../../../platform/photo_album_types';
 import type { UrlLauncher } from '../../../platform/url_launcher_types';
 import type { ViewCapture } from '../../../platform/view_capture_types';
-import { errorText } from './device_flow_host';
 
 export enum WeixinPairingState {
   loading = 'loading',
@@ -49,6 +50,7 @@ export interface PairingSheetServices {
   readonly urlLauncher: UrlLauncher;
   /** The catalogue of the language shown now. */
   readonly l10n: () => AppLocalizations;
+  readonly clock?: Clock;
 }
 
 /**
@@ -58,7 +60,7 @@ export interface PairingSheetServices {
 export class WeixinPairingSheetController extends Listenable {
   private _data: PairingData = { state: WeixinPairingState.loading };
   private _remainingSeconds = pairingQrSeconds;
-  private _countdown: ReturnType<typeof setInterval> | undefined;
+  private _countdown: TimerHandle | undefined;
   private _saving = false;
   private _saved = false;
   private _snack: SheetSnack | undefined;
@@ -116,22 +118,24 @@ export class WeixinPairingSheetController extends Listenable {
 
   private _startCountdown(): void {
     this._remainingSeconds = pairingQrSeconds;
-    this._countdown = setInterval(() => {
-      if (!this._open) {
-        this._stopCountdown();
-        return;
-      }
+    const clock = this._services.clock ?? systemClock;
+    // One tick a second, each timer set by the one before.
+    const tick = () => {
+      this._countdown = undefined;
+      if (!this._open) return;
       this._remainingSeconds -= 1;
       if (this._remainingSeconds < 1) {
-        this._stopCountdown();
         this._data = { state: WeixinPairingState.qrExpired, pairingUrl: this._data.pairingUrl };
+      } else {
+        this._countdown = clock.setTimeout(tick, 1000);
       }
       this.notifyListeners();
-    }, 1000);
+    };
+    this._countdown = clock.setTimeout(tick, 1000);
   }
 
   private _stopCountdown(): void {
-    if (this._countdown !== undefined) clearInterval(this._countdown);
+    if (this._countdown !== undefined) (this._services.clock ?? systemClock).clearTimeout(this._countdown);
     this._countdown = undefined;
   }
 
