@@ -49,7 +49,11 @@ class ExpoLocalNotifications implements LocalNotifications {
     await this._ensureChannel();
     await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
-      content: { title: notification.title, body: notification.body, data: { payload: notification.payload } },
+      content: {
+        title: notification.title,
+        body: notification.body,
+        data: { payload: notification.payload },
+      },
       trigger: { channelId: messageChannelId },
     });
   }

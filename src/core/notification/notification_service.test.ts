@@ -33,12 +33,18 @@ test.each(['', 'AA:BB:CC:DD:EE:FF', 'a much longer payload text '.repeat(50), 'è
 );
 
 test('different MACs get different slots', () => {
-  const macs = Array.from({ length: 500 }, (_, i) => `AA:BB:CC:DD:${(i >> 8).toString(16)}:${(i & 255).toString(16)}`);
+  const macs = Array.from(
+    { length: 500 },
+    (_, i) => `AA:BB:CC:DD:${(i >> 8).toString(16)}:${(i & 255).toString(16)}`,
+  );
   expect(new Set(macs.map(notificationIdOf)).size).toBe(macs.length);
 });
 
-test.each([[null], [''], ['AA:01']])('a tap with payload %j reaches the tap action only when not empty', async (payload) => {
-  const { platform, taps } = await setup();
-  platform.tap(payload);
-  expect(taps).toEqual(payload ? [payload] : []);
-});
+test.each([[null], [''], ['AA:01']])(
+  'a tap with payload %j reaches the tap action only when not empty',
+  async (payload) => {
+    const { platform, taps } = await setup();
+    platform.tap(payload);
+    expect(taps).toEqual(payload ? [payload] : []);
+  },
+);

@@ -24,7 +24,12 @@ export class NotificationService {
   /** One slot per payload, so a newer message of a device replaces its previous notification. */
   async showMessageNotification(payload: string, title: string): Promise<void> {
     try {
-      await this._platform.show({ id: notificationIdOf(payload), title, body: messageNotificationBody, payload });
+      await this._platform.show({
+        id: notificationIdOf(payload),
+        title,
+        body: messageNotificationBody,
+        payload,
+      });
     } catch (error) {
       AppLogger.error(`NotificationService: show failed: ${String(error)}`);
     }
