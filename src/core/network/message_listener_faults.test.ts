@@ -2,7 +2,11 @@
 import { Client } from '@pindle/pod-client';
 
 import { nodeFetch } from '../../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
-import { TestServer, waitUntil, type WireMessage } from '../../../packages/pindle_pod_client/src/protocol/testing/test_server';
+import {
+  TestServer,
+  waitUntil,
+  type WireMessage,
+} from '../../../packages/pindle_pod_client/src/protocol/testing/test_server';
 import { AppLogger } from '@/core/logging/app_logger';
 import { ChatDatabase } from '@/features/dashboard/data/chat_database';
 import { ChatRepository } from '@/features/dashboard/data/chat_repository';
@@ -55,29 +59,36 @@ function send(open: WireMessage, o: unknown): void {
 test.each([
   ['a malformed record', { className: 'DeviceMessage', data: { ...messageJson(2), messageId: 'two' } }],
   ['an unknown record', { className: 'FutureRecord', data: {} }],
-])('%s on the all-devices stream fails that stream only; it resumes after its cursor', async (_label, bad) => {
-  const db = new ChatDatabase(sqlite.opener);
-  const listener = new MessageListenerService(client, db, new InMemoryPreferences());
-  const chat = new ChatRepository(db, client, mac);
-  await chat.initialize();
-  await listener.start();
-  await waitUntil(() => opened('allDeviceMessageStream').length === 1 && opened('deviceMessageStream').length === 1);
-  await new Promise((r) => setTimeout(r, 20));
-  const [all] = opened('allDeviceMessageStream');
-  send(all, { className: 'DeviceMessage', data: messageJson(1) });
-  send(all, bad);
-  await waitUntil(() => logs.some((l) => l.startsWith('MessageListenerService: stream error: ')), 3000);
+])(
+  '%s on the all-devices stream fails that stream only; it resumes after its cursor',
+  async (_label, bad) => {
+    const db = new ChatDatabase(sqlite.opener);
+    const listener = new MessageListenerService(client, db, new InMemoryPreferences());
+    const chat = new ChatRepository(db, client, mac);
+    await chat.initialize();
+    await listener.start();
+    await waitUntil(
+      () => opened('allDeviceMessageStream').length === 1 && opened('deviceMessageStream').length === 1,
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    const [all] = opened('allDeviceMessageStream');
+    send(all, { className: 'DeviceMessage', data: messageJson(1) });
+    send(all, bad);
+    await waitUntil(() => logs.some((l) => l.startsWith('MessageListenerService: stream error: ')), 3000);
 
-  // The chat stream on the same socket keeps working.
-  send(opened('deviceMessageStream')[0], { className: 'DeviceMessage', data: messageJson(3) });
-  await waitUntil(() => chat.messages.length === 1, 3000);
-  expect(chat.messages[0].messageId).toBe(3);
+    // The chat stream on the same socket keeps working.
+    send(opened('deviceMessageStream')[0], { className: 'DeviceMessage', data: messageJson(3) });
+    await waitUntil(() => chat.messages.length === 1, 3000);
+    expect(chat.messages[0].messageId).toBe(3);
 
-  // The listener comes back after its backoff, from the last good message.
-  await waitUntil(() => opened('allDeviceMessageStream').length === 2, 5000);
-  expect(JSON.parse(opened('allDeviceMessageStream')[1].data!.args as string)).toEqual({ afterMessageId: 1 });
-  expect(listener.unreadCount(mac)).toBe(1);
-  listener.dispose();
-  chat.dispose();
-  await (await db.database).close();
-});
+    // The listener comes back after its backoff, from the last good message.
+    await waitUntil(() => opened('allDeviceMessageStream').length === 2, 5000);
+    expect(JSON.parse(opened('allDeviceMessageStream')[1].data!.args as string)).toEqual({
+      afterMessageId: 1,
+    });
+    expect(listener.unreadCount(mac)).toBe(1);
+    listener.dispose();
+    chat.dispose();
+    await (await db.database).close();
+  },
+);

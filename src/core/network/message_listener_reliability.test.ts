@@ -17,7 +17,12 @@ import { MessageListenerService } from './message_listener_service';
 
 jest.setTimeout(120_000);
 
-function devCall(base: string, method: string, route: string, body?: unknown): Promise<{ status: number; json: unknown }> {
+function devCall(
+  base: string,
+  method: string,
+  route: string,
+  body?: unknown,
+): Promise<{ status: number; json: unknown }> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
@@ -25,7 +30,9 @@ function devCall(base: string, method: string, route: string, body?: unknown): P
       {
         method,
         agent: false,
-        headers: data ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } : {},
+        headers: data
+          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) }
+          : {},
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -64,12 +71,20 @@ interface Rig {
 
 async function rig(): Promise<Rig> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovalo-reliability-'));
-  const opts: ServerOptions = { ...DEFAULT_OPTIONS, port: 0, host: '127.0.0.1', dataDir, quiet: true, agentDelayMs: 50 };
+  const opts: ServerOptions = {
+    ...DEFAULT_OPTIONS,
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    quiet: true,
+    agentDelayMs: 50,
+  };
   let server = await createTovaloServer(opts);
   // Restarts come back on the same port, so the app's client keeps its URL.
   opts.port = server.port;
   const demo = await signIn(server.url, 'demo@tovalo.app', 'tovalo-demo-2024');
-  const created = (await devCall(server.url, 'POST', '/dev/devices', { name: 'Bench Pindle', online: true })).json as {
+  const created = (await devCall(server.url, 'POST', '/dev/devices', { name: 'Bench Pindle', online: true }))
+    .json as {
     deviceId: string;
     deviceCode: string;
     claimCheck: string;
@@ -116,10 +131,9 @@ async function postDeviceMessage(r: Rig, n: number): Promise<void> {
 }
 
 async function cachedTexts(db: ChatDatabase, mac: string): Promise<string[]> {
-  const rows = await (await db.database).all(
-    'SELECT payload_json FROM cached_messages WHERE device_mac = ? ORDER BY message_id',
-    [mac],
-  );
+  const rows = await (
+    await db.database
+  ).all('SELECT payload_json FROM cached_messages WHERE device_mac = ? ORDER BY message_id', [mac]);
   return rows.map((row) => (JSON.parse(row.payload_json as string) as { text: string }).text);
 }
 
