@@ -26,7 +26,7 @@ function devCall(
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
     const req = http.request(
-      new URL(route, base),
+      new URL(route, base).toString(),
       {
         method,
         agent: false,
