@@ -1,12 +1,7 @@
 // Bad stream items on the app's one WebSocket end only the stream that carried them.
 import { Client } from '@pindle/pod-client';
 
-import { nodeFetch } from '../../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
-import {
-  TestServer,
-  waitUntil,
-  type WireMessage,
-} from '../../../packages/pindle_pod_client/src/protocol/testing/test_server';
+import { nodeFetch, TestServer, waitUntil, type WireMessage } from '@pindle/pod-client/testing';
 import { AppLogger } from '@/core/logging/app_logger';
 import { ChatDatabase } from '@/features/dashboard/data/chat_database';
 import { ChatRepository } from '@/features/dashboard/data/chat_repository';
