@@ -31,11 +31,13 @@ async function livingRoomId(page: Page): Promise<string> {
   return devices.find((d) => d.name === 'Living Room Pindle')!.deviceId;
 }
 
-async function postDeviceMessage(page: Page, deviceId: string, text: string) {
+/** Posts a message as the device; returns its id. */
+async function postDeviceMessage(page: Page, deviceId: string, text: string): Promise<number> {
   const res = await page.request.post(`/dev/devices/${deviceId}/messages`, {
     data: { type: 'agent.reply', payloadJson: JSON.stringify({ text }) },
   });
   expect(res.status()).toBe(200);
+  return ((await res.json()) as { messageId: number }).messageId;
 }
 
 const talkBadge = (page: Page) => page.getByTestId('badge-talk');
@@ -180,8 +182,12 @@ test('cached messages are still there after a reload with the server stopped', a
     // Served by the server while it runs: a page fulfilled by the test may not open the socket.
     await signIn(page);
     const deviceId = await livingRoomId(page);
-    await postDeviceMessage(page, deviceId, 'Cached while online.');
+    const lastId = await postDeviceMessage(page, deviceId, 'Cached while online.');
     await expect.poll(() => badgeCount(page)).toBeGreaterThan(1);
+    // The listener moves its stored cursor only once the messages below it are in the cache.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('message_listener_last_id')))
+      .toBe(`i:${lastId}`);
 
     await serveAppFromDisk(page);
     stop(server);
