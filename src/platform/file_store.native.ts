@@ -1,8 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { assertSegment, type FileStore } from './file_store_contract';
+import type * as Contract from './file_store';
+import { assertSegment } from './file_store_names';
 
-export * from './file_store_contract';
+type FileStore = Contract.FileStore;
 
 /** A folder in the app's own files directory (Android's application support). */
 class ExpoFileStore implements FileStore {
@@ -46,6 +47,5 @@ class ExpoFileStore implements FileStore {
   }
 }
 
-export function createFileStore(name: string): FileStore {
-  return new ExpoFileStore(name);
-}
+export const createFileStore = ((name: string): FileStore =>
+  new ExpoFileStore(name)) satisfies typeof Contract.createFileStore;

@@ -1,6 +1,7 @@
-import { assertSegment, type FileStore } from './file_store_contract';
+import type * as Contract from './file_store';
+import { assertSegment } from './file_store_names';
 
-export * from './file_store_contract';
+type FileStore = Contract.FileStore;
 
 /**
  * The browser keeps the folder in Cache Storage (persistent across reloads): one cache per folder,
@@ -50,6 +51,5 @@ class CacheStorageFileStore implements FileStore {
   }
 }
 
-export function createFileStore(name: string): FileStore {
-  return new CacheStorageFileStore(name);
-}
+export const createFileStore = ((name: string): FileStore =>
+  new CacheStorageFileStore(name)) satisfies typeof Contract.createFileStore;

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { assertSegment, type FileStore } from './file_store_contract';
+import type { FileStore } from './file_store';
+import { assertSegment } from './file_store_names';
 
 /** A real folder on disk (Node, tests). */
 export class NodeFileStore implements FileStore {

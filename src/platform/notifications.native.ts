@@ -1,8 +1,9 @@
 import * as Notifications from 'expo-notifications';
 
-import type { LocalNotification, LocalNotifications } from './notifications_contract';
+import type * as Contract from './notifications';
 
-export * from './notifications_contract';
+type LocalNotification = Contract.LocalNotification;
+type LocalNotifications = Contract.LocalNotifications;
 
 export const messageChannelId = 'messages';
 
@@ -66,6 +67,5 @@ class ExpoLocalNotifications implements LocalNotifications {
   }
 }
 
-export function createLocalNotifications(): LocalNotifications {
-  return new ExpoLocalNotifications();
-}
+export const createLocalNotifications = ((): LocalNotifications =>
+  new ExpoLocalNotifications()) satisfies typeof Contract.createLocalNotifications;

@@ -1,6 +1,7 @@
-import type { LocalNotification, LocalNotifications } from './notifications_contract';
+import type * as Contract from './notifications';
 
-export * from './notifications_contract';
+type LocalNotification = Contract.LocalNotification;
+type LocalNotifications = Contract.LocalNotifications;
 
 function supported(): boolean {
   return typeof window !== 'undefined' && typeof window.Notification === 'function';
@@ -46,6 +47,5 @@ class BrowserNotifications implements LocalNotifications {
   }
 }
 
-export function createLocalNotifications(): LocalNotifications {
-  return new BrowserNotifications();
-}
+export const createLocalNotifications = ((): LocalNotifications =>
+  new BrowserNotifications()) satisfies typeof Contract.createLocalNotifications;

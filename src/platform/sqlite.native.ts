@@ -1,6 +1,5 @@
+import type * as Contract from './sqlite';
 import { openExpoSqliteDatabase } from './sqlite_expo';
-import type { SqliteOpener } from './sqlite_contract';
 
-export * from './sqlite_contract';
-
-export const openSqliteDatabase = openExpoSqliteDatabase satisfies SqliteOpener;
+/** expo-sqlite in the app's databases folder. */
+export const openSqliteDatabase = openExpoSqliteDatabase satisfies typeof Contract.openSqliteDatabase;

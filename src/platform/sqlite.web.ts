@@ -1,7 +1,5 @@
-// The wasm build of expo-sqlite keeps the file in the origin's private file system, so it survives reloads.
+import type * as Contract from './sqlite';
 import { openExpoSqliteDatabase } from './sqlite_expo';
-import type { SqliteOpener } from './sqlite_contract';
 
-export * from './sqlite_contract';
-
-export const openSqliteDatabase = openExpoSqliteDatabase satisfies SqliteOpener;
+/** The wasm build of expo-sqlite keeps the file in the origin's private file system: it survives reloads. */
+export const openSqliteDatabase = openExpoSqliteDatabase satisfies typeof Contract.openSqliteDatabase;

@@ -1,12 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
-import {
-  SerialQueue,
-  type SqlDatabase,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-} from './sqlite_contract';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { SerialQueue } from './sqlite_queue';
 
 type Bind = SQLite.SQLiteBindValue[];
 

@@ -1,12 +1,7 @@
 import Database from 'better-sqlite3';
 
-import {
-  SerialQueue,
-  type SqlDatabase,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
-} from './sqlite_contract';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
+import { SerialQueue } from './sqlite_queue';
 
 /** better-sqlite3 behind the async interface: the same SQLite engine for Node, tests and benches. */
 class NodeSqlDatabase implements SqlDatabase {

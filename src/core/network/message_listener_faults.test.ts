@@ -1,7 +1,8 @@
 // Bad stream items on the app's one WebSocket end only the stream that carried them.
 import { Client } from '@pindle/pod-client';
 
-import { nodeFetch, TestServer, waitUntil, type WireMessage } from '@pindle/pod-client/testing';
+import { nodeFetch } from '@pindle/http/testing';
+import { TestServer, waitUntil, type WireMessage } from '@pindle/pod-client/testing';
 import { AppLogger } from '@/core/logging/app_logger';
 import { ChatDatabase } from '@/features/dashboard/data/chat_database';
 import { ChatRepository } from '@/features/dashboard/data/chat_repository';

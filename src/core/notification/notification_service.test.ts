@@ -1,4 +1,4 @@
-import { FakeLocalNotifications } from '@/platform/notifications_contract';
+import { FakeLocalNotifications } from '@/platform/notifications_memory';
 
 import { NotificationService, notificationIdOf } from './notification_service';
 

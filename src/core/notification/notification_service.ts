@@ -1,5 +1,5 @@
 import { AppLogger } from '@/core/logging/app_logger';
-import type { LocalNotifications } from '@/platform/notifications_contract';
+import type { LocalNotifications } from '@/platform/notifications';
 
 export const messageNotificationBody = 'New message';
 

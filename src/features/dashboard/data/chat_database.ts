@@ -1,6 +1,6 @@
 import { DeviceMessage } from '@pindle/pod-client';
 
-import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite_contract';
+import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite';
 
 export const chatDatabaseFileName = 'chat_cache.db';
 const schemaVersion = 1;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { nodeFetch } from '@pindle/pod-client/testing';
+import { nodeFetch } from '@pindle/http/testing';
 import {
   appClient,
   signIn,

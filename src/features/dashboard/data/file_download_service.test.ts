@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { MemoryFileStore } from '@/platform/file_store_contract';
+import { MemoryFileStore } from '@/platform/file_store_memory';
 import { NodeFileStore } from '@/platform/file_store_node';
 
 import { FileDownloadService } from './file_download_service';

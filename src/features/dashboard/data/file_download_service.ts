@@ -1,5 +1,6 @@
 import { AppLogger } from '@/core/logging/app_logger';
-import { assertSegment, type FileStore } from '@/platform/file_store_contract';
+import type { FileStore } from '@/platform/file_store';
+import { assertSegment } from '@/platform/file_store_names';
 
 import { platformFetch, withTimeout, type HttpFetch } from './http_fetch';
 

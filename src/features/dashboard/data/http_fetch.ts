@@ -1,3 +1,5 @@
+import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
+
 /** The slice of `fetch` the file routes use; tests pass one over node:http. */
 export type HttpFetch = (
   url: string,
@@ -6,20 +8,16 @@ export type HttpFetch = (
 
 export const platformFetch: HttpFetch = (url, init) => fetch(url, init as RequestInit);
 
-/** Runs `call` with an abort signal that fires after `ms`; `onTimeout` makes the error. */
+/** `fetchWithTimeout` with the caller's own time-out error. */
 export async function withTimeout<T>(
   ms: number,
   call: (signal: AbortSignal) => Promise<T>,
   onTimeout: () => Error,
 ): Promise<T> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ms);
   try {
-    return await call(abort.signal);
+    return await fetchWithTimeout(call, ms);
   } catch (error) {
-    if (abort.signal.aborted) throw onTimeout();
+    if (error instanceof RequestTimeoutError) throw onTimeout();
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { DeviceMessage } from '@pindle/pod-client';
 
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
-import type { SqliteOpener } from '@/platform/sqlite_contract';
+import type { SqliteOpener } from '@/platform/sqlite';
 
 export const deviceA = 'AA:00:00:00:00:01';
 export const deviceB = 'BB:00:00:00:00:02';
