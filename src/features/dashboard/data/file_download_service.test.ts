@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { AppLogger } from '@/core/logging/app_logger';
 import { MemoryFileStore } from '@/platform/file_store_memory';
 import { NodeFileStore } from '@/platform/file_store_node';
 
@@ -73,10 +74,15 @@ describe('FileDownloadService', () => {
     expect(requests).toEqual([]);
   });
 
-  test('a 404 fails with its status and leaves no file', async () => {
+  test('a 404 fails with its status, is logged and leaves no file', async () => {
+    const logged = jest.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
     answer = async () => new Response('missing', { status: 404 });
     await expect(service().downloadAndCache('f1', 'a.txt')).rejects.toThrow('Download failed: 404');
     expect(listFiles()).toEqual([]);
+    expect(logged).toHaveBeenCalledWith(
+      'FileDownloadService: download of "f1" failed: Error: Download failed: 404',
+    );
+    logged.mockRestore();
   });
 
   test('names keep only their last component; same name under two ids lies side by side', async () => {

@@ -51,6 +51,15 @@ export class FileDownloadService {
   }
 
   async downloadAndCache(fileId: string, fileName: string): Promise<string> {
+    try {
+      return await this._download(fileId, fileName);
+    } catch (error) {
+      AppLogger.error(`FileDownloadService: download of ${JSON.stringify(fileId)} failed: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  private async _download(fileId: string, fileName: string): Promise<string> {
     const cached = await this.cachedFilePath(fileId, fileName);
     if (cached) return cached;
     const authorization = await this._authorization();
