@@ -40,6 +40,8 @@ function AppFrame({ services }: { services: ServiceGraph }) {
                   eventStreamService={services.eventStreamService}
                   biometricService={services.biometricService}
                   imageCache={services.platform.imageCache}
+                  messageListenerService={services.messageListenerService}
+                  clearFileCache={services.clearFileCache}
                   renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
                 />
               )}
@@ -60,6 +62,11 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
   const [accountOpen, setAccountOpen] = useState(false);
   const closeAccount = useRef<(() => void) | null>(null);
   const { onOpenAccount } = inputs;
+  // Browsers ask for notification permission only on a user action; opening a chat is that action.
+  const requestNotificationPermission = useCallback(
+    () => void services.notificationService.requestPermission(),
+    [services],
+  );
 
   const openAccount = useCallback(
     () =>
@@ -82,6 +89,9 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         onOpenAccount={openAccount}
         availableRelease={inputs.availableRelease}
         deviceFlowServices={services.platform}
+        messageListenerService={services.messageListenerService}
+        notificationTaps={services.notificationTaps}
+        onTalkPressed={requestNotificationPermission}
       />
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>

@@ -58,6 +58,8 @@ export interface DashboardPageProps {
   updateService?: unknown;
   messageListenerService?: DashboardMessageListener;
   notificationTaps?: DeviceIdStream;
+  /** Runs when the user opens a chat (the app asks for notification permission then). */
+  onTalkPressed?: () => void;
   /** The system clipboard by default. */
   clipboard?: Clipboard;
   /** Camera, photo album, view capture and link opener for binding and pairing. */
@@ -148,8 +150,11 @@ export function DashboardPage(props: DashboardPageProps) {
   useEffect(() => {
     const subscription = props.notificationTaps?.listen((deviceId) => {
       if (!devicesController.isActive) return;
-      const device = devicesController.state.devices?.find((d) => d.deviceId === deviceId);
-      if (device) openTalk(device);
+      const devices = devicesController.state.devices ?? [];
+      const index = devices.findIndex((d) => d.deviceId === deviceId);
+      if (index < 0) return;
+      devicesController.select(index);
+      openTalk(devices[index]);
     });
     return () => subscription?.cancel();
   }, [props.notificationTaps, devicesController, openTalk]);
@@ -242,7 +247,10 @@ export function DashboardPage(props: DashboardPageProps) {
           quickMode
           isAdmin={device.isAdmin}
           screenWidth={window.width}
-          onTalk={() => openTalk(device)}
+          onTalk={() => {
+            props.onTalkPressed?.();
+            openTalk(device);
+          }}
           onPairWeixin={() => openPairing(device)}
           onInvite={device.canInvite ? () => showInviteDialog(device) : undefined}
           unreadCount={unreadCount}
