@@ -1,9 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { toDeviceMessage } from './message_service';
-import { claimQrPayload } from './device_service';
+import { sendEmpty } from './response';
 import type { Services } from './services';
-import { safeEqualText } from './security';
+import { claimQrPayload } from './services/device_service';
+import { toDeviceMessage } from './services/message_service';
+import { safeEqualText } from './services/security';
 import type { StreamSockets } from './ws_streams';
 
 export interface Faults {
@@ -72,8 +73,7 @@ export async function handleDev(
   if (p === '/loki/api/v1/push' && method === 'POST') {
     const expected = `Basic ${Buffer.from(`${opts.lokiUser}:${opts.lokiPassword}`).toString('base64')}`;
     if (!safeEqualText(req.headers.authorization ?? '', expected)) {
-      r.res.writeHead(401, { 'www-authenticate': 'Basic realm="loki"' });
-      r.res.end();
+      sendEmpty(r.res, 401, { 'www-authenticate': 'Basic realm="loki"' });
       return true;
     }
     const body = (await r.body()) as { streams?: unknown };
@@ -91,8 +91,7 @@ export async function handleDev(
       state.loki.push({ stream: st.stream, values: st.values, receivedAt: new Date().toISOString() });
     }
     if (state.loki.length > MAX_LOKI_ENTRIES) state.loki.splice(0, state.loki.length - MAX_LOKI_ENTRIES);
-    r.res.writeHead(204);
-    r.res.end();
+    sendEmpty(r.res, 204);
     return true;
   }
   if (!p.startsWith('/dev/')) return false;

@@ -1,7 +1,7 @@
 // `npm run server`: the local API server with its simulated devices.
 import { createTovaloServer } from './http_server';
 import { parseOptions, type ServerOptions } from './options';
-import { claimableDevice, SECOND_DEMO_EMAIL } from './seed';
+import { claimableDevice, SECOND_DEMO_EMAIL } from './services/seed';
 
 export async function runServer(opts: ServerOptions): Promise<void> {
   const server = await createTovaloServer(opts);

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { ServerCallException } from '../packages/pindle_pod_client/src/protocol/server_call_exception';
-import { SECOND_DEMO_EMAIL } from './seed';
-import { signJwt } from './security';
+import { ServerCallException } from '@pindle/pod-client';
+import { SECOND_DEMO_EMAIL } from './services/seed';
+import { signJwt } from './services/security';
 import {
   type AppClient,
   Collector,

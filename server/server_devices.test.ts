@@ -6,11 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ApiKeyCipher } from '../packages/pindle_crypto/src/api_key_cipher';
-import type { DeviceEvent } from '../packages/pindle_pod_client/src/protocol/device_agent/device_event';
-import type { DeviceMessage } from '../packages/pindle_pod_client/src/protocol/device_agent/device_message';
+import { type DeviceEvent, type DeviceMessage } from '@pindle/pod-client';
 import { createTovaloServer } from './http_server';
 import { DEFAULT_OPTIONS } from './options';
-import { SECOND_DEMO_EMAIL, claimableDevice } from './seed';
+import { SECOND_DEMO_EMAIL, claimableDevice } from './services/seed';
 import {
   type AppClient,
   Collector,

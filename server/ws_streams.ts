@@ -3,11 +3,11 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-import type { Caller } from './auth_service';
 import { HttpError } from './errors';
 import { parseJsonExact } from './json_text';
 import { type Args, checkArgs, lookupMethod } from './rpc';
 import type { Services } from './services';
+import type { Caller } from './services/auth_service';
 
 const MAX_FRAME = 1024 * 1024;
 const IDLE_LIMIT_MS = 90_000;

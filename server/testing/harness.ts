@@ -8,14 +8,14 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import {
+  type AuthSuccess,
+  Client,
   InMemorySessionStore,
   RefreshingAuthKeyProvider,
-} from '../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import type { AuthSuccess } from '../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { Client } from '../../packages/pindle_pod_client/src/protocol/client';
+  type WebSocketLike,
+} from '@pindle/pod-client';
 import { nodeFetch } from '../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
-import type { WebSocketLike } from '../../packages/pindle_pod_client/src/protocol/transport/web_socket';
-import { createTovaloServer, type TovaloServer } from '../http_server';
+import { type ServerDeps, createTovaloServer, type TovaloServer } from '../http_server';
 import { DEFAULT_OPTIONS, type ServerOptions } from '../options';
 
 export interface Harness {
@@ -25,7 +25,10 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<Harness> {
+export async function startServer(
+  overrides: Partial<ServerOptions> = {},
+  deps: ServerDeps = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-server-test-'));
   const opts: ServerOptions = {
     ...DEFAULT_OPTIONS,
@@ -37,7 +40,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     restartSeconds: 1,
     ...overrides,
   };
-  const server = await createTovaloServer(opts);
+  const server = await createTovaloServer(opts, deps);
   return {
     server,
     url: server.url,

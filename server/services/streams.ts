@@ -1,10 +1,15 @@
-import { DeviceEvent } from '../packages/pindle_pod_client/src/protocol/device_agent/device_event';
+import { DeviceEvent } from '@pindle/pod-client';
+
+import type { Ctx } from '../context';
+import type { EventRow, MessageRow } from '../store';
+import type { Access } from './access';
 import type { Caller } from './auth_service';
-import type { EventRow, MessageRow } from './bus';
-import type { Ctx } from './context';
-import type { DeviceService } from './device_service';
 import { cursorValue, toDeviceMessage, type MessageService } from './message_service';
-import type { StreamSink } from './rpc';
+
+export interface StreamSink {
+  /** `json` is the item's JSON text (encoded once, shared by every stream that carries it). */
+  push(className: string, json: string): void;
+}
 
 const BACKLOG_PAGE = 1000;
 
@@ -32,7 +37,7 @@ export function toDeviceEvent(r: EventRow): DeviceEvent {
 export class Streams {
   constructor(
     private readonly ctx: Ctx,
-    private readonly devices: DeviceService,
+    private readonly access: Access,
     private readonly store: MessageService,
   ) {}
 
@@ -47,7 +52,7 @@ export class Streams {
   }
 
   messages(caller: Caller, mac: string | null, after: number | bigint, sink: StreamSink): () => void {
-    if (mac !== null) this.devices.requireBound(mac, caller.userId);
+    if (mac !== null) this.access.requireBound(mac, caller.userId);
     // A cursor beyond every id (the app sends 2^63-1) means: nothing stored, only what comes next.
     const cursor = cursorValue(after);
     let last = Number.isFinite(cursor) ? cursor : 0;

@@ -1,37 +1,13 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-import { ApiKeyCipher } from '../packages/pindle_crypto/src/api_key_cipher';
-import { DeviceStatusReport } from '../packages/pindle_pod_client/src/protocol/device_agent/device_status_report';
-import type { MessageRow } from './bus';
+import type { DeviceCommand } from '../bus';
+import { type Ctx, later } from '../context';
+import type { MessageRow } from '../store';
+import type { AgentReports } from './agent_report';
 import type { ChatFiles } from './chat_files';
-import { type Ctx, later } from './context';
-import type { DeviceRow, DeviceService, DeviceSide } from './device_service';
+import type { DeviceService } from './device_service';
 import type { MessageService } from './message_service';
+import type { PairingService } from './pairing_service';
 
-export const AMBREL_VERSION = '0.9.4';
-const DEFAULT_MODEL = 'ambrel-mini';
 const PAIRING_AUTO_SCAN_MS = 15_000;
-
-/** The salt the app encrypts API keys with; the simulated agents decrypt with the same one. */
-function cipherSalt(): string | undefined {
-  try {
-    const appJson = JSON.parse(readFileSync(path.resolve(__dirname, '..', 'app.json'), 'utf8')) as {
-      expo?: { extra?: { apiKeyCipher?: { salt?: unknown } } };
-    };
-    const salt = appJson.expo?.extra?.apiKeyCipher?.salt;
-    return typeof salt === 'string' ? salt : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-interface LlmConfig {
-  model: string | null;
-  provider: string | null;
-  /** "ok", "missing" or "undecryptable": what the agent made of the API key. */
-  keyStatus: 'ok' | 'missing' | 'undecryptable';
-}
 
 function formatUptime(seconds: number): string {
   const h = Math.floor(seconds / 3600);
@@ -43,18 +19,36 @@ function formatUptime(seconds: number): string {
  * The device side of every device: the Ambrel agent that answers chats, reports its status,
  * carries out restarts and shutdowns, reads its "llm" meta and reports invitations and pairing.
  */
-export class Simulator implements DeviceSide {
-  private readonly salt = cipherSalt();
+export class Simulator {
   /** Work that waits for an offline device to come back. */
   private readonly pending = new Map<string, (() => void)[]>();
   private readonly restarting = new Set<string>();
+  private readonly unsubscribe: (() => void)[];
 
   constructor(
     private readonly ctx: Ctx,
     private readonly devices: DeviceService,
     private readonly messages: MessageService,
     private readonly files: ChatFiles,
-  ) {}
+    private readonly pairing: PairingService,
+    private readonly reports: AgentReports,
+  ) {
+    // the devices hear what users send them and what the server asks of them
+    this.unsubscribe = [
+      ctx.bus.on('message', (row) => this.onUserMessage(row)),
+      ctx.bus.on('command', (mac, cmd) => this.onCommand(mac, cmd)),
+    ];
+  }
+
+  stop(): void {
+    this.unsubscribe.forEach((off) => off());
+  }
+
+  private onCommand(mac: string, cmd: DeviceCommand): void {
+    if (cmd.kind === 'invite') this.onInvite(mac, cmd.email);
+    else if (cmd.kind === 'action') this.onAction(mac, cmd.action);
+    else this.onPairingStarted(mac, cmd.pairingUrl, cmd.token);
+  }
 
   /** After a restart of the server, devices that were mid-reboot come back. */
   resume(): void {
@@ -62,40 +56,6 @@ export class Simulator implements DeviceSide {
       if (!d.online && !d.powered_off)
         later(this.ctx, this.ctx.opts.restartSeconds * 1000, () => this.setOnline(d.mac, true));
     }
-  }
-
-  llmConfig(mac: string, meta: string | null): LlmConfig {
-    const none: LlmConfig = { model: null, provider: null, keyStatus: 'missing' };
-    if (!meta) return none;
-    try {
-      const llm = (JSON.parse(meta) as { llm?: Record<string, unknown> }).llm;
-      if (!llm || typeof llm !== 'object') return none;
-      const model = typeof llm.model === 'string' && llm.model ? llm.model : null;
-      const provider = typeof llm.provider === 'string' && llm.provider ? llm.provider : null;
-      const key = typeof llm.apiKey === 'string' ? llm.apiKey : '';
-      if (!key) return { model, provider, keyStatus: 'missing' };
-      if (!ApiKeyCipher.isEncrypted(key)) return { model, provider, keyStatus: 'undecryptable' };
-      const plain = ApiKeyCipher.decrypt(key, mac, this.salt ? { salt: this.salt } : undefined);
-      return { model, provider, keyStatus: plain ? 'ok' : 'undecryptable' };
-    } catch {
-      return { model: null, provider: null, keyStatus: 'undecryptable' };
-    }
-  }
-
-  statusReport(d: DeviceRow): string | null {
-    if (!d.online || d.boot_at === null) return d.report_info;
-    const llm = this.llmConfig(d.mac, d.meta);
-    return JSON.stringify(
-      new DeviceStatusReport({
-        hostUptimeSeconds: Math.max(0, Math.floor((Date.now() - d.boot_at) / 1000)),
-        hostLocalIp: d.local_ip,
-        ambrelVersion: AMBREL_VERSION,
-        agentVersion: `ambrel-agent/${AMBREL_VERSION}`,
-        llmModel: llm.keyStatus === 'ok' && llm.model ? llm.model : (d.sub_model ?? DEFAULT_MODEL),
-        transport: 'websocket',
-        extraJson: JSON.stringify({ llmKey: llm.keyStatus, llmProvider: llm.provider }),
-      }).toJson(),
-    );
   }
 
   setOnline(mac: string, online: boolean, poweredOff = !online): void {
@@ -129,8 +89,8 @@ export class Simulator implements DeviceSide {
     return this.messages.insert(mac, 'device', mac, type, JSON.stringify(payload));
   }
 
-  onUserMessage(row: MessageRow): void {
-    if (row.type !== 'user.chat') return;
+  private onUserMessage(row: MessageRow): void {
+    if (row.sender_type !== 'user' || row.type !== 'user.chat') return;
     this.whenOnline(row.mac, () => this.answer(row));
   }
 
@@ -147,9 +107,9 @@ export class Simulator implements DeviceSide {
     } catch {
       text = row.payload_json;
     }
-    const llm = this.llmConfig(d.mac, d.meta);
-    const model = llm.keyStatus === 'ok' && llm.model ? llm.model : (d.sub_model ?? DEFAULT_MODEL);
-    const uptime = d.boot_at ? Math.floor((Date.now() - d.boot_at) / 1000) : 0;
+    const llm = this.reports.llmConfig(d.mac, d.meta);
+    const model = this.reports.model(d);
+    const uptime = this.reports.uptimeSeconds(d);
     const quoted = text.trim()
       ? text
           .trim()
@@ -177,7 +137,7 @@ export class Simulator implements DeviceSide {
       const body = Buffer.from(
         [
           `Ambrel report for ${d.name} (${d.mac})`,
-          `Generated: ${new Date().toISOString()}`,
+          `Generated: ${new Date(this.ctx.clock.now()).toISOString()}`,
           `Model: ${model}`,
           `Uptime: ${uptime} s`,
           '',
@@ -193,12 +153,12 @@ export class Simulator implements DeviceSide {
     this.post(d.mac, 'agent.chat', out);
   }
 
-  onInvite(mac: string, email: string): void {
+  private onInvite(mac: string, email: string): void {
     // "error" is only present on a failure; the app reads a missing one as "no reason given"
     this.whenOnline(mac, () => this.post(mac, 'invite_result', { status: 'success', email }));
   }
 
-  onAction(mac: string, action: 'restart' | 'shutdown'): void {
+  private onAction(mac: string, action: 'restart' | 'shutdown'): void {
     if (action === 'shutdown') {
       later(this.ctx, 300, () => this.setOnline(mac, false, true));
       return;
@@ -220,10 +180,10 @@ export class Simulator implements DeviceSide {
     });
   }
 
-  onPairingStarted(mac: string, pairingUrl: string, token: string): void {
+  private onPairingStarted(mac: string, pairingUrl: string, token: string): void {
     this.whenOnline(mac, () => {
       // a device that was offline until the link ran out reports that instead of a dead link
-      if (!this.devices.pairingUsable(token)) {
+      if (!this.pairing.usable(token)) {
         this.post(mac, 'weixin_pairing_result', {
           status: 'expired',
           error: 'The pairing link expired before the device could show it. Please try again.',
@@ -238,7 +198,7 @@ export class Simulator implements DeviceSide {
 
   /** The link was opened in Weixin: the agent switches channels and restarts. */
   onPairingScanned(token: string): boolean {
-    const mac = this.devices.scanPairing(token);
+    const mac = this.pairing.scan(token);
     if (!mac) return false;
     this.restart(mac);
     return true;
