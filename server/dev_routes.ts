@@ -5,6 +5,7 @@ import type { Services } from './services';
 import { claimQrPayload } from './services/device_service';
 import { toDeviceMessage } from './services/message_service';
 import { safeEqualText } from './services/security';
+import { cleanName } from './services/text_rules';
 import type { StreamSockets } from './ws_streams';
 
 export interface Faults {
@@ -120,7 +121,7 @@ export async function handleDev(
   if (p === '/dev/devices' && method === 'POST') {
     const body = ((await r.body()) ?? {}) as { name?: unknown; online?: unknown };
     const name =
-      typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 64) : undefined;
+      typeof body.name === 'string' ? (cleanName(body.name)?.slice(0, 64) ?? undefined) : undefined;
     const d = s.devices.createDevice({ name, online: body.online !== false });
     json(200, {
       deviceId: d.mac,

@@ -103,7 +103,11 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     const call = parseCall(endpoint, raw);
     if (dev.faults.failRatio > 0 && Math.random() < dev.faults.failRatio)
       return sendText(res, 500, 'Injected fault');
-    sendJsonText(res, 200, await runCall(s, call, req.headers.authorization, baseUrlOf(req)));
+    sendJsonText(
+      res,
+      200,
+      await runCall(s, call, req.headers.authorization, baseUrlOf(req), req.socket.remoteAddress ?? ''),
+    );
   }
 
   async function devTools(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {

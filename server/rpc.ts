@@ -12,6 +12,8 @@ export type ArgType = 'string' | 'string?' | 'int' | 'uuid' | 'bytes' | 'bool';
 export interface CallCtx {
   caller: Caller | null;
   baseUrl: string;
+  /** The client's network address, for per-address limits. */
+  address: string;
 }
 
 export type Args = Record<string, unknown>;
@@ -109,7 +111,7 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
     ),
     startRegistration: plain(
       [['email', 'string']],
-      (s, _c, a) => UuidValue.parse(s.auth.startRegistration(str(a, 'email'))),
+      (s, c, a) => UuidValue.parse(s.auth.startRegistration(str(a, 'email'), c.address)),
       'none',
     ),
     verifyRegistrationCode: plain(
@@ -130,7 +132,7 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
     ),
     startPasswordReset: plain(
       [['email', 'string']],
-      (s, _c, a) => UuidValue.parse(s.auth.startPasswordReset(str(a, 'email'))),
+      (s, c, a) => UuidValue.parse(s.auth.startPasswordReset(str(a, 'email'), c.address)),
       'none',
     ),
     verifyPasswordResetCode: plain(
@@ -368,10 +370,11 @@ export async function runCall(
   call: PlainCall,
   authorization: string | undefined,
   baseUrl: string,
+  address: string,
 ): Promise<string> {
   const { method, body } = call;
   const caller = method.auth === 'none' ? null : s.auth.authenticate(authorization);
   if (method.auth === 'required' && !caller) throw unauthorized();
   const args = checkArgs(method.args, body);
-  return stringifyJson(toWire(await method.run(s, { caller, baseUrl }, args)));
+  return stringifyJson(toWire(await method.run(s, { caller, baseUrl, address }, args)));
 }

@@ -10,6 +10,7 @@ import { ADMIN } from './access';
 import type { AuthService } from './auth_service';
 import type { ChatFiles } from './chat_files';
 import { type DeviceService, avatarUrl } from './device_service';
+import { cleanName, hasInvisible } from './text_rules';
 
 export const AVATAR_FILE = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 const MAX_AVATAR = 700 * 1024;
@@ -55,7 +56,9 @@ export class AccountService {
 
   updateDisplayName(userId: string, name: string | null, baseUrl: string): UserProfileDetail {
     this.user(userId);
-    const trimmed = (name ?? '').trim();
+    if (name !== null && hasInvisible(name))
+      throw badRequest('The display name must not contain invisible or control characters');
+    const trimmed = name === null ? '' : (cleanName(name) ?? '');
     if (trimmed.length > 64) throw badRequest('The display name may have at most 64 characters');
     this.ctx.store.users.setDisplayName(userId, trimmed === '' ? null : trimmed);
     this.touchDevicesOf(userId, 'profile.updated');

@@ -14,22 +14,24 @@ import {
 import type { Ctx } from '../context';
 import { declared } from '../errors';
 import type { RequestKind, RequestRow, UserRow } from '../store';
+import { WindowCounter, WorkQueue } from './limits';
 import { hashPassword, sha256Hex, signJwt, verifyJwt, verifyPassword } from './security';
+import { MAX_EMAIL, isEmailAddress, normalizeEmail } from './text_rules';
+
+export { normalizeEmail } from './text_rules';
 
 export const CODE_LIFETIME_MS = 15 * 60_000;
 export const MAX_CODE_ATTEMPTS = 5;
 const LOGIN_WINDOW_MS = 15 * 60_000;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
-const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+const HOUR = 3_600_000;
+// longer texts cannot be e-mails; refusing them first keeps every later step cheap
+const MAX_EMAIL_INPUT = 4 * MAX_EMAIL;
 
 export interface Caller {
   userId: string;
   sessionId: string;
-}
-
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 // The code is bound to its request, so a code seen in one request's mail is useless for another.
@@ -37,9 +39,20 @@ const codeHash = (requestId: string, code: string): string => sha256Hex(`${reque
 
 /** E-mail accounts, verification codes, sessions and tokens. */
 export class AuthService {
-  private readonly failedLogins = new Map<string, number[]>();
+  private readonly failedLogins: WindowCounter;
+  private readonly codeRequestsByEmail: WindowCounter;
+  private readonly codeRequestsByAddress: WindowCounter;
+  private readonly wrongCodesByEmail: WindowCounter;
+  /** scrypt runs on the thread pool that file reads share: a burst of logins must not starve them. */
+  private readonly hashing: WorkQueue;
 
-  constructor(private readonly ctx: Ctx) {}
+  constructor(private readonly ctx: Ctx) {
+    this.failedLogins = new WindowCounter(ctx.clock, LOGIN_WINDOW_MS);
+    this.codeRequestsByEmail = new WindowCounter(ctx.clock, HOUR);
+    this.codeRequestsByAddress = new WindowCounter(ctx.clock, HOUR);
+    this.wrongCodesByEmail = new WindowCounter(ctx.clock, 24 * HOUR);
+    this.hashing = new WorkQueue(Math.max(1, ctx.opts.hashConcurrency));
+  }
 
   private get store() {
     return this.ctx.store;
@@ -54,11 +67,32 @@ export class AuthService {
   }
 
   userByEmail(email: string): UserRow | undefined {
+    if (email.length > MAX_EMAIL_INPUT) return undefined;
     return this.store.users.byEmail(normalizeEmail(email));
   }
 
   private hash(password: string): Promise<string> {
-    return hashPassword(password, this.ctx.random.bytes(16));
+    const salt = this.ctx.random.bytes(16);
+    return this.hashing.run(() => hashPassword(password, salt));
+  }
+
+  private verify(password: string, stored: string): Promise<boolean> {
+    return this.hashing.run(() => verifyPassword(password, stored));
+  }
+
+  /**
+   * Code requests are limited per e-mail and per client address, so that new requests cannot buy
+   * unlimited guesses; refused requests do not count.
+   */
+  private takeCodeRequest(email: string, address: string, fail: () => Error): void {
+    const o = this.ctx.opts;
+    if (
+      this.codeRequestsByEmail.count(email) >= o.codeRequestsPerEmail ||
+      this.codeRequestsByAddress.count(address) >= o.codeRequestsPerAddress
+    )
+      throw fail();
+    this.codeRequestsByEmail.add(email);
+    this.codeRequestsByAddress.add(address);
   }
 
   async createUser(
@@ -88,11 +122,14 @@ export class AuthService {
 
   // ---- registration and password reset ----
 
-  startRegistration(rawEmail: string): string {
-    const email = normalizeEmail(rawEmail);
-    if (!EMAIL_PATTERN.test(email) || email.length > 254) {
+  startRegistration(rawEmail: string, address: string): string {
+    const email = rawEmail.length > MAX_EMAIL_INPUT ? '' : normalizeEmail(rawEmail);
+    if (!isEmailAddress(email)) {
       throw declared(new EmailAccountRequestException({ reason: 'policyViolation' }));
     }
+    this.takeCodeRequest(email, address, () =>
+      declared(new EmailAccountRequestException({ reason: 'tooManyAttempts' })),
+    );
     const id = this.ctx.random.uuid();
     const now = this.now();
     // An existing account gets a notice instead of a code, so the answer does not reveal who is registered.
@@ -114,11 +151,17 @@ export class AuthService {
     return id;
   }
 
-  startPasswordReset(rawEmail: string): string {
-    const email = normalizeEmail(rawEmail);
+  startPasswordReset(rawEmail: string, address: string): string {
+    const email = rawEmail.length > MAX_EMAIL_INPUT ? '' : normalizeEmail(rawEmail);
+    const valid = isEmailAddress(email);
+    // limited whether or not the account exists, so the answer tells nothing
+    if (valid)
+      this.takeCodeRequest(email, address, () =>
+        declared(new EmailAccountPasswordResetException({ reason: 'tooManyAttempts' })),
+      );
     const id = this.ctx.random.uuid();
     const now = this.now();
-    const user = EMAIL_PATTERN.test(email) ? this.userByEmail(email) : undefined;
+    const user = valid ? this.userByEmail(email) : undefined;
     const code = user ? this.ctx.random.sixDigitCode() : null;
     this.store.emailRequests.insert(
       id,
@@ -144,8 +187,12 @@ export class AuthService {
     if (!row || row.used || row.token_hash !== null) throw fail('invalid');
     if (row.attempts >= MAX_CODE_ATTEMPTS) throw fail('tooManyAttempts');
     if (this.now() > row.expires_at) throw fail('expired');
+    // wrong guesses count per e-mail over a day too, across all of its requests
+    if (this.wrongCodesByEmail.count(row.email) >= this.ctx.opts.codeGuessesPerEmail)
+      throw fail('tooManyAttempts');
     if (row.code_hash === null || codeHash(requestId, code) !== row.code_hash) {
       this.store.emailRequests.addAttempt(requestId);
+      this.wrongCodesByEmail.add(row.email);
       throw fail(row.attempts + 1 >= MAX_CODE_ATTEMPTS ? 'tooManyAttempts' : 'invalid');
     }
     const token = this.ctx.random.token();
@@ -174,7 +221,15 @@ export class AuthService {
     // marking the token used first makes a concurrent second finish fail instead of creating two accounts
     if (!this.store.emailRequests.markUsed(row.id))
       throw declared(new EmailAccountRequestException({ reason: 'invalid' }));
-    const user = await this.createUser(row.email, password, null);
+    let user: UserRow;
+    try {
+      user = await this.createUser(row.email, password, null);
+    } catch (err) {
+      // another registration of the same e-mail finished first
+      if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw declared(new EmailAccountRequestException({ reason: 'invalid' }));
+      throw err;
+    }
     return this.issueSession(user.id);
   }
 
@@ -196,31 +251,28 @@ export class AuthService {
       return this.store.sessions.revokeAllOf(user.id);
     });
     for (const sid of ended) this.ctx.bus.emit('sessionEnded', sid);
-    this.failedLogins.delete(user.email);
+    this.failedLogins.clear(user.email);
   }
 
   // ---- login and sessions ----
 
   async login(rawEmail: string, password: string): Promise<AuthSuccess> {
-    const email = normalizeEmail(rawEmail);
-    const now = this.now();
-    const recent = (this.failedLogins.get(email) ?? []).filter((t) => now - t < LOGIN_WINDOW_MS);
-    if (recent.length >= this.ctx.opts.loginAttempts) {
-      this.failedLogins.set(email, recent);
+    const invalid = () => declared(new EmailAccountLoginException({ reason: 'invalidCredentials' }));
+    const email = rawEmail.length > MAX_EMAIL_INPUT ? '' : normalizeEmail(rawEmail);
+    // no account has such an address, so refusing it at once tells nothing
+    if (!isEmailAddress(email)) throw invalid();
+    // the attempt is reserved before the hash is computed, so concurrent guesses cannot pass the limit
+    if (this.failedLogins.count(email) >= this.ctx.opts.loginAttempts)
       throw declared(new EmailAccountLoginException({ reason: 'tooManyAttempts' }));
-    }
+    this.failedLogins.add(email);
     const user = this.userByEmail(email);
     // unknown accounts cost the same hashing work, so timing does not tell them apart
     const ok = user
-      ? await verifyPassword(password, user.password_hash)
-      : (await verifyPassword(password, DUMMY_HASH), false);
-    if (!user || !ok) {
-      recent.push(now);
-      this.failedLogins.set(email, recent);
-      throw declared(new EmailAccountLoginException({ reason: 'invalidCredentials' }));
-    }
+      ? await this.verify(password, user.password_hash)
+      : (await this.verify(password, DUMMY_HASH), false);
+    if (!user || !ok) throw invalid();
     if (user.blocked) throw declared(new AuthUserBlockedException());
-    this.failedLogins.delete(email);
+    this.failedLogins.clear(email);
     return this.issueSession(user.id);
   }
 
@@ -258,16 +310,26 @@ export class AuthService {
     if (!m || !UuidValue.isValid(m[1])) throw declared(new RefreshTokenMalformedException());
     const row = this.store.sessions.byId(m[1]);
     if (!row || row.revoked) throw declared(new RefreshTokenNotFoundException());
-    if (sha256Hex(m[2]) !== row.secret_hash) throw declared(new RefreshTokenInvalidSecretException());
+    if (sha256Hex(m[2]) !== row.secret_hash) throw this.reused(row.id);
     if (this.now() > row.expires_at) throw declared(new RefreshTokenExpiredException());
     const user = this.userById(row.user_id);
     if (!user) throw declared(new RefreshTokenNotFoundException());
     if (user.blocked) throw declared(new AuthUserBlockedException());
     const secret = this.ctx.random.token();
-    // a concurrent refresh with the same secret won the race
+    // a concurrent refresh with the same secret won the race: the same secret was used twice
     if (!this.store.sessions.rotate(row.id, row.secret_hash, sha256Hex(secret), this.now()))
-      throw declared(new RefreshTokenInvalidSecretException());
+      throw this.reused(row.id);
     return this.tokensFor(row.user_id, row.id, secret);
+  }
+
+  /**
+   * A rotated (or wrong) secret of a live session: someone holds a copy of the token, so the session
+   * ends with every token issued for it; whoever refreshed first loses it too.
+   */
+  private reused(sessionId: string): Error {
+    this.store.sessions.revoke(sessionId);
+    this.ctx.bus.emit('sessionEnded', sessionId);
+    return declared(new RefreshTokenInvalidSecretException());
   }
 
   /** The caller of a bearer header value, or null for a missing, forged, expired or ended session. */

@@ -5,6 +5,7 @@ import { badRequest } from '../errors';
 import type { DeviceRow, EventRow } from '../store';
 import { ADMIN, type Access } from './access';
 import type { AgentReports } from './agent_report';
+import { cleanName, hasInvisible } from './text_rules';
 
 const MAX_META = 64 * 1024;
 
