@@ -37,7 +37,22 @@ export interface TovaloServer {
   services: Services;
   dev: DevState;
   sockets: StreamSockets;
+  /** Open HTTP connections (WebSockets included). */
+  connections(): Promise<number>;
   close(): Promise<void>;
+}
+
+/** A request the client gave up on: normal, not a failure of the server. */
+function isClientAbort(req: IncomingMessage, err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return (
+    code === 'ECONNRESET' ||
+    code === 'ECONNABORTED' ||
+    code === 'EPIPE' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (err instanceof Error && err.message === 'aborted') ||
+    req.socket.destroyed
+  );
 }
 
 /** What a test may substitute: the clock (to drive time) and the random source. */
@@ -191,10 +206,33 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
         console.log(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`);
       });
     }
+    // a broken connection must end this request, never the process
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
     handle(req, res).catch((err: unknown) => {
+      if (isClientAbort(req, err)) {
+        if (!opts.quiet) console.log(`${req.method} ${(req.url ?? '').split('?')[0]} aborted by the client`);
+        return void res.destroy();
+      }
       if (sendRefusal(res, err)) return;
       console.error('request failed:', err);
       sendText(res, 500, 'Internal server error');
+    });
+  });
+  server.headersTimeout = opts.headersTimeoutMs;
+  server.requestTimeout = Math.max(opts.requestTimeoutMs, opts.headersTimeoutMs);
+  // a connection that neither sends nor reads for this long is closed (no listener: destroyed)
+  server.timeout = opts.idleTimeoutMs;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (perAddress.get(address) ?? 0) + 1;
+    if (n > opts.maxConnectionsPerAddress) return void socket.destroy();
+    perAddress.set(address, n);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
     });
   });
   server.on('upgrade', (req, socket, head) => {
@@ -203,9 +241,14 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     socket.on('error', () => socket.destroy());
     sockets.handleUpgrade(req, socket, head);
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
-    else socket.destroy();
+  // a malformed or too slow request: answer if the socket still takes it, then let go of it, since a
+  // client that never reads would otherwise hold the half-closed socket for ever
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (socket.writable && err.code !== 'ECONNRESET') {
+      const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
+    } else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -215,6 +258,8 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
       resolve();
     });
   });
+  // after listening, an error (for example no descriptors left to accept with) is logged, not fatal
+  server.on('error', (err) => console.error('server socket error:', err.message));
   actualPort = (server.address() as AddressInfo).port;
   const hostText = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
 
@@ -224,6 +269,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     services: s,
     dev,
     sockets,
+    connections: () => new Promise((resolve) => server.getConnections((_e, n) => resolve(n))),
     close: async () => {
       ctx.closed = true;
       for (const t of ctx.timers) ctx.clock.clearTimeout(t);

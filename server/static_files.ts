@@ -62,6 +62,9 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  // a file that cannot be read (gone, no descriptors left) ends this answer, not the process
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
   return true;
 }
