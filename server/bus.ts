@@ -9,7 +9,8 @@ export type DeviceCommand =
   | { kind: 'pairing'; pairingUrl: string; token: string };
 
 interface BusEvents {
-  message: [MessageRow];
+  /** A stored message with the users who may see it now (everyone bound to its device). */
+  message: [MessageRow, ReadonlySet<string>];
   command: [string, DeviceCommand];
   event: [EventRow, ReadonlySet<string>];
   sessionEnded: [string];

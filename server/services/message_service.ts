@@ -48,7 +48,8 @@ export class MessageService {
       payload_json: payloadJson,
       created_at: this.ctx.clock.now(),
     });
-    this.ctx.bus.emit('message', row);
+    // a clearance never reaches past the last message, so every bound user may see a new one
+    this.ctx.bus.emit('message', row, new Set(this.store.bindings.userIdsOf(mac)));
     return row;
   }
 
@@ -92,10 +93,5 @@ export class MessageService {
     return mac === null
       ? this.store.messages.afterForUser(userId, after, limit)
       : this.store.messages.afterOnDevice(mac, after, this.store.messages.clearedAfter(userId, mac), limit);
-  }
-
-  /** Whether a live message may go to this user now. */
-  visibleTo(userId: string, row: MessageRow): boolean {
-    return this.access.isBound(row.mac, userId) && row.id > this.store.messages.clearedAfter(userId, row.mac);
   }
 }

@@ -9,9 +9,14 @@ import { cursorValue, toDeviceMessage, type MessageService } from './message_ser
 export interface StreamSink {
   /** `json` is the item's JSON text (encoded once, shared by every stream that carries it). */
   push(className: string, json: string): void;
+  /** The client has not read enough of what was sent: stored items wait. */
+  congested(): boolean;
+  /** Calls `fn` once the client has caught up (or never, when the stream ends first). */
+  whenClear(fn: () => void): void;
 }
 
-const BACKLOG_PAGE = 1000;
+// stored messages are read a page at a time and sent one by one while the client keeps up
+const BACKLOG_PAGE = 100;
 
 // One live message goes to many streams; its JSON is written once.
 const encoded = new WeakMap<object, string>();
@@ -56,6 +61,8 @@ export class Streams {
     // A cursor beyond every id (the app sends 2^63-1) means: nothing stored, only what comes next.
     const cursor = cursorValue(after);
     let last = Number.isFinite(cursor) ? cursor : 0;
+    let replaying = Number.isFinite(cursor);
+    let cancelled = false;
     const send = (row: MessageRow) => {
       last = row.id;
       sink.push(
@@ -63,18 +70,28 @@ export class Streams {
         jsonOf(row, () => toDeviceMessage(row).toJson()),
       );
     };
-    // Subscribing and reading the backlog happen in one synchronous step, so nothing falls between them.
-    const off = this.ctx.bus.on('message', (row) => {
-      if (row.id <= last) return;
+    // While stored messages are replayed, new ones are in the store too and come with the replay.
+    const off = this.ctx.bus.on('message', (row, audience) => {
+      if (replaying || row.id <= last) return;
       if (mac !== null && row.mac !== mac) return;
-      if (!this.store.visibleTo(caller.userId, row)) return;
-      send(row);
+      if (audience.has(caller.userId)) send(row);
     });
-    while (Number.isFinite(cursor)) {
+    const pump = (): void => {
+      if (cancelled) return;
       const page = this.store.storedAfter(caller.userId, mac, last, BACKLOG_PAGE);
-      page.forEach(send);
-      if (page.length < BACKLOG_PAGE) break;
-    }
-    return off;
+      for (const row of page) {
+        if (sink.congested()) return sink.whenClear(pump);
+        send(row);
+      }
+      // the last short page and the switch to live items happen in one step, so nothing falls between
+      if (page.length < BACKLOG_PAGE) replaying = false;
+      else setImmediate(pump);
+    };
+    // the replay starts once the open is answered
+    if (replaying) setImmediate(pump);
+    return () => {
+      cancelled = true;
+      off();
+    };
   }
 }
