@@ -17,11 +17,15 @@ export interface Faults {
 export const NO_FAULTS: Faults = { dropSocketsEverySeconds: null, delayMs: 0, failRatio: 0 };
 
 const MAX_LOKI_ENTRIES = 2000;
+/** The receiver keeps at most this many bytes of entries; the oldest go first. */
+export const MAX_LOKI_BYTES = 8 * 1024 * 1024;
 const DEV_MODELS = ['gpt-4o', 'gpt-4o-mini', 'o3-mini', 'claude-sonnet-4-5', 'deepseek-chat', 'qwen-plus'];
 
 export interface DevState {
   faults: Faults;
   loki: { stream: Record<string, string>; values: unknown[]; receivedAt: string }[];
+  /** Sizes of the entries of `loki` as JSON, in the same order. */
+  lokiSizes: number[];
 }
 
 type Json = (status: number, body: unknown) => void;
@@ -88,10 +92,17 @@ export async function handleDev(
       json(400, { error: problem });
       return true;
     }
+    const receivedAt = new Date(s.ctx.clock.now()).toISOString();
     for (const st of body.streams as { stream: Record<string, string>; values: unknown[] }[]) {
-      state.loki.push({ stream: st.stream, values: st.values, receivedAt: new Date().toISOString() });
+      const entry = { stream: st.stream, values: st.values, receivedAt };
+      state.loki.push(entry);
+      state.lokiSizes.push(JSON.stringify(entry).length);
     }
-    if (state.loki.length > MAX_LOKI_ENTRIES) state.loki.splice(0, state.loki.length - MAX_LOKI_ENTRIES);
+    let total = state.lokiSizes.reduce((a, b) => a + b, 0);
+    while (state.loki.length > MAX_LOKI_ENTRIES || (total > MAX_LOKI_BYTES && state.loki.length > 0)) {
+      state.loki.shift();
+      total -= state.lokiSizes.shift() ?? 0;
+    }
     sendEmpty(r.res, 204);
     return true;
   }

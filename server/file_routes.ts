@@ -5,7 +5,6 @@ import path from 'node:path';
 
 import { drainThen, refuseTooLarge, sendJson, sendRefusal, sendText } from './response';
 import { AVATAR_FILE } from './services/account_service';
-import { MAX_CHAT_FILE } from './services/chat_files';
 import type { Services } from './services';
 import { contentTypeFor } from './static_files';
 
@@ -32,8 +31,8 @@ export function uploadChatFile(s: Services, req: IncomingMessage, res: ServerRes
       if (!sendRefusal(res, err)) sendText(res, 500, 'Internal server error');
     });
   }
-  if (Number(req.headers['content-length'] ?? NaN) > MAX_CHAT_FILE) return refuseTooLarge(req, res);
-  const out = createWriteStream(upload.partialPath);
+  if (Number(req.headers['content-length'] ?? NaN) > upload.room) return refuseTooLarge(req, res);
+  const out = createWriteStream(upload.partialPath, { mode: 0o600 });
   let size = 0;
   let failed = false;
   const abort = (status: number, body: string) => {
@@ -47,7 +46,7 @@ export function uploadChatFile(s: Services, req: IncomingMessage, res: ServerRes
   req.on('data', (chunk: Buffer) => {
     if (failed) return;
     size += chunk.length;
-    if (size > MAX_CHAT_FILE) abort(413, '');
+    if (size > upload.room) abort(413, '');
     else if (!out.write(chunk)) {
       req.pause();
       out.once('drain', () => req.resume());

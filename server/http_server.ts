@@ -62,9 +62,8 @@ export interface ServerDeps {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
 const CORS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type, x-api-key, anthropic-version, accept',
   'access-control-max-age': '600',
@@ -86,7 +85,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
   };
   const s = createServices(ctx);
   if (opts.seed) await seedIfEmpty(s);
-  const dev: DevState = { faults: { ...NO_FAULTS }, loki: [] };
+  const dev: DevState = { faults: { ...NO_FAULTS }, loki: [], lokiSizes: [] };
   const sockets = new StreamSockets(s);
   s.sim.resume();
   s.transfers.completeDueTransfers();
@@ -99,12 +98,28 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
   }, 1000);
 
   let actualPort = opts.port;
-  const baseUrlOf = (req: IncomingMessage): string => {
-    if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
-    const host = req.headers.host;
-    if (host && HOST_HEADER.test(host)) return `http://${host}`;
-    return `http://${opts.host.includes(':') ? `[${opts.host}]` : opts.host}:${actualPort}`;
+  const hostText = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  // links (pairing, avatars, downloads) never come from the request's Host header, which a client forges
+  const linkBase = (): string =>
+    opts.publicUrl
+      ? opts.publicUrl.replace(/\/+$/, '')
+      : `http://${WILDCARD.has(opts.host) ? '127.0.0.1' : hostText}:${actualPort}`;
+  const baseUrlOf = (_req: IncomingMessage): string => linkBase();
+  /** The origins this server's own pages have: no CORS needed, and the dev tools trust them. */
+  const ownOrigins = (): Set<string> => {
+    const own = new Set([linkBase(), `http://${hostText}:${actualPort}`]);
+    for (const h of ['127.0.0.1', 'localhost', '[::1]']) own.add(`http://${h}:${actualPort}`);
+    if (opts.publicUrl) {
+      try {
+        own.add(new URL(opts.publicUrl).origin);
+      } catch {
+        // an unparsable public URL adds no origin
+      }
+    }
+    return own;
   };
+  let own = new Set<string>();
+  const originTrusted = (origin: string): boolean => own.has(origin) || opts.allowedOrigins.includes(origin);
 
   async function rpc(req: IncomingMessage, res: ServerResponse, endpoint: string): Promise<void> {
     if (!isKnownEndpoint(endpoint)) return drainThen(req, () => sendText(res, 404));
@@ -163,13 +178,19 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     const p = url.pathname;
     const method = req.method ?? 'GET';
     const read = method === 'GET' || method === 'HEAD';
-    if (method === 'OPTIONS') return sendEmpty(res, 204);
+    const origin = req.headers.origin;
     if (p.startsWith('/dev/') || p === '/loki/api/v1/push') {
-      // development tools: only when enabled and only for this machine
+      // development tools: only when enabled, only for this machine, and never for another site's page
       if (!opts.dev || !LOOPBACK.has(req.socket.remoteAddress ?? ''))
         return drainThen(req, () => sendText(res, 404, 'Not found'));
+      if (origin !== undefined && !originTrusted(origin))
+        return drainThen(req, () =>
+          sendJson(res, 403, { error: 'The dev tools refuse requests from other sites' }),
+        );
+      if (method === 'OPTIONS') return sendEmpty(res, 204);
       return devTools(req, res, url);
     }
+    if (method === 'OPTIONS') return sendEmpty(res, 204);
     if (dev.faults.delayMs > 0) await new Promise((r) => setTimeout(r, dev.faults.delayMs));
     if (p === '/api/chat-files' && method === 'POST') return uploadChatFile(s, req, res, url);
     const file = /^\/api\/chat-files\/([^/]+)$/.exec(p);
@@ -198,8 +219,14 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
-    // bearer tokens, no cookies: any origin may call (the web app in development runs on its own port)
-    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+    // cross-origin calls only from the configured origins (and our own names, for a page opened under
+    // another of them); the app's own origin needs none
+    const origin = req.headers.origin;
+    res.setHeader('vary', 'Origin');
+    if (origin !== undefined && originTrusted(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+    }
     if (!opts.quiet) {
       res.on('finish', () => {
         const p = (req.url ?? '').split('?')[0];
@@ -261,7 +288,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
   // after listening, an error (for example no descriptors left to accept with) is logged, not fatal
   server.on('error', (err) => console.error('server socket error:', err.message));
   actualPort = (server.address() as AddressInfo).port;
-  const hostText = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  own = ownOrigins();
 
   return {
     url: `http://${hostText}:${actualPort}`,

@@ -283,11 +283,11 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
   greeting: {
     hello: plain(
       [['name', 'string']],
-      (_s, _c, a) =>
+      (s, _c, a) =>
         new Greeting({
           message: `Hello ${str(a, 'name').slice(0, 100)}`,
           author: 'Tovalo',
-          timestamp: new Date(),
+          timestamp: new Date(s.ctx.clock.now()),
         }),
       'none',
     ),

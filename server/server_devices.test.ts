@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ApiKeyCipher } from '../packages/pindle_crypto/src/api_key_cipher';
+import { ApiKeyCipher } from '@pindle/crypto';
 import { type DeviceEvent, type DeviceMessage } from '@pindle/pod-client';
 import { createTovaloServer } from './http_server';
 import { DEFAULT_OPTIONS } from './options';

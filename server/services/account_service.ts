@@ -75,7 +75,7 @@ export class AccountService {
         `The image is not a PNG, JPEG or WebP file (extension ${JSON.stringify(extension.slice(0, 10))})`,
       );
     const file = `${this.ctx.random.hexId()}.${kind}`;
-    writeFileSync(path.join(this.ctx.paths.avatars, file), image);
+    writeFileSync(path.join(this.ctx.paths.avatars, file), image, { mode: 0o600 });
     this.ctx.store.users.setAvatarFile(userId, file);
     if (u.avatar_file && AVATAR_FILE.test(u.avatar_file))
       rmSync(path.join(this.ctx.paths.avatars, u.avatar_file), { force: true });

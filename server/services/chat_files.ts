@@ -2,7 +2,7 @@ import { renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Ctx } from '../context';
-import { forbidden, notFound } from '../errors';
+import { HttpError, forbidden, notFound } from '../errors';
 import type { FileRow } from '../store';
 import type { Access } from './access';
 
@@ -24,10 +24,17 @@ export function cleanFileName(name: string): string {
 export interface PendingUpload {
   id: string;
   partialPath: string;
+  /** Most bytes this upload may have: the file limit or what is left of the user's quota. */
+  room: number;
 }
+
+const RATE_WINDOW_MS = 60_000;
 
 /** Chat attachments. Stored by random id only; the client's file name is metadata, never a path. */
 export class ChatFiles {
+  /** Recent uploads per user (time, bytes), for the upload rate. */
+  private readonly recent = new Map<string, { at: number; bytes: number }[]>();
+
   constructor(
     private readonly ctx: Ctx,
     private readonly access: Access,
@@ -65,17 +72,33 @@ export class ChatFiles {
   /** A file the device itself writes (reports, seeded attachments). */
   store(mac: string, uploaderId: string, fileName: string, mimeType: string, bytes: Buffer): string {
     const id = this.ctx.random.hexId();
-    writeFileSync(this.blob(id), bytes);
+    writeFileSync(this.blob(id), bytes, { mode: 0o600 });
     this.insert(id, mac, uploaderId, fileName, mimeType, bytes.length);
     return id;
   }
 
-  /** Refuses an upload by someone not bound to the device (unknown devices look the same). */
+  private recentBytes(userId: string): number {
+    const now = this.ctx.clock.now();
+    const list = (this.recent.get(userId) ?? []).filter((r) => now - r.at < RATE_WINDOW_MS);
+    if (list.length === 0) this.recent.delete(userId);
+    else this.recent.set(userId, list);
+    return list.reduce((n, r) => n + r.bytes, 0);
+  }
+
+  /**
+   * Refuses an upload by someone not bound to the device (unknown devices look the same), and one
+   * beyond the user's stored quota or upload rate.
+   */
   beginUpload(userId: string, mac: string): PendingUpload {
     if (!this.ctx.store.devices.byMac(mac) || !this.access.isBound(mac, userId))
       throw forbidden('You are not bound to this device');
+    const o = this.ctx.opts;
+    if (this.recentBytes(userId) >= o.uploadBytesPerMinute)
+      throw new HttpError(429, 'Too many uploads, please try again later');
+    const left = o.uploadQuotaBytes - this.ctx.store.chatFiles.bytesOfUploader(userId);
+    if (left <= 0) throw new HttpError(413, 'Upload quota exceeded');
     const id = this.ctx.random.hexId();
-    return { id, partialPath: `${this.blob(id)}.part` };
+    return { id, partialPath: `${this.blob(id)}.part`, room: Math.min(MAX_CHAT_FILE, left) };
   }
 
   commitUpload(
@@ -89,6 +112,11 @@ export class ChatFiles {
     try {
       renameSync(u.partialPath, this.blob(u.id));
       this.insert(u.id, mac, userId, fileName, mimeType, size);
+      this.recentBytes(userId);
+      this.recent.set(userId, [
+        ...(this.recent.get(userId) ?? []),
+        { at: this.ctx.clock.now(), bytes: size },
+      ]);
     } catch (err) {
       this.abandonUpload(u);
       rmSync(this.blob(u.id), { force: true });

@@ -17,6 +17,20 @@ export function avatarUrl(baseUrl: string, file: string | null): string | null {
   return file ? `${baseUrl}/api/avatars/${file}` : null;
 }
 
+/** The meta as a member sees it: the LLM API key is for the admin (and the device) only. */
+export function metaForMember(meta: string | null): string | null {
+  if (!meta) return meta;
+  try {
+    const parsed = JSON.parse(meta) as { llm?: unknown };
+    const llm = parsed.llm;
+    if (llm === null || typeof llm !== 'object' || Array.isArray(llm) || !('apiKey' in llm)) return meta;
+    const { apiKey: _dropped, ...rest } = llm as Record<string, unknown>;
+    return JSON.stringify({ ...parsed, llm: rest });
+  } catch {
+    return null;
+  }
+}
+
 export interface NewDeviceFields {
   name?: string;
   online: boolean;
@@ -137,7 +151,7 @@ export class DeviceService {
         reportInfo: this.reports.statusReport(d),
         deviceOnline: d.online === 1,
         userOnline: true,
-        meta: d.meta,
+        meta: isAdmin ? d.meta : metaForMember(d.meta),
         boundUsers: this.boundUsers(d.mac, baseUrl),
       });
     });

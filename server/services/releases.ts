@@ -32,7 +32,7 @@ export class Releases {
       throw badRequest('buildNumber must be a non-negative integer');
     const bytes = this.makeApk(version, buildNumber);
     const fileId = this.ctx.random.hexId();
-    writeFileSync(path.join(this.ctx.paths.releases, fileId), bytes);
+    writeFileSync(path.join(this.ctx.paths.releases, fileId), bytes, { mode: 0o600 });
     return this.ctx.store.releases.insert({
       app_id: appId,
       version,

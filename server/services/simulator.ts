@@ -1,6 +1,6 @@
 import type { DeviceCommand } from '../bus';
 import { type Ctx, later } from '../context';
-import type { MessageRow } from '../store';
+import type { MessageRow, TaskRow } from '../store';
 import type { AgentReports } from './agent_report';
 import type { ChatFiles } from './chat_files';
 import type { DeviceService } from './device_service';
@@ -8,6 +8,17 @@ import type { MessageService } from './message_service';
 import type { PairingService } from './pairing_service';
 
 const PAIRING_AUTO_SCAN_MS = 15_000;
+const LINE_BREAKS = /\r\n|[\r\n\v\f\u0085\u2028\u2029]/;
+
+/** Outside text written as the device's words: every Markdown sign escaped, so it stays literal. */
+export function escapeMarkdown(text: string): string {
+  return text.replace(/[\\`*_[\]()<>#!|~&]/g, '\\$&');
+}
+
+/** Outside text for one line of the reply: line breaks become spaces, then escaped. */
+function inline(text: string): string {
+  return escapeMarkdown(text.split(LINE_BREAKS).join(' '));
+}
 
 function formatUptime(seconds: number): string {
   const h = Math.floor(seconds / 3600);
@@ -20,8 +31,6 @@ function formatUptime(seconds: number): string {
  * carries out restarts and shutdowns, reads its "llm" meta and reports invitations and pairing.
  */
 export class Simulator {
-  /** Work that waits for an offline device to come back. */
-  private readonly pending = new Map<string, (() => void)[]>();
   private readonly restarting = new Set<string>();
   private readonly unsubscribe: (() => void)[];
 
@@ -50,11 +59,12 @@ export class Simulator {
     else this.onPairingStarted(mac, cmd.pairingUrl, cmd.token);
   }
 
-  /** After a restart of the server, devices that were mid-reboot come back. */
+  /** After a restart of the server, devices that were mid-reboot come back and owed work is done. */
   resume(): void {
     for (const d of this.devices.allDevices()) {
       if (!d.online && !d.powered_off)
         later(this.ctx, this.ctx.opts.restartSeconds * 1000, () => this.setOnline(d.mac, true));
+      else if (d.online) this.runOwed(d.mac);
     }
   }
 
@@ -62,27 +72,41 @@ export class Simulator {
     this.devices.setOnline(mac, online, poweredOff);
     if (!online) return;
     this.restarting.delete(mac);
-    const work = this.pending.get(mac) ?? [];
-    this.pending.delete(mac);
-    work.forEach((fn, i) => later(this.ctx, this.ctx.opts.agentDelayMs + i * 50, fn));
+    this.runOwed(mac);
   }
 
-  /** Runs `fn` after the agent's think time if the device is online, else once it is back. */
-  private whenOnline(mac: string, fn: () => void, delay = this.ctx.opts.agentDelayMs): void {
+  /** Everything the device still owes, in order, after its think time. */
+  private runOwed(mac: string): void {
+    this.ctx.store.tasks
+      .ofDevice(mac)
+      .forEach((t, i) => later(this.ctx, this.ctx.opts.agentDelayMs + i * 50, () => this.run(t)));
+  }
+
+  /**
+   * Work for the device, stored first so that a restart does not lose it; done after the agent's think
+   * time if the device is online, else once it is back.
+   */
+  private owe(mac: string, kind: string, payload: Record<string, unknown>): void {
     const d = this.devices.device(mac);
     if (!d) return;
-    const guarded = () => {
-      if (this.devices.device(mac)?.online) fn();
-      else this.queue(mac, fn);
-    };
-    if (d.online) later(this.ctx, delay, guarded);
-    else this.queue(mac, fn);
+    const task = this.ctx.store.tasks.insert(mac, kind, JSON.stringify(payload), this.ctx.clock.now());
+    if (d.online) later(this.ctx, this.ctx.opts.agentDelayMs, () => this.run(task));
   }
 
-  private queue(mac: string, fn: () => void): void {
-    const list = this.pending.get(mac) ?? [];
-    if (list.length < 100) list.push(fn);
-    this.pending.set(mac, list);
+  /** Does a task once: taking it and its result are one transaction. */
+  private run(task: TaskRow): void {
+    if (!this.devices.device(task.mac)?.online) return; // it runs when the device is back
+    this.ctx.store.transaction(() => {
+      if (!this.ctx.store.tasks.take(task.id)) return;
+      const p = JSON.parse(task.payload_json) as Record<string, unknown>;
+      if (task.kind === 'reply') {
+        const row = this.ctx.store.messages.byId(Number(p.messageId));
+        if (row) this.answer(row);
+      } else if (task.kind === 'invite') {
+        // "error" is only present on a failure; the app reads a missing one as "no reason given"
+        this.post(task.mac, 'invite_result', { status: 'success', email: String(p.email) });
+      } else if (task.kind === 'pairing') this.showPairing(task.mac, String(p.pairingUrl), String(p.token));
+    });
   }
 
   private post(mac: string, type: string, payload: Record<string, unknown>): MessageRow {
@@ -91,7 +115,7 @@ export class Simulator {
 
   private onUserMessage(row: MessageRow): void {
     if (row.sender_type !== 'user' || row.type !== 'user.chat') return;
-    this.whenOnline(row.mac, () => this.answer(row));
+    this.owe(row.mac, 'reply', { messageId: row.id });
   }
 
   private answer(row: MessageRow): void {
@@ -110,20 +134,21 @@ export class Simulator {
     const llm = this.reports.llmConfig(d.mac, d.meta);
     const model = this.reports.model(d);
     const uptime = this.reports.uptimeSeconds(d);
+    // every line of the user's text stays inside the quote, whatever breaks it uses
     const quoted = text.trim()
       ? text
           .trim()
           .slice(0, 280)
-          .split('\n')
-          .map((l) => `> ${l}`)
+          .split(LINE_BREAKS)
+          .map((l) => `> ${escapeMarkdown(l)}`)
           .join('\n')
       : '> *(no text)*';
-    const lines = [`**Ambrel** on *${d.name}* here.`, '', quoted, ''];
+    const lines = [`**Ambrel** on *${inline(d.name)}* here.`, '', quoted, ''];
     if (files.length > 0) {
       lines.push(`I received ${files.length} attachment${files.length === 1 ? '' : 's'}:`);
       for (const f of files.slice(0, 10))
         lines.push(
-          `- \`${typeof f.name === 'string' ? f.name : 'file'}\`${typeof f.size === 'number' ? ` (${f.size} bytes)` : ''}`,
+          `- ${typeof f.name === 'string' ? inline(f.name.slice(0, 200)) : 'file'}${typeof f.size === 'number' ? ` (${f.size} bytes)` : ''}`,
         );
       lines.push('');
     }
@@ -154,8 +179,7 @@ export class Simulator {
   }
 
   private onInvite(mac: string, email: string): void {
-    // "error" is only present on a failure; the app reads a missing one as "no reason given"
-    this.whenOnline(mac, () => this.post(mac, 'invite_result', { status: 'success', email }));
+    this.owe(mac, 'invite', { email });
   }
 
   private onAction(mac: string, action: 'restart' | 'shutdown'): void {
@@ -181,19 +205,21 @@ export class Simulator {
   }
 
   private onPairingStarted(mac: string, pairingUrl: string, token: string): void {
-    this.whenOnline(mac, () => {
-      // a device that was offline until the link ran out reports that instead of a dead link
-      if (!this.pairing.usable(token)) {
-        this.post(mac, 'weixin_pairing_result', {
-          status: 'expired',
-          error: 'The pairing link expired before the device could show it. Please try again.',
-        });
-        return;
-      }
-      this.post(mac, 'weixin_pairing_result', { status: 'link_ready', pairingUrl });
-      // nobody scans in a simulation: treat the link as scanned after a while
-      later(this.ctx, PAIRING_AUTO_SCAN_MS, () => this.onPairingScanned(token));
-    });
+    this.owe(mac, 'pairing', { pairingUrl, token });
+  }
+
+  private showPairing(mac: string, pairingUrl: string, token: string): void {
+    // a device that was offline until the link ran out reports that instead of a dead link
+    if (!this.pairing.usable(token)) {
+      this.post(mac, 'weixin_pairing_result', {
+        status: 'expired',
+        error: 'The pairing link expired before the device could show it. Please try again.',
+      });
+      return;
+    }
+    this.post(mac, 'weixin_pairing_result', { status: 'link_ready', pairingUrl });
+    // nobody scans in a simulation: treat the link as scanned after a while
+    later(this.ctx, PAIRING_AUTO_SCAN_MS, () => this.onPairingScanned(token));
   }
 
   /** The link was opened in Weixin: the agent switches channels and restarts. */

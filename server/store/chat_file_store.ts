@@ -24,6 +24,16 @@ export class ChatFileStore {
     return this.db.prepare('SELECT * FROM chat_files WHERE id = ?').get(id) as FileRow | undefined;
   }
 
+  bytesOfUploader(userId: string): number {
+    return (
+      this.db
+        .prepare('SELECT COALESCE(SUM(size), 0) AS n FROM chat_files WHERE uploader_id = ?')
+        .get(userId) as {
+        n: number;
+      }
+    ).n;
+  }
+
   idsOfDevice(mac: string): string[] {
     return (this.db.prepare('SELECT id FROM chat_files WHERE mac = ?').all(mac) as { id: string }[]).map(
       (r) => r.id,

@@ -111,6 +111,7 @@ export class DeviceStore {
       this.db.prepare('DELETE FROM clearances WHERE mac = ?').run(mac);
       this.db.prepare('DELETE FROM chat_files WHERE mac = ?').run(mac);
       this.db.prepare('DELETE FROM pairings WHERE mac = ?').run(mac);
+      this.db.prepare('DELETE FROM device_tasks WHERE mac = ?').run(mac);
       this.db.prepare('UPDATE devices SET meta = NULL, updated_at = ? WHERE mac = ?').run(now, mac);
       return n;
     })();

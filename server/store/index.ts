@@ -9,6 +9,7 @@ import { MessageStore } from './message_store';
 import { PairingStore } from './pairing_store';
 import { ReleaseStore } from './release_store';
 import { SessionStore } from './session_store';
+import { TaskStore } from './task_store';
 import { TransferStore } from './transfer_store';
 import { UserStore } from './user_store';
 
@@ -24,6 +25,7 @@ export class Store {
   readonly messages: MessageStore;
   readonly chatFiles: ChatFileStore;
   readonly releases: ReleaseStore;
+  readonly tasks: TaskStore;
 
   constructor(readonly db: Db) {
     this.users = new UserStore(db);
@@ -37,6 +39,7 @@ export class Store {
     this.messages = new MessageStore(db);
     this.chatFiles = new ChatFileStore(db);
     this.releases = new ReleaseStore(db);
+    this.tasks = new TaskStore(db);
   }
 
   /** Runs `fn` as one transaction (nested calls join the outer one). */
@@ -54,5 +57,6 @@ export type { FileRow } from './chat_file_store';
 export type { ReleaseRow } from './release_store';
 export type { RequestKind, RequestRow } from './email_request_store';
 export type { SessionRow } from './session_store';
+export type { TaskRow } from './task_store';
 export type { TransferRow } from './transfer_store';
 export type { UserRow } from './user_store';

@@ -31,6 +31,10 @@ export class MessageStore {
     return { id: Number(info.lastInsertRowid), ...m };
   }
 
+  byId(id: number): MessageRow | undefined {
+    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+  }
+
   /** Up to `limit` messages of the device with clearedAfter < id < before, newest first. */
   before(mac: string, clearedAfter: number, before: number, limit: number): MessageRow[] {
     return this.db
