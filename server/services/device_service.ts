@@ -2,7 +2,7 @@ import { DeviceBoundUser, DeviceSummary } from '@pindle/pod-client';
 
 import type { Ctx } from '../context';
 import { badRequest } from '../errors';
-import type { DeviceRow, EventRow } from '../store';
+import type { BoundUserRow, DeviceRow, EventRow } from '../store';
 import { ADMIN, type Access } from './access';
 import type { AgentReports } from './agent_report';
 import { cleanName, hasInvisible } from './text_rules';
@@ -29,6 +29,16 @@ export function metaForMember(meta: string | null): string | null {
   } catch {
     return null;
   }
+}
+
+function boundUser(r: BoundUserRow, baseUrl: string): DeviceBoundUser {
+  return new DeviceBoundUser({
+    userId: r.id,
+    displayName: r.display_name ?? r.full_name,
+    email: r.email,
+    avatarUrl: avatarUrl(baseUrl, r.avatar_file),
+    role: r.role,
+  });
 }
 
 export interface NewDeviceFields {
@@ -121,19 +131,17 @@ export class DeviceService {
   }
 
   boundUsers(mac: string, baseUrl: string): DeviceBoundUser[] {
-    return this.store.bindings.usersOf(mac).map(
-      (r) =>
-        new DeviceBoundUser({
-          userId: r.id,
-          displayName: r.display_name ?? r.full_name,
-          email: r.email,
-          avatarUrl: avatarUrl(baseUrl, r.avatar_file),
-          role: r.role,
-        }),
-    );
+    return this.store.bindings.usersOf(mac).map((r) => boundUser(r, baseUrl));
   }
 
   listDevices(userId: string, baseUrl: string): DeviceSummary[] {
+    // the users of all the devices in one query, not one per device
+    const usersByDevice = new Map<string, DeviceBoundUser[]>();
+    for (const r of this.store.bindings.usersOfDevicesOf(userId)) {
+      const list = usersByDevice.get(r.mac) ?? [];
+      list.push(boundUser(r, baseUrl));
+      usersByDevice.set(r.mac, list);
+    }
     return this.store.bindings.devicesOf(userId).map((d) => {
       const isAdmin = d.my_role === ADMIN;
       return new DeviceSummary({
@@ -152,7 +160,7 @@ export class DeviceService {
         deviceOnline: d.online === 1,
         userOnline: true,
         meta: isAdmin ? d.meta : metaForMember(d.meta),
-        boundUsers: this.boundUsers(d.mac, baseUrl),
+        boundUsers: usersByDevice.get(d.mac) ?? [],
       });
     });
   }

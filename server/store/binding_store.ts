@@ -88,6 +88,17 @@ export class BindingStore {
       .all(userId) as (DeviceRow & { my_role: string })[];
   }
 
+  /** The users of every device of `userId` in one query: by device, admin first. */
+  usersOfDevicesOf(userId: string): BoundUserRow[] {
+    return this.db
+      .prepare(
+        `SELECT b.mac, b.role, u.id, u.email, u.display_name, u.full_name, u.avatar_file
+         FROM bindings mine JOIN bindings b ON b.mac = mine.mac JOIN users u ON u.id = b.user_id
+         WHERE mine.user_id = ? ORDER BY b.mac, CASE b.role WHEN 'admin' THEN 0 ELSE 1 END, b.id`,
+      )
+      .all(userId) as BoundUserRow[];
+  }
+
   /** The users of one device, admin first. */
   usersOf(mac: string): BoundUserRow[] {
     return this.db

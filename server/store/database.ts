@@ -154,6 +154,20 @@ CREATE TABLE IF NOT EXISTS pairings (
   scanned INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+-- every column a query filters, joins or sorts on
+CREATE INDEX IF NOT EXISTS outbox_to ON outbox(to_email, id);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS bindings_user ON bindings(user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS transfers_mac ON transfers(mac, is_active);
+CREATE INDEX IF NOT EXISTS transfers_due ON transfers(is_active, expires_at);
+CREATE INDEX IF NOT EXISTS messages_sender ON messages(sender_id, sender_type);
+CREATE INDEX IF NOT EXISTS claim_attempts_user ON claim_attempts(user_id, attempted_at);
+CREATE INDEX IF NOT EXISTS claim_attempts_time ON claim_attempts(attempted_at);
+CREATE INDEX IF NOT EXISTS chat_files_mac ON chat_files(mac);
+CREATE INDEX IF NOT EXISTS chat_files_uploader ON chat_files(uploader_id);
+CREATE INDEX IF NOT EXISTS releases_app ON releases(app_id, published_at, id);
+CREATE INDEX IF NOT EXISTS pairings_mac ON pairings(mac);
+CREATE INDEX IF NOT EXISTS pairings_user ON pairings(user_id);
 `;
 
 export interface DataPaths {
