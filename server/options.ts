@@ -124,7 +124,12 @@ const TEXT_FLAGS: Record<string, keyof ServerOptions> = {
   '--llm-key': 'llmKey',
 };
 
-export const USAGE = `Options:
+/** `--help` or `-h` anywhere: print the usage instead of starting. */
+export const wantsHelp = (argv: readonly string[]): boolean => argv.some((a) => a === '--help' || a === '-h');
+
+export const USAGE = `Usage: npm start -- [options]   (or npm run server -- [options])
+
+Options:
   --port N                  listen port (8080)
   --host H                  listen address (127.0.0.1)
   --data DIR                data folder: SQLite database and files (.tovalo-data)
@@ -155,7 +160,9 @@ export const USAGE = `Options:
   --upload-quota-bytes N    chat-file bytes a user may keep (536870912)
   --upload-bytes-per-minute N   chat-file upload rate per user (67108864)
   --quiet                   no request log
-  --help                    this text`;
+  --help                    this text
+
+Another port: npm start -- --port 8095 (0 picks any free port).`;
 
 export function parseOptions(argv: readonly string[], base: ServerOptions = DEFAULT_OPTIONS): ServerOptions {
   const o: ServerOptions = { ...base };
