@@ -6,6 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { optionsOrExit, runServer, startFailure } from './main';
+import { prepareExport } from './web_export';
 
 const root = path.resolve(__dirname, '..');
 const dist = path.resolve(root, process.env.TOVALO_DIST || 'dist');
@@ -58,6 +59,17 @@ async function main(): Promise<void> {
   }
   try {
     exportIfNeeded();
+    if (!opts.staticDir) {
+      // only the icon fonts in use, and compressed copies for the browser
+      const { removedFonts, compressed } = prepareExport(
+        dist,
+        ['src', 'packages'].map((d) => path.join(root, d)),
+      );
+      if (removedFonts + compressed > 0)
+        console.log(
+          `Prepared ${dist}: ${removedFonts} unused icon fonts removed, ${compressed} files compressed`,
+        );
+    }
   } catch (err) {
     console.error('The web export failed:', err instanceof Error ? err.message : String(err));
     process.exit(1);
