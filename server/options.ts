@@ -22,6 +22,8 @@ export interface ServerOptions {
   lokiUser: string;
   lokiPassword: string;
   llmKey: string;
+  /** Salt of the API key cipher that the simulated agents decrypt with; the app's build has the same. */
+  cipherSalt: string;
   /** Failed logins per e-mail within the window before "tooManyAttempts". */
   loginAttempts: number;
   /** New verification codes per e-mail, and per client address, within an hour. */
@@ -70,6 +72,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   lokiUser: 'tovalo-dev',
   lokiPassword: 'tovalo-dev-loki',
   llmKey: 'sk-tovalo-dev-key',
+  cipherSalt: 'DFIwn3tRyYsfB9WPW7oJfPXb73pg5I1P',
   loginAttempts: 5,
   codeRequestsPerEmail: 5,
   codeRequestsPerAddress: 60,
@@ -122,6 +125,7 @@ const TEXT_FLAGS: Record<string, keyof ServerOptions> = {
   '--loki-user': 'lokiUser',
   '--loki-password': 'lokiPassword',
   '--llm-key': 'llmKey',
+  '--cipher-salt': 'cipherSalt',
 };
 
 /** `--help` or `-h` anywhere: print the usage instead of starting. */
@@ -147,6 +151,7 @@ Options:
   --demo-email E, --demo-password P   the seeded demo account
   --loki-user U, --loki-password P    basic authentication of the log receiver
   --llm-key K               API key accepted by /dev/llm
+  --cipher-salt S           API key cipher salt of the simulated devices (the app's build salt)
   --allow-origin URL        let this origin call from another origin (repeatable; none by default)
   --code-requests-per-email N    new verification codes per e-mail per hour (5)
   --code-requests-per-address N  new verification codes per client address per hour (60)
@@ -186,7 +191,8 @@ export function parseOptions(argv: readonly string[], base: ServerOptions = DEFA
       const n = Number(text);
       if (!Number.isFinite(n) || n < 0) throw new Error(`${name} needs a non-negative number, got ${text}`);
       rec[NUMBER_FLAGS[name]] = n;
-    } else if (name in TEXT_FLAGS) rec[TEXT_FLAGS[name]] = take();
+    } else if (name === '--allow-origin') o.allowedOrigins = [...o.allowedOrigins, originOf(take())];
+    else if (name in TEXT_FLAGS) rec[TEXT_FLAGS[name]] = take();
     else throw new Error(`Unknown option ${flag}\n${USAGE}`);
   }
   if (!Number.isInteger(o.port) || o.port > 65535) throw new Error(`--port out of range: ${o.port}`);

@@ -1,5 +1,12 @@
 // The RPC layer: the endpoint table, argument checks, and a call from body bytes to result JSON.
-import { AUTH_CORE_MODULE, Greeting, SubscriptionStatus, UuidValue, stringifyJson } from '@pindle/pod-client';
+import {
+  AUTH_CORE_MODULE,
+  Greeting,
+  SubscriptionStatus,
+  UuidValue,
+  encodeValue,
+  stringifyJson,
+} from '@pindle/pod-client';
 
 import { badRequest, notFound, unauthorized } from './errors';
 import { JsonSyntaxError, parseJsonExact } from './json_text';
@@ -355,15 +362,6 @@ export function parseCall(endpoint: string, raw: Buffer): PlainCall {
   return { method, body: body as Args };
 }
 
-/** The JSON-ready form of a result: records by their own encoding, ids as text. */
-function toWire(value: unknown): unknown {
-  if (value === undefined || value === null) return null;
-  if (Array.isArray(value)) return value.map(toWire);
-  if (value instanceof UuidValue) return value.uuid;
-  const toJson = (value as { toJson?: unknown }).toJson;
-  return typeof toJson === 'function' ? (toJson as () => unknown).call(value) : value;
-}
-
 /** Runs a parsed call for the bearer `authorization`; the result as JSON text. */
 export async function runCall(
   s: Services,
@@ -376,5 +374,5 @@ export async function runCall(
   const caller = method.auth === 'none' ? null : s.auth.authenticate(authorization);
   if (method.auth === 'required' && !caller) throw unauthorized();
   const args = checkArgs(method.args, body);
-  return stringifyJson(toWire(await method.run(s, { caller, baseUrl, address }, args)));
+  return stringifyJson(encodeValue(await method.run(s, { caller, baseUrl, address }, args)));
 }

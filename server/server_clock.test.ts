@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ManualTimers } from '../packages/pindle_pod_client/src/protocol/testing/manual_timers';
+import { ManualTimers } from '@pindle/pod-client/testing';
 import { SECOND_DEMO_EMAIL } from './services/seed';
 import { type Harness, signIn, startServer } from './testing/harness';
 

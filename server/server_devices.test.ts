@@ -223,8 +223,12 @@ describe('the simulated device', () => {
 
   test('the agent reads its "llm" meta by decrypting the API key with its own device id', async () => {
     const dev = await claimNew(owner, 'Configured');
-    const salt = (require('../app.json') as { expo: { extra: { apiKeyCipher: { salt: string } } } }).expo
-      .extra.apiKeyCipher.salt;
+    const salt = h.opts.cipherSalt;
+    // The devices' default salt is the one the app's build encrypts with.
+    expect(salt).toBe(
+      (require('../app.json') as { expo: { extra: { apiKeyCipher: { salt: string } } } }).expo.extra
+        .apiKeyCipher.salt,
+    );
     const modelOf = async () =>
       JSON.parse(
         (await owner.client.devices.listDevices()).find((d) => d.deviceId === dev.deviceId)!.reportInfo!,

@@ -1,15 +1,7 @@
 /** @jest-environment node */
 // Attacks on accounts, each bounded in count and time, against a loopback server.
 import { EmailAccountRequestException } from '@pindle/pod-client';
-import {
-  type AppClient,
-  type Harness,
-  appClient,
-  devJson,
-  register,
-  signIn,
-  startServer,
-} from './testing/harness';
+import { type AppClient, type Harness, appClient, devJson, register, startServer } from './testing/harness';
 
 const mailTo = (h: Harness, email: string) =>
   devJson<{ code: string | null }[]>(h.url, `/dev/mail?to=${encodeURIComponent(email)}`);
@@ -140,27 +132,28 @@ describe('login and e-mail handling', () => {
   });
 
   test('names of invisible characters are refused; emoji sequences are fine', async () => {
-    const demo = await signIn(h.url, 'alex@tovalo.app', h.opts.demoPassword);
-    const mine = await signIn(h.url, h.opts.demoEmail, h.opts.demoPassword).catch(() => null);
-    const owner = mine ?? demo;
-    const devices = await owner.client.devices.listDevices();
-    const admin = devices.find((d) => d.isAdmin);
-    if (admin) {
-      await expect(
-        owner.client.devices.updateDeviceName(admin.deviceId, '\u200b\u200b\u200b'),
-      ).rejects.toMatchObject({
-        statusCode: 400,
-      });
-      expect(await owner.client.devices.updateDeviceName(admin.deviceId, 'Ｌｉｖｉｎｇ  Room')).toBe(true);
-      const renamed = (await owner.client.devices.listDevices()).find((d) => d.deviceId === admin.deviceId);
-      expect(renamed?.name).toBe('Living Room');
-    }
-    await expect(demo.client.userProfile.updateDisplayName('\u2060')).rejects.toMatchObject({
+    const owner = await register(h.url, 'namer@example.com', 'namer-secret');
+    const dev = await devJson<{ deviceCode: string; claimCheck: string; deviceId: string }>(
+      h.url,
+      '/dev/devices',
+      {
+        body: {},
+      },
+    );
+    await owner.client.bindings.claimByQr(dev.deviceCode, dev.claimCheck);
+    await expect(
+      owner.client.devices.updateDeviceName(dev.deviceId, '\u200b\u200b\u200b'),
+    ).rejects.toMatchObject({
       statusCode: 400,
     });
-    expect((await demo.client.userProfile.updateDisplayName('Alex 👨‍👩‍👧')).userName).toBe('Alex 👨‍👩‍👧');
-    demo.client.close();
-    mine?.client.close();
+    expect(await owner.client.devices.updateDeviceName(dev.deviceId, 'Ｌｉｖｉｎｇ  Room')).toBe(true);
+    const [renamed] = await owner.client.devices.listDevices();
+    expect(renamed.name).toBe('Living Room');
+    await expect(owner.client.userProfile.updateDisplayName('\u2060')).rejects.toMatchObject({
+      statusCode: 400,
+    });
+    expect((await owner.client.userProfile.updateDisplayName('Alex 👨‍👩‍👧')).userName).toBe('Alex 👨‍👩‍👧');
+    owner.client.close();
   });
 
   test('two registrations of one e-mail finishing together: one account, the other gets the declared refusal', async () => {

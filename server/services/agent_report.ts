@@ -1,6 +1,3 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { ApiKeyCipher } from '@pindle/crypto';
 import { DeviceStatusReport } from '@pindle/pod-client';
 
@@ -9,19 +6,6 @@ import type { DeviceRow } from '../store';
 
 export const AMBREL_VERSION = '0.9.4';
 export const DEFAULT_MODEL = 'ambrel-mini';
-
-/** The salt the app encrypts API keys with; the simulated agents decrypt with the same one. */
-function cipherSalt(): string | undefined {
-  try {
-    const appJson = JSON.parse(readFileSync(path.resolve(__dirname, '..', '..', 'app.json'), 'utf8')) as {
-      expo?: { extra?: { apiKeyCipher?: { salt?: unknown } } };
-    };
-    const salt = appJson.expo?.extra?.apiKeyCipher?.salt;
-    return typeof salt === 'string' ? salt : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export interface LlmConfig {
   model: string | null;
@@ -32,9 +16,11 @@ export interface LlmConfig {
 
 /** What a simulated agent reads from its meta and reports about itself. */
 export class AgentReports {
-  private readonly salt = cipherSalt();
-
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    /** The agents' own cipher salt (a server option); the app's build has the same. */
+    private readonly salt: string,
+  ) {}
 
   llmConfig(mac: string, meta: string | null): LlmConfig {
     const none: LlmConfig = { model: null, provider: null, keyStatus: 'missing' };
@@ -46,8 +32,8 @@ export class AgentReports {
       const provider = typeof llm.provider === 'string' && llm.provider ? llm.provider : null;
       const key = typeof llm.apiKey === 'string' ? llm.apiKey : '';
       if (!key) return { model, provider, keyStatus: 'missing' };
-      if (!ApiKeyCipher.isEncrypted(key)) return { model, provider, keyStatus: 'undecryptable' };
-      const plain = ApiKeyCipher.decrypt(key, mac, this.salt ? { salt: this.salt } : undefined);
+      // a plain key fails to decode and counts as undecryptable
+      const plain = ApiKeyCipher.decrypt(key, mac, { salt: this.salt });
       return { model, provider, keyStatus: plain ? 'ok' : 'undecryptable' };
     } catch {
       return { model: null, provider: null, keyStatus: 'undecryptable' };

@@ -167,7 +167,9 @@ export class DeviceService {
 
   updateDeviceName(userId: string, mac: string, name: string): boolean {
     this.access.requireAdmin(mac, userId);
-    const trimmed = name.trim();
+    if (hasInvisible(name))
+      throw badRequest('The device name must not contain invisible or control characters');
+    const trimmed = cleanName(name) ?? '';
     if (trimmed.length < 1 || trimmed.length > 64)
       throw badRequest('The device name must be 1 to 64 characters long');
     this.store.devices.setName(mac, trimmed, this.ctx.clock.now());

@@ -34,7 +34,7 @@ export interface Services {
 
 export function createServices(ctx: Ctx): Services {
   const access = new Access(ctx.store);
-  const reports = new AgentReports(ctx.clock);
+  const reports = new AgentReports(ctx.clock, ctx.opts.cipherSalt);
   const auth = new AuthService(ctx);
   const devices = new DeviceService(ctx, access, reports);
   const messages = new MessageService(ctx, access);

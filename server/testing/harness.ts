@@ -14,7 +14,7 @@ import {
   RefreshingAuthKeyProvider,
   type WebSocketLike,
 } from '@pindle/pod-client';
-import { nodeFetch } from '../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
+import { nodeFetch } from '@pindle/http/testing';
 import { type ServerDeps, createTovaloServer, type TovaloServer } from '../http_server';
 import { DEFAULT_OPTIONS, type ServerOptions } from '../options';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { Client, type DeviceMessage } from '@pindle/pod-client';
 
-import { nodeFetch } from '../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
+import { nodeFetch } from '@pindle/http/testing';
 
 const arg = (name: string, fallback: number): number => {
   const i = process.argv.indexOf(name);

@@ -1,10 +1,10 @@
-import { LokiCredentialCipher } from '../../../packages/pindle_loki_logger/src/loki_credential_cipher';
+import { LokiCredentialCipher } from '@pindle/loki-logger';
+import { nodeFetch } from '@pindle/http/testing';
+import { startLokiReceiver } from '@pindle/loki-logger/testing';
+
+import { fixedPackageInfo } from '../../platform/package_info_memory';
 import {
-  nodeHttpPost,
-  startLokiReceiver,
-} from '../../../packages/pindle_loki_logger/src/testing/loki_receiver';
-import {
-  _ReleaseInfoFilter,
+  AppLogger,
   AutoLoggerOutput,
   BoxedLogFormatter,
   epochNanoseconds,
@@ -43,6 +43,15 @@ describe('BoxedLogFormatter', () => {
 });
 
 describe('_ReleaseInfoFilter', () => {
+  // The filter is private to the logger; reach it through the logger it was built into.
+  const filter = async () => {
+    await AppLogger.init({
+      loadPackageInfo: fixedPackageInfo(),
+      push: () => {},
+    });
+    return AppLogger['_logger']!.filter;
+  };
+
   test.each<[LogLevel, boolean]>([
     ['trace', false],
     ['debug', false],
@@ -50,8 +59,8 @@ describe('_ReleaseInfoFilter', () => {
     ['warning', true],
     ['error', true],
     ['fatal', true],
-  ])('%s passes: %s', (level, expected) => {
-    expect(new _ReleaseInfoFilter().shouldLog({ level, message: 'm' })).toBe(expected);
+  ])('%s passes: %s', async (level, expected) => {
+    expect((await filter()).shouldLog({ level, message: 'm' })).toBe(expected);
   });
 });
 
@@ -88,7 +97,7 @@ describe('AutoLoggerOutput', () => {
 });
 
 describe('AppLogger', () => {
-  type LokiModule = typeof import('../../../packages/pindle_loki_logger/src/loki_push_service');
+  type LokiModule = typeof import('@pindle/loki-logger');
 
   /** Fresh copies of the facade and the push service, with their static state unset. */
   function freshModules() {
@@ -96,8 +105,7 @@ describe('AppLogger', () => {
     jest.isolateModules(() => {
       modules = {
         AppLogger: (require('./app_logger') as AppLoggerModule).AppLogger,
-        Loki: (require('../../../packages/pindle_loki_logger/src/loki_push_service') as LokiModule)
-          .LokiPushService,
+        Loki: (require('@pindle/loki-logger') as LokiModule).LokiPushService,
       };
     });
     return modules!;
@@ -112,7 +120,7 @@ describe('AppLogger', () => {
     return { records, push };
   }
 
-  const packageInfo = async () => ({ version: '2.3.4', buildNumber: '17' });
+  const packageInfo = fixedPackageInfo('2.3.4', '17');
 
   test('drops records logged before init has finished', async () => {
     const AppLogger = freshLogger();
@@ -122,9 +130,7 @@ describe('AppLogger', () => {
     AppLogger.error('still too early');
     await init;
     AppLogger.info('App starting');
-    expect(records.map((r) => r.text)).toEqual([
-      [blue(TOP), blue('│ 💡 App starting'), blue(BOTTOM)].join('\n'),
-    ]);
+    expect(records.map((r) => r.text)).toEqual(['App starting']);
   });
 
   test('labels each record with identity, version, user and level, in order', async () => {
@@ -152,6 +158,32 @@ describe('AppLogger', () => {
     ]);
     expect(Object.keys(records[0].labels)).toEqual(['app', 'env', 'version', 'platform', 'userId', 'level']);
     expect(records[0].ns).toBe('5000000');
+  });
+
+  test.each([
+    ['a development web build', { platform: 'web', env: 'development' }],
+    ['a release Android build', { platform: 'android', env: 'production' }],
+  ])('labels the records of %s with its platform and environment', async (_name, build) => {
+    const AppLogger = freshLogger();
+    const { records, push } = recorder();
+    await AppLogger.init({ loadPackageInfo: packageInfo, push, echo: null, ...build });
+    AppLogger.info('x');
+    expect(records[0].labels).toMatchObject(build);
+  });
+
+  test('ships plain lines while a local echo keeps the coloured box', async () => {
+    const AppLogger = freshLogger();
+    const { records, push } = recorder();
+    const echoed: string[] = [];
+    await AppLogger.init({ loadPackageInfo: packageInfo, push, echo: (t) => echoed.push(t) });
+    AppLogger.error('Auth: sign-in failed\nServerCallException: 401');
+    expect(records.map((r) => r.text)).toEqual(['Auth: sign-in failed\nServerCallException: 401']);
+    expect(records[0].text).not.toMatch(/[\u001b┌└│─]/);
+    expect(echoed).toEqual([
+      [red(TOP), red('│ ⛔ Auth: sign-in failed'), red('│ ⛔ ServerCallException: 401'), red(BOTTOM)].join(
+        '\n',
+      ),
+    ]);
   });
 
   test('keeps a user id that was set before init', async () => {
@@ -218,8 +250,13 @@ describe('AppLogger', () => {
         new Uint8Array(12).fill(3),
       );
       const { AppLogger, Loki } = freshModules();
-      Loki.configure({ http: nodeHttpPost, settings: () => ({ ...key, credentialBlob }) });
-      await AppLogger.init({ loadPackageInfo: packageInfo, nowMs: () => 1700000000123, echo: null });
+      Loki.configure({ http: nodeFetch });
+      await AppLogger.init({
+        loadPackageInfo: packageInfo,
+        nowMs: () => 1700000000123,
+        echo: null,
+        loki: { ...key, credentialBlob },
+      });
 
       AppLogger.info('DashboardRepository: loaded 3 devices');
       AppLogger.updateUserId('u-1');
@@ -239,13 +276,11 @@ describe('AppLogger', () => {
             userId: 'u-1',
             level: 'error',
           },
-          values: [
-            ['1700000000123000000', [red(TOP), red('│ ⛔ Auth: sign-out failed'), red(BOTTOM)].join('\n')],
-          ],
+          values: [['1700000000123000000', 'Auth: sign-out failed']],
         },
       ]);
       expect(streams[1][0].stream).toMatchObject({ userId: '', level: 'info' });
-      expect(streams[1][0].values[0][1]).toContain('│ 💡 DashboardRepository: loaded 3 devices');
+      expect(streams[1][0].values[0][1]).toBe('DashboardRepository: loaded 3 devices');
     } finally {
       await receiver.close();
     }

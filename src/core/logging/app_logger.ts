@@ -1,8 +1,10 @@
 // App-wide logging facade. Records go to Loki only; nothing is written to a local console or file.
-import { LokiPushService } from '../../../packages/pindle_loki_logger/src/loki_push_service';
+import { type LokiCredentialSettings, LokiPushService } from '@pindle/loki-logger';
+
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
 import {
   BoxedLogFormatter,
+  plainLines,
   type LogEvent,
   type LogLevel,
   type OutputEvent,
@@ -19,7 +21,7 @@ export type PushFunction = (
 ) => void;
 
 /** Lets info and more severe records through; debug and trace stay out of release logs. */
-export class _ReleaseInfoFilter {
+class _ReleaseInfoFilter {
   shouldLog(event: LogEvent): boolean {
     return severityOf(event.level) >= severityOf('info');
   }
@@ -55,8 +57,14 @@ export interface AppLoggerOptions {
   readonly nowMs?: () => number;
   /** Optional local copy of each formatted record (debugging); none by default. */
   readonly echo?: ((text: string) => void) | null;
+  /** The build's encrypted Loki endpoint and its key material; without them nothing is shipped. */
+  readonly loki?: LokiCredentialSettings;
   /** Base URL for a Loki endpoint configured as a path: the API server the app talks to. */
   readonly lokiBaseUrl?: string;
+  /** The `platform` label: the platform the build runs on ("android" or "web"). */
+  readonly platform?: string;
+  /** The `env` label: "development" or "production". */
+  readonly env?: string;
 }
 
 interface Logger {
@@ -74,14 +82,19 @@ export class AppLogger {
   private constructor() {}
 
   static async init(options: AppLoggerOptions = {}): Promise<void> {
-    const lokiBaseUrl = options.lokiBaseUrl;
-    if (lokiBaseUrl) LokiPushService.configure({ baseUrl: () => lokiBaseUrl });
+    const { loki, lokiBaseUrl } = options;
+    if (loki || lokiBaseUrl) {
+      LokiPushService.configure({
+        ...(loki ? { settings: () => loki } : {}),
+        ...(lokiBaseUrl ? { baseUrl: () => lokiBaseUrl } : {}),
+      });
+    }
     const info = await (options.loadPackageInfo ?? loadPackageInfo)();
     const labels: Record<string, string> = {
       app: 'zevrin',
-      env: 'production',
+      env: options.env ?? 'production',
       version: info.version,
-      platform: 'android',
+      platform: options.platform ?? 'android',
       userId: AppLogger._userId,
     };
     AppLogger._labels = labels;
@@ -113,10 +126,10 @@ export class AppLogger {
     try {
       const event: LogEvent = { level, message: String(message) };
       if (!logger.filter.shouldLog(event)) return;
-      const lines = logger.formatter.format(event);
-      if (lines.length === 0) return;
-      logger.echo?.(lines.join('\n'));
-      logger.output.output({ level, lines });
+      if (event.message === '') return;
+      // The boxed, coloured block is for a local console; Loki gets the plain lines.
+      if (logger.echo) logger.echo(logger.formatter.format(event).join('\n'));
+      logger.output.output({ level, lines: plainLines(event) });
     } catch {
       // Logging never throws into its caller.
     }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { ZevrinTextField } from '../../../app/theme/zevrin_text_field';
+import { ZevrinTextField } from '@/widgets/text_field';
 import { View } from 'react-native';
 
 import { useL10n } from '../../../l10n/app_locale_scope';
@@ -19,7 +19,14 @@ export interface PasswordFieldProps {
 }
 
 /** A single-line password field whose eye button shows or hides the text. */
-function PasswordField({ controller, label, enabled, onChanged, errorText, onSubmit }: PasswordFieldProps) {
+export function PasswordField({
+  controller,
+  label,
+  enabled,
+  onChanged,
+  errorText,
+  onSubmit,
+}: PasswordFieldProps) {
   const l10n = useL10n();
   const [obscured, setObscured] = useState(true);
   const text = useListenable(controller, (c) => c.text);
@@ -62,5 +69,3 @@ function PasswordField({ controller, label, enabled, onChanged, errorText, onSub
     </View>
   );
 }
-
-export const _PasswordField = PasswordField;

@@ -3,8 +3,8 @@ import { Animated, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { argbToHex } from '../../../app/theme/app_theme';
-import { sampledPath } from '../../../app/theme/looping_animation';
-import { RadialDisc } from '../../../app/theme/radial_disc';
+import { sampledPath } from '@/widgets/looping_animation';
+import { RadialDisc } from '@/widgets/radial_disc';
 
 const TWO_PI = 2 * Math.PI;
 
@@ -134,7 +134,7 @@ export function FloatingOrb({ color, opacity, diameter, x, y }: FloatingOrbProps
     </Animated.View>
   );
 }
-FloatingOrb.displayName = '_FloatingOrb';
+FloatingOrb.displayName = 'FloatingOrb';
 
 const BaseGradient = memo(function BaseGradient({
   colors,
@@ -227,7 +227,7 @@ export function VividBackground({ progress }: VividBackgroundProps) {
     </View>
   );
 }
-VividBackground.displayName = '_VividBackground';
+VividBackground.displayName = 'VividBackground';
 
 function readValue(value: Animated.Value): number {
   // The current value, without subscribing; the listener takes over from here.
@@ -236,7 +236,6 @@ function readValue(value: Animated.Value): number {
 }
 
 /** The names the screens' descriptions use. */
-export { VividBackground as _VividBackground, FloatingOrb as _FloatingOrb };
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, overflow: 'hidden', backgroundColor: '#0A1628' },
