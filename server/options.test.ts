@@ -8,6 +8,7 @@ describe('command line', () => {
       dataDir: '.tovalo-data',
       fresh: false,
       dev: true,
+      allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
     });
   });
 
@@ -20,7 +21,7 @@ describe('command line', () => {
     ['inline values', ['--port=0', '--data=/tmp/d'], { port: 0, dataDir: '/tmp/d' }],
     ['the web app folder', ['--static', '/tmp/dist'], { staticDir: '/tmp/dist' }],
     [
-      'origins allowed from elsewhere, as origins',
+      'origins allowed from elsewhere, as origins, in place of the default ones',
       ['--allow-origin', 'http://localhost:8081/', '--allow-origin=https://app.example.com/x'],
       { allowedOrigins: ['http://localhost:8081', 'https://app.example.com'] },
     ],

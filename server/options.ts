@@ -87,7 +87,8 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   streamsPerUser: 256,
   uploadQuotaBytes: 512 * 1024 * 1024,
   uploadBytesPerMinute: 64 * 1024 * 1024,
-  allowedOrigins: [],
+  // the Expo development server of `npm run web`
+  allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   quiet: false,
   seed: true,
 };
@@ -152,7 +153,8 @@ Options:
   --loki-user U, --loki-password P    basic authentication of the log receiver
   --llm-key K               API key accepted by /dev/llm
   --cipher-salt S           API key cipher salt of the simulated devices (the app's build salt)
-  --allow-origin URL        let this origin call from another origin (repeatable; none by default)
+  --allow-origin URL        let this origin call from another origin (repeatable; default: the Expo
+                            development server, http://localhost:8081 and http://127.0.0.1:8081)
   --code-requests-per-email N    new verification codes per e-mail per hour (5)
   --code-requests-per-address N  new verification codes per client address per hour (60)
   --code-guesses-per-email N     wrong codes per e-mail per 24 hours, all requests together (10)
@@ -171,6 +173,8 @@ Another port: npm start -- --port 8095 (0 picks any free port).`;
 
 export function parseOptions(argv: readonly string[], base: ServerOptions = DEFAULT_OPTIONS): ServerOptions {
   const o: ServerOptions = { ...base };
+  // origins given on the command line replace the default ones
+  let originsGiven = false;
   const rec = o as unknown as Record<string, unknown>;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -191,8 +195,10 @@ export function parseOptions(argv: readonly string[], base: ServerOptions = DEFA
       const n = Number(text);
       if (!Number.isFinite(n) || n < 0) throw new Error(`${name} needs a non-negative number, got ${text}`);
       rec[NUMBER_FLAGS[name]] = n;
-    } else if (name === '--allow-origin') o.allowedOrigins = [...o.allowedOrigins, originOf(take())];
-    else if (name in TEXT_FLAGS) rec[TEXT_FLAGS[name]] = take();
+    } else if (name === '--allow-origin') {
+      o.allowedOrigins = [...(originsGiven ? o.allowedOrigins : []), originOf(take())];
+      originsGiven = true;
+    } else if (name in TEXT_FLAGS) rec[TEXT_FLAGS[name]] = take();
     else throw new Error(`Unknown option ${flag}\n${USAGE}`);
   }
   if (!Number.isInteger(o.port) || o.port > 65535) throw new Error(`--port out of range: ${o.port}`);
