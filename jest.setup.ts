@@ -21,3 +21,11 @@ jest.mock('expo-crypto', () => {
     getRandomBytes: (length: number): Uint8Array => randomFillSync(new Uint8Array(length)),
   };
 });
+
+// The media library's classes extend native ones that do not exist under Jest; tests use the
+// in-memory album, this only keeps the Android adapter importable.
+jest.mock('expo-media-library', () => ({
+  getPermissionsAsync: async () => ({ granted: false }),
+  requestPermissionsAsync: async () => ({ granted: false }),
+  Asset: { create: async () => undefined },
+}));

@@ -81,6 +81,7 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         eventStreamService={services.eventStreamService}
         onOpenAccount={openAccount}
         availableRelease={inputs.availableRelease}
+        deviceFlowServices={services.platform}
       />
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>

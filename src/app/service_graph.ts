@@ -14,8 +14,16 @@ import { createBiometrics, type Biometrics } from '@/platform/biometrics';
 import { systemClipboard, type Clipboard } from '@/platform/clipboard';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
+import { createPhotoAlbum } from '@/platform/photo_album';
+import type { PhotoAlbum } from '@/platform/photo_album_types';
 import { createPreferences, type Preferences } from '@/platform/preferences';
+import { qrScanner } from '@/platform/qr_scanner';
+import type { QrScanner } from '@/platform/qr_scanner_types';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+import { createUrlLauncher } from '@/platform/url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
+import { createViewCapture } from '@/platform/view_capture';
+import type { ViewCapture } from '@/platform/view_capture_types';
 
 /** App lifecycle states as the root reacts to them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -41,6 +49,10 @@ export interface PlatformAdapters {
   imageCache: ImageCache;
   clipboard: Clipboard;
   connectivityMonitor: ConnectivityMonitor;
+  qrScanner: QrScanner;
+  photoAlbum: PhotoAlbum;
+  viewCapture: ViewCapture;
+  urlLauncher: UrlLauncher;
 }
 
 const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[K] } = {
@@ -50,6 +62,10 @@ const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[
   imageCache: createImageCache,
   clipboard: () => systemClipboard,
   connectivityMonitor: createConnectivityMonitor,
+  qrScanner: () => qrScanner,
+  photoAlbum: createPhotoAlbum,
+  viewCapture: createViewCapture,
+  urlLauncher: createUrlLauncher,
 };
 
 /** Builds the adapters not given, so fakes passed in never sit beside a real one of the same kind. */
