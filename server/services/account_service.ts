@@ -2,12 +2,15 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { UserProfileDetail } from '@pindle/pod-client';
-import type { AuthService, UserRow } from './auth_service';
+
+import type { Ctx } from '../context';
+import { badRequest, unauthorized } from '../errors';
+import type { UserRow } from '../store';
+import { ADMIN } from './access';
+import type { AuthService } from './auth_service';
 import type { ChatFiles } from './chat_files';
-import type { Ctx } from './context';
-import { ADMIN, type DeviceService, avatarUrl } from './device_service';
-import { badRequest, unauthorized } from './errors';
-import { randomHexId } from './security';
+import { type DeviceService, avatarUrl } from './device_service';
+import { cleanName, hasInvisible } from './text_rules';
 
 export const AVATAR_FILE = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 const MAX_AVATAR = 700 * 1024;
@@ -53,11 +56,11 @@ export class AccountService {
 
   updateDisplayName(userId: string, name: string | null, baseUrl: string): UserProfileDetail {
     this.user(userId);
-    const trimmed = (name ?? '').trim();
+    if (name !== null && hasInvisible(name))
+      throw badRequest('The display name must not contain invisible or control characters');
+    const trimmed = name === null ? '' : (cleanName(name) ?? '');
     if (trimmed.length > 64) throw badRequest('The display name may have at most 64 characters');
-    this.ctx.db
-      .prepare('UPDATE users SET display_name = ? WHERE id = ?')
-      .run(trimmed === '' ? null : trimmed, userId);
+    this.ctx.store.users.setDisplayName(userId, trimmed === '' ? null : trimmed);
     this.touchDevicesOf(userId, 'profile.updated');
     return this.profile(userId, baseUrl);
   }
@@ -71,9 +74,9 @@ export class AccountService {
       throw badRequest(
         `The image is not a PNG, JPEG or WebP file (extension ${JSON.stringify(extension.slice(0, 10))})`,
       );
-    const file = `${randomHexId()}.${kind}`;
-    writeFileSync(path.join(this.ctx.paths.avatars, file), image);
-    this.ctx.db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, userId);
+    const file = `${this.ctx.random.hexId()}.${kind}`;
+    writeFileSync(path.join(this.ctx.paths.avatars, file), image, { mode: 0o600 });
+    this.ctx.store.users.setAvatarFile(userId, file);
     if (u.avatar_file && AVATAR_FILE.test(u.avatar_file))
       rmSync(path.join(this.ctx.paths.avatars, u.avatar_file), { force: true });
     this.touchDevicesOf(userId, 'profile.updated');
@@ -81,40 +84,21 @@ export class AccountService {
   }
 
   private touchDevicesOf(userId: string, type: string): void {
-    for (const r of this.ctx.db.prepare('SELECT mac FROM bindings WHERE user_id = ?').all(userId) as {
-      mac: string;
-    }[]) {
-      this.devices.emitEvent(r.mac, type, { userId });
-    }
+    for (const r of this.ctx.store.bindings.macsOf(userId)) this.devices.emitEvent(r.mac, type, { userId });
   }
 
   /** Removes the user with bindings, sessions, messages and uploads; devices they administered become claimable. */
   deleteAccount(userId: string): boolean {
     const u = this.user(userId);
-    const db = this.ctx.db;
-    const macs = db.prepare('SELECT mac, role FROM bindings WHERE user_id = ?').all(userId) as {
-      mac: string;
-      role: string;
-    }[];
-    const files = db.prepare('SELECT id FROM chat_files WHERE uploader_id = ?').all(userId) as {
-      id: string;
-    }[];
-    const sessions = db.prepare('SELECT id FROM sessions WHERE user_id = ?').all(userId) as { id: string }[];
-    db.transaction(() => {
-      db.prepare("DELETE FROM messages WHERE sender_type = 'user' AND sender_id = ?").run(userId);
-      db.prepare('DELETE FROM chat_files WHERE uploader_id = ?').run(userId);
-      db.prepare(
-        "UPDATE transfers SET is_active = 0, state = 'cancelled' WHERE is_active = 1 AND (source_user_id = ? OR target_user_id = ?)",
-      ).run(userId, userId);
-      db.prepare('DELETE FROM pairings WHERE user_id = ?').run(userId);
-      db.prepare('DELETE FROM claim_attempts WHERE user_id = ?').run(userId);
-      // bindings, sessions and clearances go with the user row
-      db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    })();
-    for (const f of files) this.files.removeBlob(f.id);
+    const store = this.ctx.store;
+    const macs = store.bindings.macsOf(userId);
+    const files = store.chatFiles.idsOfUploader(userId);
+    const sessions = store.sessions.idsOf(userId);
+    store.users.deleteWithTraces(userId);
+    files.forEach((id) => this.files.removeBlob(id));
     if (u.avatar_file && AVATAR_FILE.test(u.avatar_file))
       rmSync(path.join(this.ctx.paths.avatars, u.avatar_file), { force: true });
-    for (const s of sessions) this.ctx.bus.emit('sessionEnded', s.id);
+    for (const sid of sessions) this.ctx.bus.emit('sessionEnded', sid);
     for (const b of macs)
       this.devices.emitEvent(b.mac, 'binding.removed', { userId, wasAdmin: b.role === ADMIN });
     return true;

@@ -1,12 +1,22 @@
 import { DeviceEvent } from '@pindle/pod-client';
-import type { Caller } from './auth_service';
-import type { EventRow, MessageRow } from './bus';
-import type { Ctx } from './context';
-import type { DeviceService } from './device_service';
-import { cursorValue, toDeviceMessage, type MessageService } from './message_service';
-import type { StreamSink } from './rpc';
 
-const BACKLOG_PAGE = 1000;
+import type { Ctx } from '../context';
+import type { EventRow, MessageRow } from '../store';
+import type { Access } from './access';
+import type { Caller } from './auth_service';
+import { cursorValue, toDeviceMessage, type MessageService } from './message_service';
+
+export interface StreamSink {
+  /** `json` is the item's JSON text (encoded once, shared by every stream that carries it). */
+  push(className: string, json: string): void;
+  /** The client has not read enough of what was sent: stored items wait. */
+  congested(): boolean;
+  /** Calls `fn` once the client has caught up (or never, when the stream ends first). */
+  whenClear(fn: () => void): void;
+}
+
+// stored messages are read a page at a time and sent one by one while the client keeps up
+const BACKLOG_PAGE = 100;
 
 // One live message goes to many streams; its JSON is written once.
 const encoded = new WeakMap<object, string>();
@@ -32,7 +42,7 @@ export function toDeviceEvent(r: EventRow): DeviceEvent {
 export class Streams {
   constructor(
     private readonly ctx: Ctx,
-    private readonly devices: DeviceService,
+    private readonly access: Access,
     private readonly store: MessageService,
   ) {}
 
@@ -47,10 +57,12 @@ export class Streams {
   }
 
   messages(caller: Caller, mac: string | null, after: number | bigint, sink: StreamSink): () => void {
-    if (mac !== null) this.devices.requireBound(mac, caller.userId);
+    if (mac !== null) this.access.requireBound(mac, caller.userId);
     // A cursor beyond every id (the app sends 2^63-1) means: nothing stored, only what comes next.
     const cursor = cursorValue(after);
     let last = Number.isFinite(cursor) ? cursor : 0;
+    let replaying = Number.isFinite(cursor);
+    let cancelled = false;
     const send = (row: MessageRow) => {
       last = row.id;
       sink.push(
@@ -58,18 +70,28 @@ export class Streams {
         jsonOf(row, () => toDeviceMessage(row).toJson()),
       );
     };
-    // Subscribing and reading the backlog happen in one synchronous step, so nothing falls between them.
-    const off = this.ctx.bus.on('message', (row) => {
-      if (row.id <= last) return;
+    // While stored messages are replayed, new ones are in the store too and come with the replay.
+    const off = this.ctx.bus.on('message', (row, audience) => {
+      if (replaying || row.id <= last) return;
       if (mac !== null && row.mac !== mac) return;
-      if (!this.store.visibleTo(caller.userId, row)) return;
-      send(row);
+      if (audience.has(caller.userId)) send(row);
     });
-    while (Number.isFinite(cursor)) {
+    const pump = (): void => {
+      if (cancelled) return;
       const page = this.store.storedAfter(caller.userId, mac, last, BACKLOG_PAGE);
-      page.forEach(send);
-      if (page.length < BACKLOG_PAGE) break;
-    }
-    return off;
+      for (const row of page) {
+        if (sink.congested()) return sink.whenClear(pump);
+        send(row);
+      }
+      // the last short page and the switch to live items happen in one step, so nothing falls between
+      if (page.length < BACKLOG_PAGE) replaying = false;
+      else setImmediate(pump);
+    };
+    // the replay starts once the open is answered
+    if (replaying) setImmediate(pump);
+    return () => {
+      cancelled = true;
+      off();
+    };
   }
 }

@@ -137,6 +137,14 @@ CREATE TABLE IF NOT EXISTS releases (
   corrupt INTEGER NOT NULL DEFAULT 0,
   published_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS device_tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mac TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  payload_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS device_tasks_mac ON device_tasks(mac, id);
 CREATE TABLE IF NOT EXISTS pairings (
   token TEXT PRIMARY KEY,
   mac TEXT NOT NULL,
@@ -146,6 +154,20 @@ CREATE TABLE IF NOT EXISTS pairings (
   scanned INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
+-- every column a query filters, joins or sorts on
+CREATE INDEX IF NOT EXISTS outbox_to ON outbox(to_email, id);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+CREATE INDEX IF NOT EXISTS bindings_user ON bindings(user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS transfers_mac ON transfers(mac, is_active);
+CREATE INDEX IF NOT EXISTS transfers_due ON transfers(is_active, expires_at);
+CREATE INDEX IF NOT EXISTS messages_sender ON messages(sender_id, sender_type);
+CREATE INDEX IF NOT EXISTS claim_attempts_user ON claim_attempts(user_id, attempted_at);
+CREATE INDEX IF NOT EXISTS claim_attempts_time ON claim_attempts(attempted_at);
+CREATE INDEX IF NOT EXISTS chat_files_mac ON chat_files(mac);
+CREATE INDEX IF NOT EXISTS chat_files_uploader ON chat_files(uploader_id);
+CREATE INDEX IF NOT EXISTS releases_app ON releases(app_id, published_at, id);
+CREATE INDEX IF NOT EXISTS pairings_mac ON pairings(mac);
+CREATE INDEX IF NOT EXISTS pairings_user ON pairings(user_id);
 `;
 
 export interface DataPaths {
@@ -181,8 +203,14 @@ export function openStore(dataDir: string, fresh: boolean): { db: Db; paths: Dat
       rmSync(f, { force: true });
     rmSync(paths.files, { recursive: true, force: true });
   }
-  for (const d of [paths.root, paths.chatFiles, paths.avatars, paths.releases])
-    mkdirSync(d, { recursive: true });
+  // codes, claim checks, history and password hashes: readable by the owner only
+  for (const d of [paths.root, paths.files, paths.chatFiles, paths.avatars, paths.releases]) {
+    mkdirSync(d, { recursive: true, mode: 0o700 });
+    chmodSync(d, 0o700);
+  }
+  if (!existsSync(paths.db)) writeFileSync(paths.db, '', { mode: 0o600 });
+  chmodSync(paths.db, 0o600);
+  // SQLite gives its journal files the mode of the database file
   const db = new Database(paths.db);
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL stays consistent on a crash; only the last commits can be lost on power failure
@@ -190,6 +218,7 @@ export function openStore(dataDir: string, fresh: boolean): { db: Db; paths: Dat
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  for (const f of [`${paths.db}-wal`, `${paths.db}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   cacheStatements(db);
   return { db, paths, jwtSecret: loadSecret(paths.secret) };
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, scrypt, timingSafeEqual } from 'node:crypto';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -14,8 +14,7 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
 }
 
 /** "scrypt$N$r$p$salt$hash" with base64url parts, so the cost can change without a migration. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
+export async function hashPassword(password: string, salt: Buffer): Promise<string> {
   const key = await scryptAsync(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64url'), key.toString('base64url')].join(
     '$',
@@ -39,34 +38,6 @@ export function safeEqualText(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest();
   const y = createHash('sha256').update(b).digest();
   return timingSafeEqual(x, y);
-}
-
-export function randomToken(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url');
-}
-
-export function randomHexId(bytes = 16): string {
-  return randomBytes(bytes).toString('hex');
-}
-
-export function sixDigitCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-/** Letters and digits of claim codes: no i, l or o, which read like 1 and 0. */
-export const CLAIM_ALPHABET = '0123456789abcdefghjkmnpqrstuvwxyz';
-
-export function claimSegment(): string {
-  let s = '';
-  for (let i = 0; i < 6; i++) s += CLAIM_ALPHABET[randomInt(0, CLAIM_ALPHABET.length)];
-  return s;
-}
-
-/** A random locally administered unicast MAC address, the id of a device. */
-export function randomMac(): string {
-  const b = randomBytes(6);
-  b[0] = (b[0] & 0xfc) | 0x02;
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0').toUpperCase()).join(':');
 }
 
 // ---- HS256 JSON web tokens ----

@@ -1,6 +1,8 @@
+import type { DeviceRow } from '../store';
+import { ADMIN, MEMBER } from './access';
 import { barChartPng } from './demo_image';
-import { claimQrPayload, ADMIN, MEMBER, type DeviceRow } from './device_service';
-import type { Services } from './services';
+import { claimQrPayload } from './device_service';
+import type { Services } from './index';
 
 export const SECOND_DEMO_EMAIL = 'alex@tovalo.app';
 
@@ -18,14 +20,13 @@ const ENERGY_REPORT = [
 
 /** Demo data for an empty store: two users, two bound devices (one with history), one claimable device. */
 export async function seedIfEmpty(s: Services): Promise<boolean> {
-  const { db, opts } = s.ctx;
-  const users = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (users.n > 0) return false;
-  const now = Date.now();
+  const { store, opts } = s.ctx;
+  if (store.users.count() > 0) return false;
+  const now = s.ctx.clock.now();
   const demo = await s.auth.createUser(opts.demoEmail, opts.demoPassword, 'Demo User', now - 40 * DAY);
   const alex = await s.auth.createUser(SECOND_DEMO_EMAIL, opts.demoPassword, 'Alex Chen', now - 20 * DAY);
 
-  db.transaction(() => {
+  store.transaction(() => {
     const living = s.devices.createDevice({
       name: 'Living Room Pindle',
       online: true,
@@ -39,10 +40,7 @@ export async function seedIfEmpty(s: Services): Promise<boolean> {
       },
     });
     // the seeded device has been up for a while
-    db.prepare('UPDATE devices SET boot_at = ? WHERE mac = ?').run(
-      now - 3 * 3600_000 - 17 * 60_000,
-      living.mac,
-    );
+    store.devices.setBootAt(living.mac, now - 3 * 3600_000 - 17 * 60_000);
     const studio = s.devices.createDevice({
       name: 'Studio Pindle',
       online: false,
@@ -55,7 +53,8 @@ export async function seedIfEmpty(s: Services): Promise<boolean> {
         sub_model: 'deepseek-chat',
       },
     });
-    db.prepare('UPDATE devices SET report_info = ? WHERE mac = ?').run(
+    store.devices.setReport(
+      studio.mac,
       JSON.stringify({
         hostUptimeSeconds: 86_400 * 2 + 5400,
         hostLocalIp: studio.local_ip,
@@ -64,11 +63,10 @@ export async function seedIfEmpty(s: Services): Promise<boolean> {
         llmModel: 'deepseek-chat',
         transport: 'websocket',
       }),
-      studio.mac,
     );
-    s.devices.bind(living.mac, demo.id, ADMIN, now - 35 * DAY);
-    s.devices.bind(studio.mac, demo.id, ADMIN, now - 30 * DAY);
-    s.devices.bind(living.mac, alex.id, MEMBER, now - 20 * DAY);
+    s.bindings.bind(living.mac, demo.id, ADMIN, now - 35 * DAY);
+    s.bindings.bind(studio.mac, demo.id, ADMIN, now - 30 * DAY);
+    s.bindings.bind(living.mac, alex.id, MEMBER, now - 20 * DAY);
     const chart = barChartPng(ENERGY_KWH.map((v) => v / 8.5));
     const chartId = s.files.store(living.mac, `device:${living.mac}`, 'energy-week.png', 'image/png', chart);
     const report = Buffer.from(ENERGY_REPORT, 'utf8');
@@ -121,29 +119,25 @@ export async function seedIfEmpty(s: Services): Promise<boolean> {
         },
       ],
     ];
+    // straight into the store: a history, not new messages for the device to answer
     chat.forEach(([senderType, senderId, type, payload], i) =>
-      s.messages.insert(
-        living.mac,
-        senderType,
-        senderId,
+      store.messages.insert({
+        mac: living.mac,
+        sender_type: senderType,
+        sender_id: senderId,
         type,
-        JSON.stringify(payload),
-        now - (chat.length - i) * 7 * 60_000,
-      ),
+        payload_json: JSON.stringify(payload),
+        created_at: now - (chat.length - i) * 7 * 60_000,
+      }),
     );
     s.devices.createDevice({ online: true, createdAt: now - DAY });
-  })();
+  });
   s.releases.publish('zevrin', '1.0.0', 1, 'First release of Tovalo.', false);
   return true;
 }
 
 /** An unbound device to print at start; one is made when every device is taken. */
 export function claimableDevice(s: Services): DeviceRow & { qrPayload: string } {
-  let d = s.ctx.db
-    .prepare(
-      'SELECT d.* FROM devices d WHERE NOT EXISTS (SELECT 1 FROM bindings b WHERE b.mac = d.mac) ORDER BY d.created_at LIMIT 1',
-    )
-    .get() as DeviceRow | undefined;
-  d ??= s.devices.createDevice({ online: true });
+  const d = s.ctx.store.devices.firstUnbound() ?? s.devices.createDevice({ online: true });
   return { ...d, qrPayload: claimQrPayload(d) };
 }
