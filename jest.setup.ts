@@ -21,3 +21,25 @@ jest.mock('expo-crypto', () => {
     getRandomBytes: (length: number): Uint8Array => randomFillSync(new Uint8Array(length)),
   };
 });
+
+// The media library's classes extend native ones that do not exist under Jest; tests use the
+// in-memory album, this only keeps the Android adapter importable.
+jest.mock('expo-media-library', () => ({
+  getPermissionsAsync: async () => ({ granted: false }),
+  requestPermissionsAsync: async () => ({ granted: false }),
+  Asset: { create: async () => undefined },
+}));
+
+// expo-notifications refuses to load outside a development build; views and the service graph only
+// need its calls to exist (the notification service is tested over its in-memory fake).
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponseAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: false })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: false })),
+  getNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+}));

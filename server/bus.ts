@@ -1,25 +1,17 @@
 import { EventEmitter } from 'node:events';
 
-export interface MessageRow {
-  id: number;
-  mac: string;
-  sender_type: string;
-  sender_id: string;
-  type: string;
-  payload_json: string;
-  created_at: number;
-}
+import type { EventRow, MessageRow } from './store';
 
-export interface EventRow {
-  id: number;
-  mac: string;
-  type: string;
-  payload_json: string;
-  issued_at: number;
-}
+/** Work the server hands to a device (the simulated agent carries it out). */
+export type DeviceCommand =
+  | { kind: 'invite'; email: string }
+  | { kind: 'action'; action: 'restart' | 'shutdown' }
+  | { kind: 'pairing'; pairingUrl: string; token: string };
 
 interface BusEvents {
-  message: [MessageRow];
+  /** A stored message with the users who may see it now (everyone bound to its device). */
+  message: [MessageRow, ReadonlySet<string>];
+  command: [string, DeviceCommand];
   event: [EventRow, ReadonlySet<string>];
   sessionEnded: [string];
 }

@@ -1,9 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { toDeviceMessage } from './message_service';
-import { claimQrPayload } from './device_service';
+import { sendEmpty } from './response';
 import type { Services } from './services';
-import { safeEqualText } from './security';
+import { claimQrPayload } from './services/device_service';
+import { toDeviceMessage } from './services/message_service';
+import { safeEqualText } from './services/security';
+import { cleanName } from './services/text_rules';
 import type { StreamSockets } from './ws_streams';
 
 export interface Faults {
@@ -15,11 +17,15 @@ export interface Faults {
 export const NO_FAULTS: Faults = { dropSocketsEverySeconds: null, delayMs: 0, failRatio: 0 };
 
 const MAX_LOKI_ENTRIES = 2000;
+/** The receiver keeps at most this many bytes of entries; the oldest go first. */
+export const MAX_LOKI_BYTES = 8 * 1024 * 1024;
 const DEV_MODELS = ['gpt-4o', 'gpt-4o-mini', 'o3-mini', 'claude-sonnet-4-5', 'deepseek-chat', 'qwen-plus'];
 
 export interface DevState {
   faults: Faults;
   loki: { stream: Record<string, string>; values: unknown[]; receivedAt: string }[];
+  /** Sizes of the entries of `loki` as JSON, in the same order. */
+  lokiSizes: number[];
 }
 
 type Json = (status: number, body: unknown) => void;
@@ -72,8 +78,7 @@ export async function handleDev(
   if (p === '/loki/api/v1/push' && method === 'POST') {
     const expected = `Basic ${Buffer.from(`${opts.lokiUser}:${opts.lokiPassword}`).toString('base64')}`;
     if (!safeEqualText(req.headers.authorization ?? '', expected)) {
-      r.res.writeHead(401, { 'www-authenticate': 'Basic realm="loki"' });
-      r.res.end();
+      sendEmpty(r.res, 401, { 'www-authenticate': 'Basic realm="loki"' });
       return true;
     }
     const body = (await r.body()) as { streams?: unknown };
@@ -87,12 +92,18 @@ export async function handleDev(
       json(400, { error: problem });
       return true;
     }
+    const receivedAt = new Date(s.ctx.clock.now()).toISOString();
     for (const st of body.streams as { stream: Record<string, string>; values: unknown[] }[]) {
-      state.loki.push({ stream: st.stream, values: st.values, receivedAt: new Date().toISOString() });
+      const entry = { stream: st.stream, values: st.values, receivedAt };
+      state.loki.push(entry);
+      state.lokiSizes.push(JSON.stringify(entry).length);
     }
-    if (state.loki.length > MAX_LOKI_ENTRIES) state.loki.splice(0, state.loki.length - MAX_LOKI_ENTRIES);
-    r.res.writeHead(204);
-    r.res.end();
+    let total = state.lokiSizes.reduce((a, b) => a + b, 0);
+    while (state.loki.length > MAX_LOKI_ENTRIES || (total > MAX_LOKI_BYTES && state.loki.length > 0)) {
+      state.loki.shift();
+      total -= state.lokiSizes.shift() ?? 0;
+    }
+    sendEmpty(r.res, 204);
     return true;
   }
   if (!p.startsWith('/dev/')) return false;
@@ -121,7 +132,7 @@ export async function handleDev(
   if (p === '/dev/devices' && method === 'POST') {
     const body = ((await r.body()) ?? {}) as { name?: unknown; online?: unknown };
     const name =
-      typeof body.name === 'string' && body.name.trim() ? body.name.trim().slice(0, 64) : undefined;
+      typeof body.name === 'string' ? (cleanName(body.name)?.slice(0, 64) ?? undefined) : undefined;
     const d = s.devices.createDevice({ name, online: body.online !== false });
     json(200, {
       deviceId: d.mac,

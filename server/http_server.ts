@@ -1,22 +1,32 @@
-import { createReadStream, existsSync } from 'node:fs';
+// The HTTP layer: routing, the development gate and the listening socket. Calls go down to `rpc.ts`
+// and the services; every answer is written through `response.ts`.
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-import { encodeValue, stringifyJson } from '@pindle/pod-client';
-import { AVATAR_FILE } from './account_service';
 import { Bus } from './bus';
-import { drainThen, refuseTooLarge } from './chat_files';
+import { type Clock, systemClock } from './clock';
 import type { Ctx } from './context';
 import { type DevState, NO_FAULTS, handleDev } from './dev_routes';
-import { DeclaredError, HttpError } from './errors';
-import { JsonSyntaxError, parseJsonExact } from './json_text';
+import { HttpError } from './errors';
+import { downloadChatFile, downloadRelease, serveAvatar, uploadChatFile } from './file_routes';
 import type { ServerOptions } from './options';
-import { type Args, checkArgs, isKnownEndpoint, lookupMethod } from './rpc';
-import { seedIfEmpty } from './seed';
+import { RandomSource } from './random';
+import {
+  TooLarge,
+  drainThen,
+  readBody,
+  refuseTooLarge,
+  sendEmpty,
+  sendJson,
+  sendJsonText,
+  sendRefusal,
+  sendText,
+} from './response';
+import { isKnownEndpoint, parseCall, runCall } from './rpc';
 import { type Services, createServices } from './services';
-import { contentTypeFor, serveStatic } from './static_files';
-import { openStore } from './store';
+import { seedIfEmpty } from './services/seed';
+import { serveStatic } from './static_files';
+import { Store, openStore } from './store';
 import { StreamSockets } from './ws_streams';
 
 export const MAX_RPC_BODY = 1024 * 1024;
@@ -27,91 +37,92 @@ export interface TovaloServer {
   services: Services;
   dev: DevState;
   sockets: StreamSockets;
+  /** Open HTTP connections (WebSockets included). */
+  connections(): Promise<number>;
   close(): Promise<void>;
 }
 
-class TooLarge extends Error {}
+/** A request the client gave up on: normal, not a failure of the server. */
+function isClientAbort(req: IncomingMessage, err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return (
+    code === 'ECONNRESET' ||
+    code === 'ECONNABORTED' ||
+    code === 'EPIPE' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    (err instanceof Error && err.message === 'aborted') ||
+    req.socket.destroyed
+  );
+}
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? NaN);
-    if (declared > limit) return reject(new TooLarge());
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    req.on('data', (c: Buffer) => {
-      if (done) return;
-      size += c.length;
-      if (size > limit) {
-        done = true;
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      if (!done) resolve(Buffer.concat(chunks));
-    });
-    req.on('error', (e) => {
-      if (!done) reject(e);
-      done = true;
-    });
-  });
+/** What a test may substitute: the clock (to drive time) and the random source. */
+export interface ServerDeps {
+  clock?: Clock;
+  random?: RandomSource;
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
 const CORS = {
-  'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
   'access-control-allow-headers': 'authorization, content-type, x-api-key, anthropic-version, accept',
   'access-control-max-age': '600',
 };
 
-export async function createTovaloServer(opts: ServerOptions): Promise<TovaloServer> {
-  const store = openStore(opts.dataDir, opts.fresh);
+export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps = {}): Promise<TovaloServer> {
+  const opened = openStore(opts.dataDir, opts.fresh);
   const ctx: Ctx = {
-    db: store.db,
+    db: opened.db,
+    store: new Store(opened.db),
     opts,
-    paths: store.paths,
+    paths: opened.paths,
     bus: new Bus(),
-    jwtSecret: store.jwtSecret,
+    jwtSecret: opened.jwtSecret,
+    clock: deps.clock ?? systemClock,
+    random: deps.random ?? new RandomSource(),
     timers: new Set(),
     closed: false,
   };
   const s = createServices(ctx);
   if (opts.seed) await seedIfEmpty(s);
-  const dev: DevState = { faults: { ...NO_FAULTS }, loki: [] };
+  const dev: DevState = { faults: { ...NO_FAULTS }, loki: [], lokiSizes: [] };
   const sockets = new StreamSockets(s);
   s.sim.resume();
-  s.devices.completeDueTransfers();
-  const sweep = setInterval(() => {
+  s.transfers.completeDueTransfers();
+  const sweep = ctx.clock.setInterval(() => {
     try {
-      s.devices.completeDueTransfers();
+      s.transfers.completeDueTransfers();
     } catch (err) {
       console.error('transfer sweep failed:', err);
     }
   }, 1000);
-  sweep.unref();
 
   let actualPort = opts.port;
-  const baseUrlOf = (req: IncomingMessage): string => {
-    if (opts.publicUrl) return opts.publicUrl.replace(/\/+$/, '');
-    const host = req.headers.host;
-    if (host && HOST_HEADER.test(host)) return `http://${host}`;
-    return `http://${opts.host.includes(':') ? `[${opts.host}]` : opts.host}:${actualPort}`;
+  const hostText = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  // links (pairing, avatars, downloads) never come from the request's Host header, which a client forges
+  const linkBase = (): string =>
+    opts.publicUrl
+      ? opts.publicUrl.replace(/\/+$/, '')
+      : `http://${WILDCARD.has(opts.host) ? '127.0.0.1' : hostText}:${actualPort}`;
+  const baseUrlOf = (_req: IncomingMessage): string => linkBase();
+  /** The origins this server's own pages have: no CORS needed, and the dev tools trust them. */
+  const ownOrigins = (): Set<string> => {
+    const own = new Set([linkBase(), `http://${hostText}:${actualPort}`]);
+    for (const h of ['127.0.0.1', 'localhost', '[::1]']) own.add(`http://${h}:${actualPort}`);
+    if (opts.publicUrl) {
+      try {
+        own.add(new URL(opts.publicUrl).origin);
+      } catch {
+        // an unparsable public URL adds no origin
+      }
+    }
+    return own;
   };
-
-  const send = (res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8') => {
-    if (res.headersSent) return void res.end();
-    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
-    res.end(body);
-  };
-  const sendJson = (res: ServerResponse, status: number, value: unknown) =>
-    send(res, status, stringifyJson(value), 'application/json; charset=utf-8');
+  let own = new Set<string>();
+  const originTrusted = (origin: string): boolean => own.has(origin) || opts.allowedOrigins.includes(origin);
 
   async function rpc(req: IncomingMessage, res: ServerResponse, endpoint: string): Promise<void> {
-    if (!isKnownEndpoint(endpoint)) return drainThen(req, () => send(res, 404, ''));
+    if (!isKnownEndpoint(endpoint)) return drainThen(req, () => sendText(res, 404));
     let raw: Buffer;
     try {
       raw = await readBody(req, MAX_RPC_BODY);
@@ -119,96 +130,79 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
       if (err instanceof TooLarge) return refuseTooLarge(req, res);
       throw err;
     }
-    let body: unknown;
-    try {
-      body = parseJsonExact(new TextDecoder('utf-8', { fatal: true }).decode(raw));
-    } catch (err) {
-      return send(res, 400, err instanceof JsonSyntaxError ? err.message : 'The body is not UTF-8 JSON');
-    }
-    if (body === null || typeof body !== 'object' || Array.isArray(body))
-      return send(res, 400, 'The body must be a JSON object');
-    const methodName = (body as Args).method;
-    if (typeof methodName !== 'string') return send(res, 400, 'The body has no "method"');
-    const method = lookupMethod(endpoint, methodName);
-    if (!method || method.kind !== 'plain') return send(res, 404, '');
+    const call = parseCall(endpoint, raw);
     if (dev.faults.failRatio > 0 && Math.random() < dev.faults.failRatio)
-      return send(res, 500, 'Injected fault');
-    const caller = method.auth === 'none' ? null : s.auth.authenticate(req.headers.authorization);
-    if (method.auth === 'required' && !caller) return send(res, 401, '');
-    const args = checkArgs(method.args, body as Args);
-    const result = await method.run(s, { caller, baseUrl: baseUrlOf(req) }, args);
-    sendJson(res, 200, encodeValue(result));
+      return sendText(res, 500, 'Injected fault');
+    sendJsonText(
+      res,
+      200,
+      await runCall(s, call, req.headers.authorization, baseUrlOf(req), req.socket.remoteAddress ?? ''),
+    );
+  }
+
+  async function devTools(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    let bodyRead: Promise<unknown> | null = null;
+    const body = () =>
+      (bodyRead ??= readBody(req, MAX_RPC_BODY).then(
+        (b) => {
+          if (b.length === 0) return null;
+          try {
+            return JSON.parse(b.toString('utf8')) as unknown;
+          } catch {
+            throw new HttpError(400, 'The body is not JSON');
+          }
+        },
+        (err: unknown) => {
+          throw err instanceof TooLarge ? new HttpError(413, 'Payload too large') : err;
+        },
+      ));
+    let handled: boolean;
+    try {
+      handled = await handleDev(s, dev, sockets, {
+        req,
+        res,
+        url: new URL(url.pathname + url.search, baseUrlOf(req)),
+        body,
+        json: (st, v) => sendJson(res, st, v),
+      });
+    } catch (err) {
+      // the dev tools answer in JSON, refusals included
+      if (err instanceof HttpError) return sendJson(res, err.status, { error: err.body || err.message });
+      throw err;
+    }
+    if (!handled) sendText(res, 404, 'Not found');
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const p = url.pathname;
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') {
-      res.writeHead(204);
-      return void res.end();
-    }
+    const read = method === 'GET' || method === 'HEAD';
+    const origin = req.headers.origin;
     if (p.startsWith('/dev/') || p === '/loki/api/v1/push') {
-      // development tools: only when enabled and only for this machine
+      // development tools: only when enabled, only for this machine, and never for another site's page
       if (!opts.dev || !LOOPBACK.has(req.socket.remoteAddress ?? ''))
-        return drainThen(req, () => send(res, 404, 'Not found'));
-      let bodyRead: Promise<unknown> | null = null;
-      const body = () =>
-        (bodyRead ??= readBody(req, MAX_RPC_BODY).then(
-          (b) => {
-            if (b.length === 0) return null;
-            try {
-              return JSON.parse(b.toString('utf8')) as unknown;
-            } catch {
-              throw new HttpError(400, 'The body is not JSON');
-            }
-          },
-          (err: unknown) => {
-            throw err instanceof TooLarge ? new HttpError(413, 'Payload too large') : err;
-          },
-        ));
-      const origin = baseUrlOf(req);
-      let handled: boolean;
-      try {
-        handled = await handleDev(s, dev, sockets, {
-          req,
-          res,
-          url: new URL(p + url.search, origin),
-          body,
-          json: (st, v) => sendJson(res, st, v),
-        });
-      } catch (err) {
-        // the dev tools answer in JSON, refusals included
-        if (err instanceof HttpError) return sendJson(res, err.status, { error: err.body || err.message });
-        throw err;
-      }
-      if (!handled) send(res, 404, 'Not found');
-      return;
+        return drainThen(req, () => sendText(res, 404, 'Not found'));
+      if (origin !== undefined && !originTrusted(origin))
+        return drainThen(req, () =>
+          sendJson(res, 403, { error: 'The dev tools refuse requests from other sites' }),
+        );
+      if (method === 'OPTIONS') return sendEmpty(res, 204);
+      return devTools(req, res, url);
     }
+    if (method === 'OPTIONS') return sendEmpty(res, 204);
     if (dev.faults.delayMs > 0) await new Promise((r) => setTimeout(r, dev.faults.delayMs));
-    if (p === '/api/chat-files' && method === 'POST') return s.files.upload(req, res, url);
+    if (p === '/api/chat-files' && method === 'POST') return uploadChatFile(s, req, res, url);
     const file = /^\/api\/chat-files\/([^/]+)$/.exec(p);
-    if (file && (method === 'GET' || method === 'HEAD')) return s.files.download(req, res, file[1]);
+    if (file && read) return downloadChatFile(s, req, res, file[1]);
     const avatar = /^\/api\/avatars\/([^/]+)$/.exec(p);
-    if (avatar && (method === 'GET' || method === 'HEAD')) {
-      const f = path.join(ctx.paths.avatars, avatar[1]);
-      if (!AVATAR_FILE.test(avatar[1]) || !existsSync(f)) return send(res, 404, 'Not found');
-      res.writeHead(200, {
-        'content-type': contentTypeFor(f),
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'public, max-age=86400',
-      });
-      if (method === 'HEAD') return void res.end();
-      return void createReadStream(f)
-        .on('error', () => res.destroy())
-        .pipe(res);
-    }
+    if (avatar && read) return serveAvatar(s, req, res, avatar[1]);
     const release = /^\/api\/releases\/(\d+)\/[^/]+\.apk$/.exec(p);
-    if (release && (method === 'GET' || method === 'HEAD')) return s.releases.download(req, res, release[1]);
+    if (release && read) return downloadRelease(s, req, res, release[1]);
     const pair = /^\/weixin\/pair\/([A-Za-z0-9_-]{10,64})$/.exec(p);
     if (pair && method === 'GET') {
       const ok = s.sim.onPairingScanned(pair[1]);
-      return send(
+      return sendText(
         res,
         ok ? 200 : 404,
         ok ? 'Pairing confirmed. Ambrel is restarting.' : 'This pairing link is not valid any more.',
@@ -217,28 +211,55 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
     if (method === 'POST') {
       const endpoint = p.slice(1);
       if (/^[A-Za-z0-9_.]+$/.test(endpoint)) return rpc(req, res, endpoint);
-      return drainThen(req, () => send(res, 404, ''));
+      return drainThen(req, () => sendText(res, 404));
     }
-    if ((method === 'GET' || method === 'HEAD') && opts.staticDir && serveStatic(opts.staticDir, req, res))
-      return;
-    drainThen(req, () => send(res, 404, 'Not found'));
+    if (read && opts.staticDir && serveStatic(opts.staticDir, req, res)) return;
+    drainThen(req, () => sendText(res, 404, 'Not found'));
   }
 
   const server: Server = createServer((req, res) => {
     const started = Date.now();
-    // bearer tokens, no cookies: any origin may call (the web app in development runs on its own port)
-    for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+    // cross-origin calls only from the configured origins (and our own names, for a page opened under
+    // another of them); the app's own origin needs none
+    const origin = req.headers.origin;
+    res.setHeader('vary', 'Origin');
+    if (origin !== undefined && originTrusted(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
+    }
     if (!opts.quiet) {
       res.on('finish', () => {
         const p = (req.url ?? '').split('?')[0];
         console.log(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`);
       });
     }
+    // a broken connection must end this request, never the process
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
     handle(req, res).catch((err: unknown) => {
-      if (err instanceof DeclaredError) return sendJson(res, 400, err.wrapper);
-      if (err instanceof HttpError) return send(res, err.status, err.body);
+      if (isClientAbort(req, err)) {
+        if (!opts.quiet) console.log(`${req.method} ${(req.url ?? '').split('?')[0]} aborted by the client`);
+        return void res.destroy();
+      }
+      if (sendRefusal(res, err)) return;
       console.error('request failed:', err);
-      send(res, 500, 'Internal server error');
+      sendText(res, 500, 'Internal server error');
+    });
+  });
+  server.headersTimeout = opts.headersTimeoutMs;
+  server.requestTimeout = Math.max(opts.requestTimeoutMs, opts.headersTimeoutMs);
+  // a connection that neither sends nor reads for this long is closed (no listener: destroyed)
+  server.timeout = opts.idleTimeoutMs;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (perAddress.get(address) ?? 0) + 1;
+    if (n > opts.maxConnectionsPerAddress) return void socket.destroy();
+    perAddress.set(address, n);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left <= 0) perAddress.delete(address);
+      else perAddress.set(address, left);
     });
   });
   server.on('upgrade', (req, socket, head) => {
@@ -247,9 +268,14 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
     socket.on('error', () => socket.destroy());
     sockets.handleUpgrade(req, socket, head);
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
-    else socket.destroy();
+  // a malformed or too slow request: answer if the socket still takes it, then let go of it, since a
+  // client that never reads would otherwise hold the half-closed socket for ever
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (socket.writable && err.code !== 'ECONNRESET') {
+      const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
+      setTimeout(() => socket.destroy(), 1000).unref();
+    } else socket.destroy();
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -259,8 +285,10 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
       resolve();
     });
   });
+  // after listening, an error (for example no descriptors left to accept with) is logged, not fatal
+  server.on('error', (err) => console.error('server socket error:', err.message));
   actualPort = (server.address() as AddressInfo).port;
-  const hostText = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
+  own = ownOrigins();
 
   return {
     url: `http://${hostText}:${actualPort}`,
@@ -268,15 +296,17 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
     services: s,
     dev,
     sockets,
+    connections: () => new Promise((resolve) => server.getConnections((_e, n) => resolve(n))),
     close: async () => {
       ctx.closed = true;
-      for (const t of ctx.timers) clearTimeout(t);
+      for (const t of ctx.timers) ctx.clock.clearTimeout(t);
       ctx.timers.clear();
-      clearInterval(sweep);
+      ctx.clock.clearInterval(sweep);
+      s.sim.stop();
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      store.db.close();
+      opened.db.close();
     },
   };
 }

@@ -1,10 +1,42 @@
 // `npm run server`: the local API server with its simulated devices.
 import { createTovaloServer } from './http_server';
-import { parseOptions, type ServerOptions } from './options';
-import { claimableDevice, SECOND_DEMO_EMAIL } from './seed';
+import { USAGE, parseOptions, type ServerOptions, wantsHelp } from './options';
+import { claimableDevice, SECOND_DEMO_EMAIL } from './services/seed';
+
+/** What to tell the user when the server cannot start; the error itself for anything unexpected. */
+export function startFailure(err: unknown, opts: ServerOptions): string {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'EADDRINUSE')
+    return `Port ${opts.port} on ${opts.host} is already in use (another server, or another Tovalo). Choose another port with --port, for example: npm start -- --port ${opts.port === 65535 ? 8095 : opts.port + 1} (or --port 0 for any free port).`;
+  if (code === 'EACCES')
+    return `Port ${opts.port} on ${opts.host} may not be used by this account. Choose another port with --port, for example: npm start -- --port 8095.`;
+  if (code === 'EADDRNOTAVAIL')
+    return `The address ${opts.host} is not one of this machine's. Choose another with --host.`;
+  return `The server could not start: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`;
+}
+
+/** Parses the command line; prints the usage and exits for --help, or the problem and exits for a bad flag. */
+export function optionsOrExit(argv: readonly string[]): ServerOptions {
+  if (wantsHelp(argv)) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  try {
+    return parseOptions(argv);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+}
 
 export async function runServer(opts: ServerOptions): Promise<void> {
-  const server = await createTovaloServer(opts);
+  let server;
+  try {
+    server = await createTovaloServer(opts);
+  } catch (err) {
+    console.error(startFailure(err, opts));
+    process.exit(1);
+  }
   const device = claimableDevice(server.services);
   const lines = [
     `Tovalo local server running at ${server.url}/`,
@@ -27,15 +59,9 @@ export async function runServer(opts: ServerOptions): Promise<void> {
 }
 
 if (require.main === module) {
-  let opts: ServerOptions;
-  try {
-    opts = parseOptions(process.argv.slice(2));
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(2);
-  }
+  const opts = optionsOrExit(process.argv.slice(2));
   runServer(opts).catch((err: unknown) => {
-    console.error('The server could not start:', err);
+    console.error(startFailure(err, opts));
     process.exit(1);
   });
 }

@@ -26,6 +26,29 @@ export interface ServerOptions {
   cipherSalt: string;
   /** Failed logins per e-mail within the window before "tooManyAttempts". */
   loginAttempts: number;
+  /** New verification codes per e-mail, and per client address, within an hour. */
+  codeRequestsPerEmail: number;
+  codeRequestsPerAddress: number;
+  /** Wrong verification codes per e-mail within 24 hours, over all its requests. */
+  codeGuessesPerEmail: number;
+  /** Password hashes computed at once (the rest wait). */
+  hashConcurrency: number;
+  /** Open connections per client address. */
+  maxConnectionsPerAddress: number;
+  /** Time for a client to send the request headers, the whole request, and idle time of a connection. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  /** Bytes a WebSocket may have waiting to be read before replay pauses (or a live stream drops it). */
+  streamBufferBytes: number;
+  /** Open streams per WebSocket and per user. */
+  streamsPerSocket: number;
+  streamsPerUser: number;
+  /** Chat-file bytes a user may keep stored, and upload within a minute. */
+  uploadQuotaBytes: number;
+  uploadBytesPerMinute: number;
+  /** Origins allowed to call from another origin (the app's own origin needs none). */
+  allowedOrigins: string[];
   /** Silences the request log (tests). */
   quiet: boolean;
   seed: boolean;
@@ -51,6 +74,21 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   llmKey: 'sk-tovalo-dev-key',
   cipherSalt: 'DFIwn3tRyYsfB9WPW7oJfPXb73pg5I1P',
   loginAttempts: 5,
+  codeRequestsPerEmail: 5,
+  codeRequestsPerAddress: 60,
+  codeGuessesPerEmail: 10,
+  hashConcurrency: 2,
+  maxConnectionsPerAddress: 256,
+  headersTimeoutMs: 20_000,
+  requestTimeoutMs: 120_000,
+  idleTimeoutMs: 120_000,
+  streamBufferBytes: 16 * 1024 * 1024,
+  streamsPerSocket: 64,
+  streamsPerUser: 256,
+  uploadQuotaBytes: 512 * 1024 * 1024,
+  uploadBytesPerMinute: 64 * 1024 * 1024,
+  // the Expo development server of `npm run web`
+  allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   quiet: false,
   seed: true,
 };
@@ -63,6 +101,19 @@ const NUMBER_FLAGS: Record<string, keyof ServerOptions> = {
   '--restart-seconds': 'restartSeconds',
   '--agent-delay-ms': 'agentDelayMs',
   '--login-attempts': 'loginAttempts',
+  '--code-requests-per-email': 'codeRequestsPerEmail',
+  '--code-requests-per-address': 'codeRequestsPerAddress',
+  '--code-guesses-per-email': 'codeGuessesPerEmail',
+  '--hash-concurrency': 'hashConcurrency',
+  '--max-connections-per-address': 'maxConnectionsPerAddress',
+  '--headers-timeout-ms': 'headersTimeoutMs',
+  '--request-timeout-ms': 'requestTimeoutMs',
+  '--idle-timeout-ms': 'idleTimeoutMs',
+  '--stream-buffer-bytes': 'streamBufferBytes',
+  '--streams-per-socket': 'streamsPerSocket',
+  '--streams-per-user': 'streamsPerUser',
+  '--upload-quota-bytes': 'uploadQuotaBytes',
+  '--upload-bytes-per-minute': 'uploadBytesPerMinute',
 };
 
 const TEXT_FLAGS: Record<string, keyof ServerOptions> = {
@@ -78,7 +129,12 @@ const TEXT_FLAGS: Record<string, keyof ServerOptions> = {
   '--cipher-salt': 'cipherSalt',
 };
 
-export const USAGE = `Options:
+/** `--help` or `-h` anywhere: print the usage instead of starting. */
+export const wantsHelp = (argv: readonly string[]): boolean => argv.some((a) => a === '--help' || a === '-h');
+
+export const USAGE = `Usage: npm start -- [options]   (or npm run server -- [options])
+
+Options:
   --port N                  listen port (8080)
   --host H                  listen address (127.0.0.1)
   --data DIR                data folder: SQLite database and files (.tovalo-data)
@@ -97,10 +153,28 @@ export const USAGE = `Options:
   --loki-user U, --loki-password P    basic authentication of the log receiver
   --llm-key K               API key accepted by /dev/llm
   --cipher-salt S           API key cipher salt of the simulated devices (the app's build salt)
-  --quiet                   no request log`;
+  --allow-origin URL        let this origin call from another origin (repeatable; default: the Expo
+                            development server, http://localhost:8081 and http://127.0.0.1:8081)
+  --code-requests-per-email N    new verification codes per e-mail per hour (5)
+  --code-requests-per-address N  new verification codes per client address per hour (60)
+  --code-guesses-per-email N     wrong codes per e-mail per 24 hours, all requests together (10)
+  --hash-concurrency N      password hashes computed at once (2)
+  --max-connections-per-address N  open connections per client address (256)
+  --headers-timeout-ms N, --request-timeout-ms N, --idle-timeout-ms N
+                            limits for slow clients (20000, 120000, 120000)
+  --stream-buffer-bytes N   unread bytes per WebSocket before replay waits (16777216)
+  --streams-per-socket N, --streams-per-user N   open stream limits (64, 256)
+  --upload-quota-bytes N    chat-file bytes a user may keep (536870912)
+  --upload-bytes-per-minute N   chat-file upload rate per user (67108864)
+  --quiet                   no request log
+  --help                    this text
+
+Another port: npm start -- --port 8095 (0 picks any free port).`;
 
 export function parseOptions(argv: readonly string[], base: ServerOptions = DEFAULT_OPTIONS): ServerOptions {
   const o: ServerOptions = { ...base };
+  // origins given on the command line replace the default ones
+  let originsGiven = false;
   const rec = o as unknown as Record<string, unknown>;
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -121,9 +195,23 @@ export function parseOptions(argv: readonly string[], base: ServerOptions = DEFA
       const n = Number(text);
       if (!Number.isFinite(n) || n < 0) throw new Error(`${name} needs a non-negative number, got ${text}`);
       rec[NUMBER_FLAGS[name]] = n;
+    } else if (name === '--allow-origin') {
+      o.allowedOrigins = [...(originsGiven ? o.allowedOrigins : []), originOf(take())];
+      originsGiven = true;
     } else if (name in TEXT_FLAGS) rec[TEXT_FLAGS[name]] = take();
     else throw new Error(`Unknown option ${flag}\n${USAGE}`);
   }
   if (!Number.isInteger(o.port) || o.port > 65535) throw new Error(`--port out of range: ${o.port}`);
   return o;
+}
+
+/** The origin of a URL as browsers send it ("http://host:port"), or an error for anything else. */
+function originOf(text: string): string {
+  try {
+    const u = new URL(text);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error();
+    return u.origin;
+  } catch {
+    throw new Error(`--allow-origin needs an http(s) origin such as http://localhost:8081, got ${text}`);
+  }
 }

@@ -1,13 +1,26 @@
-import { AUTH_CORE_MODULE, Greeting, SubscriptionStatus, UuidValue } from '@pindle/pod-client';
-import type { Caller } from './auth_service';
-import { badRequest, unauthorized } from './errors';
+// The RPC layer: the endpoint table, argument checks, and a call from body bytes to result JSON.
+import {
+  AUTH_CORE_MODULE,
+  Greeting,
+  SubscriptionStatus,
+  UuidValue,
+  encodeValue,
+  stringifyJson,
+} from '@pindle/pod-client';
+
+import { badRequest, notFound, unauthorized } from './errors';
+import { JsonSyntaxError, parseJsonExact } from './json_text';
 import type { Services } from './services';
+import type { Caller } from './services/auth_service';
+import type { StreamSink } from './services/streams';
 
 export type ArgType = 'string' | 'string?' | 'int' | 'uuid' | 'bytes' | 'bool';
 
 export interface CallCtx {
   caller: Caller | null;
   baseUrl: string;
+  /** The client's network address, for per-address limits. */
+  address: string;
 }
 
 export type Args = Record<string, unknown>;
@@ -18,11 +31,6 @@ export interface PlainMethod {
   /** "required": 401 without a valid token; "optional": the handler sees null; "none": not looked at. */
   auth: 'required' | 'optional' | 'none';
   run(s: Services, c: CallCtx, a: Args): unknown;
-}
-
-export interface StreamSink {
-  /** `json` is the item's JSON text (encoded once, shared by every stream that carries it). */
-  push(className: string, json: string): void;
 }
 
 export interface StreamMethod {
@@ -110,7 +118,7 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
     ),
     startRegistration: plain(
       [['email', 'string']],
-      (s, _c, a) => UuidValue.parse(s.auth.startRegistration(str(a, 'email'))),
+      (s, c, a) => UuidValue.parse(s.auth.startRegistration(str(a, 'email'), c.address)),
       'none',
     ),
     verifyRegistrationCode: plain(
@@ -131,7 +139,7 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
     ),
     startPasswordReset: plain(
       [['email', 'string']],
-      (s, _c, a) => UuidValue.parse(s.auth.startPasswordReset(str(a, 'email'))),
+      (s, c, a) => UuidValue.parse(s.auth.startPasswordReset(str(a, 'email'), c.address)),
       'none',
     ),
     verifyPasswordResetCode: plain(
@@ -164,17 +172,19 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
         ['deviceId', 'string'],
         ['claimCheck', 'string'],
       ],
-      (s, c, a) => s.devices.claimByQr(me(c), str(a, 'deviceId'), str(a, 'claimCheck')),
+      (s, c, a) => s.claims.claimByQr(me(c), str(a, 'deviceId'), str(a, 'claimCheck')),
     ),
     addNonAdmin: plain(
       [
         ['deviceId', 'string'],
         ['targetUserIdentifier', 'string'],
       ],
-      (s, c, a) => s.devices.addNonAdmin(me(c), str(a, 'deviceId'), str(a, 'targetUserIdentifier')),
+      (s, c, a) => s.bindings.addNonAdmin(me(c), str(a, 'deviceId'), str(a, 'targetUserIdentifier')),
     ),
-    removeSelf: plain([['deviceId', 'string']], (s, c, a) => s.devices.removeSelf(me(c), str(a, 'deviceId'))),
-    removeAll: plain([['deviceId', 'string']], (s, c, a) => s.devices.removeAll(me(c), str(a, 'deviceId'))),
+    removeSelf: plain([['deviceId', 'string']], (s, c, a) =>
+      s.bindings.removeSelf(me(c), str(a, 'deviceId')),
+    ),
+    removeAll: plain([['deviceId', 'string']], (s, c, a) => s.bindings.removeAll(me(c), str(a, 'deviceId'))),
   },
   devices: {
     listDevices: plain([], (s, c) => s.devices.listDevices(me(c), c.baseUrl)),
@@ -206,15 +216,15 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
         ['deviceId', 'string'],
         ['targetUserIdentifier', 'string'],
       ],
-      (s, c, a) => s.devices.startAdminTransfer(me(c), str(a, 'deviceId'), str(a, 'targetUserIdentifier')),
+      (s, c, a) => s.transfers.startAdminTransfer(me(c), str(a, 'deviceId'), str(a, 'targetUserIdentifier')),
     ),
     revokeAdminTransfer: plain([['deviceId', 'string']], (s, c, a) =>
-      s.devices.revokeAdminTransfer(me(c), str(a, 'deviceId')),
+      s.transfers.revokeAdminTransfer(me(c), str(a, 'deviceId')),
     ),
   },
   pairing: {
     startWeixinPairing: plain([['deviceId', 'string']], (s, c, a) =>
-      s.devices.startWeixinPairing(me(c), str(a, 'deviceId'), c.baseUrl),
+      s.pairing.startWeixinPairing(me(c), str(a, 'deviceId'), c.baseUrl),
     ),
   },
   userEvents: {
@@ -280,23 +290,25 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
   greeting: {
     hello: plain(
       [['name', 'string']],
-      (_s, _c, a) =>
+      (s, _c, a) =>
         new Greeting({
           message: `Hello ${str(a, 'name').slice(0, 100)}`,
           author: 'Tovalo',
-          timestamp: new Date(),
+          timestamp: new Date(s.ctx.clock.now()),
         }),
       'none',
     ),
   },
   subscriptions: {
     getSubscriptionStatus: plain([['deviceId', 'string']], (s, c, a) => {
-      const { device } = s.devices.requireBound(str(a, 'deviceId'), me(c));
+      const { device } = s.access.requireBound(str(a, 'deviceId'), me(c));
       return new SubscriptionStatus({
         deviceId: device.mac,
         state: device.sub_state ?? 'none',
         expiresAt:
-          device.sub_days_left !== null ? new Date(Date.now() + device.sub_days_left * 86_400_000) : null,
+          device.sub_days_left !== null
+            ? new Date(s.ctx.clock.now() + device.sub_days_left * 86_400_000)
+            : null,
         renewalRequired: device.sub_state === 'expired',
         message: device.subscription_label,
       });
@@ -326,3 +338,41 @@ export function lookupMethod(endpoint: string, method: string): Method | undefin
 
 export const isKnownEndpoint = (endpoint: string): boolean =>
   Object.prototype.hasOwnProperty.call(ENDPOINTS, endpoint);
+
+/** A parsed call: the method to run and its argument object. */
+export interface PlainCall {
+  method: PlainMethod;
+  body: Args;
+}
+
+/** Reads an RPC body; 404 for unknown methods, 400 for bodies that are not a call. */
+export function parseCall(endpoint: string, raw: Buffer): PlainCall {
+  let body: unknown;
+  try {
+    body = parseJsonExact(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+  } catch (err) {
+    throw badRequest(err instanceof JsonSyntaxError ? err.message : 'The body is not UTF-8 JSON');
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    throw badRequest('The body must be a JSON object');
+  const methodName = (body as Args).method;
+  if (typeof methodName !== 'string') throw badRequest('The body has no "method"');
+  const method = lookupMethod(endpoint, methodName);
+  if (!method || method.kind !== 'plain') throw notFound();
+  return { method, body: body as Args };
+}
+
+/** Runs a parsed call for the bearer `authorization`; the result as JSON text. */
+export async function runCall(
+  s: Services,
+  call: PlainCall,
+  authorization: string | undefined,
+  baseUrl: string,
+  address: string,
+): Promise<string> {
+  const { method, body } = call;
+  const caller = method.auth === 'none' ? null : s.auth.authenticate(authorization);
+  if (method.auth === 'required' && !caller) throw unauthorized();
+  const args = checkArgs(method.args, body);
+  return stringifyJson(encodeValue(await method.run(s, { caller, baseUrl, address }, args)));
+}

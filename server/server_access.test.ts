@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ServerCallException } from '@pindle/pod-client';
-import { SECOND_DEMO_EMAIL } from './seed';
-import { signJwt } from './security';
+import { SECOND_DEMO_EMAIL } from './services/seed';
+import { signJwt } from './services/security';
 import {
   type AppClient,
   Collector,
@@ -174,32 +174,39 @@ describe('tokens', () => {
   });
 });
 
-test('any origin may call with a bearer token: preflight and answers carry the CORS headers', async () => {
-  const pre = await request(`${h.url}/api/chat-files?deviceId=x&fileName=y`, {
-    method: 'OPTIONS',
-    headers: {
-      origin: 'http://127.0.0.1:8081',
-      'access-control-request-method': 'POST',
-      'access-control-request-headers': 'authorization',
-    },
-  });
-  expect(pre.status).toBe(204);
-  expect(pre.headers['access-control-allow-headers']).toContain('authorization');
-  const answers = await Promise.all([
-    request(`${h.url}/devices`, {
-      headers: { authorization: await admin.authHeader() },
-      body: '{"method":"listDevices"}',
-    }),
-    request(`${h.url}/api/chat-files/${'0'.repeat(32)}`, {
-      headers: { authorization: await admin.authHeader() },
-    }),
-    request(`${h.url}/devices`, { body: '{"method":"listDevices"}' }),
-  ]);
-  expect(answers.map((r) => [r.status, r.headers['access-control-allow-origin']])).toEqual([
-    [200, '*'],
-    [404, '*'],
-    [401, '*'],
-  ]);
+test('only configured origins may call from another origin: preflight and answers carry the CORS headers', async () => {
+  const withOrigin = await startServer({ allowedOrigins: ['http://127.0.0.1:8081'] });
+  try {
+    const session = await signIn(withOrigin.url, withOrigin.opts.demoEmail, withOrigin.opts.demoPassword);
+    const auth = await session.authHeader();
+    const preflight = (origin: string) =>
+      request(`${withOrigin.url}/api/chat-files?deviceId=x&fileName=y`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+    const allowed = await preflight('http://127.0.0.1:8081');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8081');
+    expect(allowed.headers['access-control-allow-headers']).toContain('authorization');
+    expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    const call = (origin: string) =>
+      request(`${withOrigin.url}/devices`, {
+        headers: { authorization: auth, origin },
+        body: '{"method":"listDevices"}',
+      });
+    const answers = await Promise.all([call('http://127.0.0.1:8081'), call('http://evil.example')]);
+    expect(answers.map((r) => [r.status, r.headers['access-control-allow-origin']])).toEqual([
+      [200, 'http://127.0.0.1:8081'],
+      [200, undefined],
+    ]);
+    session.client.close();
+  } finally {
+    await withOrigin.close();
+  }
 });
 
 test('guessing claim codes is limited per user', async () => {

@@ -9,7 +9,7 @@ import { ApiKeyCipher } from '@pindle/crypto';
 import { type DeviceEvent, type DeviceMessage } from '@pindle/pod-client';
 import { createTovaloServer } from './http_server';
 import { DEFAULT_OPTIONS } from './options';
-import { SECOND_DEMO_EMAIL, claimableDevice } from './seed';
+import { SECOND_DEMO_EMAIL, claimableDevice } from './services/seed';
 import {
   type AppClient,
   Collector,

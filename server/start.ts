@@ -1,11 +1,12 @@
 // `npm start`: exports the web app when it is missing or older than its sources, then runs the local
 // server serving it at "/". TOVALO_DIST names another export folder, so parallel runs need not share dist/.
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { runServer } from './main';
-import { parseOptions, type ServerOptions } from './options';
+import { optionsOrExit, runServer, startFailure } from './main';
+import { prepareExport } from './web_export';
 
 const root = path.resolve(__dirname, '..');
 const dist = path.resolve(root, process.env.TOVALO_DIST || 'dist');
@@ -39,20 +40,41 @@ function exportIfNeeded(): void {
   });
 }
 
-let opts: ServerOptions;
-try {
-  opts = parseOptions(process.argv.slice(2));
-} catch (err) {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exit(2);
+/** A taken port is reported before a long export, not after it. */
+function portFree(port: number, host: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    if (port === 0) return resolve(null);
+    const probe = createServer();
+    probe.once('error', (err) => resolve(err));
+    probe.listen(port, host, () => probe.close(() => resolve(null)));
+  });
 }
-try {
-  exportIfNeeded();
-} catch (err) {
-  console.error('The web export failed:', err instanceof Error ? err.message : String(err));
-  process.exit(1);
+
+async function main(): Promise<void> {
+  const opts = optionsOrExit(process.argv.slice(2));
+  const taken = await portFree(opts.port, opts.host);
+  if (taken) {
+    console.error(startFailure(taken, opts));
+    process.exit(1);
+  }
+  try {
+    exportIfNeeded();
+    if (!opts.staticDir) {
+      // only the icon fonts in use, and compressed copies for the browser
+      const { removedFonts, compressed } = prepareExport(
+        dist,
+        ['src', 'packages'].map((d) => path.join(root, d)),
+      );
+      if (removedFonts + compressed > 0)
+        console.log(
+          `Prepared ${dist}: ${removedFonts} unused icon fonts removed, ${compressed} files compressed`,
+        );
+    }
+  } catch (err) {
+    console.error('The web export failed:', err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+  await runServer({ ...opts, staticDir: opts.staticDir ?? dist });
 }
-runServer({ ...opts, staticDir: opts.staticDir ?? dist }).catch((err: unknown) => {
-  console.error('The server could not start:', err);
-  process.exit(1);
-});
+
+void main();

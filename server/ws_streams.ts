@@ -3,23 +3,29 @@ import type { Duplex } from 'node:stream';
 
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
-import type { Caller } from './auth_service';
 import { HttpError } from './errors';
 import { parseJsonExact } from './json_text';
 import { type Args, checkArgs, lookupMethod } from './rpc';
 import type { Services } from './services';
+import type { Caller } from './services/auth_service';
 
 const MAX_FRAME = 1024 * 1024;
 const IDLE_LIMIT_MS = 90_000;
-/** A client this far behind is dropped rather than buffered without end. */
-const MAX_BUFFERED = 16 * 1024 * 1024;
+const DRAIN_POLL_MS = 20;
 
 interface OpenStream {
   en: string;
   m: string;
   cid: string;
   sessionId: string;
+  userId: string;
   cancel: () => void;
+}
+
+interface UserStreams {
+  /** False when the user already has as many streams open as allowed. */
+  take(userId: string): boolean;
+  release(userId: string): void;
 }
 
 type OpenResult =
@@ -32,6 +38,8 @@ export class StreamSockets {
   private dropTimer: NodeJS.Timeout | null = null;
   private readonly idleTimer: NodeJS.Timeout;
   private readonly offSession: () => void;
+  /** Open streams per user over all sockets. */
+  private readonly perUser = new Map<string, number>();
 
   constructor(private readonly s: Services) {
     this.idleTimer = setInterval(() => {
@@ -48,6 +56,13 @@ export class StreamSockets {
     return this.sockets.size;
   }
 
+  /** Bytes the server holds for clients that have not read them yet. */
+  get bufferedBytes(): number {
+    let n = 0;
+    for (const c of this.sockets) n += c.ws.bufferedAmount;
+    return n;
+  }
+
   /** Streams open right now, over all sockets. */
   get openStreams(): number {
     let n = 0;
@@ -57,7 +72,7 @@ export class StreamSockets {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const c = new Connection(ws, this.s);
+      const c = new Connection(ws, this.s, this.userStreams);
       this.sockets.add(c);
       ws.on('close', () => {
         this.sockets.delete(c);
@@ -65,6 +80,20 @@ export class StreamSockets {
       });
     });
   }
+
+  private readonly userStreams: UserStreams = {
+    take: (userId) => {
+      const n = this.perUser.get(userId) ?? 0;
+      if (n >= this.s.ctx.opts.streamsPerUser) return false;
+      this.perUser.set(userId, n + 1);
+      return true;
+    },
+    release: (userId) => {
+      const n = (this.perUser.get(userId) ?? 1) - 1;
+      if (n <= 0) this.perUser.delete(userId);
+      else this.perUser.set(userId, n);
+    },
+  };
 
   /** Fault injection: every open socket is cut every `seconds`. */
   dropEvery(seconds: number | null): void {
@@ -97,10 +126,16 @@ class Connection {
     return this.streams.size;
   }
 
+  private readonly cap: number;
+  private drainTimer: NodeJS.Timeout | null = null;
+  private readonly drainWaiters: (() => void)[] = [];
+
   constructor(
     readonly ws: WebSocket,
     private readonly s: Services,
+    private readonly userStreams: UserStreams,
   ) {
+    this.cap = s.ctx.opts.streamBufferBytes;
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
       try {
@@ -114,11 +149,34 @@ class Connection {
 
   private send(type: string, data?: Record<string, unknown>): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED) {
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(JSON.stringify(data === undefined ? { type } : { type, data }));
+    this.sendText(JSON.stringify(data === undefined ? { type } : { type, data }));
+  }
+
+  /** A client this far behind on live items is dropped rather than buffered without end. */
+  private sendText(text: string): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > this.cap) this.ws.terminate();
+    else this.ws.send(text);
+  }
+
+  /** Stored items wait while half the cap is unread. */
+  private congested(): boolean {
+    return this.ws.bufferedAmount > this.cap / 2;
+  }
+
+  private whenClear(fn: () => void): void {
+    this.drainWaiters.push(fn);
+    if (this.drainTimer) return;
+    const poll = () => {
+      this.drainTimer = null;
+      if (this.ws.readyState !== WebSocket.OPEN) return void this.drainWaiters.splice(0);
+      if (this.ws.bufferedAmount > this.cap / 4) {
+        this.drainTimer = setTimeout(poll, DRAIN_POLL_MS);
+        return;
+      }
+      this.drainWaiters.splice(0).forEach((f) => f());
+    };
+    this.drainTimer = setTimeout(poll, DRAIN_POLL_MS);
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
@@ -164,10 +222,7 @@ class Connection {
         if (d.p !== undefined && d.p !== null) return; // parameter streams: none are accepted
         const key = `${d.cid}:${d.en}:${d.m}`;
         const st = this.streams.get(key);
-        if (st) {
-          this.streams.delete(key);
-          st.cancel();
-        }
+        if (st) this.end(key, st);
         return;
       }
       case 'msm':
@@ -202,6 +257,10 @@ class Connection {
     const method = lookupMethod(en, m);
     if (!method || method.kind !== 'stream') return reply('endpointNotFound');
     if (this.streams.has(key)) return reply('invalidArguments');
+    const opts = this.s.ctx.opts;
+    const refuse = (error: string) => this.send('omsr', { cid, res: 'authorizationDeclined', en, m, error });
+    if (this.streams.size >= opts.streamsPerSocket)
+      return refuse(`Too many open streams: at most ${opts.streamsPerSocket} per connection`);
     let args: Args;
     try {
       const parsed = parseJsonExact(argsText);
@@ -218,41 +277,49 @@ class Connection {
       push: (className: string, json: string) => {
         const text = `${head}${JSON.stringify(className)},"data":${json}}}}`;
         if (queue) queue.push(text);
-        else if (this.ws.readyState === WebSocket.OPEN) {
-          if (this.ws.bufferedAmount > MAX_BUFFERED) this.ws.terminate();
-          else this.ws.send(text);
-        }
+        else this.sendText(text);
       },
+      congested: () => this.congested(),
+      whenClear: (fn: () => void) => this.whenClear(fn),
     };
+    if (!this.userStreams.take(caller.userId))
+      return refuse(`Too many open streams: at most ${opts.streamsPerUser} per user`);
     let cancel: () => void;
     try {
       cancel = method.open(this.s, caller, args, sink);
     } catch (err) {
+      this.userStreams.release(caller.userId);
       if (err instanceof HttpError && err.status === 400) return reply('invalidArguments');
       if (err instanceof HttpError && (err.status === 403 || err.status === 404))
         return reply('authorizationDeclined');
       console.error(`stream ${en}.${m} failed to open:`, err);
       return reply('invalidArguments');
     }
-    this.streams.set(key, { en, m, cid, sessionId: caller.sessionId, cancel });
+    this.streams.set(key, { en, m, cid, sessionId: caller.sessionId, userId: caller.userId, cancel });
     reply('success');
     const backlog = queue;
     queue = null;
-    for (const t of backlog) if (this.ws.readyState === WebSocket.OPEN) this.ws.send(t);
+    for (const t of backlog) this.sendText(t);
   }
 
   /** A signed-out session loses its streams; the client sees them end with an error. */
   endSession(sessionId: string): void {
     for (const [key, st] of this.streams) {
       if (st.sessionId !== sessionId) continue;
-      this.streams.delete(key);
-      st.cancel();
+      this.end(key, st);
       this.send('cmsc', { en: st.en, m: st.m, cid: st.cid, cr: 'error' });
     }
   }
 
+  private end(key: string, st: OpenStream): void {
+    this.streams.delete(key);
+    this.userStreams.release(st.userId);
+    st.cancel();
+  }
+
   closeAll(): void {
-    for (const st of this.streams.values()) st.cancel();
-    this.streams.clear();
+    for (const [key, st] of this.streams) this.end(key, st);
+    if (this.drainTimer) clearTimeout(this.drainTimer);
+    this.drainWaiters.splice(0);
   }
 }

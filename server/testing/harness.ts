@@ -15,7 +15,7 @@ import {
   type WebSocketLike,
 } from '@pindle/pod-client';
 import { nodeFetch } from '@pindle/http/testing';
-import { createTovaloServer, type TovaloServer } from '../http_server';
+import { type ServerDeps, createTovaloServer, type TovaloServer } from '../http_server';
 import { DEFAULT_OPTIONS, type ServerOptions } from '../options';
 
 export interface Harness {
@@ -25,7 +25,10 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<Harness> {
+export async function startServer(
+  overrides: Partial<ServerOptions> = {},
+  deps: ServerDeps = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-server-test-'));
   const opts: ServerOptions = {
     ...DEFAULT_OPTIONS,
@@ -37,7 +40,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     restartSeconds: 1,
     ...overrides,
   };
-  const server = await createTovaloServer(opts);
+  const server = await createTovaloServer(opts, deps);
   return {
     server,
     url: server.url,

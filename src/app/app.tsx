@@ -31,6 +31,8 @@ function AppFrame({ services }: { services: ServiceGraph }) {
           eventStreamService={services.eventStreamService}
           biometricService={services.biometricService}
           imageCache={services.platform.imageCache}
+          messageListenerService={services.messageListenerService}
+          clearFileCache={services.clearFileCache}
           renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
         />
         <StatusBar style="light" />
@@ -47,6 +49,11 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
   const [accountOpen, setAccountOpen] = useState(false);
   const closeAccount = useRef<(() => void) | null>(null);
   const { onOpenAccount } = inputs;
+  // Browsers ask for notification permission only on a user action; opening a chat is that action.
+  const requestNotificationPermission = useCallback(
+    () => void services.notificationService.requestPermission(),
+    [services],
+  );
 
   const openAccount = useCallback(
     () =>
@@ -68,6 +75,10 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         eventStreamService={services.eventStreamService}
         onOpenAccount={openAccount}
         availableRelease={inputs.availableRelease}
+        deviceFlowServices={services.platform}
+        messageListenerService={services.messageListenerService}
+        notificationTaps={services.notificationTaps}
+        onTalkPressed={requestNotificationPermission}
       />
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>

@@ -211,6 +211,7 @@ test.each([
   ['user@localhost', false],
   ['user@@example.com', false],
   ['us er@example.com', false],
+  [`${'a'.repeat(243)}@example.com`, false],
 ])('isFlowEmailValid(%s) = %s', (email, valid) => {
   expect(isFlowEmailValid(email)).toBe(valid);
 });

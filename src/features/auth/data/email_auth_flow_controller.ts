@@ -47,7 +47,8 @@ const FLOW_EMAIL_PATTERN = /^[A-Za-z0-9._%-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[
 
 /** The flow's own syntax check: a dot in the domain, no "+" alias. */
 export function isFlowEmailValid(email: string): boolean {
-  return !email.includes('+') && FLOW_EMAIL_PATTERN.test(email);
+  // the length first: the pattern's cost grows with the square of a long input
+  return email.length <= 254 && !email.includes('+') && FLOW_EMAIL_PATTERN.test(email);
 }
 
 const EMAIL_CHECK_DELAY_MS = 500;

@@ -17,6 +17,7 @@ import {
   type DashboardRepository,
 } from '../data/dashboard_repository';
 import type { DeviceSummaryView } from '../domain/device_summary_view';
+import { fakeDeviceFlowServices } from './testing/device_flow_fakes';
 import { DashboardPage, type DashboardMessageListener } from './dashboard_page';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import { renderWithProviders } from '@/testing/render';
@@ -87,6 +88,7 @@ function setup(answers: Answer[], fallback?: Answer) {
         eventStreamService={eventStreamService}
         messageListenerService={listener}
         notificationTaps={taps.stream}
+        deviceFlowServices={fakeDeviceFlowServices()}
       />
     ),
   };
@@ -226,6 +228,16 @@ describe('actions by role', () => {
     expect(t.listener.cleared).toEqual([]);
     await t.tap(living.deviceId);
     expect(t.listener.cleared).toEqual([living.deviceId]);
+  });
+
+  test('a tapped notification of the second device selects its card', async () => {
+    const t = setup([ok(living, office)]);
+    await renderWithProviders(t.ui);
+    await settle();
+    expect(screen.getByTestId('device-card').props.accessibilityLabel).toMatch(/^Living Room /);
+    await t.tap(office.deviceId);
+    expect(screen.getByTestId('device-card').props.accessibilityLabel).toMatch(/^Office Z9Z9Z9, /);
+    expect(t.listener.cleared).toEqual([office.deviceId]);
   });
 });
 

@@ -15,6 +15,7 @@ import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/listenable';
 import type { Cancelable, EventStreamService } from '@/core/network/event_stream_service';
 import { useL10n } from '@/l10n/app_locale_scope';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Clipboard } from '@/platform/clipboard';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 import type { DashboardRepository } from '../data/dashboard_repository';
@@ -29,6 +30,8 @@ import { MeshGradientBackground } from './components/mesh_gradient_background';
 import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_title';
 import { ServerErrorCard } from './components/server_error_card';
 import { TipCard } from './components/tip_card';
+import type { DeviceFlowHost } from './device_flow_host';
+import { DeviceFlows, DeviceFlowsLayer, type DeviceFlowServices } from './device_flows';
 import { DeviceListController } from './device_list_controller';
 import { ProfileController } from './profile_controller';
 
@@ -55,8 +58,12 @@ export interface DashboardPageProps {
   updateService?: unknown;
   messageListenerService?: DashboardMessageListener;
   notificationTaps?: DeviceIdStream;
+  /** Runs when the user opens a chat (the app asks for notification permission then). */
+  onTalkPressed?: () => void;
   /** The system clipboard by default. */
   clipboard?: Clipboard;
+  /** Camera, photo album, view capture and link opener for binding and pairing. */
+  deviceFlowServices: DeviceFlowServices;
 }
 
 const compactHeight = 650;
@@ -148,8 +155,11 @@ export function DashboardPage(props: DashboardPageProps) {
   useEffect(() => {
     const subscription = props.notificationTaps?.listen((deviceId) => {
       if (!devicesController.isActive) return;
-      const device = devicesController.state.devices?.find((d) => d.deviceId === deviceId);
-      if (device) openTalk(device);
+      const devices = devicesController.state.devices ?? [];
+      const index = devices.findIndex((d) => d.deviceId === deviceId);
+      if (index < 0) return;
+      devicesController.select(index);
+      openTalk(devices[index]);
     });
     return () => subscription?.cancel();
   }, [props.notificationTaps, devicesController, openTalk]);
@@ -159,16 +169,23 @@ export function DashboardPage(props: DashboardPageProps) {
     void profileController.load();
   };
 
-  const showBindDialog = () => undefined;
+  const [flowHost] = useState(() => new PageFlowHost(devicesController, l10n));
+  useEffect(() => {
+    flowHost.update(l10n, showSnackBar, runAction);
+  });
+  const [flows] = useState(() => new DeviceFlows(repository, flowHost, props.deviceFlowServices));
+  useEffect(() => () => flows.dispose(), [flows]);
+
+  const showBindDialog = () => void flows.showBindDialog();
   const openUpdate = () => undefined;
-  const openPairing = (_device: DeviceSummaryView) => undefined;
-  const showInviteDialog = (_device: DeviceSummaryView) => undefined;
+  const openPairing = (device: DeviceSummaryView) => void flows.startPairing(device);
+  const showInviteDialog = (device: DeviceSummaryView) => void flows.showInviteDialog(device);
   const managementActions: ManagementActions = {
     onLlmSub: () => undefined,
-    onRestart: () => undefined,
-    onTransferAdmin: () => undefined,
-    onFactoryReset: () => undefined,
-    onUnbind: () => undefined,
+    onRestart: (d) => void flows.showRestartDialog(d),
+    onTransferAdmin: (d) => void flows.showTransferDialog(d),
+    onFactoryReset: (d) => void flows.showFactoryResetDialog(d),
+    onUnbind: (d) => void flows.showUnbindDialog(d),
   };
 
   const selfUser = useMemo(
@@ -235,7 +252,10 @@ export function DashboardPage(props: DashboardPageProps) {
           quickMode
           isAdmin={device.isAdmin}
           screenWidth={window.width}
-          onTalk={() => openTalk(device)}
+          onTalk={() => {
+            props.onTalkPressed?.();
+            openTalk(device);
+          }}
           onPairWeixin={() => openPairing(device)}
           onInvite={device.canInvite ? () => showInviteDialog(device) : undefined}
           unreadCount={unreadCount}
@@ -298,9 +318,38 @@ export function DashboardPage(props: DashboardPageProps) {
           </ScrollView>
         </View>
       </View>
+      <DeviceFlowsLayer flows={flows} />
       <AppSnackBar snack={snack} onDismiss={dismiss} />
     </View>
   );
+}
+
+/** The page as the device flows see it; the page hands it its latest helpers after each render. */
+class PageFlowHost implements DeviceFlowHost {
+  private _showSnackBar: (message: string, isError?: boolean) => void = () => {};
+  private _runAction: (action: () => Promise<string>) => Promise<void> = async () => {};
+
+  constructor(
+    private readonly _devices: DeviceListController,
+    private _l10n: AppLocalizations,
+  ) {}
+
+  update(
+    l10n: AppLocalizations,
+    showSnackBar: (message: string, isError?: boolean) => void,
+    runAction: (action: () => Promise<string>) => Promise<void>,
+  ): void {
+    this._l10n = l10n;
+    this._showSnackBar = showSnackBar;
+    this._runAction = runAction;
+  }
+
+  isShown = () => this._devices.isActive;
+  l10n = () => this._l10n;
+  showSnackBar = (message: string, isError?: boolean) => this._showSnackBar(message, isError);
+  runAction = (action: () => Promise<string>) => this._runAction(action);
+  loadDevices = () => this._devices.load();
+  refreshDevices = () => this._devices.refresh();
 }
 
 /** The unread count of one device, following the message listener. */

@@ -1,0 +1,62 @@
+// The store layer: every SQL statement of the server lives in these classes, one per table group.
+import { BindingStore } from './binding_store';
+import { ChatFileStore } from './chat_file_store';
+import { ClaimAttemptStore } from './claim_attempt_store';
+import type { Db } from './database';
+import { DeviceStore } from './device_store';
+import { EmailRequestStore } from './email_request_store';
+import { MessageStore } from './message_store';
+import { PairingStore } from './pairing_store';
+import { ReleaseStore } from './release_store';
+import { SessionStore } from './session_store';
+import { TaskStore } from './task_store';
+import { TransferStore } from './transfer_store';
+import { UserStore } from './user_store';
+
+export class Store {
+  readonly users: UserStore;
+  readonly sessions: SessionStore;
+  readonly emailRequests: EmailRequestStore;
+  readonly devices: DeviceStore;
+  readonly bindings: BindingStore;
+  readonly transfers: TransferStore;
+  readonly pairings: PairingStore;
+  readonly claimAttempts: ClaimAttemptStore;
+  readonly messages: MessageStore;
+  readonly chatFiles: ChatFileStore;
+  readonly releases: ReleaseStore;
+  readonly tasks: TaskStore;
+
+  constructor(readonly db: Db) {
+    this.users = new UserStore(db);
+    this.sessions = new SessionStore(db);
+    this.emailRequests = new EmailRequestStore(db);
+    this.devices = new DeviceStore(db);
+    this.bindings = new BindingStore(db);
+    this.transfers = new TransferStore(db);
+    this.pairings = new PairingStore(db);
+    this.claimAttempts = new ClaimAttemptStore(db);
+    this.messages = new MessageStore(db);
+    this.chatFiles = new ChatFileStore(db);
+    this.releases = new ReleaseStore(db);
+    this.tasks = new TaskStore(db);
+  }
+
+  /** Runs `fn` as one transaction (nested calls join the outer one). */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+}
+
+export type { Db, DataPaths } from './database';
+export { dataPaths, openStore } from './database';
+export type { BindingRow, BoundUserRow } from './binding_store';
+export type { DeviceRow } from './device_store';
+export type { EventRow, MessageRow } from './message_store';
+export type { FileRow } from './chat_file_store';
+export type { ReleaseRow } from './release_store';
+export type { RequestKind, RequestRow } from './email_request_store';
+export type { SessionRow } from './session_store';
+export type { TaskRow } from './task_store';
+export type { TransferRow } from './transfer_store';
+export type { UserRow } from './user_store';

@@ -1,0 +1,17 @@
+// Contract of the app-files adapter; file_store.native.ts and file_store.web.ts implement it.
+/**
+ * A folder of files kept by the app, two levels deep: folder / entry / file. Names are single path
+ * segments; every implementation refuses anything else, so no name can reach outside the folder.
+ */
+export interface FileStore {
+  /** A URI of the stored file that views can show or open, or null when it is absent. */
+  find(entry: string, name: string): Promise<string | null>;
+  /** Writes (replacing) the file, creating its entry folder, and returns its URI. */
+  write(entry: string, name: string, bytes: Uint8Array): Promise<string>;
+  remove(entry: string, name: string): Promise<void>;
+  /** Deletes the whole folder; absent is fine. */
+  removeAll(): Promise<void>;
+}
+
+/** The app's folder `name` (Android: its files directory; web: Cache Storage). */
+export declare function createFileStore(name: string): FileStore;
