@@ -110,11 +110,9 @@ test('a wrong verification code shows the banner and keeps the digits', async ({
   // A pasted code fills all six boxes and is sent at once.
   await page.getByLabel('Digit 1 of 6', { exact: true }).fill(wrong);
   await expect(page.getByRole('alert')).toBeVisible();
-  const banner = (await page.getByRole('alert').innerText()).trim();
-  expect([
+  await expect(page.getByRole('alert')).toHaveText(
     'Invalid or expired verification code. Please request a new one.',
-    'Something went wrong. Please try again later.',
-  ]).toContain(banner);
+  );
   for (let i = 0; i < 6; i++) {
     await expect(page.getByLabel(`Digit ${i + 1} of 6`, { exact: true })).toHaveValue(wrong[i]);
   }

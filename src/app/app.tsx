@@ -4,7 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useListenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
+import { CoveredLayer } from '@/widgets/covered_layer';
 import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
@@ -55,31 +57,39 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
     [services],
   );
 
+  // The account page is a page of the stack: the browser's Back button closes it, and so does its
+  // own back control (through the history).
   const openAccount = useCallback(
     () =>
       new Promise<void>((resolve) => {
-        closeAccount.current = () => {
+        const page = services.pageStack.push('account', () => {
           closeAccount.current = null;
           setAccountOpen(false);
           void onOpenAccount().then(resolve, resolve);
-        };
+        });
+        closeAccount.current = page.close;
         setAccountOpen(true);
       }),
-    [onOpenAccount],
+    [onOpenAccount, services],
   );
+  // Signing out takes the pages with the signed-in side.
+  useEffect(() => () => services.pageStack.clear(), [services]);
+  const covered = useListenable(services.pageStack, (stack) => stack.depth > 0);
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <DashboardPage
-        dashboardRepository={services.dashboardRepository}
-        eventStreamService={services.eventStreamService}
-        onOpenAccount={openAccount}
-        availableRelease={inputs.availableRelease}
-        deviceFlowServices={services.platform}
-        messageListenerService={services.messageListenerService}
-        notificationTaps={services.notificationTaps}
-        onTalkPressed={requestNotificationPermission}
-      />
+      <CoveredLayer covered={covered}>
+        <DashboardPage
+          dashboardRepository={services.dashboardRepository}
+          eventStreamService={services.eventStreamService}
+          onOpenAccount={openAccount}
+          availableRelease={inputs.availableRelease}
+          deviceFlowServices={services.platform}
+          messageListenerService={services.messageListenerService}
+          notificationTaps={services.notificationTaps}
+          onTalkPressed={requestNotificationPermission}
+        />
+      </CoveredLayer>
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
           <SignedInPage
@@ -109,6 +119,7 @@ export interface ZevrinAppProps {
 export function ZevrinApp({ services }: ZevrinAppProps) {
   useEffect(() => {
     services.observeLifecycle();
+    services.pageStack.attach();
     const frame = requestAnimationFrame(() => {
       services.afterFirstFrame().catch((e: unknown) => {
         AppLogger.error(`ZevrinApp: start-up cache load failed: ${String(e)}`);

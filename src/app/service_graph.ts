@@ -4,6 +4,7 @@ import { RefreshingAuthKeyProvider, type Client } from '@pindle/pod-client';
 import { BiometricService } from '@/core/auth/biometric_service';
 import { appConfig, type AppConfig } from '@/core/config/app_config';
 import { AppLogger } from '@/core/logging/app_logger';
+import { PageStack } from '@/core/page_stack';
 import {
   BroadcastChannel,
   EventStreamService,
@@ -23,6 +24,7 @@ import {
   FileDownloadService,
 } from '@/features/dashboard/data/file_download_service';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
+import { createBrowserHistory, type BrowserHistory } from '@/platform/browser_history';
 import { createBiometrics, type Biometrics } from '@/platform/biometrics';
 import { systemClipboard, type Clipboard } from '@/platform/clipboard';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
@@ -73,6 +75,7 @@ export interface PlatformAdapters {
   notifications: LocalNotifications;
   /** The attachment cache folder. */
   chatFiles: FileStore;
+  browserHistory: BrowserHistory;
 }
 
 const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[K] } = {
@@ -89,6 +92,7 @@ const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[
   sqlite: () => openSqliteDatabase,
   notifications: createLocalNotifications,
   chatFiles: () => createFileStore(chatFilesFolder),
+  browserHistory: createBrowserHistory,
 };
 
 /** Builds the adapters not given, so fakes passed in never sit beside a real one of the same kind. */
@@ -130,6 +134,8 @@ export class ServiceGraph {
   readonly messageListenerService: MessageListenerService;
   readonly notificationService: NotificationService;
   readonly localeController = new AppLocaleController();
+  /** The pages laid over the home screen, with their browser history entries. */
+  readonly pageStack: PageStack;
   private readonly _notificationTapController = new BroadcastChannel<string>();
   private _messageArrivalSubscription: Cancelable | null = null;
 
@@ -155,6 +161,7 @@ export class ServiceGraph {
     this.dashboardRepository = new DashboardRepository(this.client, this.platform.preferences);
     this.eventStreamService = new EventStreamService(this.client);
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
+    this.pageStack = new PageStack(this.platform.browserHistory);
     this.chatDatabase = new ChatDatabase(this.platform.sqlite);
     this.messageListenerService = new MessageListenerService(
       this.client,
@@ -240,6 +247,7 @@ export class ServiceGraph {
     if (this._disposed) return;
     this._disposed = true;
     AppLogger.info('App disposing');
+    this.pageStack.detach();
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
     this._messageArrivalSubscription?.cancel();

@@ -216,7 +216,7 @@ describe('registration', () => {
     expect(idp.verifyRegistrationCode).not.toHaveBeenCalled();
     await typeCode('123456');
     expect(idp.verifyRegistrationCode).toHaveBeenCalledWith(expect.any(UuidValue), '123456');
-    expect(screen.getByText('Something went wrong. Please try again later.')).toBeTruthy();
+    expect(screen.getByText('Invalid or expired verification code. Please request a new one.')).toBeTruthy();
     expect([1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value)).toEqual([
       '1',
       '2',

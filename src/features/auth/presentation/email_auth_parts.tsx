@@ -186,7 +186,15 @@ export function BackLink({
         label={label}
         onPress={onPress}
         disabled={disabled}
-        icon={<MaterialCommunityIcons name="arrow-left" size={16} color={LINK_COLOR} />}
+        icon={
+          <MaterialCommunityIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="arrow-left"
+            size={16}
+            color={LINK_COLOR}
+          />
+        }
       />
     </View>
   );

@@ -26,7 +26,15 @@ export function AccountButton({
   } else if (fallback) {
     content = <Image source={fallback} style={styles.accountImage} />;
   } else {
-    content = <MaterialCommunityIcons name="account-circle" size={44} color={whiteAlpha(0.85)} />;
+    content = (
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="account-circle"
+        size={44}
+        color={whiteAlpha(0.85)}
+      />
+    );
   }
   return (
     <HintTooltip title={label}>

@@ -121,7 +121,13 @@ function ActionTile({ tile, width }: { tile: Tile; width: number }) {
       ]}
     >
       <View style={styles.iconWrap}>
-        <MaterialCommunityIcons name={tile.icon} size={26} color={ZevrinPalette.lightBlue} />
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={tile.icon}
+          size={26}
+          color={ZevrinPalette.lightBlue}
+        />
         {badge > 0 ? (
           <View style={styles.badge} testID={`badge-${tile.key}`}>
             <Text style={styles.badgeText}>{badgeText(badge)}</Text>

@@ -46,7 +46,15 @@ export function AvatarCircle({
   } else if (avatarSource) {
     content = <Image source={avatarSource} style={circle} />;
   } else {
-    content = <MaterialCommunityIcons name="account" size={diameter * 0.62} color={whiteAlpha(0.85)} />;
+    content = (
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="account"
+        size={diameter * 0.62}
+        color={whiteAlpha(0.85)}
+      />
+    );
   }
   const badge = Math.max(12, diameter * 0.4);
   return (
@@ -57,7 +65,13 @@ export function AvatarCircle({
           testID="admin-shield"
           style={[styles.shield, { width: badge, height: badge, borderRadius: badge / 2 }]}
         >
-          <MaterialCommunityIcons name="shield" size={badge * 0.65} color={ZevrinPalette.white} />
+          <MaterialCommunityIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="shield"
+            size={badge * 0.65}
+            color={ZevrinPalette.white}
+          />
         </View>
       ) : null}
     </View>

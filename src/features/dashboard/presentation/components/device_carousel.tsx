@@ -40,7 +40,13 @@ export function InfoChip({ icon, leading, label }: { icon?: IconName; leading?: 
   return (
     <View style={styles.chip}>
       {icon ? (
-        <MaterialCommunityIcons name={icon} size={13} color={ZevrinPalette.lightBlue} />
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name={icon}
+          size={13}
+          color={ZevrinPalette.lightBlue}
+        />
       ) : leading ? (
         <Text style={styles.chipLeading}>{leading}</Text>
       ) : null}

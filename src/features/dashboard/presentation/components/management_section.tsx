@@ -40,12 +40,24 @@ export function ManagementSection({ device, screenWidth, actions }: ManagementSe
         aria-expanded={expanded}
         style={styles.managementHeader}
       >
-        <MaterialCommunityIcons name="cog-outline" size={20} color={ZevrinPalette.lightBlue} />
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name="cog-outline"
+          size={20}
+          color={ZevrinPalette.lightBlue}
+        />
         <Text style={styles.managementTitle} numberOfLines={1}>
           {l10n.management}
         </Text>
         <Animated.View style={{ transform: [{ rotate }] }}>
-          <MaterialCommunityIcons name="chevron-down" size={22} color={whiteAlpha(0.8)} />
+          <MaterialCommunityIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="chevron-down"
+            size={22}
+            color={whiteAlpha(0.8)}
+          />
         </Animated.View>
       </Pressable>
       {expanded ? (

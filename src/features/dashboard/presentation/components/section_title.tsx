@@ -19,7 +19,13 @@ export function SectionTitle({
 }) {
   return (
     <View style={styles.titleRow}>
-      <MaterialCommunityIcons name={icon} size={20} color={ZevrinPalette.lightBlue} />
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name={icon}
+        size={20}
+        color={ZevrinPalette.lightBlue}
+      />
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
@@ -43,7 +49,13 @@ export function EmptyDeviceCard({ onBind }: { onBind: () => void }) {
     <View style={[styles.card, styles.emptyCard]}>
       <View accessible accessibilityLabel={`${l10n.noDevicesYet}. ${l10n.noDevicesHint}`}>
         <View style={styles.emptyIcon}>
-          <MaterialCommunityIcons name="devices" size={40} color={ZevrinPalette.lightBlue} />
+          <MaterialCommunityIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="devices"
+            size={40}
+            color={ZevrinPalette.lightBlue}
+          />
         </View>
         <Text style={styles.emptyTitle}>{l10n.noDevicesYet}</Text>
         <Text style={styles.emptyHint}>{l10n.noDevicesHint}</Text>

@@ -22,7 +22,13 @@ export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
   const shown = Math.max(0, Math.min(10, count));
   return (
     <View style={styles.errorCard}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={36} color="#FCA5A5" />
+      <MaterialCommunityIcons
+        aria-hidden
+        importantForAccessibility="no"
+        name="cloud-off-outline"
+        size={36}
+        color="#FCA5A5"
+      />
       <Text style={styles.errorTitle}>{l10n.serverUnavailableTitle}</Text>
       <Text style={styles.errorCountdown}>{l10n.serverUnavailableRetry(shown)}</Text>
       <Button

@@ -85,7 +85,13 @@ export function TipCard({
       testID="tip-card"
     >
       <View style={styles.icon}>
-        <MaterialCommunityIcons name="lightbulb-on-outline" size={18} color={ZevrinPalette.white} />
+        <MaterialCommunityIcons
+          aria-hidden
+          importantForAccessibility="no"
+          name="lightbulb-on-outline"
+          size={18}
+          color={ZevrinPalette.white}
+        />
       </View>
       <View style={styles.textArea}>
         {tip.previous ? (

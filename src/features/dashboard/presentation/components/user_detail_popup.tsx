@@ -208,7 +208,13 @@ function UserCard({
       ) : null}
       {user.role === 'admin' ? (
         <View style={styles.adminPill}>
-          <MaterialCommunityIcons name="shield-account" size={14} color={ZevrinPalette.lightBlue} />
+          <MaterialCommunityIcons
+            aria-hidden
+            importantForAccessibility="no"
+            name="shield-account"
+            size={14}
+            color={ZevrinPalette.lightBlue}
+          />
           <Text style={styles.adminText}>{l10n.adminBadge}</Text>
         </View>
       ) : null}
