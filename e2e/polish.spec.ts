@@ -182,3 +182,64 @@ test.describe('device cards', () => {
     await expect(card).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
   });
 });
+
+test.describe('pages over the dashboard', () => {
+  test('Back closes the account page; a reload on it lands on the dashboard, signed in', async ({ page }) => {
+    await signIn(page);
+    await button(page, 'Account settings').click();
+    await expect(button(page, 'Sign out')).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#account');
+    await page.goBack();
+    await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
+    await expect(button(page, 'Sign out')).toHaveCount(0);
+    expect(new URL(page.url()).hash).toBe('');
+
+    // The page's own back control goes back through the history as well.
+    await button(page, 'Account settings').click();
+    await button(page, 'Back').click();
+    await expect(button(page, 'Sign out')).toHaveCount(0);
+    expect(new URL(page.url()).hash).toBe('');
+
+    await button(page, 'Account settings').click();
+    await expect(button(page, 'Sign out')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
+    await expect(button(page, 'Sign out')).toHaveCount(0);
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
+  test('a page on top hides the dashboard from the tab order and the accessibility tree', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(button(page, 'Talk')).toBeVisible();
+    await button(page, 'Account settings').click();
+    await expect(button(page, 'Sign out')).toBeVisible();
+    await expect(button(page, 'Talk')).toHaveCount(0);
+    await expect(button(page, 'Account settings')).toHaveCount(0);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const inDashboard = await page.evaluate(() => document.activeElement?.closest('[inert]') != null);
+      expect(inDashboard).toBe(false);
+    }
+    await page.goBack();
+    await expect(button(page, 'Talk')).toBeVisible();
+  });
+
+  test('icon glyphs are not part of any accessible name', async ({ page }) => {
+    await signIn(page);
+    await button(page, 'Management').click();
+    // Icon fonts draw from the private use areas.
+    const glyph = /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u;
+    await expect(page.getByRole('button', { name: glyph })).toHaveCount(0);
+    for (const name of ['Talk', 'Pair with Weixin', 'Invite', 'LLM Sub', 'Restart']) {
+      await expect(button(page, name)).toBeVisible();
+    }
+    const names = await page
+      .locator('[role="button"], button')
+      .evaluateAll((els) =>
+        els.map((e) => (e.getAttribute('aria-label') ?? (e as HTMLElement).innerText ?? '').trim()),
+      );
+    expect(names.filter((n) => glyph.test(n))).toEqual([]);
+  });
+});
