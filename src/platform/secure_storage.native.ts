@@ -24,6 +24,27 @@ class NativeSecureStorage implements Contract.SecureStorage {
     });
   }
 
+  // The keystore key of these entries requires a passed biometric check for every use, so the
+  // system enforces quick sign-in's check rather than the app alone.
+  async readProtected(key: string, prompt: string): Promise<string | null> {
+    return SecureStore.getItemAsync(encodeSecureKey(key), {
+      requireAuthentication: true,
+      authenticationPrompt: prompt,
+    });
+  }
+
+  writeProtected(key: string, value: string, prompt: string): Promise<void> {
+    return this._serial(async () => {
+      const name = encodeSecureKey(key);
+      const index = await this._readIndex();
+      if (!index.includes(name)) await this._writeIndex([...index, name]);
+      await SecureStore.setItemAsync(name, value, {
+        requireAuthentication: true,
+        authenticationPrompt: prompt,
+      });
+    });
+  }
+
   delete(key: string): Promise<void> {
     return this._serial(async () => {
       const name = encodeSecureKey(key);

@@ -3,11 +3,13 @@ import { createSecureStorage } from './secure_storage.native';
 // The module's own JS layer (key checks) runs for real; only the keystore underneath is faked.
 const mockStore = new Map<string, string>();
 const mockFailNext = new Map<string, Error>();
+const mockOptions = new Map<string, unknown>();
 
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
   __esModule: true,
   default: {
-    async setValueWithKeyAsync(value: string, key: string) {
+    async setValueWithKeyAsync(value: string, key: string, options: unknown) {
+      mockOptions.set(key, options);
       const failure = mockFailNext.get(key);
       mockFailNext.delete(key);
       if (failure) throw failure;
@@ -15,7 +17,8 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
       await new Promise((resolve) => setTimeout(resolve, 0));
       mockStore.set(key, value);
     },
-    async getValueWithKeyAsync(key: string) {
+    async getValueWithKeyAsync(key: string, options: unknown) {
+      mockOptions.set(`read:${key}`, options);
       return mockStore.get(key) ?? null;
     },
     async deleteValueWithKeyAsync(key: string) {
@@ -27,6 +30,7 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
 beforeEach(() => {
   mockStore.clear();
   mockFailNext.clear();
+  mockOptions.clear();
 });
 
 const KEYS = [
@@ -37,6 +41,19 @@ const KEYS = [
 ];
 
 describe('native secure storage', () => {
+  test('a protected entry asks the keystore for a biometric check on write and on read', async () => {
+    const storage = createSecureStorage();
+    await storage.writeProtected!('biometric_saved_password', 'pw', 'Verify');
+    expect(await storage.readProtected!('biometric_saved_password', 'Verify again')).toBe('pw');
+    const requiring = [...mockOptions.values()].filter(
+      (o) => (o as { requireAuthentication?: boolean } | undefined)?.requireAuthentication === true,
+    );
+    expect(requiring.map((o) => (o as { authenticationPrompt: string }).authenticationPrompt)).toEqual([
+      'Verify',
+      'Verify again',
+    ]);
+  });
+
   test('keys outside the keystore alphabet round-trip and stay distinct', async () => {
     const storage = createSecureStorage();
     for (const [i, key] of KEYS.entries()) await storage.write(key, `v${i}`);

@@ -9,6 +9,7 @@ import {
   type BiometricPromptOptions,
 } from './biometric_service';
 import { FlakySecureStorage } from '@/testing/fakes';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { AppLogger } from '../logging/app_logger';
 
 class FakeBiometrics implements BiometricAuthenticator {
@@ -136,5 +137,64 @@ describe('BiometricService', () => {
     storage.entries.set(BIOMETRIC_EMAIL_KEY, 'a@b.co');
     expect(await service.hasStoredCredentials()).toBe(true);
     expect(await service.loadCredentials()).toBeNull();
+  });
+
+  test('where biometrics cannot be checked, a sign-in stores no credentials at all', async () => {
+    const { storage, bio, service } = setup();
+    bio.types = [];
+    await service.saveCredentials('a@b.co', 'secret1');
+    bio.supported = false;
+    bio.types = ['fingerprint'];
+    await service.saveCredentials('a@b.co', 'secret1');
+    expect([...storage.entries.keys()]).toEqual([]);
+  });
+});
+
+/** Secure storage that binds entries to a biometric check, as the Android keystore does. */
+class BiometricBoundStorage extends InMemorySecureStorage {
+  readonly bound = new Map<string, string>();
+  prompts: string[] = [];
+  cancel = false;
+  async writeProtected(key: string, value: string, prompt: string) {
+    this.prompts.push(prompt);
+    this.bound.set(key, value);
+  }
+  async readProtected(key: string, prompt: string) {
+    this.prompts.push(prompt);
+    if (this.cancel) throw new Error('ERR_AUTHENTICATION: cancelled');
+    return this.bound.get(key) ?? null;
+  }
+}
+
+describe('with a store that enforces the biometric check', () => {
+  function bound() {
+    const storage = new BiometricBoundStorage();
+    const bio = new FakeBiometrics();
+    const service = new BiometricService(storage, bio);
+    service.usePromptReason('Verify your identity for quick sign-in');
+    return { storage, bio, service };
+  }
+
+  test('the password is stored only behind the check, never as a plain entry', async () => {
+    const { storage, service } = bound();
+    await service.saveCredentials('a@b.co', 'secret1');
+    expect(storage.entries.get(BIOMETRIC_EMAIL_KEY)).toBe('a@b.co');
+    expect(storage.entries.has(BIOMETRIC_PASSWORD_KEY)).toBe(false);
+    expect(storage.bound.get(BIOMETRIC_PASSWORD_KEY)).toBe('secret1');
+    expect(storage.prompts).toEqual(['Verify your identity for quick sign-in']);
+  });
+
+  test("quick sign-in is released by the store's own prompt, asked once; a cancel gives nothing", async () => {
+    const { storage, bio, service } = bound();
+    const spy = jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
+    await service.saveCredentials('a@b.co', 'secret1');
+    await service.enable();
+    expect(await service.authenticateAndLoad('why')).toEqual({ email: 'a@b.co', password: 'secret1' });
+    expect(bio.prompts).toHaveLength(0);
+    expect(storage.prompts.at(-1)).toBe('why');
+    storage.cancel = true;
+    expect(await service.authenticateAndLoad('why')).toBeNull();
+    expect(spy).toHaveBeenCalledWith(expect.stringContaining('BiometricService.authenticate failed: '));
+    spy.mockRestore();
   });
 });

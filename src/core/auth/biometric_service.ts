@@ -8,6 +8,13 @@ export interface BiometricSecureStorage {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Where the platform can bind a value to a biometric check (the Android keystore), it stores
+   * and releases it only after the system prompt has passed; `readProtected` fails when the
+   * prompt is cancelled or fails.
+   */
+  writeProtected?(key: string, value: string, prompt: string): Promise<void>;
+  readProtected?(key: string, prompt: string): Promise<string | null>;
 }
 
 export type { BiometricPromptOptions };
@@ -43,10 +50,17 @@ export function computeEnrollmentFingerprint(typeNames: readonly string[]): stri
  * after a passed biometric check. The password never leaves secure storage otherwise.
  */
 export class BiometricService {
+  private _promptReason = '';
+
   constructor(
     private readonly _storage: BiometricSecureStorage,
     private readonly _biometrics: BiometricAuthenticator,
   ) {}
+
+  /** The reason the system prompt shows when storing the password needs a check (its language). */
+  usePromptReason(reason: string): void {
+    this._promptReason = reason;
+  }
 
   async isDeviceSupported(): Promise<boolean> {
     try {
@@ -92,15 +106,29 @@ export class BiometricService {
     return this.disable();
   }
 
+  /**
+   * Keeps the sign-in's e-mail and password for quick sign-in, but only where biometrics can be
+   * checked (where quick sign-in can be switched on): elsewhere nothing is written. Where the
+   * platform binds values to a biometric check, the password is stored that way.
+   */
   async saveCredentials(email: string, password: string): Promise<void> {
+    if (!(await this.canCheckBiometrics())) return;
     await this._storage.write(BIOMETRIC_EMAIL_KEY, email);
-    await this._storage.write(BIOMETRIC_PASSWORD_KEY, password);
+    if (this._storage.writeProtected) {
+      await this._storage.writeProtected(BIOMETRIC_PASSWORD_KEY, password, this._promptReason);
+    } else {
+      await this._storage.write(BIOMETRIC_PASSWORD_KEY, password);
+    }
   }
 
-  async loadCredentials(): Promise<BiometricCredentials | null> {
+  /** The stored pair; a password bound to a biometric check is released by the system prompt. */
+  async loadCredentials(reason = this._promptReason): Promise<BiometricCredentials | null> {
     const email = await this._storage.read(BIOMETRIC_EMAIL_KEY);
-    const password = await this._storage.read(BIOMETRIC_PASSWORD_KEY);
-    if (email == null || password == null) return null;
+    if (email == null) return null;
+    const password = this._storage.readProtected
+      ? await this._storage.readProtected(BIOMETRIC_PASSWORD_KEY, reason)
+      : await this._storage.read(BIOMETRIC_PASSWORD_KEY);
+    if (password == null) return null;
     return { email, password };
   }
 
@@ -122,8 +150,17 @@ export class BiometricService {
   async authenticateAndLoad(reason: string): Promise<BiometricCredentials | null> {
     if (!(await this.isEnabled())) return null;
     if (!(await this.canCheckBiometrics())) return null;
+    if (this._storage.readProtected) {
+      // The system prompt of the protected read is the check; a second prompt would ask twice.
+      try {
+        return await this.loadCredentials(reason);
+      } catch (e) {
+        AppLogger.error(`BiometricService.authenticate failed: ${String(e)}`);
+        return null;
+      }
+    }
     if (!(await this.authenticate(reason))) return null;
-    return this.loadCredentials();
+    return this.loadCredentials(reason);
   }
 
   async autoEnableIfPossible(): Promise<void> {

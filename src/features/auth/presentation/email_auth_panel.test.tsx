@@ -119,7 +119,7 @@ describe('login screen', () => {
   });
 
   test('a successful login stores the session, saves the credentials and signs in', async () => {
-    const { idp, storage, sessions, onSignedIn } = await renderPanel();
+    const { idp, storage, sessions, onSignedIn } = await renderPanel({ biometricsEnrolled: true });
     const updateUserId = jest.spyOn(AppLogger, 'updateUserId').mockImplementation(() => {});
     await typeInto('Email address', ' me@example.com ');
     await typeInto('Password', 'secret1');
@@ -131,6 +131,18 @@ describe('login screen', () => {
     expect(AppLogger.info).toHaveBeenCalledWith('Auth: login');
     await waitFor(() => expect(storage.entries.get('biometric_saved_password')).toBe('secret1'));
     expect(storage.entries.get('biometric_saved_email')).toBe('me@example.com');
+  });
+
+  test('without biometrics (the web) a login stores no credentials for quick sign-in', async () => {
+    const { storage, onSignedIn } = await renderPanel({ biometricsEnrolled: false });
+    await typeInto('Email address', 'me@example.com');
+    await typeInto('Password', 'secret1');
+    await press('Sign in');
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect([...storage.entries.keys()].filter((k) => k.startsWith('biometric_'))).toEqual([]);
   });
 });
 

@@ -48,6 +48,10 @@ export function EmailAuthPanel({
     panel.attach();
     return () => panel.detach();
   }, [panel]);
+  // Storing the password behind a biometric check shows the system prompt in the app's language.
+  useEffect(() => {
+    biometricService.usePromptReason(l10n.biometricLoginReason);
+  }, [biometricService, l10n]);
 
   useListenable(panel.flow, (f) => f.version);
   const { snackError } = useListenable(panel, (p) => p.state);
