@@ -243,3 +243,26 @@ test.describe('pages over the dashboard', () => {
     expect(names.filter((n) => glyph.test(n))).toEqual([]);
   });
 });
+
+test('the rename dialog uses the themed field: translucent fill, 1.5 px blue border while focused', async ({
+  page,
+}) => {
+  await signIn(page);
+  await button(page, 'Rename Device').first().click();
+  const input = page.getByTestId('rename-field');
+  await expect(input).toBeFocused();
+  await expect(input).toHaveValue(/Living Room Pindle/);
+  // The field's box: the first ancestor with the translucent fill.
+  const ring = async () =>
+    input.evaluate((el) => {
+      let e: HTMLElement | null = el as HTMLElement;
+      while (e && getComputedStyle(e).backgroundColor !== 'rgba(255, 255, 255, 0.2)') e = e.parentElement;
+      return e ? getComputedStyle(e).boxShadow : null;
+    });
+  expect(await ring()).toBe('rgb(37, 99, 235) 0px 0px 0px 1.5px inset');
+  await input.blur();
+  await expect.poll(ring).toBe('rgba(255, 255, 255, 0.35) 0px 0px 0px 1px inset');
+  const placeholder = await input.evaluate((el) => getComputedStyle(el, '::placeholder').color);
+  expect(placeholder).not.toBe('rgb(255, 255, 255)');
+  await page.screenshot({ path: `${SHOTS}/rename-dialog.png` });
+});

@@ -1,5 +1,5 @@
 import { useState, type ComponentProps } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { themeFontFamily, zevrinComponentStyles, ZevrinPalette } from '@/app/theme/app_theme';
@@ -27,18 +27,26 @@ export function ZevrinTextField(props: ZevrinTextFieldProps) {
       ? field.errorBorderWidth
       : field.borderWidth;
   const borderColor = error ? field.errorBorderColor : focused ? field.focusedBorderColor : field.borderColor;
+  const frame: ViewStyle =
+    Platform.OS === 'web'
+      ? // Browsers floor border widths to whole pixels (1.5 px draws as 1 px); an inset ring of the
+        // same width keeps the fraction, and the box keeps its size in every state.
+        ({ boxShadow: `inset 0 0 0 ${borderWidth}px ${borderColor}` } as ViewStyle)
+      : {
+          borderWidth,
+          borderColor,
+          // keeps the outer size fixed while the border widens on focus
+          margin: field.focusedBorderWidth - borderWidth,
+        };
   return (
     <View
       style={[
         {
           borderRadius: field.borderRadius,
-          borderWidth,
-          borderColor,
           backgroundColor: field.fillColor,
           overflow: 'hidden',
-          // keeps the outer size fixed while the border widens on focus
-          margin: field.focusedBorderWidth - borderWidth,
         },
+        frame,
         style as StyleProp<ViewStyle>,
       ]}
     >

@@ -11,7 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
 import { useMinute } from '../../../../core/minute_ticker';
@@ -19,6 +19,7 @@ import { useL10n } from '../../../../l10n/app_locale_scope';
 import type { Clipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo, DeviceSummaryView } from '../../domain/device_summary_view';
 import { AvatarGroup, avatarGroupUsers } from './avatar_group';
+import { ZevrinTextField } from '@/widgets/text_field';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from './page_dots';
 import type { IconName } from './section_title';
@@ -352,7 +353,7 @@ function RenameDialogBody(props: {
     <Dialog visible onDismiss={props.onDismiss} style={styles.dialog}>
       <Dialog.Title style={styles.dialogTitle}>{props.title}</Dialog.Title>
       <Dialog.Content>
-        <TextInput
+        <ZevrinTextField
           value={text}
           onChangeText={setText}
           autoFocus
@@ -363,8 +364,7 @@ function RenameDialogBody(props: {
           onKeyPress={(e) => {
             if (e.nativeEvent.key === 'Escape') props.onDismiss();
           }}
-          mode="outlined"
-          style={styles.input}
+          testID="rename-field"
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -431,5 +431,4 @@ const styles = StyleSheet.create({
   dots: { marginTop: 8 },
   dialog: { backgroundColor: ZevrinPalette.raisedSurface },
   dialogTitle: { color: ZevrinPalette.white },
-  input: { backgroundColor: 'transparent' },
 });
