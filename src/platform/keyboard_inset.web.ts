@@ -12,12 +12,15 @@ function readInset(): number {
   return Number.isFinite(covered) && covered > 1 ? Math.round(covered) : 0;
 }
 
+// The last inset measured. Reading the viewport's size forces a layout, so it is measured only
+// when the viewport reports a change, never while a view renders.
+let last = 0;
+
 export const platformKeyboardInset = {
-  current: readInset,
+  current: () => last,
   subscribe(listener: (inset: number) => void): () => void {
     const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
     if (!viewport) return () => {};
-    let last = readInset();
     const onChange = () => {
       const next = readInset();
       if (next === last) return;
