@@ -1,0 +1,121 @@
+// "Sign in" pressed → the device section title painted, in Chromium: an account with one device
+// (alex, "My Device") against one with 500 (demo, "My Devices (500)"), each against its own local
+// server in its own process. Rounds alternate which account goes first; median and range.
+// DASHBOARD_OPEN_DIST reuses an earlier export.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser } from '@playwright/test';
+import { exportWeb, launchChromium, median, repoRoot, spread } from './browser_kit';
+
+const ROUNDS = Number(process.env.DASHBOARD_OPEN_ROUNDS ?? 8);
+const MANY = 500;
+
+async function startServer(
+  port: number,
+  dist: string,
+  extra: number,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(__dirname, 'many_devices_server.ts'),
+      '--port',
+      String(port),
+      '--static',
+      dist,
+      '--data',
+      mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-open-')),
+      '--extra',
+      String(extra),
+    ],
+    { cwd: repoRoot, stdio: 'ignore' },
+  );
+  const url = `http://127.0.0.1:${port}/`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return { url, child };
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null) {
+      child.kill();
+      throw new Error('bench server did not start');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Milliseconds from the press on "Sign in" to the frame after `title` is in the page. */
+async function openTime(browser: Browser, url: string, email: string, title: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByLabel('Email address', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('tovalo-demo-2024');
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await signIn.waitFor();
+    // A script text: the runner's transpiler adds helpers a page lacks. The clock starts just
+    // before the press; textContent forces no layout.
+    await page.evaluate(`(() => {
+      const wanted = ${JSON.stringify(title)};
+      window.__start = performance.now();
+      const check = () => {
+        const found = [...document.querySelectorAll('[dir="auto"]')].some((e) => e.textContent === wanted);
+        if (found) requestAnimationFrame(() => { window.__openMs = performance.now() - window.__start; });
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })()`);
+    await signIn.click();
+    await page.waitForFunction('window.__openMs !== undefined', null, { timeout: 60_000 });
+    return (await page.evaluate('window.__openMs')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const dist = exportWeb(repoRoot, 'open', process.env.DASHBOARD_OPEN_DIST);
+  const one = await startServer(8174, dist, 0);
+  const many = await startServer(8175, dist, MANY - 2);
+  const browser = await launchChromium();
+  try {
+    const single = () => openTime(browser, one.url, 'alex@tovalo.app', 'My Device');
+    const lots = () => openTime(browser, many.url, 'demo@tovalo.app', `My Devices (${MANY})`);
+    await single();
+    await lots();
+    const a: number[] = [];
+    const b: number[] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const [x, y] = i % 2 === 0 ? [await single(), await lots()] : [0, 0];
+      const [p, q] =
+        i % 2 === 0
+          ? [x, y]
+          : await (async () => {
+              const yy = await lots();
+              const xx = await single();
+              return [xx, yy];
+            })();
+      a.push(p);
+      b.push(q);
+      ratios.push(q / p);
+    }
+    console.log(`  rounds: ${ROUNDS} (alternating order), 390x844, servers in their own processes`);
+    console.log(`  1 device:    ${spread(a, 0, ' ms')}`);
+    console.log(`  ${MANY} devices: ${spread(b, 0, ' ms')}`);
+    console.log(
+      `  ratio per round: ${spread(ratios, 2, 'x')}; ratio of medians ${(median(b) / median(a)).toFixed(2)}x`,
+    );
+  } finally {
+    await browser.close();
+    one.child.kill('SIGTERM');
+    many.child.kill('SIGTERM');
+  }
+}
