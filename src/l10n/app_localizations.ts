@@ -169,7 +169,10 @@ const enTexts = {
   talkLoadOlder: 'Load older messages',
   talkPlaceholder: 'Ask your Ambrel device anything...',
   talkReceivedMessageSemantics: 'Received message',
+  talkRemoveAttachment: 'Remove attachment',
+  talkRetrySend: 'Send again',
   talkSendMessageSemantics: 'Send message',
+  talkSendFailed: 'Not sent',
   talkSentMessageSemantics: 'Sent message',
   talkTitle: 'Talk to Ambrel',
   tipOfTheDay: 'Ambrel Tip of the Day',
@@ -369,7 +372,10 @@ const zhTexts: SimpleTexts = {
   talkLoadOlder: '加载更多消息',
   talkPlaceholder: '向你的 Ambrel 设备提问...',
   talkReceivedMessageSemantics: '已接收消息',
+  talkRemoveAttachment: '移除附件',
+  talkRetrySend: '重新发送',
   talkSendMessageSemantics: '发送消息',
+  talkSendFailed: '未发送',
   talkSentMessageSemantics: '已发送消息',
   talkTitle: '与 Ambrel 对话',
   tipOfTheDay: '今日 Ambrel 小贴士',
@@ -1218,8 +1224,17 @@ export class AppLocalizations {
   get talkReceivedMessageSemantics(): string {
     return this._texts.talkReceivedMessageSemantics;
   }
+  get talkRemoveAttachment(): string {
+    return this._texts.talkRemoveAttachment;
+  }
+  get talkRetrySend(): string {
+    return this._texts.talkRetrySend;
+  }
   get talkSendMessageSemantics(): string {
     return this._texts.talkSendMessageSemantics;
+  }
+  get talkSendFailed(): string {
+    return this._texts.talkSendFailed;
   }
   get talkSentMessageSemantics(): string {
     return this._texts.talkSentMessageSemantics;
