@@ -1,0 +1,198 @@
+import { DeviceMessage } from '@pindle/pod-client';
+
+import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite_contract';
+
+export const chatDatabaseFileName = 'chat_cache.db';
+const schemaVersion = 1;
+/** Rows read when a chat opens. */
+export const cachedWindowSize = 200;
+/** Rows kept per device by `evictOldest`. */
+export const cachedRowsPerDevice = 1000;
+
+const insertMessageSql =
+  'INSERT OR REPLACE INTO cached_messages ' +
+  '(message_id, device_mac, sender_type, sender_id, message_type, payload_json, created_at) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?)';
+const loadMessagesSql =
+  'SELECT * FROM cached_messages WHERE device_mac = ? ORDER BY message_id DESC LIMIT ' + cachedWindowSize;
+const evictSql =
+  'DELETE FROM cached_messages WHERE device_mac = ? AND message_id NOT IN (' +
+  'SELECT message_id FROM cached_messages WHERE device_mac = ? ' +
+  'ORDER BY message_id DESC LIMIT ?' +
+  ')';
+
+function insertParams(message: DeviceMessage, deviceMac: string): SqlValue[] {
+  return [
+    message.messageId,
+    deviceMac,
+    message.senderType,
+    message.senderId,
+    message.type,
+    message.payloadJson,
+    message.createdAt.toISOString(),
+  ];
+}
+
+function text(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`cached_messages.${column} is not text`);
+  return value;
+}
+
+function integer(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new TypeError(`cached_messages.${column} is not an integer`);
+  }
+  return value;
+}
+
+function parseCreatedAt(value: string): Date {
+  const date = new Date(value);
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Invalid created_at: ${value}`);
+  return date;
+}
+
+function rowToMessage(row: SqlRow): DeviceMessage {
+  return new DeviceMessage({
+    messageId: integer(row, 'message_id'),
+    deviceMac: text(row, 'device_mac'),
+    senderType: text(row, 'sender_type'),
+    senderId: text(row, 'sender_id'),
+    type: text(row, 'message_type'),
+    payloadJson: text(row, 'payload_json'),
+    createdAt: parseCreatedAt(text(row, 'created_at')),
+  });
+}
+
+/**
+ * The phone's cache of chat messages and per-device stream cursors, in one SQLite file. Opened
+ * lazily by the first call; the open is shared by concurrent first calls. Errors propagate.
+ */
+export class ChatDatabase {
+  private _open: Promise<SqlDatabase> | null = null;
+
+  constructor(
+    private readonly _opener: SqliteOpener,
+    readonly fileName: string = chatDatabaseFileName,
+  ) {}
+
+  get database(): Promise<SqlDatabase> {
+    if (!this._open) {
+      this._open = this._initDb();
+      // A failed open is retried by the next call instead of failing every later one.
+      this._open.catch(() => (this._open = null));
+    }
+    return this._open;
+  }
+
+  private async _initDb(): Promise<SqlDatabase> {
+    const db = await this._opener(this.fileName);
+    const rows = await db.all('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (version === 0) await this._onCreate(db);
+    else if (version < schemaVersion) await this._onUpgrade(db, version, schemaVersion);
+    return db;
+  }
+
+  private async _onCreate(db: SqlDatabase): Promise<void> {
+    await db.batch([
+      {
+        sql:
+          'CREATE TABLE cached_messages (' +
+          'message_id INTEGER PRIMARY KEY, ' +
+          'device_mac TEXT NOT NULL, ' +
+          'sender_type TEXT NOT NULL, ' +
+          'sender_id TEXT NOT NULL, ' +
+          'message_type TEXT NOT NULL, ' +
+          'payload_json TEXT NOT NULL, ' +
+          'created_at TEXT NOT NULL' +
+          ')',
+      },
+      { sql: 'CREATE INDEX idx_cached_device ON cached_messages(device_mac);' },
+      { sql: 'CREATE INDEX idx_cached_device_id ON cached_messages(device_mac, message_id);' },
+      {
+        sql:
+          'CREATE TABLE IF NOT EXISTS cursors (' +
+          'device_mac TEXT PRIMARY KEY, ' +
+          'last_message_id INTEGER NOT NULL' +
+          ')',
+      },
+      { sql: `PRAGMA user_version = ${schemaVersion}` },
+    ]);
+  }
+
+  // There is no later schema version yet.
+  private async _onUpgrade(_db: SqlDatabase, _from: number, _to: number): Promise<void> {}
+
+  async saveMessage(message: DeviceMessage, deviceMac: string): Promise<void> {
+    const db = await this.database;
+    await db.run(insertMessageSql, insertParams(message, deviceMac));
+  }
+
+  /** One transaction: the whole list is stored or none of it. */
+  async saveMessages(messages: readonly DeviceMessage[], deviceMac: string): Promise<void> {
+    await this.saveBatch(messages.map((m) => ({ message: m, deviceMac })));
+  }
+
+  /** Like `saveMessages`, for messages of several devices at once (the live listener's batches). */
+  async saveBatch(entries: readonly { message: DeviceMessage; deviceMac: string }[]): Promise<void> {
+    const db = await this.database;
+    if (entries.length === 0) return;
+    const statements: SqlStatement[] = entries.map((e) => ({
+      sql: insertMessageSql,
+      params: insertParams(e.message, e.deviceMac),
+    }));
+    await db.batch(statements);
+  }
+
+  /** The device's 200 newest messages, newest first. */
+  async loadMessages(deviceMac: string): Promise<DeviceMessage[]> {
+    const db = await this.database;
+    const rows = await db.all(loadMessagesSql, [deviceMac]);
+    return rows.map(rowToMessage);
+  }
+
+  async lastMessageId(deviceMac: string): Promise<number | null> {
+    const db = await this.database;
+    const rows = await db.all('SELECT MAX(message_id) as max_id FROM cached_messages WHERE device_mac = ?', [
+      deviceMac,
+    ]);
+    const value = rows[0]?.max_id;
+    return typeof value === 'number' ? value : null;
+  }
+
+  async loadCursor(deviceMac: string): Promise<number | null> {
+    const db = await this.database;
+    const rows = await db.all('SELECT last_message_id FROM cursors WHERE device_mac = ?', [deviceMac]);
+    if (rows.length === 0) return null;
+    const value = rows[0].last_message_id;
+    return typeof value === 'number' ? value : null;
+  }
+
+  async saveCursor(deviceMac: string, messageId: number): Promise<void> {
+    const db = await this.database;
+    await db.run('INSERT OR REPLACE INTO cursors (device_mac, last_message_id) VALUES (?, ?)', [
+      deviceMac,
+      messageId,
+    ]);
+  }
+
+  /** Keeps the device's 1000 newest rows. */
+  async evictOldest(deviceMac: string): Promise<void> {
+    const db = await this.database;
+    await db.run(evictSql, [deviceMac, deviceMac, cachedRowsPerDevice]);
+  }
+
+  /** Deletes the device's messages; its cursor stays, so a later stream resumes after it. */
+  async clearMessages(deviceMac: string): Promise<void> {
+    const db = await this.database;
+    await db.run('DELETE FROM cached_messages WHERE device_mac = ?', [deviceMac]);
+  }
+
+  /** Empties the whole cache, cursors included: used when the phone's cache changes hands. */
+  async clearAll(): Promise<void> {
+    const db = await this.database;
+    await db.batch([{ sql: 'DELETE FROM cached_messages' }, { sql: 'DELETE FROM cursors' }]);
+  }
+}

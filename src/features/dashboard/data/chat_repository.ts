@@ -1,0 +1,320 @@
+import { DeviceMessage, ServerCallException } from '@pindle/pod-client';
+
+import { AppLogger } from '@/core/logging/app_logger';
+import { Listenable } from '@/core/listenable';
+
+import type { ChatDatabase } from './chat_database';
+import { errorText, listenOnce, type ChatClient, type StreamHandle } from './chat_stream_client';
+
+/** Device signals meant for other screens; they never enter a chat window. */
+export const signalMessageTypes: ReadonlySet<string> = new Set(['weixin_pairing_result', 'invite_result']);
+
+export const historyPageSize = 100;
+export const windowLimit = 500;
+export const cacheRowLimit = 1000;
+const maxRetrySeconds = 30;
+
+/**
+ * One device's conversation while its talk page is open: the window shown on screen, the live
+ * stream with its restarts, the local cache, older history from the server, sending and clearing.
+ */
+export class ChatRepository extends Listenable {
+  private _messages: DeviceMessage[] = [];
+  private _snapshot: readonly DeviceMessage[] = Object.freeze([]);
+  private _lastMessageId = 0;
+  private _hasMore = true;
+  private _subscription: StreamHandle | null = null;
+  private _knownIds = new Set<number>();
+  private _nextOptimisticId = -1;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelaySeconds = 1;
+  private _disposed = false;
+  private _cachedCount = 0;
+  private _receivedSinceStart = false;
+  // Stream messages are handled one after another, so the window keeps their order of arrival.
+  private _inbox: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly database: ChatDatabase,
+    readonly client: ChatClient,
+    readonly deviceMac: string,
+  ) {
+    super();
+  }
+
+  /** The window, oldest first; a new array after every change. */
+  get messages(): readonly DeviceMessage[] {
+    return this._snapshot;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  get lastMessageId(): number {
+    return this._lastMessageId;
+  }
+
+  get cachedCount(): number {
+    return this._cachedCount;
+  }
+
+  get retryDelaySeconds(): number {
+    return this._retryDelaySeconds;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  async initialize(): Promise<void> {
+    await this._loadCachedMessages();
+    if (this._disposed) return;
+    await this._startStream();
+    this._notify();
+  }
+
+  private _notify(): void {
+    if (this._disposed) return;
+    this._snapshot = Object.freeze([...this._messages]);
+    this.notifyListeners();
+  }
+
+  private async _loadCachedMessages(): Promise<void> {
+    const newestFirst = await this.database.loadMessages(this.deviceMac);
+    const window = newestFirst.reverse().filter((m) => !signalMessageTypes.has(m.type));
+    const cachedId = await this.database.lastMessageId(this.deviceMac);
+    const savedCursor = await this.database.loadCursor(this.deviceMac);
+    this._messages = window;
+    this._lastMessageId = cachedId ?? savedCursor ?? 0;
+    this._knownIds = new Set(window.map((m) => m.messageId));
+    this._cachedCount = window.length;
+    if (window.length === 0 && cachedId === null && savedCursor === null) this._hasMore = false;
+  }
+
+  private _cancelSubscription(): void {
+    const subscription = this._subscription;
+    this._subscription = null;
+    subscription?.cancel();
+  }
+
+  private _cancelRetryTimer(): void {
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  private async _startStream(): Promise<void> {
+    this._cancelSubscription();
+    this._cancelRetryTimer();
+    if (this._disposed) return;
+    this._receivedSinceStart = false;
+    let handle: StreamHandle | null = null;
+    const isCurrent = () => !this._disposed && this._subscription === handle;
+    try {
+      const stream = this.client.userEvents.deviceMessageStream(this.deviceMac, this._lastMessageId);
+      handle = listenOnce(stream, {
+        onData: (message) => {
+          if (!isCurrent()) return;
+          this._inbox = this._inbox.then(() => (isCurrent() ? this._onStreamMessage(message) : undefined));
+        },
+        onError: (error) => {
+          if (!isCurrent()) return;
+          this._subscription = null;
+          AppLogger.error(`ChatRepository stream error: ${errorText(error)}`);
+          this._scheduleStreamRetry();
+        },
+        onDone: () => {
+          if (!isCurrent()) return;
+          this._subscription = null;
+          AppLogger.info('ChatRepository stream done');
+          this._scheduleStreamRetry();
+        },
+      });
+      // An error raised inside listen() has already been handled above.
+      if (this._subscription === null && !this._retryTimer) this._subscription = handle;
+    } catch (error) {
+      AppLogger.error(`ChatRepository: _startStream failed: ${errorText(error)}`);
+      this._scheduleStreamRetry();
+    }
+  }
+
+  private async _onStreamMessage(message: DeviceMessage): Promise<void> {
+    try {
+      if (!this._receivedSinceStart) {
+        this._receivedSinceStart = true;
+        this._retryDelaySeconds = 1;
+      }
+      if (signalMessageTypes.has(message.type)) return;
+      await this.database.saveMessage(message, this.deviceMac);
+      this._cachedCount++;
+      if (message.messageId > this._lastMessageId) {
+        this._lastMessageId = message.messageId;
+        await this.database.saveCursor(this.deviceMac, message.messageId);
+      }
+      if (this._disposed) return;
+      this.handleIncomingMessage(message, false);
+      await this._evictIfNeeded();
+    } catch (error) {
+      // The message that failed to be cached stays out of the window; later ones still come in.
+      AppLogger.error(`ChatRepository: stream message ${message.messageId} failed: ${errorText(error)}`);
+    }
+  }
+
+  private _scheduleStreamRetry(): void {
+    if (this._disposed) return;
+    this._cancelRetryTimer();
+    AppLogger.info(`ChatRepository: retrying stream in ${this._retryDelaySeconds}s`);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (this._disposed) return;
+      this._retryDelaySeconds = Math.min(maxRetrySeconds, Math.max(1, this._retryDelaySeconds * 2));
+      void this._startStream();
+    }, this._retryDelaySeconds * 1000);
+  }
+
+  /** Merges one message by id: a known id replaces its entry in place, a new one is added. */
+  handleIncomingMessage(message: DeviceMessage, prepend: boolean): void {
+    if (this._knownIds.has(message.messageId)) {
+      const index = this._messages.findIndex((m) => m.messageId === message.messageId);
+      if (index >= 0) {
+        this._messages[index] = message;
+        this._notify();
+        return;
+      }
+    }
+    this._knownIds.add(message.messageId);
+    if (prepend) this._messages.unshift(message);
+    else this._messages.push(message);
+    this._notify();
+  }
+
+  async loadOlderMessages(): Promise<void> {
+    if (this._messages.length === 0) return;
+    try {
+      const page = await this.client.userEvents.fetchMessageHistory(
+        this.deviceMac,
+        this._messages[0].messageId,
+        historyPageSize,
+      );
+      if (this._disposed) return;
+      if (page.length < historyPageSize) this._hasMore = false;
+      await this.database.saveMessages(page, this.deviceMac);
+      this._cachedCount += page.length;
+      for (let i = page.length - 1; i >= 0; i--) {
+        if (signalMessageTypes.has(page[i].type)) continue;
+        this.handleIncomingMessage(page[i], true);
+      }
+      await this._evictIfNeeded();
+      this._notify();
+    } catch (error) {
+      AppLogger.error(`ChatRepository: loadOlderMessages failed: ${errorText(error)}`);
+    }
+  }
+
+  private async _evictIfNeeded(): Promise<void> {
+    if (this._cachedCount > cacheRowLimit) {
+      await this.database.evictOldest(this.deviceMac);
+      this._cachedCount = cacheRowLimit;
+      this._trimFront(cacheRowLimit);
+    }
+    this._trimFront(windowLimit);
+  }
+
+  private _trimFront(limit: number): void {
+    if (this._messages.length <= limit) return;
+    const removed = this._messages.splice(0, this._messages.length - limit);
+    for (const m of removed) this._knownIds.delete(m.messageId);
+    this._hasMore = true;
+    this._notify();
+  }
+
+  async sendMessage(payloadJson: string): Promise<DeviceMessage> {
+    try {
+      const message = await this.client.userEvents.sendDeviceMessage(this.deviceMac, 'user.chat', payloadJson);
+      await this.database.saveMessage(message, this.deviceMac);
+      this._cachedCount++;
+      if (message.messageId > this._lastMessageId) {
+        this._lastMessageId = message.messageId;
+        await this.database.saveCursor(this.deviceMac, message.messageId);
+      }
+      if (!this._disposed) {
+        this.handleIncomingMessage(message, false);
+        await this._evictIfNeeded();
+        this._notify();
+      }
+      return message;
+    } catch (error) {
+      AppLogger.error(`ChatRepository: sendMessage failed: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  /** A placeholder shown until the send returns; never cached, never moves the cursor. */
+  addOptimisticMessage(payloadJson: string): number {
+    const id = this._nextOptimisticId--;
+    this._messages.push(
+      new DeviceMessage({
+        messageId: id,
+        deviceMac: this.deviceMac,
+        senderType: 'user',
+        senderId: '',
+        type: 'user.chat',
+        payloadJson,
+        createdAt: new Date(),
+      }),
+    );
+    this._knownIds.add(id);
+    this._notify();
+    return id;
+  }
+
+  removeOptimisticMessage(id: number): void {
+    this._messages = this._messages.filter((m) => m.messageId !== id);
+    this._knownIds.delete(id);
+    this._notify();
+  }
+
+  async clearHistory(): Promise<void> {
+    const cursor = this._lastMessageId;
+    try {
+      await this.client.userEvents.clearMessageHistory(this.deviceMac);
+    } catch (error) {
+      if (error instanceof ServerCallException) {
+        if (error.statusCode === 401 || error.statusCode === 403) {
+          AppLogger.error(`ChatRepository: clearHistory denied (${error.statusCode})`);
+        } else {
+          AppLogger.error(`ChatRepository: clearHistory server call failed, NOT clearing locally: ${errorText(error)}`);
+        }
+      }
+      throw error;
+    }
+    await this.database.clearMessages(this.deviceMac);
+    await this.database.saveCursor(this.deviceMac, cursor);
+    this._messages = [];
+    this._lastMessageId = cursor;
+    this._hasMore = false;
+    this._knownIds = new Set();
+    this._cachedCount = 0;
+    this._cancelSubscription();
+    await this._startStream();
+    this._notify();
+  }
+
+  async reconnect(): Promise<void> {
+    if (this._disposed) return;
+    this._cancelSubscription();
+    this._cancelRetryTimer();
+    this._retryDelaySeconds = 1;
+    this._receivedSinceStart = false;
+    await this._loadCachedMessages();
+    await this._startStream();
+    this._notify();
+  }
+
+  /** Final: no stream, timer or notification follows. */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelSubscription();
+    this._cancelRetryTimer();
+  }
+}
