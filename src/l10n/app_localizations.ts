@@ -46,6 +46,7 @@ const enTexts = {
   avatar: 'Avatar',
   avatarUploadFailed: 'Failed to upload avatar. Please try again.',
   avatarUploadSuccess: 'Avatar updated',
+  back: 'Back',
   bindDevice: 'Bind Device',
   bindDeviceCodeInvalid: 'Invalid code. Please check and try again.',
   bindDeviceSuccess: 'Device bound successfully!',
@@ -250,6 +251,7 @@ const zhTexts: SimpleTexts = {
   avatar: '头像',
   avatarUploadFailed: '头像上传失败，请重试',
   avatarUploadSuccess: '头像已更新',
+  back: '返回',
   bindDevice: '绑定设备',
   bindDeviceCodeInvalid: '设备码无效，请检查后重试。',
   bindDeviceSuccess: '设备绑定成功！',
@@ -749,6 +751,9 @@ export class AppLocalizations {
   }
   get authBack(): string {
     return this._texts.authBack;
+  }
+  get back(): string {
+    return this._texts.back;
   }
   get authBackToSignIn(): string {
     return this._texts.authBackToSignIn;

@@ -280,3 +280,23 @@ export class TalkPageController extends Listenable {
     this._repository?.dispose();
   }
 }
+
+const MINUTE_MS = 60_000;
+
+function wholeMinutesBetween(earlier: DeviceMessage, later: DeviceMessage): number {
+  return Math.trunc((later.createdAt.getTime() - earlier.createdAt.getTime()) / MINUTE_MS);
+}
+
+/** A time label above message i: for the last one, and where the sender changes or 5 minutes pass. */
+export function shouldShowTimestamp(messages: readonly DeviceMessage[], i: number): boolean {
+  if (i >= messages.length - 1) return true;
+  const next = messages[i + 1];
+  return next.senderType !== messages[i].senderType || wholeMinutesBetween(messages[i], next) >= 5;
+}
+
+/** Message i continues its sender's group when it follows within 2 whole minutes. */
+export function isConsecutive(messages: readonly DeviceMessage[], i: number): boolean {
+  if (i <= 0) return false;
+  const previous = messages[i - 1];
+  return previous.senderType === messages[i].senderType && wholeMinutesBetween(previous, messages[i]) < 2;
+}
