@@ -130,3 +130,26 @@ describe('ChatDatabase', () => {
     expect(await db.loadCursor(deviceA)).toBeNull();
   });
 });
+
+describe('one phone, several accounts', () => {
+  test('the cache is emptied when another account claims it, and kept for the same account', async () => {
+    expect(await db.claimForAccount('alice')).toBe(true);
+    await db.saveMessages([makeMessage({ messageId: 1 })], deviceA);
+    await db.saveCursor(deviceA, 1);
+    expect(await db.claimForAccount('alice')).toBe(false);
+    expect(await db.loadMessages(deviceA)).toHaveLength(1);
+
+    // Calls made right after a claim see the emptied cache, never the previous owner's rows.
+    const claim = db.claimForAccount('bob');
+    const seen = db.loadMessages(deviceA);
+    expect(await claim).toBe(true);
+    expect(await seen).toEqual([]);
+    expect(await db.loadCursor(deviceA)).toBeNull();
+  });
+
+  test('a cache of unknown owner (filled before owners were recorded) is emptied on first claim', async () => {
+    await db.saveMessages([makeMessage({ messageId: 1 })], deviceA);
+    expect(await db.claimForAccount('alice')).toBe(true);
+    expect(await db.loadMessages(deviceA)).toEqual([]);
+  });
+});

@@ -190,9 +190,33 @@ export class ChatDatabase {
     await db.run('DELETE FROM cached_messages WHERE device_mac = ?', [deviceMac]);
   }
 
-  /** Empties the whole cache, cursors included: used when the phone's cache changes hands. */
+  /** Empties the whole cache, cursors included. */
   async clearAll(): Promise<void> {
     const db = await this.database;
     await db.batch([{ sql: 'DELETE FROM cached_messages' }, { sql: 'DELETE FROM cursors' }]);
+  }
+
+  /**
+   * Makes the cache belong to `accountId`. One phone may be used by several accounts in turn: a
+   * cache filled for another account (or for nobody known) is emptied first, so no account sees
+   * another's messages, nor messages it cleared that a different account had cached. Every call
+   * made after this one waits for it. Resolves true when the cache was emptied.
+   */
+  claimForAccount(accountId: string): Promise<boolean> {
+    const claimed = this.database.then(async (db) => {
+      await db.exec('CREATE TABLE IF NOT EXISTS cache_owner (account_id TEXT NOT NULL)');
+      const rows = await db.all('SELECT account_id FROM cache_owner');
+      if (rows.length === 1 && rows[0].account_id === accountId) return { db, cleared: false };
+      await db.batch([
+        { sql: 'DELETE FROM cached_messages' },
+        { sql: 'DELETE FROM cursors' },
+        { sql: 'DELETE FROM cache_owner' },
+        { sql: 'INSERT INTO cache_owner (account_id) VALUES (?)', params: [accountId] },
+      ]);
+      return { db, cleared: true };
+    });
+    this._open = claimed.then((c) => c.db);
+    this._open.catch(() => (this._open = null));
+    return claimed.then((c) => c.cleared);
   }
 }
