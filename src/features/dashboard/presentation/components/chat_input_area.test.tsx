@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { renderWithScope } from '../testing/dashboard_test_harness';
+import { renderWithProviders } from '@/testing/render';
 import {
   ChatInputArea,
   canSend,
@@ -70,7 +70,7 @@ describe('canSend', () => {
 describe('ChatInputArea', () => {
   test('send follows the typed text: whitespace alone keeps it disabled', async () => {
     const onSend = jest.fn();
-    await renderWithScope(<Harness onSend={onSend} />);
+    await renderWithProviders(<Harness onSend={onSend} />);
     expect(send()).toBeDisabled();
     const field = screen.getByLabelText('Type a message...');
     await fireEvent.changeText(field, '   ');
@@ -82,13 +82,13 @@ describe('ChatInputArea', () => {
   });
 
   test('one attachment and no text enables send', async () => {
-    await renderWithScope(<Harness initial={[attachment('a.pdf')]} />);
+    await renderWithProviders(<Harness initial={[attachment('a.pdf')]} />);
     expect(send()).toBeEnabled();
   });
 
   test('busy disables attach and send and shows progress instead of the send icon', async () => {
     const onPickFile = jest.fn();
-    await renderWithScope(<Harness text="hello" busy onPickFile={onPickFile} />);
+    await renderWithProviders(<Harness text="hello" busy onPickFile={onPickFile} />);
     expect(attach()).toBeDisabled();
     expect(send()).toBeDisabled();
     await fireEvent.press(attach());
@@ -98,13 +98,13 @@ describe('ChatInputArea', () => {
 
   test('attach runs the pick action', async () => {
     const onPickFile = jest.fn();
-    await renderWithScope(<Harness onPickFile={onPickFile} />);
+    await renderWithProviders(<Harness onPickFile={onPickFile} />);
     await fireEvent.press(attach());
     expect(onPickFile).toHaveBeenCalledTimes(1);
   });
 
   test('an image chip shows a thumbnail, others a paper clip; removing the middle chip removes exactly it', async () => {
-    await renderWithScope(
+    await renderWithProviders(
       <Harness initial={[attachment('one.png'), attachment('two.pdf'), attachment('three.txt')]} />,
     );
     expect(await screen.findAllByTestId('chip-thumbnail')).toHaveLength(1);
@@ -123,7 +123,7 @@ describe('ChatInputArea', () => {
     ['other keys pass on', { key: 'a' }, false, 0],
   ])('%s', async (_name, nativeEvent, busy, sends) => {
     const onSend = jest.fn();
-    await renderWithScope(<Harness text="hello" busy={busy} onSend={onSend} />);
+    await renderWithProviders(<Harness text="hello" busy={busy} onSend={onSend} />);
     const preventDefault = jest.fn();
     await fireEvent(screen.getByLabelText('Type a message...'), 'keyPress', { nativeEvent, preventDefault });
     expect(onSend).toHaveBeenCalledTimes(sends);
@@ -131,7 +131,7 @@ describe('ChatInputArea', () => {
   });
 
   test('labels follow the language', async () => {
-    await renderWithScope(<Harness />, 'zh');
+    await renderWithProviders(<Harness />, { language: 'zh' });
     expect(screen.getByRole('button', { name: '添加文件附件' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '发送消息' })).toBeTruthy();
   });

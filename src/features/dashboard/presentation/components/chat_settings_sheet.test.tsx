@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { useListenable } from '@/core/listenable';
 import { InMemoryPreferences } from '@/platform/preferences';
 
-import { renderWithScope } from '../testing/dashboard_test_harness';
+import { renderWithProviders } from '@/testing/render';
 import { ChatSettingsSheet, ClearHistoryDialog } from './chat_settings_sheet';
 import {
   BUBBLE_STYLE_KEY,
@@ -76,7 +76,7 @@ describe('ChatSettingsSheet', () => {
   test('first use shows Medium and Rounded selected; a tap moves the selection at once and stays open', async () => {
     const settings = new ChatDisplaySettings(new InMemoryPreferences());
     await settings.load();
-    await renderWithScope(<SheetOver settings={settings} />);
+    await renderWithProviders(<SheetOver settings={settings} />);
     expect(screen.getByText('Font Size')).toBeTruthy();
     expect([selected('Small'), selected('Medium'), selected('Large')]).toEqual([false, true, false]);
     expect([selected('Rounded'), selected('Minimal')]).toEqual([true, false]);
@@ -92,14 +92,14 @@ describe('ChatSettingsSheet', () => {
     await prefs.setString(FONT_SIZE_KEY, 'gigantic');
     const settings = new ChatDisplaySettings(prefs);
     await settings.load();
-    await renderWithScope(<SheetOver settings={settings} />);
+    await renderWithProviders(<SheetOver settings={settings} />);
     expect([selected('Small'), selected('Medium'), selected('Large')]).toEqual([false, false, false]);
   });
 
   test('the clear row hands over to the page; texts follow the language', async () => {
     const settings = new ChatDisplaySettings(new InMemoryPreferences());
     const onClear = jest.fn();
-    await renderWithScope(<SheetOver settings={settings} onClearHistory={onClear} />, 'zh');
+    await renderWithProviders(<SheetOver settings={settings} onClearHistory={onClear} />, { language: 'zh' });
     expect(screen.getByText('字号')).toBeTruthy();
     expect(screen.getByText('气泡样式')).toBeTruthy();
     expect(screen.getByRole('button', { name: '中' })).toBeTruthy();
@@ -114,7 +114,7 @@ describe('ClearHistoryDialog', () => {
     ['Clear', 'onConfirm'],
   ] as const)('%s runs %s only', async (button, action) => {
     const handlers = { onCancel: jest.fn(), onConfirm: jest.fn() };
-    await renderWithScope(<ClearHistoryDialog visible {...handlers} />);
+    await renderWithProviders(<ClearHistoryDialog visible {...handlers} />);
     expect(screen.getByText('Clear Chat History?')).toBeTruthy();
     expect(screen.getByText(/This will clear all messages from your view/)).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: button }));
@@ -124,9 +124,9 @@ describe('ClearHistoryDialog', () => {
   });
 
   test('Chinese texts', async () => {
-    await renderWithScope(
+    await renderWithProviders(
       <ClearHistoryDialog visible onCancel={() => undefined} onConfirm={() => undefined} />,
-      'zh',
+      { language: 'zh' },
     );
     expect(screen.getByText('清除聊天记录？')).toBeTruthy();
     expect(screen.getByRole('button', { name: '取消' })).toBeTruthy();

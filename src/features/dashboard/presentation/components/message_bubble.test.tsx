@@ -5,7 +5,7 @@ import { MarkedLexer } from 'react-native-marked';
 import { AppLogger } from '@/core/logging/app_logger';
 import { AppLocalizations } from '@/l10n/app_localizations';
 
-import { renderWithScope } from '../testing/dashboard_test_harness';
+import { renderWithProviders } from '@/testing/render';
 import {
   MessageBubble,
   downloadAndOpenFile,
@@ -77,7 +77,7 @@ async function renderBubble(
   language: 'en' | 'zh' = 'en',
 ) {
   const svc = (props.services as ReturnType<typeof services>) ?? services();
-  const view = await renderWithScope(
+  const view = await renderWithProviders(
     <MessageBubble
       services={svc}
       message={msg}
@@ -89,7 +89,7 @@ async function renderBubble(
       isFirst={false}
       {...props}
     />,
-    language,
+    { language },
   );
   return { ...view, svc };
 }
