@@ -9,6 +9,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLogger } from '@/core/logging/app_logger';
 import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
+import { TalkPage } from '@/features/dashboard/presentation/talk_page';
+import type { UploadChatFile } from '@/features/dashboard/presentation/talk_page_controller';
+import { createTalkPageServices } from '@/features/dashboard/presentation/talk_page_services';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import type { ServiceGraph } from './service_graph';
 import { buildZevrinTheme } from './theme/app_theme';
@@ -58,8 +61,21 @@ function AppFrame({ services }: { services: ServiceGraph }) {
  */
 function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: SignedInViewInputs }) {
   const [accountOpen, setAccountOpen] = useState(false);
+  const [talkDeviceId, setTalkDeviceId] = useState<string | null>(null);
   const closeAccount = useRef<(() => void) | null>(null);
   const { onOpenAccount } = inputs;
+  const talkServices = useMemo(
+    () =>
+      createTalkPageServices({
+        client: services.client,
+        chatDatabase: services.chatDatabase,
+        preferences: services.platform.preferences,
+        upload: (...args: Parameters<UploadChatFile>) =>
+          (services.dashboardRepository as unknown as { uploadChatFile: UploadChatFile }).uploadChatFile(...args),
+      }),
+    [services],
+  );
+  const closeTalk = useCallback(() => setTalkDeviceId(null), []);
 
   const openAccount = useCallback(
     () =>
@@ -81,7 +97,13 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         eventStreamService={services.eventStreamService}
         onOpenAccount={openAccount}
         availableRelease={inputs.availableRelease}
+        onOpenTalk={(device) => setTalkDeviceId(device.deviceId)}
       />
+      {talkDeviceId !== null ? (
+        <View style={StyleSheet.absoluteFill}>
+          <TalkPage key={talkDeviceId} deviceId={talkDeviceId} services={talkServices} onBack={closeTalk} />
+        </View>
+      ) : null}
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
           <SignedInPage

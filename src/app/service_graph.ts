@@ -8,6 +8,7 @@ import { EventStreamService } from '@/core/network/event_stream_service';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
+import { ChatDatabase } from '@/features/dashboard/data/chat_database';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
 import { createBiometrics, type Biometrics } from '@/platform/biometrics';
@@ -16,6 +17,7 @@ import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
 import { createPreferences, type Preferences } from '@/platform/preferences';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+import { openSqliteDatabase } from '@/platform/sqlite';
 
 /** App lifecycle states as the root reacts to them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -85,6 +87,8 @@ export class ServiceGraph {
   readonly authRepository: AuthRepository;
   readonly dashboardRepository: DashboardRepository;
   readonly eventStreamService: EventStreamService;
+  /** The chat cache ("chat_cache.db"), opened on first use and never closed. */
+  readonly chatDatabase: ChatDatabase;
   /** The one biometric service, used by the auth gate's screens. */
   readonly biometricService: BiometricService;
   readonly localeController = new AppLocaleController();
@@ -110,6 +114,7 @@ export class ServiceGraph {
     this.authRepository = new AuthRepository(this.client, this.sessionManager, requireRefresher(this.client));
     this.dashboardRepository = new DashboardRepository(this.client, this.platform.preferences);
     this.eventStreamService = new EventStreamService(this.client);
+    this.chatDatabase = new ChatDatabase(openSqliteDatabase);
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
   }
 

@@ -56,6 +56,8 @@ export interface DashboardPageProps {
   updateService?: unknown;
   messageListenerService?: DashboardMessageListener;
   notificationTaps?: DeviceIdStream;
+  /** Opens the talk page for a device (the Talk tile, a tapped message notification). */
+  onOpenTalk?: (device: DeviceSummaryView) => void;
   /** The system clipboard by default. */
   clipboard?: Clipboard;
 }
@@ -70,7 +72,7 @@ const noUnread = { addListener: () => undefined, removeListener: () => undefined
  * the dialogs and pages its tiles open (each a handler below; a dialog lives in its own file).
  */
 export function DashboardPage(props: DashboardPageProps) {
-  const { dashboardRepository: repository, eventStreamService, messageListenerService } = props;
+  const { dashboardRepository: repository, eventStreamService, messageListenerService, onOpenTalk } = props;
   const l10n = useL10n();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
@@ -135,8 +137,9 @@ export function DashboardPage(props: DashboardPageProps) {
   const openTalk = useCallback(
     (device: DeviceSummaryView) => {
       void messageListenerService?.clearUnread(device.deviceId);
+      onOpenTalk?.(device);
     },
-    [messageListenerService],
+    [messageListenerService, onOpenTalk],
   );
 
   useEffect(() => {

@@ -160,10 +160,14 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
   }, [deviceId, services, fileCache, settings, showSnack, scrollToBottom]);
 
   // Back through the system (Android back, browser back) leaves the page unless it is busy.
-  const busyRef = useRef(false);
+  const controllerRef = useRef<TalkPageController | null>(null);
+  useEffect(() => {
+    controllerRef.current = controller;
+  }, [controller]);
+  const isBusy = () => controllerRef.current?.state.busy ?? false;
   useEffect(() => {
     const entry = (services.backNavigation ?? platformBackNavigation).enter(() => {
-      if (busyRef.current) return true;
+      if (controllerRef.current?.state.busy) return true;
       onBack();
       return false;
     });
@@ -209,7 +213,7 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
   const bubbleStyle = useListenable(settings, (s) => s.bubbleStyle);
 
   const goBack = () => {
-    if (!busyRef.current) onBack();
+    if (!isBusy()) onBack();
   };
 
   return (
@@ -243,7 +247,6 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
           bubbleStyle={bubbleStyle}
           bubbleServices={bubbleServices}
           imageUri={bubbleServices.imageUri}
-          busyRef={busyRef}
           bottomInset={insets?.bottom ?? 0}
         />
       ) : (
@@ -271,7 +274,7 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
           void controller?.clearHistory();
         }}
       />
-      <FullscreenImage uri={fullscreen} onClose={() => setFullscreen(null)} />
+      <FullscreenImage key={fullscreen ?? ''} uri={fullscreen} onClose={() => setFullscreen(null)} />
       <TalkSnackBar snack={snack} onDismiss={() => setSnack(null)} />
     </View>
   );
@@ -285,7 +288,6 @@ function TalkBody({
   bubbleStyle,
   bubbleServices,
   imageUri,
-  busyRef,
   bottomInset,
 }: {
   controller: TalkPageController;
@@ -295,12 +297,10 @@ function TalkBody({
   bubbleStyle: string;
   bubbleServices: BubbleServices;
   imageUri: (path: string) => Promise<string>;
-  busyRef: React.RefObject<boolean>;
   bottomInset: number;
 }) {
   const l10n = useL10n();
   const state = useListenable(controller, (c) => c.state);
-  busyRef.current = state.busy;
   const repository = controller.repository;
 
   return (
@@ -523,7 +523,6 @@ export function EmptyChatState() {
 function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => void }) {
   const l10n = useL10n();
   const [broken, setBroken] = useState(false);
-  useEffect(() => setBroken(false), [uri]);
   if (!uri) return null;
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -10,6 +11,7 @@ import {
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
+  type TextStyle,
 } from 'react-native';
 
 import { ZevrinPalette, whiteAlpha, zevrinComponentStyles } from '@/app/theme/app_theme';
@@ -72,7 +74,8 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   const { text, busy, attachments, onSend } = props;
   const l10n = useL10n();
   const sendEnabled = canSend(text, attachments, busy);
-  const [lines, setLines] = useState(1);
+  // Grows with the typed lines up to five; longer text scrolls inside the field.
+  const lines = Math.max(1, Math.min(MAX_INPUT_LINES, text.split('\n').length));
 
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const native = e.nativeEvent as TextInputKeyPressEventData & {
@@ -119,19 +122,11 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           accessibilityLabel={props.hint}
           multiline
           numberOfLines={lines}
-          onContentSizeChange={(e) =>
-            setLines(
-              Math.max(
-                1,
-                Math.min(MAX_INPUT_LINES, Math.round(e.nativeEvent.contentSize.height / LINE_HEIGHT)),
-              ),
-            )
-          }
           onKeyPress={onKeyPress}
           editable
           cursorColor={zevrinComponentStyles.textSelection.cursorColor}
           selectionColor={zevrinComponentStyles.textSelection.selectionColor}
-          style={[styles.field, { maxHeight: LINE_HEIGHT * MAX_INPUT_LINES + 20 }]}
+          style={[styles.field, webField, { height: LINE_HEIGHT * lines + 20 }]}
         />
         <Pressable
           onPress={onSend}
@@ -204,6 +199,9 @@ function AttachmentChip({
     </View>
   );
 }
+
+// The field draws its own border; the browser's focus outline would sit on top of it.
+const webField: TextStyle | null = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   area: {
