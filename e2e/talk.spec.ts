@@ -50,7 +50,6 @@ async function send(page: Page, text: string) {
   await button(page, 'Send message').click();
 }
 
-test.describe.configure({ mode: 'serial' });
 
 test('Talk opens the cached and server history; a sent message gets the agent’s Markdown reply', async ({ page }) => {
   await signIn(page);
