@@ -33,7 +33,9 @@ class CacheStorageFileStore implements FileStore {
   async write(entry: string, name: string, bytes: Uint8Array): Promise<string> {
     const key = this._key(entry, name);
     const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    await (await this._open()).put(key, new Response(blob, { headers: { 'content-length': String(bytes.length) } }));
+    await (
+      await this._open()
+    ).put(key, new Response(blob, { headers: { 'content-length': String(bytes.length) } }));
     return URL.createObjectURL(blob);
   }
 

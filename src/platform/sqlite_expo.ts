@@ -1,6 +1,12 @@
 import * as SQLite from 'expo-sqlite';
 
-import { SerialQueue, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_contract';
+import {
+  SerialQueue,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './sqlite_contract';
 
 type Bind = SQLite.SQLiteBindValue[];
 

@@ -1,6 +1,12 @@
 import Database from 'better-sqlite3';
 
-import { SerialQueue, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './sqlite_contract';
+import {
+  SerialQueue,
+  type SqlDatabase,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './sqlite_contract';
 
 /** better-sqlite3 behind the async interface: the same SQLite engine for Node, tests and benches. */
 class NodeSqlDatabase implements SqlDatabase {

@@ -90,7 +90,10 @@ test('a restart resumes after the persisted cursor with the persisted counts', a
   expect(second.unreadCount(deviceA)).toBe(3);
   expect(client.last.afterMessageId).toBe(3);
   // Whatever the server repeats at or below the cursor is not counted again.
-  client.last.push(makeMessage({ messageId: 3, deviceMac: deviceA }), makeMessage({ messageId: 4, deviceMac: deviceA }));
+  client.last.push(
+    makeMessage({ messageId: 3, deviceMac: deviceA }),
+    makeMessage({ messageId: 4, deviceMac: deviceA }),
+  );
   await second.flush();
   expect(second.unreadCount(deviceA)).toBe(4);
 });
@@ -102,7 +105,9 @@ test.each([['not json'], ['[1,2]'], ['{"AA":"x"}'], ['{"AA":1.5}']])(
     const service = listener();
     await service.start();
     expect(service.unreadCount('AA')).toBe(0);
-    expect(logs.filter((l) => l.startsWith('MessageListenerService: failed to decode unread counts: '))).toHaveLength(1);
+    expect(
+      logs.filter((l) => l.startsWith('MessageListenerService: failed to decode unread counts: ')),
+    ).toHaveLength(1);
   },
 );
 

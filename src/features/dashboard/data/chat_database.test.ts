@@ -67,8 +67,14 @@ describe('ChatDatabase', () => {
   });
 
   test('clearMessages empties one device and keeps its cursor and the other devices', async () => {
-    await db.saveMessages([1, 2, 3].map((id) => makeMessage({ messageId: id })), deviceA);
-    await db.saveMessages([4, 5].map((id) => makeMessage({ messageId: id })), deviceB);
+    await db.saveMessages(
+      [1, 2, 3].map((id) => makeMessage({ messageId: id })),
+      deviceA,
+    );
+    await db.saveMessages(
+      [4, 5].map((id) => makeMessage({ messageId: id })),
+      deviceB,
+    );
     await db.saveCursor(deviceA, 3);
     await db.clearMessages(deviceA);
     expect(await db.loadMessages(deviceA)).toEqual([]);
@@ -88,9 +94,10 @@ describe('ChatDatabase', () => {
     await db.saveMessages([makeMessage({ messageId: 1 + count + 6000 })], deviceB);
     await db.evictOldest(deviceA);
     const db2 = await db.database;
-    const rows = await db2.all('SELECT MIN(message_id) AS lo, COUNT(*) AS n FROM cached_messages WHERE device_mac = ?', [
-      deviceA,
-    ]);
+    const rows = await db2.all(
+      'SELECT MIN(message_id) AS lo, COUNT(*) AS n FROM cached_messages WHERE device_mac = ?',
+      [deviceA],
+    );
     expect(rows[0]).toEqual({ lo: count - kept + 1, n: kept });
     expect(ids(await db.loadMessages(deviceB))).toHaveLength(2);
   });
@@ -105,7 +112,9 @@ describe('ChatDatabase', () => {
 
   test('a row with an unreadable created_at makes loadMessages fail', async () => {
     await db.saveMessage(makeMessage({ messageId: 1 }), deviceA);
-    await (await db.database).run('UPDATE cached_messages SET created_at = ? WHERE message_id = 1', ['yesterday']);
+    await (
+      await db.database
+    ).run('UPDATE cached_messages SET created_at = ? WHERE message_id = 1', ['yesterday']);
     await expect(db.loadMessages(deviceA)).rejects.toThrow(/created_at/);
   });
 

@@ -18,10 +18,9 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 const msgs = (from: number, to: number) => range(from, to).map((id) => makeMessage({ messageId: id }));
 
 async function cachedIds(mac = deviceA): Promise<number[]> {
-  const rows = await (await db.database).all(
-    'SELECT message_id FROM cached_messages WHERE device_mac = ? ORDER BY message_id',
-    [mac],
-  );
+  const rows = await (
+    await db.database
+  ).all('SELECT message_id FROM cached_messages WHERE device_mac = ? ORDER BY message_id', [mac]);
   return rows.map((r) => r.message_id as number);
 }
 

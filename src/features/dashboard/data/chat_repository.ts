@@ -230,7 +230,11 @@ export class ChatRepository extends Listenable {
 
   async sendMessage(payloadJson: string): Promise<DeviceMessage> {
     try {
-      const message = await this.client.userEvents.sendDeviceMessage(this.deviceMac, 'user.chat', payloadJson);
+      const message = await this.client.userEvents.sendDeviceMessage(
+        this.deviceMac,
+        'user.chat',
+        payloadJson,
+      );
       await this.database.saveMessage(message, this.deviceMac);
       this._cachedCount++;
       if (message.messageId > this._lastMessageId) {
@@ -283,7 +287,9 @@ export class ChatRepository extends Listenable {
         if (error.statusCode === 401 || error.statusCode === 403) {
           AppLogger.error(`ChatRepository: clearHistory denied (${error.statusCode})`);
         } else {
-          AppLogger.error(`ChatRepository: clearHistory server call failed, NOT clearing locally: ${errorText(error)}`);
+          AppLogger.error(
+            `ChatRepository: clearHistory server call failed, NOT clearing locally: ${errorText(error)}`,
+          );
         }
       }
       throw error;

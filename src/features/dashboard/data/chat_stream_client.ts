@@ -19,7 +19,11 @@ export interface ChatClient {
     allDeviceMessageStream(afterMessageId: MessageId): MessageStream;
     deviceMessageStream(deviceId: string, afterMessageId: MessageId): MessageStream;
     sendDeviceMessage(deviceId: string, type: string, payloadJson: string): Promise<DeviceMessage>;
-    fetchMessageHistory(deviceId: string, beforeMessageId: MessageId, limit?: number): Promise<DeviceMessage[]>;
+    fetchMessageHistory(
+      deviceId: string,
+      beforeMessageId: MessageId,
+      limit?: number,
+    ): Promise<DeviceMessage[]>;
     clearMessageHistory(deviceId: string): Promise<void>;
   };
 }
@@ -39,12 +43,15 @@ export function listenOnce(
     ended = true;
     fn();
   };
-  handle = stream.listen((m) => {
-    if (!ended) handlers.onData(m);
-  }, {
-    onError: (e) => endWith(() => handlers.onError(e)),
-    onDone: () => endWith(handlers.onDone),
-  });
+  handle = stream.listen(
+    (m) => {
+      if (!ended) handlers.onData(m);
+    },
+    {
+      onError: (e) => endWith(() => handlers.onError(e)),
+      onDone: () => endWith(handlers.onDone),
+    },
+  );
   return {
     cancel() {
       ended = true;

@@ -12,11 +12,21 @@ import {
 import { AppLogger } from '../../../core/logging/app_logger';
 import type { Preferences } from '../../../platform/preferences';
 import { BoundUserInfo, DeviceSummaryView } from '../domain/device_summary_view';
-import { InviteUserNotFoundException } from './dashboard_exceptions';
+import {
+  AuthException,
+  FileTooLargeException,
+  InviteUserNotFoundException,
+  UploadException,
+  UploadTimeoutException,
+} from './dashboard_exceptions';
+import { platformFetch, withTimeout, type HttpFetch } from './http_fetch';
 import { formatLocalIso, formatUtcIso, parseIsoDateTime } from './iso_date_time';
 
 export const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
+/** Largest chat attachment: 10 MiB. */
+export const maxChatFileBytes = 10485760;
+const uploadTimeoutMs = 60_000;
 
 /** A transfer of the admin role that this phone started and that has not been seen to expire. */
 export class PendingTransferInfo {
@@ -259,6 +269,54 @@ export class DashboardRepository {
     } catch (error) {
       AppLogger.error(`DashboardRepository: failed to load pending transfer cache: ${errorText(error)}`);
     }
+  }
+
+  /** How the chat file route is reached; tests replace it. */
+  httpFetch: HttpFetch = platformFetch;
+
+  /** Uploads a chat attachment to the server's file route and returns its file id. */
+  async uploadChatFile(
+    deviceId: string,
+    fileName: string,
+    byteCount: number,
+    bytes: Uint8Array,
+    mimeType: string,
+  ): Promise<string> {
+    const provider = this.client.authKeyProvider;
+    const authorization = provider ? await provider.getAuthHeaderValue() : null;
+    if (!authorization) throw new AuthException('Not authenticated');
+    if (byteCount !== bytes.length) throw new UploadException('Upload failed: size mismatch');
+    const base = this.client.host.endsWith('/') ? this.client.host.slice(0, -1) : this.client.host;
+    const query = new URLSearchParams({ deviceId, fileName, mimeType }).toString();
+    const { status, body } = await withTimeout(
+      uploadTimeoutMs,
+      async (signal) => {
+        const response = await this.httpFetch(`${base}/api/chat-files?${query}`, {
+          method: 'POST',
+          headers: {
+            Authorization: authorization,
+            'Content-Type': 'application/octet-stream',
+            'Content-Length': String(byteCount),
+          },
+          body: bytes,
+          signal,
+        });
+        return { status: response.status, body: await response.arrayBuffer() };
+      },
+      () => new UploadTimeoutException('Upload timed out'),
+    );
+    if (status === 401) throw new AuthException('Authentication failed');
+    if (status === 413) throw new FileTooLargeException('File too large (max 10MB)');
+    if (status !== 200) throw new UploadException(`Upload failed: ${status}`);
+    let fileId: unknown;
+    try {
+      fileId = (JSON.parse(new TextDecoder().decode(body)) as { fileId?: unknown }).fileId;
+    } catch {
+      fileId = undefined;
+    }
+    if (typeof fileId !== 'string' || fileId.length === 0)
+      throw new UploadException('Upload failed: no file id');
+    return fileId;
   }
 
   private async _persistLastSeen(): Promise<void> {

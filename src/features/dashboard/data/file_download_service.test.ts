@@ -6,7 +6,8 @@ import path from 'node:path';
 import { MemoryFileStore } from '@/platform/file_store_contract';
 import { NodeFileStore } from '@/platform/file_store_node';
 
-import { FileDownloadService, type FetchLike } from './file_download_service';
+import { FileDownloadService } from './file_download_service';
+import type { HttpFetch as FetchLike } from './http_fetch';
 
 let dir: string;
 let root: string;
@@ -18,7 +19,9 @@ const fakeFetch: FetchLike = async (url, init) => {
   return answer();
 };
 
-function service(options: { base?: string; auth?: string | null; store?: MemoryFileStore | NodeFileStore } = {}) {
+function service(
+  options: { base?: string; auth?: string | null; store?: MemoryFileStore | NodeFileStore } = {},
+) {
   return new FileDownloadService(
     options.base ?? 'http://127.0.0.1:9/',
     async () => (options.auth === undefined ? 'Bearer t0k' : options.auth),
@@ -49,7 +52,9 @@ describe('FileDownloadService', () => {
     const first = await service().downloadChatFile('f1', 'photo.png');
     expect(first).toBe(path.join(root, 'f1', 'photo.png'));
     expect(readFileSync(first)).toEqual(Buffer.from([1, 2, 3]));
-    expect(requests).toEqual([{ url: 'http://127.0.0.1:9/api/chat-files/f1', headers: { Authorization: 'Bearer t0k' } }]);
+    expect(requests).toEqual([
+      { url: 'http://127.0.0.1:9/api/chat-files/f1', headers: { Authorization: 'Bearer t0k' } },
+    ]);
     expect(await service({ auth: null }).downloadAndCache('f1', 'photo.png')).toBe(first);
     expect(requests).toHaveLength(1);
   });
@@ -63,7 +68,9 @@ describe('FileDownloadService', () => {
   });
 
   test('signed out: "Not authenticated" and nothing is requested', async () => {
-    await expect(service({ auth: null }).downloadAndCache('f1', 'a.txt')).rejects.toThrow('Not authenticated');
+    await expect(service({ auth: null }).downloadAndCache('f1', 'a.txt')).rejects.toThrow(
+      'Not authenticated',
+    );
     expect(requests).toEqual([]);
   });
 
@@ -77,7 +84,11 @@ describe('FileDownloadService', () => {
     await service().downloadAndCache('id1', '../../etc/passwd');
     await service().downloadAndCache('id2', 'C:\\Users\\me\\passwd');
     await service().downloadAndCache('id3', 'report.pdf');
-    expect(listFiles()).toEqual([path.join('id1', 'passwd'), path.join('id2', 'passwd'), path.join('id3', 'report.pdf')]);
+    expect(listFiles()).toEqual([
+      path.join('id1', 'passwd'),
+      path.join('id2', 'passwd'),
+      path.join('id3', 'report.pdf'),
+    ]);
     expect(readdirSync(dir)).toEqual(['chat_files']);
   });
 
@@ -109,7 +120,9 @@ describe('FileDownloadService', () => {
     jest.useFakeTimers();
     try {
       const hanging: FetchLike = (_url, init) =>
-        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+        new Promise((_resolve, reject) =>
+          init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
       const s = new FileDownloadService('http://h', async () => 'Bearer x', new MemoryFileStore(), hanging);
       const result = s.downloadAndCache('f1', 'a.txt');
       const check = expect(result).rejects.toThrow('Download timed out');

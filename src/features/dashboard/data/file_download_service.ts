@@ -1,11 +1,11 @@
 import { AppLogger } from '@/core/logging/app_logger';
 import { assertSegment, type FileStore } from '@/platform/file_store_contract';
 
+import { platformFetch, withTimeout, type HttpFetch } from './http_fetch';
+
 /** The folder of the attachment cache in the app's application-support directory. */
 export const chatFilesFolder = 'chat_files';
 const responseTimeoutMs = 60_000;
-
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; signal: AbortSignal }) => Promise<Response>;
 
 /** Yields the session's current `Authorization` value, or null when signed out. */
 export type AuthorizationProvider = () => Promise<string | null>;
@@ -33,7 +33,7 @@ export class FileDownloadService {
     baseUrl: string,
     private readonly _authorization: AuthorizationProvider,
     private readonly _store: FileStore,
-    private readonly _fetch: FetchLike = (url, init) => fetch(url, init),
+    private readonly _fetch: HttpFetch = platformFetch,
     private readonly _timeoutMs = responseTimeoutMs,
   ) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -55,21 +55,16 @@ export class FileDownloadService {
     const authorization = await this._authorization();
     if (!authorization) throw new Error('Not authenticated');
 
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this._timeoutMs);
-    let response: Response;
-    try {
-      response = await this._fetch(`${this.baseUrl}/api/chat-files/${encodeURIComponent(fileId)}`, {
-        method: 'GET',
-        headers: { Authorization: authorization },
-        signal: abort.signal,
-      });
-    } catch (error) {
-      if (abort.signal.aborted) throw new Error('Download timed out');
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+    const response = await withTimeout(
+      this._timeoutMs,
+      (signal) =>
+        this._fetch(`${this.baseUrl}/api/chat-files/${encodeURIComponent(fileId)}`, {
+          method: 'GET',
+          headers: { Authorization: authorization },
+          signal,
+        }),
+      () => new Error('Download timed out'),
+    );
     if (response.status !== 200) {
       // Drain the body so the connection can be reused.
       await response.arrayBuffer().catch(() => undefined);
