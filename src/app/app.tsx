@@ -10,7 +10,6 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { TalkPage } from '@/features/dashboard/presentation/talk_page';
-import type { UploadChatFile } from '@/features/dashboard/presentation/talk_page_controller';
 import { createTalkPageServices } from '@/features/dashboard/presentation/talk_page_services';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import type { ServiceGraph } from './service_graph';
@@ -70,8 +69,7 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         client: services.client,
         chatDatabase: services.chatDatabase,
         preferences: services.platform.preferences,
-        upload: (...args: Parameters<UploadChatFile>) =>
-          (services.dashboardRepository as unknown as { uploadChatFile: UploadChatFile }).uploadChatFile(...args),
+        upload: (...args) => services.dashboardRepository.uploadChatFile(...args),
       }),
     [services],
   );
