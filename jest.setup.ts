@@ -21,3 +21,8 @@ jest.mock('expo-crypto', () => {
     getRandomBytes: (length: number): Uint8Array => randomFillSync(new Uint8Array(length)),
   };
 });
+
+// No activity to start under Jest; the talk page's file opener imports it.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));

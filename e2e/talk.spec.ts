@@ -13,8 +13,8 @@ const button = (page: Page, name: string | RegExp) =>
 async function signIn(page: Page, chinese = false) {
   await page.goto('/');
   if (chinese) {
-    await page.getByRole('button', { name: /Language|语言/ }).first().click();
-    await page.getByText('中文', { exact: true }).click();
+    await page.getByRole('button', { name: /^(Switch app language|切换应用语言)$/ }).click();
+    await page.getByRole('menuitem', { name: '🇨🇳  中文', exact: true }).click();
   }
   await page.getByLabel(chinese ? '邮箱地址' : 'Email address', { exact: true }).fill(DEMO);
   await page.getByLabel(chinese ? '密码' : 'Password', { exact: true }).fill(PASSWORD);
@@ -28,7 +28,9 @@ async function openTalk(page: Page, chinese = false) {
 
 /** The demo account's devices, straight from the server. */
 async function listDevices(page: Page): Promise<{ deviceId: string; name: string }[]> {
-  const login = await page.request.post('/emailIdp', { data: { email: DEMO, password: PASSWORD, method: 'login' } });
+  const login = await page.request.post('/emailIdp', {
+    data: { email: DEMO, password: PASSWORD, method: 'login' },
+  });
   const { token } = (await login.json()) as { token: string };
   const res = await page.request.post('/devices', {
     data: { method: 'listDevices' },
@@ -42,6 +44,12 @@ async function livingRoomId(page: Page): Promise<string> {
   return devices.find((d) => d.name === 'Living Room Pindle')!.deviceId;
 }
 
+/** Closes the settings sheet by a tap on the dimmed area above it. */
+async function closeSheet(page: Page) {
+  await page.mouse.click(20, 120);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
 const field = (page: Page, chinese = false) =>
   page.getByRole('textbox', { name: chinese ? '输入消息...' : 'Type a message...' });
 
@@ -50,8 +58,9 @@ async function send(page: Page, text: string) {
   await button(page, 'Send message').click();
 }
 
-
-test('Talk opens the cached and server history; a sent message gets the agent’s Markdown reply', async ({ page }) => {
+test('Talk opens the cached and server history; a sent message gets the agent’s Markdown reply', async ({
+  page,
+}) => {
   await signIn(page);
   await openTalk(page);
   await expect(page.getByLabel('Received message').first()).toBeVisible();
@@ -86,17 +95,22 @@ test('a file attached through the chooser is uploaded, shown as a chip and sent'
   await openTalk(page);
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'Attach file').click();
-  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('attached notes') });
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('attached notes') });
   await expect(button(page, 'Remove attachment notes.txt')).toBeVisible();
   await expect(button(page, 'Send message')).toBeEnabled();
   await button(page, 'Send message').click();
   await expect(button(page, 'Remove attachment notes.txt')).toHaveCount(0);
-  await expect(page.getByLabel('Sent message').getByRole('button', { name: 'notes.txt' }).last()).toBeVisible();
+  await expect(
+    page.getByLabel('Sent message').getByRole('button', { name: 'notes.txt' }).last(),
+  ).toBeVisible();
   // The agent lists what it received.
   await expect(page.getByText('I received 1 attachment:').last()).toBeVisible({ timeout: 15_000 });
 });
 
 test('scrolling to the top pages in older history', async ({ page }) => {
+  test.setTimeout(240_000);
   await signIn(page);
   const id = await livingRoomId(page);
   // More than a page beyond what the window starts with.
@@ -105,10 +119,14 @@ test('scrolling to the top pages in older history', async ({ page }) => {
       data: { type: 'agent.chat', payloadJson: JSON.stringify({ text: `seeded ${i}` }) },
     });
   }
+  // The first visit takes the whole backlog from the stream into the cache; the second starts
+  // from the cache's newest 200 rows, so the earliest seeds come back only by paging.
   await openTalk(page);
-  await expect(page.getByText('seeded 230', { exact: true })).toBeVisible({ timeout: 15_000 });
-  // A fresh cache starts from the stream's backlog, so the earliest seeds come only from paging.
+  await expect(page.getByText('seeded 230', { exact: true })).toBeVisible({ timeout: 120_000 });
+  await button(page, 'Back').click();
+  await openTalk(page);
   const list = page.getByText('seeded 230', { exact: true });
+  await expect(list).toBeVisible();
   await expect(page.getByText('seeded 1', { exact: true })).toHaveCount(0);
   for (let round = 0; round < 40; round++) {
     if ((await page.getByText('seeded 1', { exact: true }).count()) > 0) break;
@@ -127,11 +145,12 @@ test('font size and bubble style survive a reload; clearing the history asks fir
   await button(page, 'Minimal').click();
   await expect(button(page, 'Large')).toHaveAttribute('aria-pressed', 'true');
   await page.screenshot({ path: `${SHOTS}/talk-en-390-sheet.png` });
-  await page.keyboard.press('Escape');
+  await closeSheet(page);
+  await send(page, 'size check');
 
   await page.reload();
   await openTalk(page);
-  const text = page.getByLabel('Received message').last().locator('div[dir="auto"]').first();
+  const text = page.getByLabel('Sent message').getByText('size check', { exact: true }).last();
   await expect(text).toHaveCSS('font-size', '17px');
   await page.screenshot({ path: `${SHOTS}/talk-en-390-minimal-large.png` });
   await button(page, 'Font Size').click();
@@ -168,7 +187,9 @@ for (const width of [320, 390]) {
       await page.setViewportSize({ width, height: 760 });
       await signIn(page, chinese);
       await openTalk(page, chinese);
-      await field(page, chinese).fill(chinese ? '你好，请给我发一个文件' : 'Show me **bold** and a `code` span, and a file');
+      await field(page, chinese).fill(
+        chinese ? '你好，请给我发一个文件' : 'Show me **bold** and a `code` span, and a file',
+      );
       await button(page, chinese ? '发送消息' : 'Send message').click();
       await expect(page.getByLabel(chinese ? '已接收消息' : 'Received message').last()).toContainText(
         chinese ? '你好' : 'bold',
@@ -178,7 +199,7 @@ for (const width of [320, 390]) {
       await page.screenshot({ path: `${SHOTS}/talk-${chinese ? 'zh' : 'en'}-${width}-rounded.png` });
       await button(page, chinese ? '字号' : 'Font Size').click();
       await button(page, chinese ? '简约' : 'Minimal').click();
-      await page.keyboard.press('Escape');
+      await closeSheet(page);
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/talk-${chinese ? 'zh' : 'en'}-${width}-minimal.png` });
       await button(page, chinese ? '字号' : 'Font Size').click();

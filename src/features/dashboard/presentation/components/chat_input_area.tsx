@@ -201,7 +201,8 @@ function AttachmentChip({
 }
 
 // The field draws its own border; the browser's focus outline would sit on top of it.
-const webField: TextStyle | null = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+const webField: TextStyle | null =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   area: {
