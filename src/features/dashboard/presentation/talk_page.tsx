@@ -329,7 +329,8 @@ function TalkBody({
         <ChatInputArea
           text={state.text}
           onChangeText={(t) => controller.setText(t)}
-          busy={state.busy}
+          // Until the chat has loaded, the composer waits like it does for a send.
+          busy={state.busy || !state.ready}
           attachments={state.attachments}
           onSend={() => void controller.send()}
           onPickFile={() => void controller.pickFile()}

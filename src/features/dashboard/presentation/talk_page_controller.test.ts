@@ -103,6 +103,21 @@ describe('opening and leaving', () => {
     expect(client.open).toHaveLength(0);
   });
 
+  test('nothing is sent or attached before the cached window is in', async () => {
+    await db.saveMessages([makeMessage({ messageId: 3 })], deviceA);
+    client.send = async (_d, _t, payload) => serverEcho(payload);
+    const opening = build().open();
+    controller.setText('too early');
+    await controller.send();
+    picker.willPick(pickedBytes('a.txt', new Uint8Array(1)));
+    await controller.pickFile();
+    await opening;
+    expect(client.calls).toEqual([]);
+    expect(picker.calls).toBe(0);
+    expect(windowIds()).toEqual([3]);
+    expect(controller.state.text).toBe('too early');
+  });
+
   test('resume reopens the stream and reloads the window from the cache', async () => {
     await build().open();
     const first = client.last;

@@ -70,6 +70,7 @@ export interface TalkPageState {
  */
 export class TalkPageController extends Listenable {
   private _repository: ChatRepository | null = null;
+  private _opening: ChatRepository | null = null;
   private _disposed = false;
   private _failed = new Map<number, FailedSend>();
   private _state: TalkPageState = {
@@ -115,9 +116,15 @@ export class TalkPageController extends Listenable {
   async open(): Promise<void> {
     this._deps.listener?.setForegroundViewedDevice(this._deps.deviceId);
     const repository = this._deps.createRepository();
-    this._repository = repository;
+    this._opening = repository;
+    // Nothing may be sent or paged before the cached window is in: loading it replaces the window.
     await repository.initialize();
-    if (this._disposed) return;
+    this._opening = null;
+    if (this._disposed) {
+      repository.dispose();
+      return;
+    }
+    this._repository = repository;
     this._set({ ready: true });
   }
 
@@ -198,7 +205,7 @@ export class TalkPageController extends Listenable {
 
   /** Picks a file, uploads it at once and keeps it for the next send. */
   async pickFile(): Promise<void> {
-    if (this._state.busy) return;
+    if (this._state.busy || !this._state.ready) return;
     const picked = await this._deps.picker.pickSingle();
     if (!picked || this._disposed) return;
     if (picked.size > MAX_ATTACHMENT_BYTES) {
@@ -278,6 +285,7 @@ export class TalkPageController extends Listenable {
     this._disposed = true;
     this._deps.listener?.setForegroundViewedDevice(null);
     this._repository?.dispose();
+    this._opening?.dispose();
   }
 }
 
