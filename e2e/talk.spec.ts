@@ -39,9 +39,9 @@ async function listDevices(page: Page): Promise<{ deviceId: string; name: string
   return (await res.json()) as { deviceId: string; name: string }[];
 }
 
-async function livingRoomId(page: Page): Promise<string> {
+async function deviceIdOf(page: Page, name: string): Promise<string> {
   const devices = await listDevices(page);
-  return devices.find((d) => d.name === 'Living Room Pindle')!.deviceId;
+  return devices.find((d) => d.name === name)!.deviceId;
 }
 
 /** Closes the settings sheet by a tap on the dimmed area above it. */
@@ -112,7 +112,8 @@ test('a file attached through the chooser is uploaded, shown as a chip and sent'
 test('scrolling to the top pages in older history', async ({ page }) => {
   test.setTimeout(240_000);
   await signIn(page);
-  const id = await livingRoomId(page);
+  // The studio device, so that the other tests' first visits need not take in this backlog.
+  const id = await deviceIdOf(page, 'Studio Pindle');
   // More than a page beyond what the window starts with.
   for (let i = 1; i <= 230; i++) {
     await page.request.post(`/dev/devices/${encodeURIComponent(id)}/messages`, {
@@ -121,18 +122,20 @@ test('scrolling to the top pages in older history', async ({ page }) => {
   }
   // The first visit takes the whole backlog from the stream into the cache; the second starts
   // from the cache's newest 200 rows, so the earliest seeds come back only by paging.
+  await button(page, 'My Device 2').click();
   await openTalk(page);
   await expect(page.getByText('seeded 230', { exact: true })).toBeVisible({ timeout: 120_000 });
   await button(page, 'Back').click();
   await openTalk(page);
-  const list = page.getByText('seeded 230', { exact: true });
-  await expect(list).toBeVisible();
+  await expect(page.getByText('seeded 230', { exact: true })).toBeVisible();
   await expect(page.getByText('seeded 1', { exact: true })).toHaveCount(0);
-  for (let round = 0; round < 40; round++) {
+  await expect(page.getByText('Load older messages')).toBeAttached();
+  const viewport = page.viewportSize()!;
+  await page.mouse.move(viewport.width / 2, viewport.height / 2);
+  for (let round = 0; round < 60; round++) {
     if ((await page.getByText('seeded 1', { exact: true }).count()) > 0) break;
-    await list.hover();
-    await page.mouse.wheel(0, -4000);
-    await page.waitForTimeout(250);
+    await page.mouse.wheel(0, -2000);
+    await page.waitForTimeout(200);
   }
   await expect(page.getByText('seeded 1', { exact: true })).toBeAttached({ timeout: 15_000 });
 });
@@ -147,6 +150,10 @@ test('font size and bubble style survive a reload; clearing the history asks fir
   await page.screenshot({ path: `${SHOTS}/talk-en-390-sheet.png` });
   await closeSheet(page);
   await send(page, 'size check');
+  // Stored once the server has it; the agent's quote shows that it has.
+  await expect(page.getByLabel('Received message').filter({ hasText: 'size check' })).toBeVisible({
+    timeout: 15_000,
+  });
 
   await page.reload();
   await openTalk(page);
