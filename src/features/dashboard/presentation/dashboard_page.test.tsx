@@ -65,7 +65,9 @@ function setup(answers: Answer[], fallback?: Answer) {
   const eventStreamService = { stream: channel.stream } as unknown as EventStreamService;
   const taps = new BroadcastChannel<string>();
   const listener = new FakeMessageListener();
+  const talks: string[] = [];
   return {
+    talks,
     loads,
     queue,
     loadDevices,
@@ -86,6 +88,7 @@ function setup(answers: Answer[], fallback?: Answer) {
         eventStreamService={eventStreamService}
         messageListenerService={listener}
         notificationTaps={taps.stream}
+        onOpenTalk={(device) => void talks.push(device.deviceId)}
       />
     ),
   };
@@ -214,6 +217,7 @@ describe('actions by role', () => {
     expect(screen.getByTestId('badge-talk')).toHaveTextContent('99+');
     await press('Talk');
     expect(t.listener.cleared).toEqual([living.deviceId]);
+    expect(t.talks).toEqual([living.deviceId]);
     expect(screen.queryByTestId('badge-talk')).toBeNull();
   });
 
@@ -223,8 +227,10 @@ describe('actions by role', () => {
     await settle();
     await t.tap('NOT:LISTED');
     expect(t.listener.cleared).toEqual([]);
+    expect(t.talks).toEqual([]);
     await t.tap(living.deviceId);
     expect(t.listener.cleared).toEqual([living.deviceId]);
+    expect(t.talks).toEqual([living.deviceId]);
   });
 });
 
