@@ -198,10 +198,11 @@ for (const width of [320, 390]) {
         chinese ? '你好，请给我发一个文件' : 'Show me **bold** and a `code` span, and a file',
       );
       await button(page, chinese ? '发送消息' : 'Send message').click();
-      await expect(page.getByLabel(chinese ? '已接收消息' : 'Received message').last()).toContainText(
-        chinese ? '你好' : 'bold',
-        { timeout: 15_000 },
-      );
+      await expect(
+        page
+          .getByLabel(chinese ? '已接收消息' : 'Received message')
+          .filter({ hasText: chinese ? '你好' : 'Show me' }),
+      ).toBeVisible({ timeout: 15_000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SHOTS}/talk-${chinese ? 'zh' : 'en'}-${width}-rounded.png` });
       await button(page, chinese ? '字号' : 'Font Size').click();
