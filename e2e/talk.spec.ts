@@ -194,6 +194,9 @@ for (const width of [320, 390]) {
       await page.setViewportSize({ width, height: 760 });
       await signIn(page, chinese);
       await openTalk(page, chinese);
+      // A fresh browser cache takes the device's backlog from the stream one message at a time;
+      // a message sent meanwhile would land among it (the window keeps the order of arrival).
+      await page.waitForTimeout(5000);
       await field(page, chinese).fill(
         chinese ? '你好，请给我发一个文件' : 'Show me **bold** and a `code` span, and a file',
       );
