@@ -1,18 +1,13 @@
 import Constants from 'expo-constants';
 
-export interface PackageInfo {
-  /** Version name, e.g. "1.0.0". */
-  readonly version: string;
-  /** Build number, e.g. "1". */
-  readonly buildNumber: string;
-}
+import type * as Contract from './package_info';
 
 /** A web build has no installed package; it reports the version of the app config it was built from. */
-export async function loadPackageInfo(): Promise<PackageInfo> {
+export const loadPackageInfo = (async () => {
   const config = Constants.expoConfig;
   const versionCode = config?.android?.versionCode;
   return {
     version: config?.version ?? '',
     buildNumber: versionCode === undefined ? '' : String(versionCode),
   };
-}
+}) satisfies typeof Contract.loadPackageInfo;

@@ -7,7 +7,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
@@ -24,7 +23,7 @@ import { BoundUserInfo, type DeviceSummaryView } from '../domain/device_summary_
 import { AccountButton } from './components/account_button';
 import { ActionGrid } from './components/action_grid';
 import { DeviceCarousel } from './components/device_carousel';
-import { HintTooltip } from './components/hint_tooltip';
+import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { ManagementSection, type ManagementActions } from './components/management_section';
 import { MeshGradientBackground } from './components/mesh_gradient_background';
 import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_title';
@@ -134,6 +133,8 @@ export function DashboardPage(props: DashboardPageProps) {
     [repository, runAction, devicesController, l10n],
   );
 
+  const retryLoad = useCallback(() => void devicesController.load(), [devicesController]);
+
   const openTalk = useCallback(
     (device: DeviceSummaryView) => {
       void messageListenerService?.clearUnread(device.deviceId);
@@ -195,7 +196,7 @@ export function DashboardPage(props: DashboardPageProps) {
         <SectionTitle icon="devices" title={l10n.myDevices} />
         <View style={{ height: 12 }} />
         {loadError !== undefined ? (
-          <ServerErrorCard onRetry={() => void devicesController.load()} />
+          <ServerErrorCard onRetry={retryLoad} />
         ) : (
           <EmptyDeviceCard onBind={showBindDialog} />
         )}
@@ -208,16 +209,14 @@ export function DashboardPage(props: DashboardPageProps) {
           icon="devices"
           title={l10n.myDevicesCount(devices.length)}
           trailing={
-            <HintTooltip title={l10n.bindDeviceTooltip}>
-              <IconButton
-                icon="qrcode-scan"
-                size={22}
-                iconColor={ZevrinPalette.lightBlue}
-                accessibilityLabel={l10n.bindDeviceTooltip}
-                onPress={showBindDialog}
-                style={styles.trailingButton}
-              />
-            </HintTooltip>
+            <TooltipIconButton
+              label={l10n.bindDeviceTooltip}
+              icon="qrcode-scan"
+              size={22}
+              iconColor={ZevrinPalette.lightBlue}
+              onPress={showBindDialog}
+              style={styles.trailingButton}
+            />
           }
         />
         <DeviceCarousel
@@ -265,15 +264,13 @@ export function DashboardPage(props: DashboardPageProps) {
           </Text>
           {props.availableRelease ? (
             <View>
-              <HintTooltip title={l10n.updateAvailable}>
-                <IconButton
-                  icon="cellphone-arrow-down"
-                  size={24}
-                  iconColor={ZevrinPalette.white}
-                  accessibilityLabel={l10n.updateAvailable}
-                  onPress={openUpdate}
-                />
-              </HintTooltip>
+              <TooltipIconButton
+                label={l10n.updateAvailable}
+                icon="cellphone-arrow-down"
+                size={24}
+                iconColor={ZevrinPalette.white}
+                onPress={openUpdate}
+              />
               <View style={styles.updateDot} pointerEvents="none" />
             </View>
           ) : null}
