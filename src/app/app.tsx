@@ -42,6 +42,8 @@ function AppFrame({ services }: { services: ServiceGraph }) {
                   eventStreamService={services.eventStreamService}
                   biometricService={services.biometricService}
                   imageCache={services.platform.imageCache}
+                  messageListenerService={services.messageListenerService}
+                  clearFileCache={services.clearFileCache}
                   renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
                 />
               )}
@@ -70,10 +72,17 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         chatDatabase: services.chatDatabase,
         preferences: services.platform.preferences,
         upload: (...args) => services.dashboardRepository.uploadChatFile(...args),
+        createFileCache: () => services.createFileDownloadService(),
+        listener: services.messageListenerService,
       }),
     [services],
   );
   const closeTalk = useCallback(() => setTalkDeviceId(null), []);
+  // Browsers ask for notification permission only on a user action; opening a chat is that action.
+  const requestNotificationPermission = useCallback(
+    () => void services.notificationService.requestPermission(),
+    [services],
+  );
 
   const openAccount = useCallback(
     () =>
@@ -96,6 +105,9 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         onOpenAccount={openAccount}
         availableRelease={inputs.availableRelease}
         onOpenTalk={(device) => setTalkDeviceId(device.deviceId)}
+        messageListenerService={services.messageListenerService}
+        notificationTaps={services.notificationTaps}
+        onTalkPressed={requestNotificationPermission}
       />
       {talkDeviceId !== null ? (
         <View style={StyleSheet.absoluteFill}>

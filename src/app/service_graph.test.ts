@@ -5,7 +5,10 @@ import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory'
 import { SESSION_STORAGE_KEY } from '@/features/auth/data/auth_session_manager';
 import { AppLanguage } from '@/l10n/app_language';
 import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
+import { FakeLocalNotifications } from '@/platform/notifications_contract';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
+import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
 import { lifecycleStateOf, ServiceGraph, type AppLifecycleState } from './service_graph';
 
@@ -30,6 +33,7 @@ function spyStreams(s: ServiceGraph) {
   return {
     connect: jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {}),
     disconnect: jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {}),
+    reconnect: jest.spyOn(s.messageListenerService, 'reconnect').mockImplementation(() => {}),
   };
 }
 
@@ -41,19 +45,23 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('lifecycle reactions', () => {
-  test.each<[AppLifecycleState, boolean, { connect: number; disconnect: number }]>([
-    ['paused', true, { connect: 0, disconnect: 1 }],
-    ['detached', true, { connect: 0, disconnect: 1 }],
-    ['resumed', true, { connect: 1, disconnect: 0 }],
-    ['resumed', false, { connect: 0, disconnect: 0 }],
-    ['inactive', true, { connect: 0, disconnect: 0 }],
-    ['hidden', true, { connect: 0, disconnect: 0 }],
-  ])('%s (signed in: %s) touches the event stream as expected', async (state, signedIn, calls) => {
+  test.each<[AppLifecycleState, boolean, { connect: number; disconnect: number; reconnect: number }]>([
+    ['paused', true, { connect: 0, disconnect: 1, reconnect: 0 }],
+    ['detached', true, { connect: 0, disconnect: 1, reconnect: 0 }],
+    ['resumed', true, { connect: 1, disconnect: 0, reconnect: 1 }],
+    ['resumed', false, { connect: 0, disconnect: 0, reconnect: 0 }],
+    ['inactive', true, { connect: 0, disconnect: 0, reconnect: 0 }],
+    ['hidden', true, { connect: 0, disconnect: 0, reconnect: 0 }],
+  ])('%s (signed in: %s) touches the live streams as expected', async (state, signedIn, calls) => {
     const { s } = services();
     if (signedIn) await s.sessionManager.save(session);
-    const { connect, disconnect } = spyStreams(s);
+    const { connect, disconnect, reconnect } = spyStreams(s);
     s.onLifecycleChange(state);
-    expect({ connect: connect.mock.calls.length, disconnect: disconnect.mock.calls.length }).toEqual(calls);
+    expect({
+      connect: connect.mock.calls.length,
+      disconnect: disconnect.mock.calls.length,
+      reconnect: reconnect.mock.calls.length,
+    }).toEqual(calls);
     expect(s.lifecycleState).toBe(state);
     s.dispose();
   });
@@ -126,11 +134,12 @@ describe('teardown', () => {
     const order: string[] = [];
     (AppLogger.info as jest.Mock).mockImplementation((line: string) => order.push(`log ${line}`));
     jest.spyOn(s.eventStreamService, 'dispose').mockImplementation(() => order.push('event stream'));
+    jest.spyOn(s.messageListenerService, 'dispose').mockImplementation(() => order.push('message listener'));
     jest.spyOn(s.client, 'close').mockImplementation(() => order.push('client'));
 
     s.dispose();
     s.dispose();
-    expect(order).toEqual(['log App disposing', 'event stream', 'client']);
+    expect(order).toEqual(['log App disposing', 'event stream', 'message listener', 'client']);
     // A disposed controller ignores late choices.
     s.localeController.setLanguage(AppLanguage.chinese);
     expect(s.localeController.language).toBe(AppLanguage.system);
@@ -157,5 +166,74 @@ describe('the graph', () => {
     await s.afterFirstFrame();
     expect(load).toHaveBeenCalledTimes(1);
     s.dispose();
+  });
+});
+
+describe('message notifications', () => {
+  async function withNotifications() {
+    const notifications = new FakeLocalNotifications();
+    const s = new ServiceGraph({
+      platform: {
+        secureStorage: new InMemorySecureStorage(),
+        preferences: new InMemoryPreferences(),
+        connectivityMonitor: new ManualConnectivityMonitor(),
+        notifications,
+        sqlite: () => openNodeSqliteDatabase(':memory:'),
+      },
+      buildClient: (store, platform) =>
+        createPindlePodClient({
+          apiBaseUrl: 'http://127.0.0.1:9/',
+          sessionStore: store,
+          connectivityMonitor: platform.connectivityMonitor,
+          fetch: () => Promise.reject(new Error('no network in this test')),
+        }),
+    });
+    // Arrivals as the listener announces them.
+    const arrive = (mac: string) =>
+      (s.messageListenerService as unknown as ArrivalSource)._arrivalController.add(mac);
+    await new Promise((r) => setTimeout(r, 0));
+    return { s, notifications, arrive };
+  }
+  type ArrivalSource = { _arrivalController: { add(mac: string): void } };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  test.each<[AppLifecycleState | null, number]>([
+    ['paused', 1],
+    ['detached', 1],
+    ['resumed', 0],
+    ['inactive', 0],
+    ['hidden', 0],
+    [null, 0],
+  ])(
+    'a device message while %s raises %i notification(s), titled with the device id',
+    async (state, count) => {
+      const { s, notifications, arrive } = await withNotifications();
+      jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {});
+      jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {});
+      jest.spyOn(s.messageListenerService, 'reconnect').mockImplementation(() => {});
+      if (state) s.onLifecycleChange(state);
+      arrive('AA:01');
+      arrive('AA:01');
+      await settle();
+      await settle();
+      expect([...notifications.shown.values()].map((n) => [n.title, n.payload, n.body])).toEqual(
+        count ? [['AA:01', 'AA:01', 'New message']] : [],
+      );
+      s.dispose();
+    },
+  );
+
+  test('a tapped notification reaches notificationTaps; none after teardown', async () => {
+    const { s, notifications } = await withNotifications();
+    const taps: string[] = [];
+    s.notificationTaps.listen((id) => taps.push(id));
+    notifications.tap('BB:02');
+    notifications.tap('');
+    await settle();
+    expect(taps).toEqual(['BB:02']);
+    s.dispose();
+    notifications.tap('BB:02');
+    await settle();
+    expect(taps).toEqual(['BB:02']);
   });
 });

@@ -4,20 +4,34 @@ import { RefreshingAuthKeyProvider, type Client } from '@pindle/pod-client';
 import { BiometricService } from '@/core/auth/biometric_service';
 import { appConfig, type AppConfig } from '@/core/config/app_config';
 import { AppLogger } from '@/core/logging/app_logger';
-import { EventStreamService } from '@/core/network/event_stream_service';
+import {
+  BroadcastChannel,
+  EventStreamService,
+  type BroadcastStream,
+  type Cancelable,
+} from '@/core/network/event_stream_service';
+import { MessageListenerService } from '@/core/network/message_listener_service';
+import { NotificationService } from '@/core/notification/notification_service';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import { ChatDatabase } from '@/features/dashboard/data/chat_database';
 import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import {
+  clearChatFileCache,
+  chatFilesFolder,
+  FileDownloadService,
+} from '@/features/dashboard/data/file_download_service';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
 import { createBiometrics, type Biometrics } from '@/platform/biometrics';
 import { systemClipboard, type Clipboard } from '@/platform/clipboard';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
+import { createFileStore, type FileStore } from '@/platform/file_store';
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
+import { createLocalNotifications, type LocalNotifications } from '@/platform/notifications';
 import { createPreferences, type Preferences } from '@/platform/preferences';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
-import { openSqliteDatabase } from '@/platform/sqlite';
+import { openSqliteDatabase, type SqliteOpener } from '@/platform/sqlite';
 
 /** App lifecycle states as the root reacts to them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -43,6 +57,10 @@ export interface PlatformAdapters {
   imageCache: ImageCache;
   clipboard: Clipboard;
   connectivityMonitor: ConnectivityMonitor;
+  sqlite: SqliteOpener;
+  notifications: LocalNotifications;
+  /** The attachment cache folder. */
+  chatFiles: FileStore;
 }
 
 const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[K] } = {
@@ -52,6 +70,9 @@ const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[
   imageCache: createImageCache,
   clipboard: () => systemClipboard,
   connectivityMonitor: createConnectivityMonitor,
+  sqlite: () => openSqliteDatabase,
+  notifications: createLocalNotifications,
+  chatFiles: () => createFileStore(chatFilesFolder),
 };
 
 /** Builds the adapters not given, so fakes passed in never sit beside a real one of the same kind. */
@@ -87,11 +108,14 @@ export class ServiceGraph {
   readonly authRepository: AuthRepository;
   readonly dashboardRepository: DashboardRepository;
   readonly eventStreamService: EventStreamService;
-  /** The chat cache ("chat_cache.db"), opened on first use and never closed. */
-  readonly chatDatabase: ChatDatabase;
   /** The one biometric service, used by the auth gate's screens. */
   readonly biometricService: BiometricService;
+  readonly chatDatabase: ChatDatabase;
+  readonly messageListenerService: MessageListenerService;
+  readonly notificationService: NotificationService;
   readonly localeController = new AppLocaleController();
+  private readonly _notificationTapController = new BroadcastChannel<string>();
+  private _messageArrivalSubscription: Cancelable | null = null;
 
   private _lifecycleState: AppLifecycleState | null = null;
   private _lifecycleSubscription: NativeEventSubscription | null = null;
@@ -114,8 +138,44 @@ export class ServiceGraph {
     this.authRepository = new AuthRepository(this.client, this.sessionManager, requireRefresher(this.client));
     this.dashboardRepository = new DashboardRepository(this.client, this.platform.preferences);
     this.eventStreamService = new EventStreamService(this.client);
-    this.chatDatabase = new ChatDatabase(openSqliteDatabase);
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
+    this.chatDatabase = new ChatDatabase(this.platform.sqlite);
+    this.messageListenerService = new MessageListenerService(
+      this.client,
+      this.chatDatabase,
+      this.platform.preferences,
+      {
+        // The chat cache is tied to the signed-in account (one phone, several accounts).
+        accountId: async () => (await this.sessionManager.load())?.authUserId.uuid ?? null,
+      },
+    );
+    this.notificationService = new NotificationService(this.platform.notifications);
+    this.notificationService.initialize().catch((e: unknown) => {
+      AppLogger.error(`NotificationService: initialize failed: ${String(e)}`);
+    });
+    this.notificationService.onTap = (payload) => this._notificationTapController.add(payload);
+    this._messageArrivalSubscription = this.messageListenerService.onMessageArrival.listen((deviceMac) => {
+      if (this._lifecycleState === 'paused' || this._lifecycleState === 'detached') {
+        void this.notificationService.showMessageNotification(deviceMac, deviceMac);
+      }
+    });
+  }
+
+  /** Device ids of tapped message notifications. */
+  get notificationTaps(): BroadcastStream<string> {
+    return this._notificationTapController.stream;
+  }
+
+  /** Empties the attachment cache (sign-out); never fails. */
+  clearFileCache = (): Promise<void> => clearChatFileCache(this.platform.chatFiles);
+
+  /** A download cache for one talk page visit, over the app's server and session. */
+  createFileDownloadService(): FileDownloadService {
+    return new FileDownloadService(
+      this.client.host,
+      async () => (this.client.authKeyProvider ? this.client.authKeyProvider.getAuthHeaderValue() : null),
+      this.platform.chatFiles,
+    );
   }
 
   get lifecycleState(): AppLifecycleState | null {
@@ -140,7 +200,10 @@ export class ServiceGraph {
         this.eventStreamService.disconnect();
         break;
       case 'resumed':
-        if (this.authRepository.isSignedIn) this.eventStreamService.connect();
+        if (this.authRepository.isSignedIn) {
+          this.eventStreamService.connect();
+          this.messageListenerService.reconnect();
+        }
         break;
       case 'inactive':
       case 'hidden':
@@ -163,7 +226,11 @@ export class ServiceGraph {
     AppLogger.info('App disposing');
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
+    this._messageArrivalSubscription?.cancel();
+    this._messageArrivalSubscription = null;
     this.eventStreamService.dispose();
+    this.messageListenerService.dispose();
+    this._notificationTapController.close();
     this.localeController.dispose();
     this.client.close();
   }

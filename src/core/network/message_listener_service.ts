@@ -3,7 +3,7 @@ import { ServerCallException } from '@pindle/pod-client';
 
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
-import type { Preferences } from '@/platform/preferences_memory';
+import type { Preferences } from '@/platform/preferences';
 
 import { BroadcastChannel, type BroadcastStream } from './event_stream_service';
 

@@ -104,9 +104,11 @@ describe('ChatDatabase', () => {
 
   test('saveMessages stores a page completely or not at all', async () => {
     const broken = makeMessage({ messageId: 3, payloadJson: null as unknown as string });
+    // better-sqlite3 makes its errors in the realm of the first test file that loaded it, so only the
+    // message is matched.
     await expect(
       db.saveMessages([makeMessage({ messageId: 1 }), makeMessage({ messageId: 2 }), broken], deviceA),
-    ).rejects.toThrow(/NOT NULL/);
+    ).rejects.toMatchObject({ message: expect.stringMatching(/NOT NULL/) });
     expect(await db.loadMessages(deviceA)).toEqual([]);
   });
 

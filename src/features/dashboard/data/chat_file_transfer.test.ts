@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { nodeFetch } from '../../../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
+import { nodeFetch } from '@pindle/http/testing';
 import {
   appClient,
   signIn,

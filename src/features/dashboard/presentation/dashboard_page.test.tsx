@@ -232,6 +232,16 @@ describe('actions by role', () => {
     expect(t.listener.cleared).toEqual([living.deviceId]);
     expect(t.talks).toEqual([living.deviceId]);
   });
+
+  test('a tapped notification of the second device selects its card', async () => {
+    const t = setup([ok(living, office)]);
+    await renderWithProviders(t.ui);
+    await settle();
+    expect(screen.getByTestId('device-card').props.accessibilityLabel).toMatch(/^Living Room /);
+    await t.tap(office.deviceId);
+    expect(screen.getByTestId('device-card').props.accessibilityLabel).toMatch(/^Office Z9Z9Z9, /);
+    expect(t.listener.cleared).toEqual([office.deviceId]);
+  });
 });
 
 describe('server error card', () => {

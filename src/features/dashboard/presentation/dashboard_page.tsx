@@ -57,6 +57,8 @@ export interface DashboardPageProps {
   notificationTaps?: DeviceIdStream;
   /** Opens the talk page for a device (the Talk tile, a tapped message notification). */
   onOpenTalk?: (device: DeviceSummaryView) => void;
+  /** Runs when the user opens a chat (the app asks for notification permission then). */
+  onTalkPressed?: () => void;
   /** The system clipboard by default. */
   clipboard?: Clipboard;
 }
@@ -146,8 +148,11 @@ export function DashboardPage(props: DashboardPageProps) {
   useEffect(() => {
     const subscription = props.notificationTaps?.listen((deviceId) => {
       if (!devicesController.isActive) return;
-      const device = devicesController.state.devices?.find((d) => d.deviceId === deviceId);
-      if (device) openTalk(device);
+      const devices = devicesController.state.devices ?? [];
+      const index = devices.findIndex((d) => d.deviceId === deviceId);
+      if (index < 0) return;
+      devicesController.select(index);
+      openTalk(devices[index]);
     });
     return () => subscription?.cancel();
   }, [props.notificationTaps, devicesController, openTalk]);
@@ -233,7 +238,10 @@ export function DashboardPage(props: DashboardPageProps) {
           quickMode
           isAdmin={device.isAdmin}
           screenWidth={window.width}
-          onTalk={() => openTalk(device)}
+          onTalk={() => {
+            props.onTalkPressed?.();
+            openTalk(device);
+          }}
           onPairWeixin={() => openPairing(device)}
           onInvite={device.canInvite ? () => showInviteDialog(device) : undefined}
           unreadCount={unreadCount}

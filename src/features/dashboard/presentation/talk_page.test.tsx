@@ -5,7 +5,7 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { FakeBackNavigation } from '@/platform/back_navigation';
 import { FakeFileOpener } from '@/platform/file_opener';
 import { FakeFilePicker, pickedBytes } from '@/platform/file_picker';
-import { InMemoryPreferences } from '@/platform/preferences';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { FakeUrlLauncher } from '@/platform/url_launcher';
 import { renderWithProviders } from '@/testing/render';
 

@@ -22,7 +22,7 @@ import { IconButton, Portal, Snackbar } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
-import { useLoopingAnimation, USE_NATIVE_DRIVER } from '@/app/theme/looping_animation';
+import { useLoopingAnimation, USE_NATIVE_DRIVER } from '@/widgets/looping_animation';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';

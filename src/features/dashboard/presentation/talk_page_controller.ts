@@ -25,7 +25,7 @@ export type UploadChatFile = (
 
 /** The app-wide listener, told which device's chat is on screen. */
 export interface ForegroundDeviceSink {
-  setForegroundViewedDevice(deviceId: string | null): void;
+  setForegroundViewedDevice(deviceId: string | null): unknown;
 }
 
 /** Messages for the user; the page turns them into texts. */
@@ -114,7 +114,7 @@ export class TalkPageController extends Listenable {
 
   /** Tells the listener the device is on screen and opens the chat from the cache. */
   async open(): Promise<void> {
-    this._deps.listener?.setForegroundViewedDevice(this._deps.deviceId);
+    void this._deps.listener?.setForegroundViewedDevice(this._deps.deviceId);
     const repository = this._deps.createRepository();
     this._opening = repository;
     // Nothing may be sent or paged before the cached window is in: loading it replaces the window.
@@ -283,7 +283,7 @@ export class TalkPageController extends Listenable {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._deps.listener?.setForegroundViewedDevice(null);
+    void this._deps.listener?.setForegroundViewedDevice(null);
     this._repository?.dispose();
     this._opening?.dispose();
   }

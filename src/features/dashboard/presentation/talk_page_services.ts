@@ -1,12 +1,10 @@
 import type { Client } from '@pindle/pod-client';
 
 import type { Preferences } from '@/platform/preferences';
-import { createFileStore } from '@/platform/file_store';
 
 import type { ChatDatabase } from '../data/chat_database';
 import { ChatRepository } from '../data/chat_repository';
-import { FileDownloadService, chatFilesFolder } from '../data/file_download_service';
-import type { ForegroundDeviceSink, UploadChatFile } from './talk_page_controller';
+import type { ForegroundDeviceSink, TalkFileCache, UploadChatFile } from './talk_page_controller';
 import type { TalkPageServices } from './talk_page';
 
 /** What the talk page is built from, taken from the app's long-lived services. */
@@ -15,17 +13,13 @@ export function createTalkPageServices(inputs: {
   chatDatabase: ChatDatabase;
   preferences: Preferences;
   upload: UploadChatFile;
+  /** A file cache for one visit, over the app's server and session. */
+  createFileCache: () => TalkFileCache;
   listener?: ForegroundDeviceSink | null;
 }): TalkPageServices {
-  const { client } = inputs;
   return {
-    createRepository: (deviceId) => new ChatRepository(inputs.chatDatabase, client, deviceId),
-    createFileCache: () =>
-      new FileDownloadService(
-        client.host,
-        async () => (client.authKeyProvider ? client.authKeyProvider.getAuthHeaderValue() : null),
-        createFileStore(chatFilesFolder),
-      ),
+    createRepository: (deviceId) => new ChatRepository(inputs.chatDatabase, inputs.client, deviceId),
+    createFileCache: inputs.createFileCache,
     upload: inputs.upload,
     listener: inputs.listener ?? null,
     preferences: inputs.preferences,

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { useListenable } from '@/core/listenable';
-import { InMemoryPreferences } from '@/platform/preferences';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { renderWithProviders } from '@/testing/render';
 import { ChatSettingsSheet, ClearHistoryDialog } from './chat_settings_sheet';

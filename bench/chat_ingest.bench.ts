@@ -1,0 +1,89 @@
+// Ingest: 10,000 device messages arriving on the all-devices stream through MessageListenerService
+// into the chat cache (counts and cursor persisted) against the same rows inserted by a raw loop in
+// one transaction.
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { DeviceMessage } from '@pindle/pod-client';
+
+import { MessageListenerService, type AllMessagesClient } from '@/core/network/message_listener_service';
+import { ChatDatabase } from '@/features/dashboard/data/chat_database';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
+import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
+
+import { benchMessage, describe, median, paired, tempFolder } from './chat_bench_support';
+
+const MESSAGES = 10_000;
+const ROUNDS = 7;
+const macs = Array.from({ length: 8 }, (_, i) => `AA:00:00:00:00:0${i}`);
+
+/** A stream that hands the listener its messages as fast as it takes them. */
+function streamingClient(messages: DeviceMessage[]): AllMessagesClient {
+  return {
+    userEvents: {
+      allDeviceMessageStream: () => ({
+        listen: (onData) => {
+          for (const m of messages) onData(m);
+          return { cancel: () => undefined };
+        },
+      }),
+    },
+  };
+}
+
+export async function run(): Promise<void> {
+  const folder = tempFolder();
+  const messages = Array.from({ length: MESSAGES }, (_, i) => benchMessage(i + 1, macs[i % macs.length]));
+  try {
+    // Every run writes into a fresh file whose schema was made beforehand by the class itself, so
+    // both sides write the same table and indexes and neither pays for creating them.
+    const files: string[] = [];
+    for (let i = 0; i < 2 * (ROUNDS + 1); i++) {
+      const file = path.join(folder.dir, `ingest-${i}.db`);
+      const schema = new ChatDatabase(() => openNodeSqliteDatabase(file));
+      await (await schema.database).close();
+      files.push(file);
+    }
+    const viaListener = async () => {
+      const file = files.pop()!;
+      const db = new ChatDatabase(() => openNodeSqliteDatabase(file));
+      const listener = new MessageListenerService(streamingClient(messages), db, new InMemoryPreferences());
+      await listener.start();
+      await listener.flush();
+      if (listener.totalUnread !== MESSAGES) throw new Error(`counted ${listener.totalUnread}`);
+      listener.dispose();
+      await (await db.database).close();
+    };
+    const raw = async () => {
+      const db = new Database(files.pop()!);
+      db.pragma('journal_mode = WAL');
+      const insert = db.prepare(
+        'INSERT OR REPLACE INTO cached_messages (message_id, device_mac, sender_type, sender_id, message_type, payload_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      db.transaction(() => {
+        for (const m of messages) {
+          insert.run(
+            m.messageId,
+            m.deviceMac,
+            m.senderType,
+            m.senderId,
+            m.type,
+            m.payloadJson,
+            m.createdAt.toISOString(),
+          );
+        }
+      })();
+      db.close();
+    };
+    const result = await paired(ROUNDS, 1, viaListener, raw);
+    const throughput = result.ratios.map((r) => 1 / r);
+    console.log(`  ${MESSAGES} messages over ${macs.length} devices; ${ROUNDS} paired rounds`);
+    console.log(`  through MessageListenerService: ${describe(result.aMs, 1)} ms`);
+    console.log(`  raw inserts in one transaction: ${describe(result.bMs, 1)} ms`);
+    console.log(`  throughput listener / raw:      ${describe(throughput, 2)} (target ≥ 0.5)`);
+    console.log(`  messages per second via listener: ${Math.round(MESSAGES / (median(result.aMs) / 1000))}`);
+  } finally {
+    folder.cleanup();
+  }
+}
