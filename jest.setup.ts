@@ -30,6 +30,11 @@ jest.mock('expo-media-library', () => ({
   Asset: { create: async () => undefined },
 }));
 
+// No activity to start under Jest; the talk page's file opener imports it.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+
 // expo-notifications refuses to load outside a development build; views and the service graph only
 // need its calls to exist (the notification service is tested over its in-memory fake).
 jest.mock('expo-notifications', () => ({

@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppLogger } from '@/core/logging/app_logger';
 import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
+import { TalkPage } from '@/features/dashboard/presentation/talk_page';
+import { createTalkPageServices } from '@/features/dashboard/presentation/talk_page_services';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import type { ServiceGraph } from './service_graph';
 import { buildZevrinTheme } from './theme/app_theme';
@@ -60,8 +62,23 @@ function AppFrame({ services }: { services: ServiceGraph }) {
  */
 function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: SignedInViewInputs }) {
   const [accountOpen, setAccountOpen] = useState(false);
+  const [talkDeviceId, setTalkDeviceId] = useState<string | null>(null);
   const closeAccount = useRef<(() => void) | null>(null);
   const { onOpenAccount } = inputs;
+  const talkServices = useMemo(
+    () =>
+      createTalkPageServices({
+        client: services.client,
+        chatDatabase: services.chatDatabase,
+        preferences: services.platform.preferences,
+        upload: (...args) => services.dashboardRepository.uploadChatFile(...args),
+        createFileCache: () => services.createFileDownloadService(),
+        listener: services.messageListenerService,
+        urlLauncher: services.platform.urlLauncher,
+      }),
+    [services],
+  );
+  const closeTalk = useCallback(() => setTalkDeviceId(null), []);
   // Browsers ask for notification permission only on a user action; opening a chat is that action.
   const requestNotificationPermission = useCallback(
     () => void services.notificationService.requestPermission(),
@@ -89,10 +106,16 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         onOpenAccount={openAccount}
         availableRelease={inputs.availableRelease}
         deviceFlowServices={services.platform}
+        onOpenTalk={(device) => setTalkDeviceId(device.deviceId)}
         messageListenerService={services.messageListenerService}
         notificationTaps={services.notificationTaps}
         onTalkPressed={requestNotificationPermission}
       />
+      {talkDeviceId !== null ? (
+        <View style={StyleSheet.absoluteFill}>
+          <TalkPage key={talkDeviceId} deviceId={talkDeviceId} services={talkServices} onBack={closeTalk} />
+        </View>
+      ) : null}
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
           <SignedInPage

@@ -58,6 +58,8 @@ export interface DashboardPageProps {
   updateService?: unknown;
   messageListenerService?: DashboardMessageListener;
   notificationTaps?: DeviceIdStream;
+  /** Opens the talk page for a device (the Talk tile, a tapped message notification). */
+  onOpenTalk?: (device: DeviceSummaryView) => void;
   /** Runs when the user opens a chat (the app asks for notification permission then). */
   onTalkPressed?: () => void;
   /** The system clipboard by default. */
@@ -76,7 +78,7 @@ const noUnread = { addListener: () => undefined, removeListener: () => undefined
  * the dialogs and pages its tiles open (each a handler below; a dialog lives in its own file).
  */
 export function DashboardPage(props: DashboardPageProps) {
-  const { dashboardRepository: repository, eventStreamService, messageListenerService } = props;
+  const { dashboardRepository: repository, eventStreamService, messageListenerService, onOpenTalk } = props;
   const l10n = useL10n();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
@@ -143,8 +145,9 @@ export function DashboardPage(props: DashboardPageProps) {
   const openTalk = useCallback(
     (device: DeviceSummaryView) => {
       void messageListenerService?.clearUnread(device.deviceId);
+      onOpenTalk?.(device);
     },
-    [messageListenerService],
+    [messageListenerService, onOpenTalk],
   );
 
   useEffect(() => {
