@@ -10,6 +10,7 @@ const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
 /** Opens the APK through a content URI, which the system installer may read; file URIs are refused. */
 const nativeInstaller = {
+  mode: 'install' as const,
   async open(path: string): Promise<void> {
     await startActivityAsync('android.intent.action.VIEW', {
       data: contentUriOf(path),

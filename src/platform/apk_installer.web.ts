@@ -5,6 +5,7 @@ export * from './apk_installer_contract';
 
 /** A browser cannot install an APK: it saves the verified file as a download instead. */
 const webInstaller = {
+  mode: 'save' as const,
   async open(path: string): Promise<void> {
     const blob = blobOf(path);
     if (!blob) throw new Error(`No such file: ${path}`);

@@ -7,14 +7,13 @@ import type { StreamingFetch, StreamingResponse } from './streaming_fetch_contra
 
 export const nodeStreamingFetch: StreamingFetch = (url, init = {}) =>
   new Promise<StreamingResponse>((resolve, reject) => {
-    let parsed: URL;
     try {
-      parsed = new URL(url);
+      new URL(url);
     } catch (e) {
       reject(new TypeError(`Invalid URL: ${url} (${String(e)})`));
       return;
     }
-    const request = http.request(parsed, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+    const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
       const body = new NodeReadableStream<Uint8Array>({
         start(controller) {
           res.on('data', (chunk: Buffer) =>

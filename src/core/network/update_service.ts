@@ -156,6 +156,11 @@ export class UpdateService {
     return path;
   }
 
+  /** Whether the platform installs the APK or can only save it (a browser). */
+  get installMode(): 'install' | 'save' {
+    return this._deps.installer.mode;
+  }
+
   /** Opens the verified APK with the system installer; refuses any other file. */
   async installApk(path: string): Promise<void> {
     if (this._verifiedPath === null || path !== this._verifiedPath) {
