@@ -115,7 +115,11 @@ describe('UpdateService.downloadApk against a loopback server', () => {
     const files = new NodeUpdateFiles(dir);
     const { service, installer } = serviceWith(async () => null, undefined, files);
     const progress: [number, number][] = [];
-    const r = release({ downloadUrl: `${base}/app.apk`, sha256: digest.toUpperCase(), sizeBytes: apk.length });
+    const r = release({
+      downloadUrl: `${base}/app.apk`,
+      sha256: digest.toUpperCase(),
+      sizeBytes: apk.length,
+    });
     const file = await service.downloadApk(r, (got, total) => progress.push([got, total]));
     expect(file).toBe(path.join(dir, 'zevrin-update.apk'));
     expect(Buffer.compare(readFileSync(file), apk)).toBe(0);

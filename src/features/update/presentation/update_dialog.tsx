@@ -25,7 +25,13 @@ export function useUpdateDialogHost(): UpdateDialogHost | null {
 }
 
 /** Provides the app's one update dialog host to the tree below and shows its dialog. */
-export function UpdateDialogScope({ host: given, children }: { host?: UpdateDialogHost; children: ReactNode }) {
+export function UpdateDialogScope({
+  host: given,
+  children,
+}: {
+  host?: UpdateDialogHost;
+  children: ReactNode;
+}) {
   const [host] = useState(() => given ?? new UpdateDialogHost());
   return (
     <HostContext.Provider value={host}>

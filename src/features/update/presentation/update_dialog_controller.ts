@@ -9,7 +9,10 @@ export type _DialogPhase = 'available' | 'downloading' | 'ready' | 'error';
 /** What the dialog needs of the update service. */
 export interface UpdateDialogService {
   readonly installMode: 'install' | 'save';
-  downloadApk(release: AppReleaseInfo, onProgress: (received: number, total: number) => void): Promise<string>;
+  downloadApk(
+    release: AppReleaseInfo,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<string>;
   installApk(path: string): Promise<void>;
 }
 
