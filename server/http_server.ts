@@ -204,6 +204,11 @@ export async function createTovaloServer(opts: ServerOptions): Promise<TovaloSer
         .on('error', () => res.destroy())
         .pipe(res);
     }
+    const latest = /^\/api\/releases\/latest\/([a-z0-9_-]{1,64})\.apk$/.exec(p);
+    if (latest && (method === 'GET' || method === 'HEAD')) {
+      const id = s.releases.latestId(latest[1]);
+      return id === null ? send(res, 404, 'Not found') : s.releases.download(req, res, String(id));
+    }
     const release = /^\/api\/releases\/(\d+)\/[^/]+\.apk$/.exec(p);
     if (release && (method === 'GET' || method === 'HEAD')) return s.releases.download(req, res, release[1]);
     const pair = /^\/weixin\/pair\/([A-Za-z0-9_-]{10,64})$/.exec(p);

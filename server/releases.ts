@@ -74,6 +74,14 @@ export class Releases {
     return row ? this.info(row, baseUrl) : null;
   }
 
+  /** Id of the newest release of the app, for the stable "latest" download link. */
+  latestId(appId: string): number | null {
+    const row = this.ctx.db
+      .prepare('SELECT id FROM releases WHERE app_id = ? ORDER BY published_at DESC, id DESC LIMIT 1')
+      .get(appId) as { id: number } | undefined;
+    return row ? row.id : null;
+  }
+
   /** GET /api/releases/<id>/<name>.apk; a corrupt release serves bytes that miss its digest. */
   download(req: IncomingMessage, res: ServerResponse, id: string): void {
     const row = /^\d{1,9}$/.test(id)
