@@ -31,7 +31,12 @@ const nativePicker = {
 
   async cropSquare(image: PickedImage, _title: string): Promise<CroppedImage | null> {
     const { originX, originY, side, outputSide } = centreSquare(image.width, image.height);
-    let context = ImageManipulator.manipulate(image.uri).crop({ originX, originY, width: side, height: side });
+    let context = ImageManipulator.manipulate(image.uri).crop({
+      originX,
+      originY,
+      width: side,
+      height: side,
+    });
     if (outputSide < side) context = context.resize({ width: outputSide, height: outputSide });
     const rendered = await context.renderAsync();
     const saved = await rendered.saveAsync({ compress: AVATAR_JPEG_QUALITY, format: SaveFormat.JPEG });

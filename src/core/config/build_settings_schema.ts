@@ -68,8 +68,7 @@ export function parseBuildSettings(extra: unknown): BuildSettings {
   }
 
   const apiUrl = root.apiUrl === undefined ? '' : textAt(root, 'apiUrl', 'extra');
-  const appDownloadUrl =
-    root.appDownloadUrl === undefined ? '' : textAt(root, 'appDownloadUrl', 'extra');
+  const appDownloadUrl = root.appDownloadUrl === undefined ? '' : textAt(root, 'appDownloadUrl', 'extra');
   return {
     apiUrl,
     appDownloadUrl,

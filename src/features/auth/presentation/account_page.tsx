@@ -171,11 +171,7 @@ export function AccountPage(props: AccountPageProps) {
               }
             />
             <Divider />
-            <SettingRow
-              icon="translate"
-              title={l10n.language}
-              trailing={<LanguageMenuButton labelled />}
-            />
+            <SettingRow icon="translate" title={l10n.language} trailing={<LanguageMenuButton labelled />} />
             <Divider />
             {controller.biometricsAvailable ? (
               <>
@@ -279,7 +275,11 @@ export function AccountPage(props: AccountPageProps) {
 
 function GradientBackground() {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" importantForAccessibility="no-hide-descendants">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+    >
       <Svg width="100%" height="100%">
         <LinearGradient id="accountBackground" x1="0" y1="0" x2="0.4" y2="1">
           <Stop offset="0" stopColor="#1E3A8A" />
@@ -292,7 +292,13 @@ function GradientBackground() {
   );
 }
 
-function ProfileHeader({ controller, onAvatar }: { controller: AccountPageController; onAvatar: () => void }) {
+function ProfileHeader({
+  controller,
+  onAvatar,
+}: {
+  controller: AccountPageController;
+  onAvatar: () => void;
+}) {
   const l10n = useL10n();
   const [turn] = useState(() => new Animated.Value(0));
   const expanded = controller.detailsExpanded;
@@ -424,7 +430,9 @@ function AvatarImage({ controller }: { controller: AccountPageController }) {
     );
   }
   if (!url && controller.defaultAvatar) {
-    return <Image source={controller.defaultAvatar} style={styles.avatarImage} testID="account-default-avatar" />;
+    return (
+      <Image source={controller.defaultAvatar} style={styles.avatarImage} testID="account-default-avatar" />
+    );
   }
   return <AccountIcon />;
 }
@@ -558,7 +566,13 @@ function DeleteAccountDialog({
   const [text, setText] = useState('');
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={!deleting} onDismiss={onCancel} style={styles.dialog}>
+      <Dialog
+        visible
+        dismissable={false}
+        dismissableBackButton={!deleting}
+        onDismiss={onCancel}
+        style={styles.dialog}
+      >
         <Dialog.Title style={styles.dialogTitle}>{l10n.deleteAccount}</Dialog.Title>
         <Dialog.Content style={styles.dialogContent}>
           <Text style={styles.dialogText}>{l10n.deleteAccountConfirm}</Text>
@@ -659,7 +673,14 @@ const styles = StyleSheet.create({
   snackText: { color: ZevrinPalette.white, fontWeight: '500' },
   errorSnackText: { color: '#FCA5A5', fontWeight: '500' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  sheetBackdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  sheetBackdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
   sheet: {
     backgroundColor: ZevrinPalette.raisedSurface,
     borderTopLeftRadius: 28,
@@ -679,7 +700,13 @@ const styles = StyleSheet.create({
   dialogTitle: { color: ZevrinPalette.white, fontWeight: '700' },
   dialogContent: { gap: 10 },
   dialogText: { color: whiteAlpha(0.85), fontSize: 14, lineHeight: 20 },
-  code: { color: ZevrinPalette.white, fontSize: 32, fontWeight: '800', letterSpacing: 6, textAlign: 'center' },
+  code: {
+    color: ZevrinPalette.white,
+    fontSize: 32,
+    fontWeight: '800',
+    letterSpacing: 6,
+    textAlign: 'center',
+  },
   codeInput: {
     color: ZevrinPalette.white,
     fontSize: 18,

@@ -95,6 +95,8 @@ export class AccountPageController extends Listenable {
 
   /** Opening: profile, version and biometric state load independently. */
   open(): void {
+    // Strict mode runs effects twice: a second opening after a dispose is shown again.
+    this._shown = true;
     void this._loadUserProfile();
     void this._loadAppVersion();
     void this._loadBiometricState();

@@ -228,7 +228,9 @@ function RequiredLabel({ text, small = false }: { text: string; small?: boolean 
   );
 }
 
-type FieldProps = Omit<React.ComponentProps<typeof TextInput>, 'label' | 'mode' | 'theme'> & { label: string };
+type FieldProps = Omit<React.ComponentProps<typeof TextInput>, 'label' | 'mode' | 'theme'> & {
+  label: string;
+};
 
 /** A single-line text field in the app's look, its label marked as required. */
 function _Field({ label, error, ...rest }: FieldProps) {
