@@ -8,7 +8,9 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@pindle/pod-client$': '<rootDir>/packages/pindle_pod_client/src/protocol/index.ts',
+    '^@pindle/pod-client/testing$': '<rootDir>/packages/pindle_pod_client/src/protocol/testing/index.ts',
     '^@pindle/loki-logger$': '<rootDir>/packages/pindle_loki_logger/src/index.ts',
+    '^@pindle/loki-logger/testing$': '<rootDir>/packages/pindle_loki_logger/src/testing/index.ts',
     '^@pindle/crypto$': '<rootDir>/packages/pindle_crypto/src/index.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.tovalo-data/'],

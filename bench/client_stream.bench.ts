@@ -5,8 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { Client } from '../packages/pindle_pod_client/src/protocol/client';
-import type { WebSocketLike } from '../packages/pindle_pod_client/src/protocol/transport/web_socket';
+import { Client, type WebSocketLike } from '@pindle/pod-client';
 
 const COUNT = 10_000;
 const RUNS = 5;

@@ -1,10 +1,6 @@
 // loadDevices of 1,000 devices through the repository (HTTP answer in memory, decoding, report parsing,
 // view models, last-seen cache and its persisting) against decoding the same answer alone.
-import { Client } from '../packages/pindle_pod_client/src/protocol/client';
-import { DeviceSummary } from '../packages/pindle_pod_client/src/protocol/devices/device_summary';
-import { parseJson } from '../packages/pindle_pod_client/src/protocol/json';
-import { Protocol } from '../packages/pindle_pod_client/src/protocol/protocol';
-import { Types } from '../packages/pindle_pod_client/src/protocol/type_ref';
+import { Client, DeviceSummary, parseJson, Protocol, Types } from '@pindle/pod-client';
 import {
   DashboardLoadSuccess,
   DashboardRepository,

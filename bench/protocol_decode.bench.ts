@@ -1,7 +1,5 @@
 // Decoding a device list through the registry against bare JSON.parse of the same text (target <= 3x).
-import { DeviceSummary } from '../packages/pindle_pod_client/src/protocol/devices/device_summary';
-import { Protocol } from '../packages/pindle_pod_client/src/protocol/protocol';
-import { Types } from '../packages/pindle_pod_client/src/protocol/type_ref';
+import { DeviceSummary, Protocol, Types } from '@pindle/pod-client';
 
 const DEVICES = 1000;
 

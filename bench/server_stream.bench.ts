@@ -7,11 +7,11 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import {
+  Client,
   InMemorySessionStore,
   RefreshingAuthKeyProvider,
-} from '../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { Client } from '../packages/pindle_pod_client/src/protocol/client';
-import type { WebSocketLike } from '../packages/pindle_pod_client/src/protocol/transport/web_socket';
+  type WebSocketLike,
+} from '@pindle/pod-client';
 import { createTovaloServer } from '../server/http_server';
 import { DEFAULT_OPTIONS } from '../server/options';
 

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 
-import { LokiCredentialCipher } from '../packages/pindle_loki_logger/src/loki_credential_cipher';
+import { LokiCredentialCipher } from '@pindle/loki-logger';
 import { getBuildSettings } from '../src/core/config/build_settings';
 
 function main(): void {

@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { UserProfileDetail } from '../packages/pindle_pod_client/src/protocol/user_profile/user_profile_detail';
+import { UserProfileDetail } from '@pindle/pod-client';
 import type { AuthService, UserRow } from './auth_service';
 import type { ChatFiles } from './chat_files';
 import type { Ctx } from './context';

@@ -1,13 +1,15 @@
-import { AuthSuccess } from '../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { AuthUserBlockedException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/auth_user_blocked_exception';
-import { RefreshTokenExpiredException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_expired_exception';
-import { RefreshTokenInvalidSecretException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_invalid_secret_exception';
-import { RefreshTokenMalformedException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_malformed_exception';
-import { RefreshTokenNotFoundException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_not_found_exception';
-import { EmailAccountLoginException } from '../packages/pindle_pod_client/src/protocol/auth_idp/email_account_login_exception';
-import { EmailAccountPasswordResetException } from '../packages/pindle_pod_client/src/protocol/auth_idp/email_account_password_reset_exception';
-import { EmailAccountRequestException } from '../packages/pindle_pod_client/src/protocol/auth_idp/email_account_request_exception';
-import { UuidValue } from '../packages/pindle_pod_client/src/protocol/value_types';
+import {
+  AuthSuccess,
+  AuthUserBlockedException,
+  EmailAccountLoginException,
+  EmailAccountPasswordResetException,
+  EmailAccountRequestException,
+  RefreshTokenExpiredException,
+  RefreshTokenInvalidSecretException,
+  RefreshTokenMalformedException,
+  RefreshTokenNotFoundException,
+  UuidValue,
+} from '@pindle/pod-client';
 import type { Ctx } from './context';
 import { declared } from './errors';
 import {

@@ -1,11 +1,13 @@
-import { BindingRecord } from '../packages/pindle_pod_client/src/protocol/bindings/binding_record';
-import { ClaimDeviceResponse } from '../packages/pindle_pod_client/src/protocol/bindings/claim_device_response';
-import { UserNotFoundException } from '../packages/pindle_pod_client/src/protocol/core/exceptions/user_not_found_exception';
-import { DeviceBoundUser } from '../packages/pindle_pod_client/src/protocol/devices/device_bound_user';
-import { DeviceSummary } from '../packages/pindle_pod_client/src/protocol/devices/device_summary';
-import { WeixinPairingSession } from '../packages/pindle_pod_client/src/protocol/pairing/weixin_pairing_session';
-import { AdminTransferStatus } from '../packages/pindle_pod_client/src/protocol/transfers/admin_transfer_status';
-import { UuidValue } from '../packages/pindle_pod_client/src/protocol/value_types';
+import {
+  AdminTransferStatus,
+  BindingRecord,
+  ClaimDeviceResponse,
+  DeviceBoundUser,
+  DeviceSummary,
+  UserNotFoundException,
+  UuidValue,
+  WeixinPairingSession,
+} from '@pindle/pod-client';
 import type { AuthService } from './auth_service';
 import type { EventRow } from './bus';
 import type { Ctx } from './context';

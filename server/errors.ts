@@ -1,4 +1,4 @@
-import type { SerializableException } from '../packages/pindle_pod_client/src/protocol/serializable_exception';
+import { type SerializableException } from '@pindle/pod-client';
 
 /** A refusal with an HTTP status and a plain text body (which the client appends to its message). */
 export class HttpError extends Error {

@@ -3,8 +3,7 @@ import { type IncomingMessage, type Server, type ServerResponse, createServer } 
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { encodeValue } from '../packages/pindle_pod_client/src/protocol/encoding';
-import { stringifyJson } from '../packages/pindle_pod_client/src/protocol/json';
+import { encodeValue, stringifyJson } from '@pindle/pod-client';
 import { AVATAR_FILE } from './account_service';
 import { Bus } from './bus';
 import { drainThen, refuseTooLarge } from './chat_files';

@@ -1,4 +1,4 @@
-import { DeviceMessage } from '../packages/pindle_pod_client/src/protocol/device_agent/device_message';
+import { DeviceMessage } from '@pindle/pod-client';
 import type { MessageRow } from './bus';
 import type { Ctx } from './context';
 import type { DeviceService } from './device_service';

@@ -22,6 +22,8 @@ export interface ServerOptions {
   lokiUser: string;
   lokiPassword: string;
   llmKey: string;
+  /** Salt of the API key cipher that the simulated agents decrypt with; the app's build has the same. */
+  cipherSalt: string;
   /** Failed logins per e-mail within the window before "tooManyAttempts". */
   loginAttempts: number;
   /** Silences the request log (tests). */
@@ -47,6 +49,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   lokiUser: 'tovalo-dev',
   lokiPassword: 'tovalo-dev-loki',
   llmKey: 'sk-tovalo-dev-key',
+  cipherSalt: 'DFIwn3tRyYsfB9WPW7oJfPXb73pg5I1P',
   loginAttempts: 5,
   quiet: false,
   seed: true,
@@ -72,6 +75,7 @@ const TEXT_FLAGS: Record<string, keyof ServerOptions> = {
   '--loki-user': 'lokiUser',
   '--loki-password': 'lokiPassword',
   '--llm-key': 'llmKey',
+  '--cipher-salt': 'cipherSalt',
 };
 
 export const USAGE = `Options:
@@ -92,6 +96,7 @@ export const USAGE = `Options:
   --demo-email E, --demo-password P   the seeded demo account
   --loki-user U, --loki-password P    basic authentication of the log receiver
   --llm-key K               API key accepted by /dev/llm
+  --cipher-salt S           API key cipher salt of the simulated devices (the app's build salt)
   --quiet                   no request log`;
 
 export function parseOptions(argv: readonly string[], base: ServerOptions = DEFAULT_OPTIONS): ServerOptions {

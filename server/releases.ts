@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { AppReleaseInfo } from '../packages/pindle_pod_client/src/protocol/app_releases/app_release_info';
+import { AppReleaseInfo } from '@pindle/pod-client';
 import type { Ctx } from './context';
 import { badRequest } from './errors';
 import { randomHexId } from './security';

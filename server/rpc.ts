@@ -1,7 +1,4 @@
-import { Greeting } from '../packages/pindle_pod_client/src/protocol/greetings/greeting';
-import { AUTH_CORE_MODULE } from '../packages/pindle_pod_client/src/protocol/module_names';
-import { SubscriptionStatus } from '../packages/pindle_pod_client/src/protocol/subscriptions/subscription_status';
-import { UuidValue } from '../packages/pindle_pod_client/src/protocol/value_types';
+import { AUTH_CORE_MODULE, Greeting, SubscriptionStatus, UuidValue } from '@pindle/pod-client';
 import type { Caller } from './auth_service';
 import { badRequest, unauthorized } from './errors';
 import type { Services } from './services';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ServerCallException } from '../packages/pindle_pod_client/src/protocol/server_call_exception';
+import { ServerCallException } from '@pindle/pod-client';
 import { SECOND_DEMO_EMAIL } from './seed';
 import { signJwt } from './security';
 import {

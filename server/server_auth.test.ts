@@ -1,8 +1,10 @@
 /** @jest-environment node */
-import { RefreshTokenExpiredException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_expired_exception';
-import { RefreshTokenMalformedException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_malformed_exception';
-import { RefreshTokenNotFoundException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_not_found_exception';
-import { EmailAccountLoginException } from '../packages/pindle_pod_client/src/protocol/auth_idp/email_account_login_exception';
+import {
+  EmailAccountLoginException,
+  RefreshTokenExpiredException,
+  RefreshTokenMalformedException,
+  RefreshTokenNotFoundException,
+} from '@pindle/pod-client';
 import {
   type AppClient,
   type Harness,

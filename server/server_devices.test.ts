@@ -5,9 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ApiKeyCipher } from '../packages/pindle_crypto/src/api_key_cipher';
-import type { DeviceEvent } from '../packages/pindle_pod_client/src/protocol/device_agent/device_event';
-import type { DeviceMessage } from '../packages/pindle_pod_client/src/protocol/device_agent/device_message';
+import { ApiKeyCipher } from '@pindle/crypto';
+import { type DeviceEvent, type DeviceMessage } from '@pindle/pod-client';
 import { createTovaloServer } from './http_server';
 import { DEFAULT_OPTIONS } from './options';
 import { SECOND_DEMO_EMAIL, claimableDevice } from './seed';
@@ -224,8 +223,12 @@ describe('the simulated device', () => {
 
   test('the agent reads its "llm" meta by decrypting the API key with its own device id', async () => {
     const dev = await claimNew(owner, 'Configured');
-    const salt = (require('../app.json') as { expo: { extra: { apiKeyCipher: { salt: string } } } }).expo
-      .extra.apiKeyCipher.salt;
+    const salt = h.opts.cipherSalt;
+    // The devices' default salt is the one the app's build encrypts with.
+    expect(salt).toBe(
+      (require('../app.json') as { expo: { extra: { apiKeyCipher: { salt: string } } } }).expo.extra
+        .apiKeyCipher.salt,
+    );
     const modelOf = async () =>
       JSON.parse(
         (await owner.client.devices.listDevices()).find((d) => d.deviceId === dev.deviceId)!.reportInfo!,

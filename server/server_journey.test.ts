@@ -1,9 +1,11 @@
 /** @jest-environment node */
-import { DeviceEvent } from '../packages/pindle_pod_client/src/protocol/device_agent/device_event';
-import { DeviceMessage } from '../packages/pindle_pod_client/src/protocol/device_agent/device_message';
-import { RefreshTokenInvalidSecretException } from '../packages/pindle_pod_client/src/protocol/auth_core/exceptions/refresh_token_invalid_secret_exception';
-import { UserNotFoundException } from '../packages/pindle_pod_client/src/protocol/core/exceptions/user_not_found_exception';
-import { ServerCallException } from '../packages/pindle_pod_client/src/protocol/server_call_exception';
+import {
+  DeviceEvent,
+  DeviceMessage,
+  RefreshTokenInvalidSecretException,
+  ServerCallException,
+  UserNotFoundException,
+} from '@pindle/pod-client';
 import {
   Collector,
   type DevDevice,

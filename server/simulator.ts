@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+import { ApiKeyCipher } from '@pindle/crypto';
+import { DeviceStatusReport } from '@pindle/pod-client';
 
-import { ApiKeyCipher } from '../packages/pindle_crypto/src/api_key_cipher';
-import { DeviceStatusReport } from '../packages/pindle_pod_client/src/protocol/device_agent/device_status_report';
 import type { MessageRow } from './bus';
 import type { ChatFiles } from './chat_files';
 import { type Ctx, later } from './context';
@@ -12,19 +10,6 @@ import type { MessageService } from './message_service';
 export const AMBREL_VERSION = '0.9.4';
 const DEFAULT_MODEL = 'ambrel-mini';
 const PAIRING_AUTO_SCAN_MS = 15_000;
-
-/** The salt the app encrypts API keys with; the simulated agents decrypt with the same one. */
-function cipherSalt(): string | undefined {
-  try {
-    const appJson = JSON.parse(readFileSync(path.resolve(__dirname, '..', 'app.json'), 'utf8')) as {
-      expo?: { extra?: { apiKeyCipher?: { salt?: unknown } } };
-    };
-    const salt = appJson.expo?.extra?.apiKeyCipher?.salt;
-    return typeof salt === 'string' ? salt : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 interface LlmConfig {
   model: string | null;
@@ -44,7 +29,6 @@ function formatUptime(seconds: number): string {
  * carries out restarts and shutdowns, reads its "llm" meta and reports invitations and pairing.
  */
 export class Simulator implements DeviceSide {
-  private readonly salt = cipherSalt();
   /** Work that waits for an offline device to come back. */
   private readonly pending = new Map<string, (() => void)[]>();
   private readonly restarting = new Set<string>();
@@ -74,8 +58,8 @@ export class Simulator implements DeviceSide {
       const provider = typeof llm.provider === 'string' && llm.provider ? llm.provider : null;
       const key = typeof llm.apiKey === 'string' ? llm.apiKey : '';
       if (!key) return { model, provider, keyStatus: 'missing' };
-      if (!ApiKeyCipher.isEncrypted(key)) return { model, provider, keyStatus: 'undecryptable' };
-      const plain = ApiKeyCipher.decrypt(key, mac, this.salt ? { salt: this.salt } : undefined);
+      // The agent has its own salt (the server option); a plain key fails to decode and lands below.
+      const plain = ApiKeyCipher.decrypt(key, mac, { salt: this.ctx.opts.cipherSalt });
       return { model, provider, keyStatus: plain ? 'ok' : 'undecryptable' };
     } catch {
       return { model: null, provider: null, keyStatus: 'undecryptable' };

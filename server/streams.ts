@@ -1,4 +1,4 @@
-import { DeviceEvent } from '../packages/pindle_pod_client/src/protocol/device_agent/device_event';
+import { DeviceEvent } from '@pindle/pod-client';
 import type { Caller } from './auth_service';
 import type { EventRow, MessageRow } from './bus';
 import type { Ctx } from './context';

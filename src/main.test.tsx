@@ -5,11 +5,15 @@ import { AppLogger } from './core/logging/app_logger';
 import { main } from './main';
 
 jest.mock('./app/app', () => ({
-  ZevrinApp: () => {
+  ZevrinApp: ({ services }: { services: { name: string } }) => {
     const { Text: RNText } = jest.requireActual('react-native');
-    return <RNText>root view</RNText>;
+    return <RNText>root view over {services.name}</RNText>;
   },
 }));
+
+// The real graph builds the platform's adapters; the entry only has to build one and hand it down.
+const mockCreateServiceGraph = jest.fn(() => ({ name: 'the graph' }));
+jest.mock('./app/service_graph', () => ({ createServiceGraph: () => mockCreateServiceGraph() }));
 
 test('registers the root before start-up finishes and shows the app only after logging is up', async () => {
   let releaseInit!: () => void;
@@ -25,14 +29,18 @@ test('registers the root before start-up finishes and shows the app only after l
 
   const Root = registered[0];
   await render(<Root />);
-  expect(screen.queryByText('root view')).toBeNull();
+  expect(screen.queryByText(/root view/)).toBeNull();
   expect(info).not.toHaveBeenCalled();
+  expect(mockCreateServiceGraph).not.toHaveBeenCalled();
 
+  let graph: unknown;
   await act(async () => {
     releaseInit();
-    await started;
+    graph = await started;
   });
   expect(init).toHaveBeenCalledTimes(1);
   expect(info).toHaveBeenCalledWith('App starting');
-  expect(screen.getByText('root view')).toBeTruthy();
+  expect(mockCreateServiceGraph).toHaveBeenCalledTimes(1);
+  expect(graph).toEqual({ name: 'the graph' });
+  expect(screen.getByText('root view over the graph')).toBeTruthy();
 });

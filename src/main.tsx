@@ -1,40 +1,47 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { ZevrinApp } from './app/app';
+import { createServiceGraph, type ServiceGraph } from './app/service_graph';
 import { appConfig } from './core/config/app_config';
+import { getBuildSettings } from './core/config/build_settings';
+import { configurePackages } from './core/config/package_settings';
 import { AppLogger } from './core/logging/app_logger';
+import { secureRandomBytes } from './platform/random';
 
 type Register = (component: ComponentType) => void;
 
 /** Shows the root once start-up has finished; until then an empty screen in the app's background colour. */
-function StartupGate({ started, children }: { started: Promise<void>; children: ReactNode }) {
-  const [ready, setReady] = useState(false);
+function StartupGate({ started }: { started: Promise<ServiceGraph> }) {
+  const [services, setServices] = useState<ServiceGraph | null>(null);
   useEffect(() => {
     let shown = true;
-    void started.then(() => {
-      if (shown) setReady(true);
+    void started.then((graph) => {
+      if (shown) setServices(graph);
     });
     return () => {
       shown = false;
     };
   }, [started]);
-  return ready ? <>{children}</> : <View style={{ flex: 1, backgroundColor: '#0F172A' }} />;
+  return services ? (
+    <ZevrinApp services={services} />
+  ) : (
+    <View style={{ flex: 1, backgroundColor: '#0F172A' }} />
+  );
 }
 
-/** Program entry: portrait only, logging, then the root view. */
-export async function main(register: Register): Promise<void> {
-  let finishStartup!: () => void;
-  const started = new Promise<void>((resolve) => (finishStartup = resolve));
+/**
+ * Program entry and composition root: portrait only, logging, then every service and platform
+ * adapter, built once here for the whole run, and the root view over them.
+ */
+export async function main(register: Register): Promise<ServiceGraph> {
+  let finishStartup!: (graph: ServiceGraph) => void;
+  const started = new Promise<ServiceGraph>((resolve) => (finishStartup = resolve));
   // Android runs the registered component as soon as the bundle has loaded, so registration cannot
   // wait for the steps below; the root view itself appears only after them.
   register(function Root() {
-    return (
-      <StartupGate started={started}>
-        <ZevrinApp />
-      </StartupGate>
-    );
+    return <StartupGate started={started} />;
   });
   try {
     try {
@@ -42,10 +49,15 @@ export async function main(register: Register): Promise<void> {
     } catch {
       // The web build cannot lock orientation; the layout is portrait regardless.
     }
+    const settings = getBuildSettings();
+    configurePackages(settings, secureRandomBytes);
     // A log endpoint configured as a path goes to the API server this build talks to.
-    await AppLogger.init({ lokiBaseUrl: appConfig.apiBaseUrl });
+    await AppLogger.init({ loki: settings.loki, lokiBaseUrl: appConfig.apiBaseUrl });
     AppLogger.info('App starting');
   } finally {
-    finishStartup();
+    // Built even when logging could not start: the app runs without log shipping.
+    const graph = createServiceGraph({ config: appConfig });
+    finishStartup(graph);
   }
+  return started;
 }

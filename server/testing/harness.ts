@@ -8,13 +8,13 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import {
+  type AuthSuccess,
+  Client,
   InMemorySessionStore,
   RefreshingAuthKeyProvider,
-} from '../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import type { AuthSuccess } from '../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { Client } from '../../packages/pindle_pod_client/src/protocol/client';
-import { nodeFetch } from '../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
-import type { WebSocketLike } from '../../packages/pindle_pod_client/src/protocol/transport/web_socket';
+  type WebSocketLike,
+} from '@pindle/pod-client';
+import { nodeFetch } from '@pindle/pod-client/testing';
 import { createTovaloServer, type TovaloServer } from '../http_server';
 import { DEFAULT_OPTIONS, type ServerOptions } from '../options';
 

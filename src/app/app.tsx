@@ -2,188 +2,16 @@ import { DarkTheme, NavigationContainer, createNavigationContainerRef } from '@r
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, StyleSheet, View, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppLogger } from '../core/logging/app_logger';
-import { EventStreamService } from '../core/network/event_stream_service';
-import { createPindlePodClient } from '../core/network/pindle_pod_client_factory';
-import { appConfig, type AppConfig } from '../core/config/app_config';
-import { AuthRepository } from '../features/auth/data/auth_repository';
-import { AuthSessionManager } from '../features/auth/data/auth_session_manager';
-import { AuthGate, SignedInPage, type SignedInViewInputs } from '../features/auth/presentation/auth_gate';
-import { DashboardPage } from '../features/dashboard/presentation/dashboard_page';
-import { DashboardRepository } from '../features/dashboard/data/dashboard_repository';
-import { AppLocaleController } from '../l10n/app_locale_controller';
-import { AppLocaleScope, useL10n } from '../l10n/app_locale_scope';
-import { createPreferences } from '../platform/preferences';
-import { createSecureStorage } from '../platform/secure_storage';
-import { RefreshingAuthKeyProvider } from '../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import type { Client } from '../../packages/pindle_pod_client/src/protocol/client';
+import { AppLogger } from '@/core/logging/app_logger';
+import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
+import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
+import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
+import type { ServiceGraph } from './service_graph';
 import { buildZevrinTheme } from './theme/app_theme';
-
-/** App lifecycle states as the root reacts to them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
-
-export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | null {
-  switch (status) {
-    case 'active':
-      return 'resumed';
-    case 'inactive':
-      return 'inactive';
-    case 'background':
-      return 'paused';
-    default:
-      return null;
-  }
-}
-
-/** A field that may be set once; a second assignment is a programming error. */
-export class WriteOnce<T> {
-  private _value: T | undefined;
-  private _isSet = false;
-
-  constructor(private readonly _name: string) {}
-
-  get value(): T {
-    if (!this._isSet) throw new Error(`${this._name} has not been set`);
-    return this._value as T;
-  }
-
-  set value(value: T) {
-    if (this._isSet) throw new Error(`${this._name} has already been set`);
-    this._value = value;
-    this._isSet = true;
-  }
-}
-
-/** Builds the server client with its session manager attached. */
-export type ClientBuilder = (sessionManager: AuthSessionManager) => Client;
-
-export interface ZevrinServicesOptions {
-  buildClient?: ClientBuilder;
-  sessionManager?: AuthSessionManager;
-}
-
-/**
- * The long-lived services of the app, built once in dependency order and owned until teardown.
- * Services of later features (release updates, chat cache, message listener, notifications) join
- * here as they are built.
- */
-export class ZevrinServices {
-  private readonly _config = new WriteOnce<AppConfig>('_config');
-  private readonly _client = new WriteOnce<Client>('_client');
-  private readonly _authRepository = new WriteOnce<AuthRepository>('_authRepository');
-  private readonly _dashboardRepository = new WriteOnce<DashboardRepository>('_dashboardRepository');
-  private readonly _eventStreamService = new WriteOnce<EventStreamService>('_eventStreamService');
-  // Still to come with their features: _updateService, _chatDatabase ("chat_cache.db"),
-  // _messageListenerService with its arrival relay, _notificationService with its tap stream.
-
-  readonly localeController = new AppLocaleController();
-  private _lifecycleState: AppLifecycleState | null = null;
-  private _lifecycleSubscription: NativeEventSubscription | null = null;
-  private _disposed = false;
-
-  constructor(options: ZevrinServicesOptions = {}) {
-    const sessionManager = options.sessionManager ?? new AuthSessionManager(createSecureStorage());
-    this._config.value = appConfig;
-    this._client.value = (options.buildClient ?? ((s) => createPindlePodClient({ sessionStore: s })))(
-      sessionManager,
-    );
-    this._authRepository.value = new AuthRepository(
-      this._client.value,
-      sessionManager,
-      requireRefresher(this._client.value),
-    );
-    this._dashboardRepository.value = new DashboardRepository(this._client.value, createPreferences());
-    this._eventStreamService.value = new EventStreamService(this._client.value);
-  }
-
-  get config(): AppConfig {
-    return this._config.value;
-  }
-
-  get client(): Client {
-    return this._client.value;
-  }
-
-  get authRepository(): AuthRepository {
-    return this._authRepository.value;
-  }
-
-  get dashboardRepository(): DashboardRepository {
-    return this._dashboardRepository.value;
-  }
-
-  get eventStreamService(): EventStreamService {
-    return this._eventStreamService.value;
-  }
-
-  get lifecycleState(): AppLifecycleState | null {
-    return this._lifecycleState;
-  }
-
-  /** Runs once after the first frame. */
-  async afterFirstFrame(): Promise<void> {
-    await this._updateLoggerUserId();
-    await this.dashboardRepository.loadLastSeenCache();
-    await this.dashboardRepository.loadPendingTransferCache();
-  }
-
-  onLifecycleChange(state: AppLifecycleState): void {
-    this._lifecycleState = state;
-    switch (state) {
-      case 'paused':
-      case 'detached':
-        this.eventStreamService.disconnect();
-        break;
-      case 'resumed':
-        // The resume release check (at most hourly) joins here with the update service, and the
-        // message listener's reconnect after the event stream's with that listener.
-        if (this.authRepository.isSignedIn) this.eventStreamService.connect();
-        break;
-      case 'inactive':
-      case 'hidden':
-        break;
-    }
-  }
-
-  /** Follows the app's foreground and background changes until `dispose`. */
-  observeLifecycle(): void {
-    if (this._lifecycleSubscription || this._disposed) return;
-    this._lifecycleSubscription = AppState.addEventListener('change', (status) => {
-      const state = lifecycleStateOf(status);
-      if (state) this.onLifecycleChange(state);
-    });
-  }
-
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    AppLogger.info('App disposing');
-    this._lifecycleSubscription?.remove();
-    this._lifecycleSubscription = null;
-    // Joins here with the message listener: cancel the arrival relay first.
-    this.eventStreamService.dispose();
-    // Joins here: dispose the message listener, then close the notification tap stream.
-    this.localeController.dispose();
-    this.client.close();
-  }
-
-  private async _updateLoggerUserId(): Promise<void> {
-    const session = await this.authRepository.sessionManager.load();
-    AppLogger.updateUserId(session ? session.authUserId.uuid : null);
-  }
-}
-
-function requireRefresher(client: Client): RefreshingAuthKeyProvider {
-  const provider = client.authKeyProvider;
-  if (!(provider instanceof RefreshingAuthKeyProvider)) {
-    throw new Error('The client has no refreshing session manager attached');
-  }
-  return provider;
-}
 
 const Stack = createNativeStackNavigator();
 export const rootNavigationRef = createNavigationContainerRef();
@@ -193,7 +21,7 @@ const navigationTheme = {
   colors: { ...DarkTheme.colors, background: 'transparent' },
 };
 
-function AppFrame({ services }: { services: ZevrinServices }) {
+function AppFrame({ services }: { services: ServiceGraph }) {
   const l10n = useL10n();
   const theme = useMemo(() => buildZevrinTheme(), []);
   return (
@@ -210,6 +38,8 @@ function AppFrame({ services }: { services: ZevrinServices }) {
                 <AuthGate
                   authRepository={services.authRepository}
                   eventStreamService={services.eventStreamService}
+                  biometricService={services.biometricService}
+                  imageCache={services.platform.imageCache}
                   renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
                 />
               )}
@@ -226,7 +56,7 @@ function AppFrame({ services }: { services: ZevrinServices }) {
  * The signed-in side: the dashboard, with the account page laid over it while open so the
  * dashboard keeps its state and streams.
  */
-function SignedInHome({ services, inputs }: { services: ZevrinServices; inputs: SignedInViewInputs }) {
+function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: SignedInViewInputs }) {
   const [accountOpen, setAccountOpen] = useState(false);
   const closeAccount = useRef<(() => void) | null>(null);
   const { onOpenAccount } = inputs;
@@ -270,14 +100,15 @@ const styles = StyleSheet.create({
 });
 
 export interface ZevrinAppProps {
-  /** For tests: the services to run with. */
-  services?: ZevrinServices;
+  /** The services, built once by the composition root before the first render. */
+  services: ServiceGraph;
 }
 
-/** The root view: builds the services once, follows the app lifecycle, hosts the app frame. */
-export function ZevrinApp({ services: given }: ZevrinAppProps = {}) {
-  const [services] = useState(() => given ?? new ZevrinServices());
-
+/**
+ * The root view: follows the app lifecycle and hosts the app frame. It never builds or disposes the
+ * services; the composition root that built them owns them.
+ */
+export function ZevrinApp({ services }: ZevrinAppProps) {
   useEffect(() => {
     services.observeLifecycle();
     const frame = requestAnimationFrame(() => {
@@ -285,10 +116,7 @@ export function ZevrinApp({ services: given }: ZevrinAppProps = {}) {
         AppLogger.error(`ZevrinApp: start-up cache load failed: ${String(e)}`);
       });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      services.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [services]);
 
   return (

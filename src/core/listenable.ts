@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -29,11 +29,13 @@ export class Listenable {
  * `select` must return a stable value between notifications (a field, not a new object).
  */
 export function useListenable<T extends Listenable, R>(source: T, select: (source: T) => R): R {
-  return useSyncExternalStore(
-    (onChange) => {
+  // One subscription per source: a new function here would make React re-subscribe on every render.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       source.addListener(onChange);
       return () => source.removeListener(onChange);
     },
-    () => select(source),
+    [source],
   );
+  return useSyncExternalStore(subscribe, () => select(source));
 }

@@ -1,11 +1,11 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 
-import appJson from '../../../app.json';
 import { ApiKeyCipher, ArgumentError } from './api_key_cipher';
 import { Base64FormatError } from './base64';
 import { Utf8FormatError } from './utf8';
 
-const SALT = appJson.expo.extra.apiKeyCipher.salt;
+const SALT = 'test-salt-0123456789-abcdefghijk';
+const PREFIXES = ['sk-', 'rk-', 'key-'];
 const DEVICE = 'AA:BB:CC:DD:EE:01';
 const OTHER_DEVICE = 'AA:BB:CC:DD:EE:02';
 
@@ -27,7 +27,25 @@ function nodeDecrypt(text: string, passphrase: string): string {
   );
 }
 
+const configureForTests = () => ApiKeyCipher.configure({ salt: SALT, plainKeyPrefixes: PREFIXES });
+// The isEncrypted table below encrypts while the tests are collected.
+configureForTests();
+
 describe('ApiKeyCipher', () => {
+  beforeEach(configureForTests);
+
+  test('refuses to derive a key before a salt is configured', () => {
+    ApiKeyCipher.configure({});
+    expect(() => ApiKeyCipher.encrypt('k', DEVICE)).toThrow('ApiKeyCipher has no salt');
+    expect(ApiKeyCipher.isEncrypted('k')).toBe(false);
+  });
+
+  test('the configured random source makes the nonce', () => {
+    const nonce = Buffer.from('0a0b0c0d0e0f101112131415', 'hex');
+    ApiKeyCipher.configure({ salt: SALT, randomBytes: (n) => Uint8Array.from(nonce.subarray(0, n)) });
+    expect(ApiKeyCipher.encrypt('sk-x', DEVICE)).toBe(nodeEncrypt(Buffer.from('sk-x'), DEVICE, nonce));
+  });
+
   test.each([
     ['an OpenAI-style key', 'sk-proj-AbC123xyz'],
     ['one byte', 'k'],
@@ -49,7 +67,7 @@ describe('ApiKeyCipher', () => {
     expect(text!.startsWith(nonce.toString('base64').slice(0, 16))).toBe(true);
   });
 
-  test('an explicit salt replaces the build setting', () => {
+  test('an explicit salt replaces the configured one', () => {
     const salt = 'S'.repeat(32);
     const nonce = randomBytes(12);
     const options = { salt, randomBytes: () => Uint8Array.from(nonce) };
@@ -118,7 +136,7 @@ describe('ApiKeyCipher', () => {
 
   test('draws the nonce from the random source', () => {
     const sizes: number[] = [];
-    const nonce = ApiKeyCipher._generateNonce({
+    const nonce = ApiKeyCipher['_generateNonce']({
       randomBytes: (n) => {
         sizes.push(n);
         return new Uint8Array(n).fill(9);
@@ -133,7 +151,7 @@ describe('ApiKeyCipher', () => {
 
   test('derives the key as HMAC-SHA256 of the passphrase keyed with the salt', () => {
     const expected = createHmac('sha256', SALT).update('設備-01', 'utf8').digest();
-    expect(Buffer.from(ApiKeyCipher._deriveKey('設備-01'))).toEqual(expected);
+    expect(Buffer.from(ApiKeyCipher['_deriveKey']('設備-01'))).toEqual(expected);
   });
 
   describe('isEncrypted', () => {
@@ -153,7 +171,7 @@ describe('ApiKeyCipher', () => {
       expect(ApiKeyCipher.isEncrypted(value)).toBe(expected);
     });
 
-    test('uses the given prefixes instead of the build setting', () => {
+    test('uses the given prefixes instead of the configured ones', () => {
       const text = 'abcd' + Buffer.alloc(30, 1).toString('base64');
       expect(ApiKeyCipher.isEncrypted(text)).toBe(true);
       expect(ApiKeyCipher.isEncrypted(text, { plainKeyPrefixes: ['abcd'] })).toBe(false);

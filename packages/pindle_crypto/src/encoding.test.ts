@@ -55,3 +55,42 @@ describe('UTF-8', () => {
     expect(() => decodeUtf8(input)).toThrow(Utf8FormatError);
   });
 });
+
+describe('UTF-8 without TextEncoder/TextDecoder', () => {
+  /** A copy of the codec loaded while the engine lacks both classes. */
+  function manualCodec(): typeof import('./utf8') {
+    const saved = { TextEncoder: globalThis.TextEncoder, TextDecoder: globalThis.TextDecoder };
+    let codec!: typeof import('./utf8');
+    try {
+      Object.assign(globalThis, { TextEncoder: undefined, TextDecoder: undefined });
+      jest.isolateModules(() => {
+        codec = require('./utf8');
+      });
+    } finally {
+      Object.assign(globalThis, saved);
+    }
+    return codec;
+  }
+
+  const manual = manualCodec();
+
+  test.each([
+    ['plain ASCII'],
+    ['中文字符 and ü'],
+    ['emoji 🔑'],
+    ['a\ud800b'],
+    ['\ufeffBOM'],
+    ['x'.repeat(10000)],
+  ])('encodes and measures %p like Node', (text) => {
+    expect(Buffer.from(manual.encodeUtf8(text))).toEqual(Buffer.from(text, 'utf8'));
+    expect(manual.utf8ByteLength(text)).toBe(Buffer.byteLength(text, 'utf8'));
+    expect(encodeUtf8(text)).toEqual(manual.encodeUtf8(text));
+  });
+
+  test('decodes long text, keeps a byte order mark and rejects a truncated sequence', () => {
+    const text = '\ufeff' + '语'.repeat(9000) + '🔑';
+    expect(manual.decodeUtf8(Buffer.from(text, 'utf8'))).toBe(text);
+    expect(decodeUtf8(Buffer.from(text, 'utf8'))).toBe(text);
+    expect(() => manual.decodeUtf8(Uint8Array.from([0x61, 0xf0, 0x9f]))).toThrow('Truncated');
+  });
+});

@@ -1,14 +1,18 @@
 // The Loki endpoint and its account travel with the build in encrypted form. The key comes from two
-// further build settings (salt and key label), so none of it is a literal in the code.
-import { gcm } from '@noble/ciphers/aes.js';
+// further settings (salt and key label) that the builder of the program hands in, so none of it is a
+// literal in the code.
+import {
+  decodeBase64,
+  decodeUtf8,
+  encodeBase64,
+  encodeUtf8,
+  GCM_NONCE_LENGTH,
+  openAesGcm,
+  sealAesGcm,
+} from '@pindle/crypto';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { getBuildSettings } from '../../../src/core/config/build_settings';
-import { decodeBase64, encodeBase64 } from '../../pindle_crypto/src/base64';
-import { decodeUtf8, encodeUtf8 } from '../../pindle_crypto/src/utf8';
-
-const NONCE_LENGTH = 12;
 /** Nonce, tag and at least one byte of ciphertext. */
 const MIN_BLOB_LENGTH = 29;
 
@@ -27,13 +31,13 @@ export class LokiCredentialCipher {
   private constructor() {}
 
   /** The credential record as a map of texts; throws on a short, altered or malformed blob. */
-  static decrypt(settings: LokiCredentialSettings = getBuildSettings().loki): Record<string, string> {
+  static decrypt(settings: LokiCredentialSettings): Record<string, string> {
     const key = LokiCredentialCipher._deriveKey(settings);
     const blob = decodeBase64(settings.credentialBlob);
     if (blob.length < MIN_BLOB_LENGTH) {
       throw new Error('Invalid credential blob');
     }
-    const plain = gcm(key, blob.subarray(0, NONCE_LENGTH)).decrypt(blob.subarray(NONCE_LENGTH));
+    const plain = openAesGcm(key, blob);
     const record: unknown = JSON.parse(decodeUtf8(plain));
     if (typeof record !== 'object' || record === null || Array.isArray(record)) {
       throw new Error('Credential record is not a JSON object');
@@ -54,19 +58,15 @@ export class LokiCredentialCipher {
     settings: LokiKeySettings,
     nonce: Uint8Array,
   ): string {
-    if (nonce.length !== NONCE_LENGTH) {
-      throw new Error(`Nonce must be ${NONCE_LENGTH} bytes`);
+    if (nonce.length !== GCM_NONCE_LENGTH) {
+      throw new Error(`Nonce must be ${GCM_NONCE_LENGTH} bytes`);
     }
     const key = LokiCredentialCipher._deriveKey(settings);
-    const sealed = gcm(key, nonce).encrypt(encodeUtf8(JSON.stringify(record)));
-    const out = new Uint8Array(NONCE_LENGTH + sealed.length);
-    out.set(nonce, 0);
-    out.set(sealed, NONCE_LENGTH);
-    return encodeBase64(out);
+    return encodeBase64(sealAesGcm(key, nonce, encodeUtf8(JSON.stringify(record))));
   }
 
   /** HMAC-SHA256 keyed with the salt bytes over the UTF-8 key label. */
-  static _deriveKey(settings: LokiKeySettings): Uint8Array {
+  private static _deriveKey(settings: LokiKeySettings): Uint8Array {
     return hmac(sha256, encodeUtf8(settings.salt), encodeUtf8(settings.keyLabel));
   }
 }

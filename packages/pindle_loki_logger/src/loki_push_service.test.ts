@@ -39,7 +39,12 @@ const LABELS = {
 let receiver: LokiReceiver | null = null;
 
 afterEach(async () => {
-  LokiPushService.configure({ http: () => Promise.reject(new Error('no network in tests')) });
+  LokiPushService.configure({
+    http: () => Promise.reject(new Error('no network in tests')),
+    random: Math.random,
+    baseUrl: () => null,
+    timers: { setTimeout, clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) },
+  });
   await receiver?.close();
   receiver = null;
 });
@@ -51,16 +56,8 @@ describe('LokiCredentialCipher', () => {
     const expectedKey = createHmac('sha256', Buffer.from(KEY.salt, 'ascii'))
       .update(KEY.keyLabel, 'utf8')
       .digest();
-    expect(Buffer.from(LokiCredentialCipher._deriveKey(KEY))).toEqual(expectedKey);
+    expect(Buffer.from(LokiCredentialCipher['_deriveKey'](KEY))).toEqual(expectedKey);
     expect(LokiCredentialCipher.decrypt(settingsFor(record))).toEqual(record);
-  });
-
-  test('the default blob of the build decrypts to the receiver of the server the app talks to', () => {
-    expect(LokiCredentialCipher.decrypt()).toEqual({
-      url: '/loki/api/v1/push',
-      username: 'tovalo-dev',
-      password: 'tovalo-dev-loki',
-    });
   });
 
   test.each([
@@ -127,6 +124,7 @@ describe('LokiPushService.push', () => {
     // Without a base the record cannot be delivered and is dropped quietly.
     sent.length = 0;
     LokiPushService.configure({
+      baseUrl: () => null,
       http: (url, request) => {
         sent.push(url);
         return nodeHttpPost(url, request);
@@ -135,6 +133,23 @@ describe('LokiPushService.push', () => {
     });
     expect(() => LokiPushService.push(LABELS, 'x', '1')).not.toThrow();
     await sleep(50);
+    expect(sent).toEqual([]);
+  });
+
+  test('without credential settings every push is a silent no-op', async () => {
+    const sent: string[] = [];
+    let Unconfigured!: typeof LokiPushService;
+    jest.isolateModules(() => {
+      Unconfigured = (require('./loki_push_service') as typeof import('./loki_push_service')).LokiPushService;
+    });
+    Unconfigured.configure({
+      http: async (url) => {
+        sent.push(url);
+        return { status: 204, text: async () => '' };
+      },
+    });
+    expect(() => Unconfigured.push(LABELS, 'x', '1')).not.toThrow();
+    await sleep(20);
     expect(sent).toEqual([]);
   });
 

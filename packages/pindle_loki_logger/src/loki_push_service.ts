@@ -1,8 +1,7 @@
 // Fire-and-forget shipping of log records over Loki's HTTP push interface: one request per record,
 // a few jittered retries, then the record is dropped. Nothing is queued or stored.
-import { getBuildSettings } from '../../../src/core/config/build_settings';
-import { encodeBase64 } from '../../pindle_crypto/src/base64';
-import { encodeUtf8 } from '../../pindle_crypto/src/utf8';
+import { encodeBase64, encodeUtf8 } from '@pindle/crypto';
+
 import { type LokiCredentialSettings, LokiCredentialCipher } from './loki_credential_cipher';
 
 export interface LokiHttpRequest {
@@ -51,7 +50,9 @@ function defaultDependencies(): LokiPushDependencies {
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     random: Math.random,
-    settings: () => getBuildSettings().loki,
+    settings: () => {
+      throw new Error('No Loki credential settings configured');
+    },
     baseUrl: () => null,
   };
 }
@@ -89,9 +90,9 @@ export class LokiPushService {
     }
   }
 
-  /** Replaces some of the collaborators (tests) and forgets the decrypted credentials. */
+  /** Replaces some of the collaborators, keeping the others, and forgets the decrypted credentials. */
   static configure(overrides: Partial<LokiPushDependencies>): void {
-    LokiPushService._deps = { ...defaultDependencies(), ...overrides };
+    LokiPushService._deps = { ...LokiPushService._deps, ...overrides };
     LokiPushService._credentials = null;
   }
 

@@ -322,11 +322,14 @@ export const zevrinComponentStyles = {
   },
 } as const;
 
-/** The colours of a snack bar by meaning. */
+/** The colours of a snack bar by meaning: solid fills, and the framed failure style of the dashboard. */
 export const SnackBarColors = {
   info: ZevrinPalette.primaryBlue,
   error: '#F44336',
   success: ZevrinPalette.successGreen,
+  failureSurface: '#2A1A1A',
+  failureBorder: '#EF5350',
+  failureText: '#FCA5A5',
 } as const;
 
 /** The current theme with the app's extra colour roles. */

@@ -1,3 +1,5 @@
+import { LokiCredentialCipher } from '@pindle/loki-logger';
+
 import appJson from '../../../app.json';
 import { BuildSettingsError, getBuildSettings, parseBuildSettings } from './build_settings';
 
@@ -40,5 +42,15 @@ describe('build settings', () => {
     expect(
       parseBuildSettings({ ...extra, loki: { ...extra.loki, credentialBlob: '' } }).loki.credentialBlob,
     ).toBe('');
+  });
+});
+
+describe('the Loki settings of the build', () => {
+  test('the default blob decrypts to the receiver of the server the app talks to', () => {
+    expect(LokiCredentialCipher.decrypt(getBuildSettings().loki)).toEqual({
+      url: '/loki/api/v1/push',
+      username: 'tovalo-dev',
+      password: 'tovalo-dev-loki',
+    });
   });
 });

@@ -1,10 +1,8 @@
-import { LokiCredentialCipher } from '../../../packages/pindle_loki_logger/src/loki_credential_cipher';
+import { LokiCredentialCipher } from '@pindle/loki-logger';
+import { nodeHttpPost, startLokiReceiver } from '@pindle/loki-logger/testing';
+
 import {
-  nodeHttpPost,
-  startLokiReceiver,
-} from '../../../packages/pindle_loki_logger/src/testing/loki_receiver';
-import {
-  _ReleaseInfoFilter,
+  AppLogger,
   AutoLoggerOutput,
   BoxedLogFormatter,
   epochNanoseconds,
@@ -43,6 +41,15 @@ describe('BoxedLogFormatter', () => {
 });
 
 describe('_ReleaseInfoFilter', () => {
+  // The filter is private to the logger; reach it through the logger it was built into.
+  const filter = async () => {
+    await AppLogger.init({
+      loadPackageInfo: async () => ({ version: '1', buildNumber: '1' }),
+      push: () => {},
+    });
+    return AppLogger['_logger']!.filter;
+  };
+
   test.each<[LogLevel, boolean]>([
     ['trace', false],
     ['debug', false],
@@ -50,8 +57,8 @@ describe('_ReleaseInfoFilter', () => {
     ['warning', true],
     ['error', true],
     ['fatal', true],
-  ])('%s passes: %s', (level, expected) => {
-    expect(new _ReleaseInfoFilter().shouldLog({ level, message: 'm' })).toBe(expected);
+  ])('%s passes: %s', async (level, expected) => {
+    expect((await filter()).shouldLog({ level, message: 'm' })).toBe(expected);
   });
 });
 
@@ -88,7 +95,7 @@ describe('AutoLoggerOutput', () => {
 });
 
 describe('AppLogger', () => {
-  type LokiModule = typeof import('../../../packages/pindle_loki_logger/src/loki_push_service');
+  type LokiModule = typeof import('@pindle/loki-logger');
 
   /** Fresh copies of the facade and the push service, with their static state unset. */
   function freshModules() {
@@ -96,8 +103,7 @@ describe('AppLogger', () => {
     jest.isolateModules(() => {
       modules = {
         AppLogger: (require('./app_logger') as AppLoggerModule).AppLogger,
-        Loki: (require('../../../packages/pindle_loki_logger/src/loki_push_service') as LokiModule)
-          .LokiPushService,
+        Loki: (require('@pindle/loki-logger') as LokiModule).LokiPushService,
       };
     });
     return modules!;
@@ -218,8 +224,13 @@ describe('AppLogger', () => {
         new Uint8Array(12).fill(3),
       );
       const { AppLogger, Loki } = freshModules();
-      Loki.configure({ http: nodeHttpPost, settings: () => ({ ...key, credentialBlob }) });
-      await AppLogger.init({ loadPackageInfo: packageInfo, nowMs: () => 1700000000123, echo: null });
+      Loki.configure({ http: nodeHttpPost });
+      await AppLogger.init({
+        loadPackageInfo: packageInfo,
+        nowMs: () => 1700000000123,
+        echo: null,
+        loki: { ...key, credentialBlob },
+      });
 
       AppLogger.info('DashboardRepository: loaded 3 devices');
       AppLogger.updateUserId('u-1');

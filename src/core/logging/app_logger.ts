@@ -1,5 +1,6 @@
 // App-wide logging facade. Records go to Loki only; nothing is written to a local console or file.
-import { LokiPushService } from '../../../packages/pindle_loki_logger/src/loki_push_service';
+import { type LokiCredentialSettings, LokiPushService } from '@pindle/loki-logger';
+
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
 import {
   BoxedLogFormatter,
@@ -19,7 +20,7 @@ export type PushFunction = (
 ) => void;
 
 /** Lets info and more severe records through; debug and trace stay out of release logs. */
-export class _ReleaseInfoFilter {
+class _ReleaseInfoFilter {
   shouldLog(event: LogEvent): boolean {
     return severityOf(event.level) >= severityOf('info');
   }
@@ -55,6 +56,8 @@ export interface AppLoggerOptions {
   readonly nowMs?: () => number;
   /** Optional local copy of each formatted record (debugging); none by default. */
   readonly echo?: ((text: string) => void) | null;
+  /** The build's encrypted Loki endpoint and its key material; without them nothing is shipped. */
+  readonly loki?: LokiCredentialSettings;
   /** Base URL for a Loki endpoint configured as a path: the API server the app talks to. */
   readonly lokiBaseUrl?: string;
 }
@@ -74,8 +77,13 @@ export class AppLogger {
   private constructor() {}
 
   static async init(options: AppLoggerOptions = {}): Promise<void> {
-    const lokiBaseUrl = options.lokiBaseUrl;
-    if (lokiBaseUrl) LokiPushService.configure({ baseUrl: () => lokiBaseUrl });
+    const { loki, lokiBaseUrl } = options;
+    if (loki || lokiBaseUrl) {
+      LokiPushService.configure({
+        ...(loki ? { settings: () => loki } : {}),
+        ...(lokiBaseUrl ? { baseUrl: () => lokiBaseUrl } : {}),
+      });
+    }
     const info = await (options.loadPackageInfo ?? loadPackageInfo)();
     const labels: Record<string, string> = {
       app: 'zevrin',

@@ -1,5 +1,4 @@
-import type { DeviceEvent } from '../../../packages/pindle_pod_client/src/protocol';
-import { ServerCallException } from '../../../packages/pindle_pod_client/src/protocol';
+import { type DeviceEvent, ServerCallException } from '@pindle/pod-client';
 import {
   type DeviceEventStreamClient,
   EventStreamNotification,

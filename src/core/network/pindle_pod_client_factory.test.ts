@@ -1,11 +1,5 @@
-import { AuthSuccess } from '../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import {
-  InMemorySessionStore,
-  RefreshingAuthKeyProvider,
-} from '../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { nodeFetch } from '../../../packages/pindle_pod_client/src/protocol/testing/node_fetch';
-import { TestServer } from '../../../packages/pindle_pod_client/src/protocol/testing/test_server';
-import { UuidValue } from '../../../packages/pindle_pod_client/src/protocol/value_types';
+import { AuthSuccess, InMemorySessionStore, RefreshingAuthKeyProvider, UuidValue } from '@pindle/pod-client';
+import { nodeFetch, TestServer } from '@pindle/pod-client/testing';
 import { ManualConnectivityMonitor } from '../../platform/connectivity';
 import { appConfig } from '../config/app_config';
 import { createPindlePodClient } from './pindle_pod_client_factory';

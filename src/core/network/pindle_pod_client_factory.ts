@@ -1,10 +1,11 @@
 import {
+  Client,
+  type ClientOptions,
   InMemorySessionStore,
+  Protocol,
   RefreshingAuthKeyProvider,
   type SessionStore,
-} from '../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { Client, type ClientOptions } from '../../../packages/pindle_pod_client/src/protocol/client';
-import { Protocol } from '../../../packages/pindle_pod_client/src/protocol/protocol';
+} from '@pindle/pod-client';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '../../platform/connectivity';
 import { appConfig } from '../config/app_config';
 

@@ -1,10 +1,6 @@
 // The wire's byte buffers use standard Base64; the codec is shared with the cipher package. Reading
 // here also accepts unpadded text, as some servers write it.
-import {
-  Base64FormatError,
-  decodeBase64 as decodePaddedBase64,
-  encodeBase64,
-} from '../../../pindle_crypto/src/base64';
+import { Base64FormatError, decodeBase64 as decodePaddedBase64, encodeBase64 } from '@pindle/crypto';
 
 export { encodeBase64 };
 

@@ -92,6 +92,22 @@ describe('value types', () => {
       expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
+  test('UuidValue.v4 draws its bytes from the configured random source', () => {
+    const sizes: number[] = [];
+    UuidValue.configure({
+      randomBytes: (n) => {
+        sizes.push(n);
+        return new Uint8Array(n).fill(0xff);
+      },
+    });
+    try {
+      expect(UuidValue.v4().uuid).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
+      expect(sizes).toEqual([16]);
+    } finally {
+      UuidValue.configure({ randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) });
+    }
+  });
+
   test('Duration needs whole milliseconds', () => {
     expect(new Duration(20000).milliseconds).toBe(20000);
     expect(Duration.fromSeconds(1.5).milliseconds).toBe(1500);

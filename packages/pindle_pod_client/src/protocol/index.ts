@@ -6,6 +6,7 @@ export { SerializableException } from './serializable_exception';
 export { Types, type TypeRef } from './type_ref';
 export * from './value_types';
 export { parseJson, stringifyJson } from './json';
+export { encodeArgs, encodeValue } from './encoding';
 export { AUTH_CORE_MODULE, AUTH_IDP_MODULE } from './module_names';
 export { MethodStream, type StreamListenOptions, type StreamSubscription } from './transport/method_stream';
 export {

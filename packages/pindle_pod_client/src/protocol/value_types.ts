@@ -1,12 +1,10 @@
-import { secureRandomBytes } from '../../../../src/platform/random';
+import { type RandomBytes, webCryptoRandomBytes } from '@pindle/crypto';
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const HEX = '0123456789abcdef';
 
-function randomBytes(count: number): Uint8Array {
-  // Android has no global WebCrypto; the platform adapter reaches its native generator.
-  return secureRandomBytes(count);
-}
+// Android has no global WebCrypto: the app hands its native generator in through `configure`.
+let randomBytes: RandomBytes = webCryptoRandomBytes;
 
 /** A UUID in its canonical lower-case 36-character text form. */
 export class UuidValue {
@@ -27,6 +25,11 @@ export class UuidValue {
       throw new TypeError(`Invalid UUID: ${JSON.stringify(text)}`);
     }
     return new UuidValue(text.toLowerCase());
+  }
+
+  /** Sets the secure random source of `v4`. */
+  static configure(options: { readonly randomBytes: RandomBytes }): void {
+    randomBytes = options.randomBytes;
   }
 
   /** A random version-4 UUID. */

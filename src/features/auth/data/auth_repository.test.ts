@@ -1,8 +1,10 @@
-import type { RefreshOutcome } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import type { Client } from '../../../../packages/pindle_pod_client/src/protocol/client';
-import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
-import { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import {
+  AuthSuccess,
+  type Client,
+  type RefreshOutcome,
+  ServerCallException,
+  UuidValue,
+} from '@pindle/pod-client';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
 import { AuthRepository, SessionValidationTimeout } from './auth_repository';

@@ -1,7 +1,5 @@
 import { AppLogger } from '../../../core/logging/app_logger';
-import type { RefreshingKeyProvider } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import type { Client } from '../../../../packages/pindle_pod_client/src/protocol/client';
-import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
+import { type Client, type RefreshingKeyProvider, ServerCallException } from '@pindle/pod-client';
 import type { AuthSessionManager } from './auth_session_manager';
 
 /** The part of the refreshing key provider that validation uses. */

@@ -1,8 +1,6 @@
 import { Listenable } from '../../../core/listenable';
 import { AppLogger } from '../../../core/logging/app_logger';
-import type { SessionStore } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { parseJson, stringifyJson } from '../../../../packages/pindle_pod_client/src/protocol/json';
+import { AuthSuccess, parseJson, type SessionStore, stringifyJson } from '@pindle/pod-client';
 
 /** The secure-storage operations the session manager needs. */
 export interface SessionSecureStorage {

@@ -1,7 +1,4 @@
-import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { EmailAccountLoginException } from '../../../../packages/pindle_pod_client/src/protocol/auth_idp/email_account_login_exception';
-import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
-import { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import { AuthSuccess, EmailAccountLoginException, ServerCallException, UuidValue } from '@pindle/pod-client';
 import {
   EmailAuthScreen,
   EmailFlowController,

@@ -1,8 +1,5 @@
 import { Listenable } from '../../../core/listenable';
-import type { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import type { SessionStore } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
-import type { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import { type AuthSuccess, ServerCallException, type SessionStore, type UuidValue } from '@pindle/pod-client';
 import { TextModel } from './text_model';
 
 /** The calls of the e-mail identity endpoint that the flow makes. */

@@ -1,46 +1,36 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BiometricService } from '../../../core/auth/biometric_service';
 import { AppLogger } from '../../../core/logging/app_logger';
-import { AppLocaleController } from '../../../l10n/app_locale_controller';
-import { AppLocaleScope } from '../../../l10n/app_locale_scope';
-import { FixedLocaleSource } from '../../../platform/locale_source';
 import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
-import type { RefreshOutcome } from '../../../../packages/pindle_pod_client/src/protocol/auth/auth_key_provider';
-import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import type { Client } from '../../../../packages/pindle_pod_client/src/protocol/client';
-import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
-import { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import { ServerCallException, type Client, type RefreshOutcome } from '@pindle/pod-client';
+import { makeSession } from '@/testing/fixtures';
+import { renderWithProviders } from '@/testing/render';
 import { AuthRepository } from '../data/auth_repository';
 import { AuthSessionManager } from '../data/auth_session_manager';
 import { AuthGate, type SignedInViewInputs } from './auth_gate';
 
-const session = new AuthSuccess({
-  authStrategy: 'jwt',
-  token: 'access',
-  refreshToken: 'refresh',
-  authUserId: UuidValue.parse('11111111-2222-4333-8444-555555555555'),
-  scopeNames: new Set(),
-});
+const session = makeSession();
 
 // The animated background is drawn elsewhere; here it would only slow the renders down.
-jest.mock('./vivid_background', () => ({ _VividBackground: () => null }));
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+jest.mock('./vivid_background', () => ({ VividBackground: () => null }));
 
 interface Setup {
   stored?: boolean;
   refresh?: RefreshOutcome | 'unreachable';
   imageCacheFails?: boolean;
+  /** Under strict mode React mounts, unmounts and mounts again. */
+  strict?: boolean;
 }
 
-async function renderGate({ stored = false, refresh = 'refreshed', imageCacheFails = false }: Setup) {
+async function renderGate({
+  stored = false,
+  refresh = 'refreshed',
+  imageCacheFails = false,
+  strict = false,
+}: Setup) {
   const storage = new InMemorySecureStorage();
   const sessions = new AuthSessionManager(storage);
   if (stored) await sessions.save(session);
@@ -74,30 +64,23 @@ async function renderGate({ stored = false, refresh = 'refreshed', imageCacheFai
   };
   const clearFileCache = jest.fn(async () => {});
   let inputs: SignedInViewInputs | null = null;
-  const utils = await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider>
-        <AppLocaleScope
-          controller={new AppLocaleController()}
-          localeSource={new FixedLocaleSource(['en-US'])}
-        >
-          <AuthGate
-            authRepository={repo}
-            eventStreamService={events}
-            messageListenerService={listener}
-            updateService={updates}
-            biometricService={biometrics}
-            imageCache={imageCache}
-            clearFileCache={clearFileCache}
-            renderSignedIn={(i) => {
-              inputs = i;
-              return <Text>dashboard</Text>;
-            }}
-          />
-        </AppLocaleScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  const gate = (
+    <AuthGate
+      authRepository={repo}
+      eventStreamService={events}
+      messageListenerService={listener}
+      updateService={updates}
+      biometricService={biometrics}
+      imageCache={imageCache}
+      clearFileCache={clearFileCache}
+      renderSignedIn={(i) => {
+        inputs = i;
+        return <Text>dashboard</Text>;
+      }}
+    />
   );
+  const initialize = jest.spyOn(repo, 'initialize');
+  const utils = await renderWithProviders(strict ? <StrictMode>{gate}</StrictMode> : gate);
   await act(async () => {});
   return {
     ...utils,
@@ -108,6 +91,7 @@ async function renderGate({ stored = false, refresh = 'refreshed', imageCacheFai
     updates,
     imageCache,
     clearFileCache,
+    initialize,
     inputs: () => inputs!,
   };
 }
@@ -137,6 +121,27 @@ describe('AuthGate', () => {
     expect(events.connect).toHaveBeenCalledTimes(1);
     expect(listener.start).toHaveBeenCalledTimes(1);
     expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])(
+    'under strict mode (%s) the session is restored once and each service started once',
+    async (_, stored) => {
+      const { initialize, events, listener, updates } = await renderGate({ stored, strict: true });
+      expect(screen.getByText(stored ? 'dashboard' : 'Sign in to Tovalo')).toBeTruthy();
+      expect(initialize).toHaveBeenCalledTimes(1);
+      expect(events.connect).toHaveBeenCalledTimes(stored ? 1 : 0);
+      expect(listener.start).toHaveBeenCalledTimes(stored ? 1 : 0);
+      expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('leaving the gate disconnects the stream it connected', async () => {
+    const { events, unmount } = await renderGate({ stored: true });
+    await act(async () => unmount());
+    expect(events.disconnect).toHaveBeenCalledTimes(1);
   });
 
   test('a session whose refresh token is rejected is removed and sign-in shows', async () => {

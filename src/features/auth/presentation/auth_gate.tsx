@@ -1,38 +1,20 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SnackBarColors, zevrinTextStyles } from '../../../app/theme/app_theme';
-import { BiometricService } from '../../../core/auth/biometric_service';
-import { AppLogger } from '../../../core/logging/app_logger';
-import { useL10n } from '../../../l10n/app_locale_scope';
-import { createBiometrics } from '../../../platform/biometrics';
-import { createImageCache, type ImageCache } from '../../../platform/image_cache';
-import { createSecureStorage } from '../../../platform/secure_storage';
-import type { AppReleaseInfo } from '../../../../packages/pindle_pod_client/src/protocol';
+import type { AppReleaseInfo } from '@pindle/pod-client';
+import { SnackBarColors, zevrinTextStyles } from '@/app/theme/app_theme';
+import { AppLogger } from '@/core/logging/app_logger';
+import { useL10n } from '@/l10n/app_locale_scope';
 import type { AuthRepository } from '../data/auth_repository';
-import { _SignInContent } from './sign_in_content';
-import { _VividBackground } from './vivid_background';
+import { AuthGateController, type AuthGateServices } from './auth_gate_controller';
+import { SignInContent } from './sign_in_content';
+import { VividBackground } from './vivid_background';
+
+export type { GateEventStream, GateMessageListener, GateUpdateService } from './auth_gate_controller';
 
 const BACKGROUND_PERIOD_MS = 12_000;
-
-/** The live device event stream, as far as the gate drives it. */
-export interface GateEventStream {
-  connect(): void;
-  disconnect(): void;
-}
-
-/** The app-wide message listener, as far as the gate drives it. */
-export interface GateMessageListener {
-  start(): Promise<void> | void;
-  stop(): Promise<void> | void;
-}
-
-/** The release check, as far as the gate uses it. */
-export interface GateUpdateService {
-  checkForUpdate(): Promise<AppReleaseInfo | null | undefined>;
-}
 
 /** What the signed-in side is built from. */
 export interface SignedInViewInputs {
@@ -41,70 +23,33 @@ export interface SignedInViewInputs {
   signOut: () => Promise<void>;
 }
 
-export interface AuthGateProps {
-  authRepository: AuthRepository;
-  eventStreamService?: GateEventStream | null;
-  updateService?: GateUpdateService | null;
-  messageListenerService?: GateMessageListener | null;
+export interface AuthGateProps extends AuthGateServices {
   /** Builds the signed-in page; without it a plain signed-in page is shown. */
   renderSignedIn?: (inputs: SignedInViewInputs) => ReactNode;
-  /** Empties the attachment cache at sign-out, once that cache exists. */
-  clearFileCache?: (() => Promise<void>) | null;
-  /** Platform services; the defaults are the platform's own. */
-  biometricService?: BiometricService;
-  imageCache?: ImageCache;
 }
 
 /**
  * The home screen: restores and checks the stored session, then shows the sign-in screen or the
- * signed-in page and starts or stops the live services to match.
+ * signed-in page. Its state and the starting and stopping of the live services live in
+ * `AuthGateController`; this view only renders it.
  */
-export function AuthGate({
-  authRepository,
-  eventStreamService,
-  updateService,
-  messageListenerService,
-  renderSignedIn,
-  clearFileCache,
-  biometricService: givenBiometricService,
-  imageCache: givenImageCache,
-}: AuthGateProps) {
+export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
   const l10n = useL10n();
-  const [initialized, setInitialized] = useState(false);
-  const initializeStarted = useRef(false);
-  const [, setGeneration] = useState(0);
-  const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
-  const mounted = useRef(true);
-  const [biometricService] = useState(
-    () => givenBiometricService ?? new BiometricService(createSecureStorage(), createBiometrics()),
+  // Built once for the gate's life; the constructor has no side effects, so a discarded
+  // strict-mode render leaves nothing behind.
+  const [controller] = useState(() => new AuthGateController(services));
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    [controller],
   );
-  const [imageCache] = useState(() => givenImageCache ?? createImageCache());
+  const state = useSyncExternalStore(subscribe, () => controller.state);
   const bgController = useMemo(() => new Animated.Value(0), []);
-  const eventStreamConnected = useRef(false);
-  const messageListenerStarted = useRef(false);
-  const updateChecked = useRef(false);
-  const [availableRelease, setAvailableRelease] = useState<AppReleaseInfo | null>(null);
-  const [snack, setSnack] = useState<string | null>(null);
-
-  const latest = useRef({ eventStreamService, updateService, messageListenerService });
-  useEffect(() => {
-    latest.current = { eventStreamService, updateService, messageListenerService };
-  });
 
   useEffect(() => {
-    mounted.current = true;
-    if (!initializeStarted.current) {
-      initializeStarted.current = true;
-      authRepository
-        .initialize()
-        .catch((e: unknown) => {
-          // The gate then decides by whatever session is present.
-          AppLogger.error(`AuthGate: session initialisation failed: ${String(e)}`);
-        })
-        .finally(() => {
-          if (mounted.current) setInitialized(true);
-        });
-    }
+    controller.attach();
     const loop = Animated.loop(
       Animated.timing(bgController, {
         toValue: 1,
@@ -115,135 +60,53 @@ export function AuthGate({
     );
     loop.start();
     return () => {
-      mounted.current = false;
-      disconnectEventStream();
+      controller.detach();
       loop.stop();
     };
-    // Runs once: the initialisation and the controller belong to this gate.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  function ensureEventStreamConnected() {
-    const stream = latest.current.eventStreamService;
-    if (!stream || eventStreamConnected.current) return;
-    stream.connect();
-    eventStreamConnected.current = true;
-  }
-
-  function disconnectEventStream() {
-    const stream = latest.current.eventStreamService;
-    if (!stream || !eventStreamConnected.current) return;
-    stream.disconnect();
-    eventStreamConnected.current = false;
-  }
-
-  async function checkForUpdate() {
-    const service = latest.current.updateService;
-    if (!service || updateChecked.current) return;
-    updateChecked.current = true;
-    let release: AppReleaseInfo | null | undefined = null;
-    try {
-      release = await service.checkForUpdate();
-    } catch {
-      // Release checks fail silently.
-      return;
-    }
-    if (release && mounted.current) {
-      setAvailableRelease(release);
-      // The update dialog joins here with its feature: shown once for this release.
-    }
-  }
-
-  const signedIn = initialized && authRepository.isSignedIn;
-
-  // The gate's reactions to each rebuild: the flags keep each start to once per period.
-  useEffect(() => {
-    if (!initialized) return;
-    if (signedIn) {
-      ensureEventStreamConnected();
-      const listener = latest.current.messageListenerService;
-      if (listener && !messageListenerStarted.current) {
-        messageListenerStarted.current = true;
-        void Promise.resolve(listener.start()).catch((e: unknown) =>
-          AppLogger.error(`AuthGate: message listener start failed: ${String(e)}`),
-        );
-      }
-    } else {
-      disconnectEventStream();
-    }
-    void checkForUpdate();
-  });
-
-  const onSignedIn = useCallback(() => {
-    void biometricService.autoEnableIfPossible();
-    rebuild();
-  }, [biometricService, rebuild]);
-
-  const signOut = useCallback(async () => {
-    AppLogger.info('Auth: sign out');
-    try {
-      await authRepository.signOut();
-      AppLogger.updateUserId(null);
-      await biometricService.clear();
-      await imageCache.clear();
-      if (clearFileCache) await clearFileCache();
-    } catch (e) {
-      AppLogger.error(`AuthGate.signOut failed: ${String(e)}`);
-      if (mounted.current) setSnack(l10n.sanitizeAuthError(String(e)));
-    }
-    if (mounted.current) {
-      updateChecked.current = false;
-      setAvailableRelease(null);
-      messageListenerStarted.current = false;
-      rebuild();
-    }
-    const listener = latest.current.messageListenerService;
-    if (listener) {
-      await Promise.resolve(listener.stop()).catch((e: unknown) =>
-        AppLogger.error(`AuthGate: message listener stop failed: ${String(e)}`),
-      );
-    }
-  }, [authRepository, biometricService, imageCache, clearFileCache, l10n, rebuild]);
+  }, [controller, bgController]);
 
   // The account page arrives with its own screen; until then returning at once is all it does.
-  const onOpenAccount = useCallback(async () => {
-    if (mounted.current) rebuild();
-  }, [rebuild]);
+  const onOpenAccount = useCallback(async () => controller.onAccountClosed(), [controller]);
 
   let body: ReactNode;
-  if (!initialized) {
+  if (state.phase === 'initialising') {
     body = (
       <View style={styles.fill}>
-        <_VividBackground progress={bgController} />
+        <VividBackground progress={bgController} />
         <View style={styles.center} testID="auth-gate-progress">
           <ActivityIndicator size="large" color="#FFFFFF" />
         </View>
       </View>
     );
-  } else if (!signedIn) {
+  } else if (state.phase === 'signedOut') {
     body = (
       <View style={styles.fill}>
-        <_VividBackground progress={bgController} />
-        <_SignInContent
-          authRepository={authRepository}
-          onSignedIn={onSignedIn}
-          biometricService={biometricService}
+        <VividBackground progress={bgController} />
+        <SignInContent
+          authRepository={controller.authRepository}
+          onSignedIn={controller.onSignedIn}
+          biometricService={controller.biometricService}
         />
       </View>
     );
   } else if (renderSignedIn) {
-    body = renderSignedIn({ onOpenAccount, availableRelease, signOut });
+    body = renderSignedIn({
+      onOpenAccount,
+      availableRelease: state.availableRelease,
+      signOut: controller.signOut,
+    });
   } else {
-    body = <_SignedInPage authRepository={authRepository} onSignOut={signOut} />;
+    body = <SignedInPage authRepository={controller.authRepository} onSignOut={controller.signOut} />;
   }
 
+  const snack = state.signOutError == null ? null : l10n.sanitizeAuthError(state.signOutError);
   return (
     <View style={styles.fill}>
       {body}
       <Portal>
         <Snackbar
           visible={snack != null}
-          onDismiss={() => setSnack(null)}
+          onDismiss={controller.clearSignOutError}
           duration={4000}
           style={styles.errorSnack}
         >
@@ -313,7 +176,6 @@ export function SignedInPage({
     </SafeAreaView>
   );
 }
-const _SignedInPage = SignedInPage;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

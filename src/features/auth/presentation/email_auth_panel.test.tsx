@@ -6,11 +6,13 @@ import { AppLogger } from '../../../core/logging/app_logger';
 import { AppLanguage, AppLocaleController } from '../../../l10n/app_locale_controller';
 import { AppLocaleScope } from '../../../l10n/app_locale_scope';
 import { FixedLocaleSource } from '../../../platform/locale_source';
-import { AuthSuccess } from '../../../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { EmailAccountLoginException } from '../../../../packages/pindle_pod_client/src/protocol/auth_idp/email_account_login_exception';
-import { EmailAccountRequestException } from '../../../../packages/pindle_pod_client/src/protocol/auth_idp/email_account_request_exception';
-import { ServerCallException } from '../../../../packages/pindle_pod_client/src/protocol/server_call_exception';
-import { UuidValue } from '../../../../packages/pindle_pod_client/src/protocol/value_types';
+import {
+  AuthSuccess,
+  EmailAccountLoginException,
+  EmailAccountRequestException,
+  ServerCallException,
+  UuidValue,
+} from '@pindle/pod-client';
 import { AuthSessionManager } from '../data/auth_session_manager';
 import type { EmailIdpCaller } from '../data/email_auth_flow_controller';
 import { EmailAuthPanel, _isRetryableError } from './email_auth_panel';

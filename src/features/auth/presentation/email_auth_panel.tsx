@@ -26,8 +26,8 @@ import {
   type EmailIdpCaller,
 } from '../data/email_auth_flow_controller';
 import { TextModel } from '../data/text_model';
-import { _PasswordField } from './password_field';
-import { _SixDigitCodeInput } from './six_digit_code_input';
+import { PasswordField } from './password_field';
+import { SixDigitCodeInput } from './six_digit_code_input';
 
 export const _emailRegex = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 const MIN_PASSWORD_LENGTH = 6;
@@ -248,7 +248,7 @@ export function EmailAuthPanel({
   const renderLogin = () => (
     <_AuthColumn title={l10n.authLoginTitle} subtitle={l10n.authLoginSubtitle} error={err()}>
       {emailField}
-      <_PasswordField
+      <PasswordField
         controller={flow.passwordText}
         label={l10n.authPasswordLabel}
         enabled={!loading}
@@ -327,7 +327,7 @@ export function EmailAuthPanel({
       <_BusyFade busy={loading}>
         {/* A resent code brings a new request id: a fresh entry then drops the old digits, which
             would otherwise complete (and send) a mixed code at every digit typed. */}
-        <_SixDigitCodeInput
+        <SixDigitCodeInput
           key={flow.requestId?.uuid ?? ''}
           controller={flow.codeText}
           enabled={!loading}
@@ -351,14 +351,14 @@ export function EmailAuthPanel({
         error={mismatch ? l10n.authPasswordsDoNotMatch : err()}
       >
         <_BackLink label={l10n.authBack} disabled={loading} onPress={() => flow.navigateBack()} />
-        <_PasswordField
+        <PasswordField
           controller={flow.passwordText}
           label={l10n.authNewPasswordLabel}
           enabled={!loading}
           errorText={passwordError}
           onChanged={() => setPasswordTooShort(false)}
         />
-        <_PasswordField
+        <PasswordField
           controller={confirmText}
           label={l10n.authConfirmPasswordLabel}
           enabled={!loading}

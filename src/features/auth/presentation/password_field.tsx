@@ -19,7 +19,14 @@ export interface PasswordFieldProps {
 }
 
 /** A single-line password field whose eye button shows or hides the text. */
-function PasswordField({ controller, label, enabled, onChanged, errorText, onSubmit }: PasswordFieldProps) {
+export function PasswordField({
+  controller,
+  label,
+  enabled,
+  onChanged,
+  errorText,
+  onSubmit,
+}: PasswordFieldProps) {
   const l10n = useL10n();
   const [obscured, setObscured] = useState(true);
   const text = useListenable(controller, (c) => c.text);
@@ -62,5 +69,3 @@ function PasswordField({ controller, label, enabled, onChanged, errorText, onSub
     </View>
   );
 }
-
-export const _PasswordField = PasswordField;

@@ -98,7 +98,7 @@ function useTaglines(l10n: AppLocalizations, keyboardInset: number) {
 }
 
 /** What a signed-out user sees above the animated background. */
-function SignInContent({ authRepository, onSignedIn, biometricService }: SignInContentProps) {
+export function SignInContent({ authRepository, onSignedIn, biometricService }: SignInContentProps) {
   const l10n = useL10n();
   const keyboardInset = useKeyboardInset();
   const tagline = useTaglines(l10n, keyboardInset);
@@ -131,7 +131,7 @@ function SignInContent({ authRepository, onSignedIn, biometricService }: SignInC
               {l10n.signInHeading}
             </Text>
             <Animated.View style={{ opacity: chromeOpacity }}>
-              <_FixedHeightTagline text={tagline.text} listId={tagline.listId} />
+              <FixedHeightTagline text={tagline.text} listId={tagline.listId} />
             </Animated.View>
             <EmailAuthPanel
               client={authRepository.client}
@@ -145,7 +145,7 @@ function SignInContent({ authRepository, onSignedIn, biometricService }: SignInC
           style={[styles.topLeft, { opacity: chromeOpacity }]}
           pointerEvents={keyboardOpen ? 'none' : 'box-none'}
         >
-          <_LogoEmblem />
+          <LogoEmblem />
         </Animated.View>
         <Animated.View
           style={[styles.topRight, { opacity: chromeOpacity }]}
@@ -161,13 +161,11 @@ function SignInContent({ authRepository, onSignedIn, biometricService }: SignInC
   );
 }
 
-export const _SignInContent = SignInContent;
-
 /**
  * The tagline in a box two lines high, so a one-line and a two-line tagline take equal room.
  * A new tagline of the same list cross-fades; a new list (another language) shows at once.
  */
-function FixedHeightTagline({ text, listId }: { text: string; listId: number }) {
+export function FixedHeightTagline({ text, listId }: { text: string; listId: number }) {
   const style = zevrinTextStyles.bodyLarge;
   const lineHeight = style.fontSize * TAGLINE_LINE_HEIGHT_FACTOR * PixelRatio.getFontScale();
   const height = lineHeight * 2;
@@ -244,7 +242,6 @@ function FixedHeightTagline({ text, listId }: { text: string; listId: number }) 
     </View>
   );
 }
-export const _FixedHeightTagline = FixedHeightTagline;
 
 /** The breathing app emblem. */
 function LogoEmblem() {
@@ -272,7 +269,6 @@ function LogoEmblem() {
     </Animated.View>
   );
 }
-const _LogoEmblem = LogoEmblem;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

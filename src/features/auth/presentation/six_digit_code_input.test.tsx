@@ -5,8 +5,8 @@ import { AppLocaleController } from '../../../l10n/app_locale_controller';
 import { AppLocaleScope } from '../../../l10n/app_locale_scope';
 import { FixedLocaleSource } from '../../../platform/locale_source';
 import { TextModel } from '../data/text_model';
-import { _PasswordField } from './password_field';
-import { _SixDigitCodeInput } from './six_digit_code_input';
+import { PasswordField } from './password_field';
+import { SixDigitCodeInput } from './six_digit_code_input';
 
 async function renderInScope(node: React.ReactNode, locale = 'en-US') {
   await render(
@@ -20,11 +20,11 @@ async function renderInScope(node: React.ReactNode, locale = 'en-US') {
 
 const digit = (p: number) => screen.getByLabelText(`Digit ${p} of 6`);
 
-describe('_SixDigitCodeInput', () => {
+describe('SixDigitCodeInput', () => {
   test('typing six digits fills the main text and completes once', async () => {
     const code = new TextModel();
     const onCompleted = jest.fn();
-    await renderInScope(<_SixDigitCodeInput controller={code} enabled onCompleted={onCompleted} />);
+    await renderInScope(<SixDigitCodeInput controller={code} enabled onCompleted={onCompleted} />);
     for (let p = 1; p <= 6; p++) {
       await fireEvent.changeText(digit(p), String(p));
       if (p < 6) expect(onCompleted).not.toHaveBeenCalled();
@@ -43,26 +43,26 @@ describe('_SixDigitCodeInput', () => {
 
   test('starts from the main text as it is at creation', async () => {
     const code = new TextModel('42');
-    await renderInScope(<_SixDigitCodeInput controller={code} enabled />);
+    await renderInScope(<SixDigitCodeInput controller={code} enabled />);
     expect([1, 2, 3].map((p) => digit(p).props.value)).toEqual(['4', '2', '']);
   });
 
   test('disabled boxes are not editable', async () => {
-    await renderInScope(<_SixDigitCodeInput controller={new TextModel()} enabled={false} />);
+    await renderInScope(<SixDigitCodeInput controller={new TextModel()} enabled={false} />);
     for (let p = 1; p <= 6; p++) expect(digit(p).props.editable).toBe(false);
   });
 
   test('the boxes carry the Chinese labels in Chinese', async () => {
-    await renderInScope(<_SixDigitCodeInput controller={new TextModel()} enabled />, 'zh-CN');
+    await renderInScope(<SixDigitCodeInput controller={new TextModel()} enabled />, 'zh-CN');
     expect(screen.getByLabelText('第 3 位，共 6 位验证码')).toBeTruthy();
   });
 });
 
-describe('_PasswordField', () => {
+describe('PasswordField', () => {
   test('starts hidden; the eye shows the text and becomes the hide button', async () => {
     const model = new TextModel();
     const onChanged = jest.fn();
-    await renderInScope(<_PasswordField controller={model} label="Password" enabled onChanged={onChanged} />);
+    await renderInScope(<PasswordField controller={model} label="Password" enabled onChanged={onChanged} />);
     await fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
     expect(model.text).toBe('secret1');
     expect(onChanged).toHaveBeenCalledWith('secret1');

@@ -20,7 +20,7 @@ const BOX_MAX_HEIGHT = 56;
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** Six one-digit boxes editing the caller's code text; calls back once six digits are in. */
-function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigitCodeInputProps) {
+export function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigitCodeInputProps) {
   const l10n = useL10n();
   const theme = useTheme();
   // The boxes take the main text only when created.
@@ -103,8 +103,6 @@ function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigitCodeInp
     </View>
   );
 }
-
-export const _SixDigitCodeInput = SixDigitCodeInput;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },

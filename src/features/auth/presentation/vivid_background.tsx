@@ -134,7 +134,7 @@ export function FloatingOrb({ color, opacity, diameter, x, y }: FloatingOrbProps
     </Animated.View>
   );
 }
-FloatingOrb.displayName = '_FloatingOrb';
+FloatingOrb.displayName = 'FloatingOrb';
 
 const BaseGradient = memo(function BaseGradient({
   colors,
@@ -227,7 +227,7 @@ export function VividBackground({ progress }: VividBackgroundProps) {
     </View>
   );
 }
-VividBackground.displayName = '_VividBackground';
+VividBackground.displayName = 'VividBackground';
 
 function readValue(value: Animated.Value): number {
   // The current value, without subscribing; the listener takes over from here.
@@ -236,7 +236,6 @@ function readValue(value: Animated.Value): number {
 }
 
 /** The names the screens' descriptions use. */
-export { VividBackground as _VividBackground, FloatingOrb as _FloatingOrb };
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, overflow: 'hidden', backgroundColor: '#0A1628' },

@@ -1,4 +1,4 @@
-import { Client, Protocol, UserNotFoundException } from '../../../../packages/pindle_pod_client/src/protocol';
+import { Client, Protocol, UserNotFoundException } from '@pindle/pod-client';
 import { AppLogger } from '../../../core/logging/app_logger';
 import type { Preferences } from '../../../platform/preferences';
 import { InviteUserNotFoundException } from './dashboard_exceptions';

@@ -1,16 +1,14 @@
-import type {
-  AdminTransferStatus,
-  BindingRecord,
-  Client,
-  ClaimDeviceResponse,
-  DeviceBoundUser,
-  DeviceSummary,
-  WeixinPairingSession,
-} from '../../../../packages/pindle_pod_client/src/protocol';
 import {
+  type AdminTransferStatus,
+  type BindingRecord,
+  type ClaimDeviceResponse,
+  type Client,
+  type DeviceBoundUser,
   DeviceStatusReport,
+  type DeviceSummary,
   UserNotFoundException,
-} from '../../../../packages/pindle_pod_client/src/protocol';
+  type WeixinPairingSession,
+} from '@pindle/pod-client';
 import { AppLogger } from '../../../core/logging/app_logger';
 import type { Preferences } from '../../../platform/preferences';
 import { BoundUserInfo, DeviceSummaryView } from '../domain/device_summary_view';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { cloneElement } from 'react';
+import { cloneElement, StrictMode } from 'react';
 
-import { AppReleaseInfo, UserProfileDetail } from '../../../../packages/pindle_pod_client/src/protocol';
+import { AppReleaseInfo, UserProfileDetail } from '@pindle/pod-client';
 import { Listenable } from '../../../core/listenable';
 import { AppLogger } from '../../../core/logging/app_logger';
 import {
@@ -18,7 +18,8 @@ import {
 } from '../data/dashboard_repository';
 import type { DeviceSummaryView } from '../domain/device_summary_view';
 import { DashboardPage, type DashboardMessageListener } from './dashboard_page';
-import { deviceView, renderWithScope } from './testing/dashboard_test_harness';
+import { deviceView } from '@/testing/dashboard_fixtures';
+import { renderWithProviders } from '@/testing/render';
 
 jest.mock('./components/mesh_gradient_background', () => ({ MeshGradientBackground: () => null }));
 
@@ -123,7 +124,7 @@ describe('device area states', () => {
     let release!: (r: DashboardLoadResult) => void;
     const t = setup([]);
     t.loadDevices.mockImplementationOnce(() => new Promise((r) => (release = r)));
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     expect(screen.getByLabelText('Loading devices...')).toBeOnTheScreen();
     await act(async () => release(ok(living)));
     expect(screen.getByText('My Device')).toBeOnTheScreen();
@@ -133,7 +134,7 @@ describe('device area states', () => {
 
   test('three devices in Chinese, switching by the page dots', async () => {
     const t = setup([ok(living, office, shed)]);
-    await renderWithScope(t.ui, 'zh');
+    await renderWithProviders(t.ui, { language: 'zh' });
     await settle();
     expect(screen.getByText('我的设备 (3)')).toBeOnTheScreen();
     expect(screen.getByText('Living Room K7M2QX')).toBeOnTheScreen();
@@ -141,9 +142,19 @@ describe('device area states', () => {
     expect(screen.getByText('Office Z9Z9Z9')).toBeOnTheScreen();
   });
 
+  test('under strict mode the list loads once and each event refreshes it once', async () => {
+    const t = setup([ok(living), ok(living, office)]);
+    await renderWithProviders(<StrictMode>{t.ui}</StrictMode>);
+    await settle();
+    expect(t.loadDevices).toHaveBeenCalledTimes(1);
+    await t.send(EventStreamNotification.deviceEvent);
+    expect(t.loadDevices).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('My Devices (2)')).toBeOnTheScreen();
+  });
+
   test('an empty list shows the empty card', async () => {
     const t = setup([ok()]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     expect(screen.getByText('My Devices')).toBeOnTheScreen();
     expect(
@@ -154,7 +165,7 @@ describe('device area states', () => {
 
   test('a reload that drops the selected last device selects the first one', async () => {
     const t = setup([ok(living, office), ok(living)]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await press('My Device 2');
     expect(screen.getByText('Office Z9Z9Z9')).toBeOnTheScreen();
@@ -167,7 +178,7 @@ describe('device area states', () => {
 describe('actions by role', () => {
   test('a non-admin sees Talk and Pair with Weixin, and only Unbind under management', async () => {
     const t = setup([ok(office)]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     expect(screen.getByRole('button', { name: 'Talk' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Pair with Weixin' })).toBeOnTheScreen();
@@ -184,7 +195,7 @@ describe('actions by role', () => {
 
   test('an admin of a device that cannot invite sees a disabled Invite tile', async () => {
     const t = setup([ok(shed)]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     const invite = screen.getByRole('button', { name: 'Invite' });
     expect(invite.props.accessibilityState).toMatchObject({ disabled: true });
@@ -197,7 +208,7 @@ describe('actions by role', () => {
 
   test('120 unread messages read "99+"; opening the talk clears the count', async () => {
     const t = setup([ok(living)]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await act(async () => t.listener.set(living.deviceId, 120));
     expect(screen.getByTestId('badge-talk')).toHaveTextContent('99+');
@@ -208,7 +219,7 @@ describe('actions by role', () => {
 
   test('a tapped notification opens a listed device and ignores unknown ids', async () => {
     const t = setup([ok(living)]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await t.tap('NOT:LISTED');
     expect(t.listener.cleared).toEqual([]);
@@ -220,7 +231,7 @@ describe('actions by role', () => {
 describe('server error card', () => {
   test('a failed first load shows the card and the failure text, then counts down and reloads once', async () => {
     const t = setup([fail(), fail()]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     expect(screen.getByText('Server temporarily unavailable')).toBeOnTheScreen();
     expect(screen.getByText('ServerCallException: Connection refused, statusCode = -1')).toBeOnTheScreen();
@@ -238,7 +249,7 @@ describe('server error card', () => {
 
   test('"Retry now" reloads at once and restarts the count', async () => {
     const t = setup([fail(), fail()], ok(living));
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await advance(4000);
     expect(screen.getByText('Auto-retry in 6 seconds...')).toBeOnTheScreen();
@@ -253,7 +264,7 @@ describe('server error card', () => {
 
   test('a later successful empty list shows the empty card, not the error card', async () => {
     const t = setup([fail(), ok()]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await t.send(EventStreamNotification.deviceEvent);
     expect(screen.queryByText('Server temporarily unavailable')).toBeNull();
@@ -264,7 +275,7 @@ describe('server error card', () => {
 describe('refreshes', () => {
   test('a failed plain refresh keeps the list and shows the failure', async () => {
     const t = setup([ok(living), fail('boom')]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await t.send(EventStreamNotification.appResume);
     expect(screen.getByText('Living Room')).toBeOnTheScreen();
@@ -273,7 +284,7 @@ describe('refreshes', () => {
 
   test('a failed reconnect refresh retries five times, 2 to 10 s apart, silently', async () => {
     const t = setup([ok(living)], fail('down'));
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     jest.setSystemTime(100_000);
     await t.send(EventStreamNotification.connected);
@@ -286,7 +297,7 @@ describe('refreshes', () => {
 
   test('the server coming back during the retries brings the new list', async () => {
     const t = setup([ok(living), fail('down'), fail('down'), ok(living, office)]);
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await t.send(EventStreamNotification.connected);
     await advance(6000);
@@ -298,7 +309,7 @@ describe('refreshes', () => {
 
   test('leaving the page cancels a pending reconnect retry', async () => {
     const t = setup([ok(living)], fail('down'));
-    const { unmount } = await renderWithScope(t.ui);
+    const { unmount } = await renderWithProviders(t.ui);
     await settle();
     await t.send(EventStreamNotification.connected);
     expect(t.loads).toHaveLength(2);
@@ -312,7 +323,7 @@ describe('rename', () => {
   test('renaming sends the trimmed name, confirms and refreshes twice', async () => {
     const renamed = deviceView({ name: 'Kitchen' });
     const t = setup([ok(living)], ok(renamed));
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await press('Rename Device');
     await fireEvent.changeText(screen.getByLabelText('Enter new name'), '  Kitchen ');
@@ -334,7 +345,7 @@ describe('rename', () => {
   ])('a failure %j shows %j and still refreshes once', async (text, shown) => {
     const t = setup([ok(living)], ok(living));
     t.updateDeviceName.mockRejectedValueOnce(new Error(text));
-    await renderWithScope(t.ui);
+    await renderWithProviders(t.ui);
     await settle();
     await press('Rename Device');
     await press('OK');
@@ -347,7 +358,7 @@ describe('rename', () => {
 describe('app bar', () => {
   test('the update button appears only while a newer release is known', async () => {
     const t = setup([ok(living)], ok(living));
-    const { rerender } = await renderWithScope(t.ui);
+    const { rerender } = await renderWithProviders(t.ui);
     await settle();
     expect(screen.queryByRole('button', { name: 'Update Available' })).toBeNull();
     const release = new AppReleaseInfo({

@@ -1,41 +1,37 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
-  Animated,
-  Image,
-  type ImageSourcePropType,
   type LayoutChangeEvent,
-  Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, IconButton, Portal, Snackbar } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { AppReleaseInfo } from '../../../../packages/pindle_pod_client/src/protocol';
-import { ZevrinPalette, whiteAlpha } from '../../../app/theme/app_theme';
-import { DefaultAvatarCache } from '../../../core/auth/default_avatar_cache';
-import { AppLogger } from '../../../core/logging/app_logger';
-import {
-  type Cancelable,
-  EventStreamNotification,
-  type EventStreamService,
-} from '../../../core/network/event_stream_service';
-import { useL10n } from '../../../l10n/app_locale_scope';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import type { Clipboard } from '../../../platform/clipboard';
-import type { DashboardLoadResult, DashboardRepository } from '../data/dashboard_repository';
+import type { AppReleaseInfo } from '@pindle/pod-client';
+import { ZevrinPalette } from '@/app/theme/app_theme';
+import { errorText } from '@/core/error_text';
+import { useListenable } from '@/core/listenable';
+import type { Cancelable, EventStreamService } from '@/core/network/event_stream_service';
+import { useL10n } from '@/l10n/app_locale_scope';
+import type { Clipboard } from '@/platform/clipboard';
+import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
+import type { DashboardRepository } from '../data/dashboard_repository';
 import { TipProvider } from '../data/tip_provider';
 import { BoundUserInfo, type DeviceSummaryView } from '../domain/device_summary_view';
+import { AccountButton } from './components/account_button';
 import { ActionGrid } from './components/action_grid';
 import { DeviceCarousel } from './components/device_carousel';
-import { MeshGradientBackground } from './components/mesh_gradient_background';
 import { HintTooltip } from './components/hint_tooltip';
+import { ManagementSection, type ManagementActions } from './components/management_section';
+import { MeshGradientBackground } from './components/mesh_gradient_background';
 import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_title';
+import { ServerErrorCard } from './components/server_error_card';
 import { TipCard } from './components/tip_card';
+import { DeviceListController } from './device_list_controller';
+import { ProfileController } from './profile_controller';
 
 /** Unread counts per device, as the message listener offers them. */
 export interface DashboardMessageListener {
@@ -64,233 +60,110 @@ export interface DashboardPageProps {
   clipboard?: Clipboard;
 }
 
-export const snackBarColors = {
-  info: '#2563EB',
-  errorBackground: '#2A1A1A',
-  errorBorder: '#EF5350',
-  errorText: '#FCA5A5',
-} as const;
-
 const compactHeight = 650;
-const reconnectRetries = 5;
 
-interface SnackState {
-  id: number;
-  message: string;
-  isError: boolean;
-}
+const noUnread = { addListener: () => undefined, removeListener: () => undefined, unreadCount: () => 0 };
 
-interface Profile {
-  avatarUrl?: string;
-  userName?: string;
-  email?: string;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
-
+/**
+ * The signed-in home: tip of the day, the device carousel, quick actions and management. State lives
+ * in `DeviceListController` and `ProfileController`; the page renders them and owns the snack bar,
+ * the dialogs and pages its tiles open (each a handler below; a dialog lives in its own file).
+ */
 export function DashboardPage(props: DashboardPageProps) {
   const { dashboardRepository: repository, eventStreamService, messageListenerService } = props;
   const l10n = useL10n();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
 
-  const [devices, setDevices] = useState<readonly DeviceSummaryView[] | undefined>(undefined);
-  const [loadError, setLoadError] = useState<string | undefined>(undefined);
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  const [profile, setProfile] = useState<Profile>({});
-  const [defaultAvatar, setDefaultAvatar] = useState<ImageSourcePropType | undefined>(undefined);
-  const [snack, setSnack] = useState<SnackState | null>(null);
-  const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [devicesController] = useState(
+    () => new DeviceListController({ repository, eventStream: eventStreamService }),
+  );
+  const [profileController] = useState(() => new ProfileController(repository));
   const [tipProvider] = useState(() => new TipProvider());
+  const { devices, loadError, selectedIndex } = useListenable(devicesController, (c) => c.state);
+  const profile = useListenable(profileController, (c) => c.profile);
+  const { snack, show, dismiss } = useSnackBar();
+  const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
 
-  const mounted = useRef(true);
-  const devicesRef = useRef(devices);
-  const l10nRef = useRef<AppLocalizations>(l10n);
+  const showSnackBar = useCallback(
+    (message: string, isError = false) => show(message, isError ? 'failure' : 'info'),
+    [show],
+  );
   useEffect(() => {
-    devicesRef.current = devices;
-    l10nRef.current = l10n;
-  });
-  const reconnectTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const reconnectAttempts = useRef(0);
-  const snackId = useRef(0);
+    devicesController.start((message) => showSnackBar(message, true));
+    return () => devicesController.stop();
+  }, [devicesController, showSnackBar]);
+
+  // The profile is loaded at start and again when the services are replaced.
+  useEffect(() => {
+    profileController.start();
+    void profileController.load();
+    return () => profileController.stop();
+  }, [profileController, eventStreamService]);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    void tipProvider.load();
+  }, [tipProvider]);
 
-  const showSnackBar = useCallback((message: string, isError = false) => {
-    snackId.current += 1;
-    setSnack({ id: snackId.current, message, isError });
-  }, []);
-
-  const applyList = useCallback((list: readonly DeviceSummaryView[]) => {
-    setDevices(list);
-    setLoadError(undefined);
-    setSelectedIndex((index) => (index < list.length ? index : 0));
-  }, []);
-
-  const loadDevices = useCallback(async () => {
-    const result: DashboardLoadResult = await repository.loadDevices();
-    if (!mounted.current) return;
-    if (result.kind === 'success') {
-      applyList(result.devices);
-    } else {
-      setDevices((current) => current ?? []);
-      setLoadError(result.message);
-      showSnackBar(result.message, true);
-    }
-  }, [repository, applyList, showSnackBar]);
-
-  const refreshDevices = useCallback(async () => {
-    const result = await repository.loadDevices();
-    if (!mounted.current) return;
-    if (result.kind === 'success') applyList(result.devices);
-    else showSnackBar(result.message, true);
-  }, [repository, applyList, showSnackBar]);
-
-  const refreshDevicesOnReconnect = useCallback(async () => {
-    if (reconnectTimer.current) clearTimeout(reconnectTimer.current);
-    reconnectTimer.current = null;
-    reconnectAttempts.current = 0;
-    const doReconnectRefresh = async (): Promise<void> => {
-      const result = await repository.loadDevices();
-      if (!mounted.current) return;
-      if (result.kind === 'success') {
-        reconnectAttempts.current = 0;
-        applyList(result.devices);
-        return;
-      }
-      AppLogger.error(`DashboardPage: reconnect refresh failed: ${result.message}`);
-      // Five retries, 2 s apart more each time; then wait for the next "connected".
-      if (reconnectAttempts.current < reconnectRetries) {
-        reconnectAttempts.current += 1;
-        reconnectTimer.current = setTimeout(() => {
-          reconnectTimer.current = null;
-          if (mounted.current) void doReconnectRefresh();
-        }, 2000 * reconnectAttempts.current);
-      }
-    };
-    await doReconnectRefresh();
-  }, [repository, applyList]);
-
+  /** Runs a device action: its message on success, then a refresh; "Action failed" otherwise. */
   const runAction = useCallback(
     async (action: () => Promise<string>) => {
       try {
         const message = await action();
-        if (!mounted.current) return;
+        if (!devicesController.isActive) return;
         showSnackBar(message);
-        void refreshDevices();
+        void devicesController.refresh();
       } catch (error) {
-        if (!mounted.current) return;
-        showSnackBar(l10nRef.current.actionFailed(errorText(error)), true);
+        if (!devicesController.isActive) return;
+        showSnackBar(l10n.actionFailed(errorText(error)), true);
       }
     },
-    [showSnackBar, refreshDevices],
+    [devicesController, showSnackBar, l10n],
   );
 
   const renameDevice = useCallback(
     async (deviceId: string, name: string) => {
       await runAction(async () => {
         await repository.updateDeviceName(deviceId, name);
-        return l10nRef.current.renameDeviceSuccess;
+        return l10n.renameDeviceSuccess;
       });
-      void refreshDevices();
+      void devicesController.refresh();
     },
-    [repository, runAction, refreshDevices],
+    [repository, runAction, devicesController, l10n],
   );
 
   const openTalk = useCallback(
     (device: DeviceSummaryView) => {
       void messageListenerService?.clearUnread(device.deviceId);
-      // The talk page is pushed here once the chat flow exists.
     },
     [messageListenerService],
   );
 
-  const loadAvatar = useCallback(async () => {
-    try {
-      const detail = await repository.client.userProfile.getProfile();
-      if (!mounted.current) return;
-      setProfile({
-        avatarUrl: detail.avatarUrl ?? undefined,
-        userName: detail.userName ?? detail.fullName ?? undefined,
-        email: detail.email ?? undefined,
-      });
-      if (!detail.avatarUrl) {
-        const source = await new DefaultAvatarCache(repository.preferences).load();
-        if (mounted.current) setDefaultAvatar(source);
-      }
-    } catch (error) {
-      AppLogger.error(`DashboardPage: failed to load user profile: ${errorText(error)}`);
-    }
-  }, [repository]);
-
-  // State changes of these loads happen only after their awaits, never within the effect itself.
-  // Only the first mount loads the list; later loads come from events, actions and the error card.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadDevices();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
-
-  // The profile is loaded at start and again when the services are replaced.
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadAvatar();
-  }, [loadAvatar, eventStreamService]);
-
-  useEffect(() => {
-    void tipProvider.load();
-  }, [tipProvider]);
-
-  const handlers = useRef({ refreshDevices, refreshDevicesOnReconnect, openTalk });
-  useEffect(() => {
-    handlers.current = { refreshDevices, refreshDevicesOnReconnect, openTalk };
-  });
-
-  useEffect(() => {
-    const subscription = eventStreamService.stream.listen((notification) => {
-      if (!mounted.current) return;
-      if (notification === EventStreamNotification.connected) {
-        void handlers.current.refreshDevicesOnReconnect();
-      } else {
-        void handlers.current.refreshDevices();
-      }
-    });
-    return () => subscription.cancel();
-  }, [eventStreamService]);
-
-  useEffect(() => {
-    if (!messageListenerService) return;
-    const onUnreadCountsChanged = () => {
-      if (mounted.current) rebuild();
-    };
-    messageListenerService.addListener(onUnreadCountsChanged);
-    return () => messageListenerService.removeListener(onUnreadCountsChanged);
-  }, [messageListenerService]);
-
   useEffect(() => {
     const subscription = props.notificationTaps?.listen((deviceId) => {
-      const list = devicesRef.current;
-      if (!mounted.current || !list) return;
-      const device = list.find((d) => d.deviceId === deviceId);
-      if (device) handlers.current.openTalk(device);
+      if (!devicesController.isActive) return;
+      const device = devicesController.state.devices?.find((d) => d.deviceId === deviceId);
+      if (device) openTalk(device);
     });
     return () => subscription?.cancel();
-  }, [props.notificationTaps]);
+  }, [props.notificationTaps, devicesController, openTalk]);
 
-  useEffect(
-    () => () => {
-      if (reconnectTimer.current) clearTimeout(reconnectTimer.current);
-      reconnectTimer.current = null;
-    },
-    [],
-  );
+  const openAccount = async () => {
+    await props.onOpenAccount?.();
+    void profileController.load();
+  };
+
+  const showBindDialog = () => undefined;
+  const openUpdate = () => undefined;
+  const openPairing = (_device: DeviceSummaryView) => undefined;
+  const showInviteDialog = (_device: DeviceSummaryView) => undefined;
+  const managementActions: ManagementActions = {
+    onLlmSub: () => undefined,
+    onRestart: () => undefined,
+    onTransferAdmin: () => undefined,
+    onFactoryReset: () => undefined,
+    onUnbind: () => undefined,
+  };
 
   const selfUser = useMemo(
     () =>
@@ -304,18 +177,11 @@ export function DashboardPage(props: DashboardPageProps) {
     [profile],
   );
 
-  const openAccount = async () => {
-    await props.onOpenAccount?.();
-    void loadAvatar();
-  };
-
-  // Flows of the binding, administration, pairing and LLM pages hook in here as they arrive.
-  const showBindDialog = () => undefined;
-
   const compact = bodyHeight !== undefined && bodyHeight < compactHeight;
   const gap = compact ? 12 : 16;
-  const device =
-    devices && devices.length > 0 ? devices[Math.min(selectedIndex, devices.length - 1)] : undefined;
+  const shownIndex = devices && devices.length > 0 ? Math.min(selectedIndex, devices.length - 1) : 0;
+  const device = devices && devices.length > 0 ? devices[shownIndex] : undefined;
+  const unreadCount = useUnreadCount(messageListenerService, device?.deviceId);
 
   let section;
   if (!devices) {
@@ -326,7 +192,7 @@ export function DashboardPage(props: DashboardPageProps) {
         <SectionTitle icon="devices" title={l10n.myDevices} />
         <View style={{ height: 12 }} />
         {loadError !== undefined ? (
-          <ServerErrorCard onRetry={() => void loadDevices()} />
+          <ServerErrorCard onRetry={() => void devicesController.load()} />
         ) : (
           <EmptyDeviceCard onBind={showBindDialog} />
         )}
@@ -353,11 +219,11 @@ export function DashboardPage(props: DashboardPageProps) {
         />
         <DeviceCarousel
           devices={devices}
-          selectedIndex={Math.min(selectedIndex, devices.length - 1)}
-          onSelect={setSelectedIndex}
+          selectedIndex={shownIndex}
+          onSelect={(index) => devicesController.select(index)}
           onRename={renameDevice}
           selfUser={selfUser}
-          selfAvatarSource={defaultAvatar}
+          selfAvatarSource={profile.defaultAvatar}
           clipboard={props.clipboard}
         />
         <SectionTitle icon="lightning-bolt" title={l10n.quickActions} />
@@ -366,11 +232,11 @@ export function DashboardPage(props: DashboardPageProps) {
           isAdmin={device.isAdmin}
           screenWidth={window.width}
           onTalk={() => openTalk(device)}
-          onPairWeixin={() => undefined}
-          onInvite={device.canInvite ? () => undefined : undefined}
-          unreadCount={messageListenerService?.unreadCount(device.deviceId) ?? 0}
+          onPairWeixin={() => openPairing(device)}
+          onInvite={device.canInvite ? () => showInviteDialog(device) : undefined}
+          unreadCount={unreadCount}
         />
-        <ManagementSection device={device} screenWidth={window.width} />
+        <ManagementSection device={device} screenWidth={window.width} actions={managementActions} />
       </View>
     );
   }
@@ -402,8 +268,7 @@ export function DashboardPage(props: DashboardPageProps) {
                   size={24}
                   iconColor={ZevrinPalette.white}
                   accessibilityLabel={l10n.updateAvailable}
-                  // The update dialog takes the release and the update service once it exists.
-                  onPress={() => undefined}
+                  onPress={openUpdate}
                 />
               </HintTooltip>
               <View style={styles.updateDot} pointerEvents="none" />
@@ -412,7 +277,7 @@ export function DashboardPage(props: DashboardPageProps) {
           <AccountButton
             label={l10n.accountTooltip}
             avatarUrl={profile.avatarUrl}
-            fallback={defaultAvatar}
+            fallback={profile.defaultAvatar}
             onPress={() => void openAccount()}
           />
         </View>
@@ -431,183 +296,25 @@ export function DashboardPage(props: DashboardPageProps) {
           </ScrollView>
         </View>
       </View>
-      <DashboardSnackBar snack={snack} onDismiss={() => setSnack(null)} />
+      <AppSnackBar snack={snack} onDismiss={dismiss} />
     </View>
   );
 }
 
-function AccountButton({
-  label,
-  avatarUrl,
-  fallback,
-  onPress,
-}: {
-  label: string;
-  avatarUrl?: string;
-  fallback?: ImageSourcePropType;
-  onPress: () => void;
-}) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  let content;
-  if (avatarUrl && failed !== avatarUrl) {
-    content = (
-      <Image source={{ uri: avatarUrl }} style={styles.accountImage} onError={() => setFailed(avatarUrl)} />
-    );
-  } else if (fallback) {
-    content = <Image source={fallback} style={styles.accountImage} />;
-  } else {
-    content = <MaterialCommunityIcons name="account-circle" size={44} color={whiteAlpha(0.85)} />;
-  }
-  return (
-    <HintTooltip title={label}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        style={styles.accountButton}
-      >
-        {content}
-      </Pressable>
-    </HintTooltip>
+/** The unread count of one device, following the message listener. */
+function useUnreadCount(
+  listener: DashboardMessageListener | undefined,
+  deviceId: string | undefined,
+): number {
+  const source = listener ?? noUnread;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      source.addListener(onChange);
+      return () => source.removeListener(onChange);
+    },
+    [source],
   );
-}
-
-function ManagementSection({ device, screenWidth }: { device: DeviceSummaryView; screenWidth: number }) {
-  const l10n = useL10n();
-  const [expanded, setExpanded] = useState(false);
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(turn, { toValue: expanded ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [expanded, turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
-  const nothing = () => undefined;
-  return (
-    <View style={styles.management}>
-      <Pressable
-        onPress={() => setExpanded((e) => !e)}
-        accessibilityRole="button"
-        accessibilityLabel={l10n.management}
-        aria-expanded={expanded}
-        style={styles.managementHeader}
-      >
-        <MaterialCommunityIcons name="cog-outline" size={20} color={ZevrinPalette.lightBlue} />
-        <Text style={styles.managementTitle} numberOfLines={1}>
-          {l10n.management}
-        </Text>
-        <Animated.View style={{ transform: [{ rotate }] }}>
-          <MaterialCommunityIcons name="chevron-down" size={22} color={whiteAlpha(0.8)} />
-        </Animated.View>
-      </Pressable>
-      {expanded ? (
-        <View style={styles.managementBody}>
-          {/* The administration dialogs and the LLM page are wired here when they land. */}
-          <ActionGrid
-            quickMode={false}
-            isAdmin={device.isAdmin}
-            screenWidth={screenWidth}
-            unreadCount={0}
-            onLlmSub={device.isAdmin ? nothing : undefined}
-            onRestart={device.isAdmin ? nothing : undefined}
-            onTransferAdmin={device.isAdmin ? nothing : undefined}
-            onFactoryReset={device.isAdmin ? nothing : undefined}
-            onUnbind={device.isAdmin ? undefined : nothing}
-          />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-/** Shown when the first load failed: retries by itself after a 10-second countdown. */
-export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
-  const l10n = useL10n();
-  const [count, setCount] = useState(10);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const countRef = useRef(10);
-  const onRetryRef = useRef(onRetry);
-  useEffect(() => {
-    onRetryRef.current = onRetry;
-  });
-
-  // Starts a new count of 10 (the caller shows 10) with a fresh one-second timer.
-  const start = useCallback(() => {
-    if (timer.current) clearInterval(timer.current);
-    countRef.current = 10;
-    timer.current = setInterval(() => {
-      countRef.current -= 1;
-      setCount(countRef.current);
-      if (countRef.current < 1) {
-        if (timer.current) clearInterval(timer.current);
-        timer.current = null;
-        onRetryRef.current();
-      }
-    }, 1000);
-  }, []);
-
-  useEffect(() => {
-    start();
-    return () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, [start]);
-
-  const shown = Math.max(0, Math.min(10, count));
-  return (
-    <View style={styles.errorCard}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={36} color="#FCA5A5" />
-      <Text style={styles.errorTitle}>{l10n.serverUnavailableTitle}</Text>
-      <Text style={styles.errorCountdown}>{l10n.serverUnavailableRetry(shown)}</Text>
-      <Button
-        mode="outlined"
-        icon="refresh"
-        textColor={ZevrinPalette.white}
-        style={styles.retryButton}
-        accessibilityLabel={l10n.retryNow}
-        onPress={() => {
-          setCount(10);
-          start();
-          onRetryRef.current();
-        }}
-      >
-        {l10n.retryNow}
-      </Button>
-    </View>
-  );
-}
-
-function DashboardSnackBar({ snack, onDismiss }: { snack: SnackState | null; onDismiss: () => void }) {
-  const isError = snack?.isError ?? false;
-  return (
-    <Portal>
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== null}
-        onDismiss={onDismiss}
-        duration={4000}
-        style={[
-          styles.snack,
-          isError
-            ? {
-                backgroundColor: snackBarColors.errorBackground,
-                borderColor: snackBarColors.errorBorder,
-                borderWidth: 1,
-              }
-            : { backgroundColor: snackBarColors.info },
-        ]}
-        wrapperStyle={styles.snackWrapper}
-      >
-        {isError ? (
-          <View style={styles.errorSnackRow}>
-            <View style={styles.errorBar} />
-            <Text style={styles.errorSnackText}>{snack?.message ?? ''}</Text>
-          </View>
-        ) : (
-          <Text style={styles.infoSnackText}>{snack?.message ?? ''}</Text>
-        )}
-      </Snackbar>
-    </Portal>
-  );
+  return useSyncExternalStore(subscribe, () => (deviceId ? source.unreadCount(deviceId) : 0));
 }
 
 const styles = StyleSheet.create({
@@ -632,48 +339,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: '#EF4444',
   },
-  accountButton: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 4,
-  },
-  accountImage: { width: 56, height: 56, borderRadius: 28 },
   content: { paddingHorizontal: 16 },
   trailingButton: { margin: 0 },
-  management: {},
-  managementHeader: {
-    borderRadius: 18,
-    backgroundColor: whiteAlpha(0.06),
-    borderWidth: 1,
-    borderColor: whiteAlpha(0.1),
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 14,
-    minHeight: 52,
-  },
-  managementTitle: { flex: 1, color: ZevrinPalette.white, fontSize: 16, fontWeight: '700' },
-  managementBody: { paddingTop: 12 },
-  errorCard: {
-    alignItems: 'center',
-    gap: 8,
-    padding: 20,
-    borderRadius: 24,
-    backgroundColor: 'rgba(239, 83, 80, 0.12)',
-    borderWidth: 1,
-    borderColor: 'rgba(239, 83, 80, 0.35)',
-  },
-  errorTitle: { color: ZevrinPalette.white, fontSize: 16, fontWeight: '700', textAlign: 'center' },
-  errorCountdown: { color: whiteAlpha(0.75), fontSize: 14, textAlign: 'center' },
-  retryButton: { marginTop: 6, borderColor: whiteAlpha(0.5), borderRadius: 18 },
-  snackWrapper: { paddingHorizontal: 8 },
-  snack: { borderRadius: 12 },
-  infoSnackText: { color: ZevrinPalette.white, fontWeight: '500' },
-  errorSnackRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
-  errorBar: { width: 4, borderRadius: 2, backgroundColor: snackBarColors.errorBorder },
-  errorSnackText: { flexShrink: 1, color: snackBarColors.errorText, fontWeight: '500' },
 });

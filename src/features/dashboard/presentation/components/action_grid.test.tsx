@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithScope } from '../testing/dashboard_test_harness';
+import { renderWithProviders } from '@/testing/render';
 import { ActionGrid, badgeText, gridColumns, tileWidth } from './action_grid';
 
 const labels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
@@ -14,12 +14,12 @@ describe('tiles by mode and role', () => {
     [false, true, ['LLM Sub', 'Restart', 'Transfer Admin', 'Factory Reset']],
     [false, false, ['Unbind']],
   ])('quick=%p admin=%p shows %j', async (quickMode, isAdmin, expected) => {
-    await renderWithScope(<ActionGrid quickMode={quickMode} isAdmin={isAdmin} screenWidth={390} />);
+    await renderWithProviders(<ActionGrid quickMode={quickMode} isAdmin={isAdmin} screenWidth={390} />);
     expect(labels()).toEqual(expected);
   });
 
   test('Chinese labels', async () => {
-    await renderWithScope(<ActionGrid quickMode isAdmin screenWidth={390} />, 'zh');
+    await renderWithProviders(<ActionGrid quickMode isAdmin screenWidth={390} />, { language: 'zh' });
     expect(labels()).toEqual(['对话', '微信配对', '邀请']);
   });
 });
@@ -27,7 +27,7 @@ describe('tiles by mode and role', () => {
 test('a tile is enabled exactly when it has a callback; disabled tiles ignore taps', async () => {
   const onTalk = jest.fn();
   const onPair = jest.fn();
-  await renderWithScope(
+  await renderWithProviders(
     <ActionGrid quickMode isAdmin onTalk={onTalk} onPairWeixin={onPair} screenWidth={390} />,
   );
   expect(isDisabled('Talk')).toBe(false);
@@ -46,7 +46,7 @@ describe('unread badge', () => {
     [100, '99+'],
     [120, '99+'],
   ])('%p unread shows %p', async (count, text) => {
-    await renderWithScope(
+    await renderWithProviders(
       <ActionGrid quickMode isAdmin={false} onTalk={() => undefined} unreadCount={count} screenWidth={390} />,
     );
     const badge = screen.queryByTestId('badge-talk');
@@ -55,7 +55,7 @@ describe('unread badge', () => {
   });
 
   test('management tiles never carry a badge', async () => {
-    await renderWithScope(<ActionGrid quickMode={false} isAdmin unreadCount={5} screenWidth={390} />);
+    await renderWithProviders(<ActionGrid quickMode={false} isAdmin unreadCount={5} screenWidth={390} />);
     expect(screen.queryByTestId(/^badge-/)).toBeNull();
   });
 
@@ -73,7 +73,7 @@ describe('layout', () => {
   ])('width %p: %p columns of %p', async (width, columns, tile) => {
     expect(gridColumns(width)).toBe(columns);
     expect(tileWidth(width)).toBeCloseTo(tile);
-    await renderWithScope(<ActionGrid quickMode isAdmin screenWidth={width} />);
+    await renderWithProviders(<ActionGrid quickMode isAdmin screenWidth={width} />);
     const talk = screen.getByRole('button', { name: 'Talk' });
     const style = Object.assign({}, ...[talk.props.style].flat(3).filter(Boolean));
     expect(style.width).toBeCloseTo(tile);

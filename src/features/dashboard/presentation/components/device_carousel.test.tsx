@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { InMemoryClipboard } from '../../../../platform/clipboard';
-import { boundUser, deviceView, renderWithScope, selfUser } from '../testing/dashboard_test_harness';
+import { boundUser, deviceView, selfUser } from '@/testing/dashboard_fixtures';
+import { renderWithProviders } from '@/testing/render';
 import { DeviceCarousel, DeviceInfoCard, formatAmbrelVersion } from './device_carousel';
 
 const noRename = async () => undefined;
@@ -14,7 +15,7 @@ function card(device = deviceView(), extra: Partial<Parameters<typeof DeviceInfo
 
 describe('carousel', () => {
   test('one device: the title drops the code suffix and there are no page dots', async () => {
-    await renderWithScope(
+    await renderWithProviders(
       <DeviceCarousel
         devices={[deviceView()]}
         selectedIndex={0}
@@ -30,7 +31,7 @@ describe('carousel', () => {
   test('several devices: the full name and one dot per device; tapping another dot selects it', async () => {
     const onSelect = jest.fn();
     const devices = [deviceView(), deviceView({ deviceId: 'B', name: 'Office Z9Z9Z9' })];
-    await renderWithScope(
+    await renderWithProviders(
       <DeviceCarousel
         devices={devices}
         selectedIndex={1}
@@ -51,7 +52,7 @@ describe('carousel', () => {
   });
 
   test('Chinese dot labels', async () => {
-    await renderWithScope(
+    await renderWithProviders(
       <DeviceCarousel
         devices={[deviceView(), deviceView({ deviceId: 'B' })]}
         selectedIndex={0}
@@ -59,7 +60,7 @@ describe('carousel', () => {
         onRename={noRename}
         selfUser={selfUser}
       />,
-      'zh',
+      { language: 'zh' },
     );
     expect(screen.getByRole('button', { name: '我的设备 2' })).toBeOnTheScreen();
   });
@@ -67,7 +68,7 @@ describe('carousel', () => {
 
 describe('card', () => {
   test('an admin sees the rename button and the badge; a non-admin sees neither', async () => {
-    const { rerender } = await renderWithScope(card());
+    const { rerender } = await renderWithProviders(card());
     expect(screen.getByRole('button', { name: 'Rename Device' })).toBeOnTheScreen();
     expect(screen.getByText('Admin')).toBeOnTheScreen();
     await rerender(card(deviceView({ isAdmin: false })));
@@ -77,12 +78,12 @@ describe('card', () => {
 
   test('the card label joins the name, the state and a shown sub-label', async () => {
     const trial = deviceView({ deviceOnline: false, subState: 'trial', subDaysLeft: 4 });
-    await renderWithScope(card(trial));
+    await renderWithProviders(card(trial));
     expect(screen.getByTestId('device-card').props.accessibilityLabel).toBe(
       'Living Room, Offline, LLM Sub Trial · 4 days',
     );
     const hidden = deviceView({ subState: 'active', subProvider: 'P', subModel: 'm' });
-    await renderWithScope(card(hidden), 'zh');
+    await renderWithProviders(card(hidden), { language: 'zh' });
     expect(screen.getByTestId('device-card').props.accessibilityLabel).toBe('Living Room, 在线');
     expect(screen.queryByText('P: m')).toBeNull();
   });
@@ -90,7 +91,7 @@ describe('card', () => {
   test('last seen: only offline devices that were seen', async () => {
     const now = new Date(2026, 0, 1, 12, 0);
     const seen = new Date(2026, 0, 1, 9, 0);
-    const { rerender } = await renderWithScope(
+    const { rerender } = await renderWithProviders(
       card(deviceView({ deviceOnline: false, lastOnlineAt: seen }), { now }),
     );
     expect(screen.getByText('Last seen  3 hours ago')).toBeOnTheScreen();
@@ -107,7 +108,7 @@ describe('card', () => {
       llmModel: 'qwen-max',
       ambrelVersion: '1.4.2',
     };
-    const { rerender } = await renderWithScope(card(deviceView(details)));
+    const { rerender } = await renderWithProviders(card(deviceView(details)));
     for (const text of ['1d 1h', '10.0.0.7', 'qwen-max', 'Ambrel v1.4.2']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
@@ -118,7 +119,7 @@ describe('card', () => {
   });
 
   test('an expired trial is amber, other sub-labels blue', async () => {
-    const { rerender } = await renderWithScope(card(deviceView({ subState: 'trial', subDaysLeft: 0 })));
+    const { rerender } = await renderWithProviders(card(deviceView({ subState: 'trial', subDaysLeft: 0 })));
     const color = (text: string) =>
       Object.assign({}, ...[screen.getByText(text).props.style].flat(3)).color as string;
     expect(color('LLM Sub Trial expired. Configure your LLM subscription.')).toBe('#FFB74D');
@@ -140,7 +141,7 @@ describe('card', () => {
 describe('avatar group', () => {
   test('seven other users: four circles with the signed-in user first, then +4', async () => {
     const others = Array.from({ length: 7 }, (_, i) => boundUser(i + 1));
-    await renderWithScope(
+    await renderWithProviders(
       card(deviceView({ boundUsers: [boundUser(0, { email: 'me@x.test' }), ...others] })),
     );
     const group = screen.getByTestId('avatar-group');
@@ -161,7 +162,9 @@ describe('avatar group', () => {
     const clipboard = new InMemoryClipboard();
     const admin = boundUser(1, { role: 'admin', email: 'boss@x.test' });
     const noMail = boundUser(2, { email: undefined, displayName: 'Quiet' });
-    await renderWithScope(card(deviceView({ isAdmin: false, boundUsers: [admin, noMail] }), { clipboard }));
+    await renderWithProviders(
+      card(deviceView({ isAdmin: false, boundUsers: [admin, noMail] }), { clipboard }),
+    );
     await fireEvent.press(screen.getByRole('button', { name: 'boss@x.test' }));
     expect(screen.getByText('boss@x.test')).toBeOnTheScreen();
     const copyButtons = screen.getAllByRole('button', { name: 'Copy email' });
@@ -180,7 +183,7 @@ describe('rename dialog', () => {
     ['   ', []],
   ])('OK with %j renames with %j', async (typed, expected) => {
     const onRename = jest.fn(async () => undefined);
-    await renderWithScope(card(deviceView(), { onRename }));
+    await renderWithProviders(card(deviceView(), { onRename }));
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));
     const field = screen.getByLabelText('Enter new name');
     expect(field.props.value).toBe('Living Room K7M2QX');
@@ -192,7 +195,7 @@ describe('rename dialog', () => {
 
   test('Cancel closes without renaming', async () => {
     const onRename = jest.fn(async () => undefined);
-    await renderWithScope(card(deviceView(), { onRename }));
+    await renderWithProviders(card(deviceView(), { onRename }));
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(onRename).not.toHaveBeenCalled();
@@ -201,7 +204,7 @@ describe('rename dialog', () => {
 
   test('Escape in the field dismisses the dialog and drops the edit; other keys do not', async () => {
     const onRename = jest.fn(async () => undefined);
-    await renderWithScope(card(deviceView(), { onRename }));
+    await renderWithProviders(card(deviceView(), { onRename }));
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));
     const field = screen.getByLabelText('Enter new name');
     await fireEvent.changeText(field, 'Kitchen');

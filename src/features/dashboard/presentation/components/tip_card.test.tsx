@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { AppLanguage } from '../../../../l10n/app_locale_controller';
 import { TipProvider } from '../../data/tip_provider';
-import { renderWithScope } from '../testing/dashboard_test_harness';
+import { renderWithProviders } from '@/testing/render';
 import { TipCard } from './tip_card';
 
 const tip = (n: number) => ({ en: `tip ${n}`, zh: `贴士 ${n}`, category: 'c' });
@@ -15,7 +15,7 @@ const advance = (ms: number) => act(async () => void (await jest.advanceTimersBy
 
 test('loads the tips itself and labels the card with the tip', async () => {
   const provider = new TipProvider(() => [tip(1)]);
-  await renderWithScope(<TipCard provider={provider} />);
+  await renderWithProviders(<TipCard provider={provider} />);
   await act(async () => {});
   expect(label()).toBe('Ambrel Tip of the Day: tip 1');
   await advance(60_000);
@@ -25,7 +25,7 @@ test('loads the tips itself and labels the card with the tip', async () => {
 test('with two tips every rotation switches to the other one', async () => {
   const provider = new TipProvider(() => [tip(1), tip(2)]);
   await provider.load();
-  await renderWithScope(<TipCard provider={provider} random={() => 0} />);
+  await renderWithProviders(<TipCard provider={provider} random={() => 0} />);
   const seen = [label()];
   for (let i = 0; i < 4; i++) {
     await advance(10_000);
@@ -43,7 +43,7 @@ test('with two tips every rotation switches to the other one', async () => {
 test('a broken asset leaves nothing drawn', async () => {
   const provider = new TipProvider(() => ({ nope: true }));
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await renderWithScope(<TipCard provider={provider} />);
+  await renderWithProviders(<TipCard provider={provider} />);
   await act(async () => {});
   await advance(20_000);
   expect(screen.queryByTestId('tip-card')).toBeNull();
@@ -52,7 +52,7 @@ test('a broken asset leaves nothing drawn', async () => {
 test('switching the language switches the shown text', async () => {
   const provider = new TipProvider(() => [tip(3)]);
   await provider.load();
-  const { controller } = await renderWithScope(<TipCard provider={provider} />);
+  const { controller } = await renderWithProviders(<TipCard provider={provider} />);
   await act(async () => controller.setLanguage(AppLanguage.chinese));
   expect(label()).toBe('今日 Ambrel 小贴士: 贴士 3');
   expect(screen.getByText('贴士 3')).toBeOnTheScreen();

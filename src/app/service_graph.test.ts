@@ -1,41 +1,33 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { AppLogger } from '../core/logging/app_logger';
-import { createPindlePodClient } from '../core/network/pindle_pod_client_factory';
-import { AuthSessionManager } from '../features/auth/data/auth_session_manager';
-import { ManualConnectivityMonitor } from '../platform/connectivity_memory';
-import { InMemorySecureStorage } from '../platform/secure_storage';
-import { AuthSuccess } from '../../packages/pindle_pod_client/src/protocol/auth_core/auth_success';
-import { UuidValue } from '../../packages/pindle_pod_client/src/protocol/value_types';
-import { AppLanguage } from '../l10n/app_language';
-import { lifecycleStateOf, WriteOnce, ZevrinServices, type AppLifecycleState } from './app';
+import { AppLogger } from '@/core/logging/app_logger';
+import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
+import { WriteOnce } from '@/core/write_once';
+import { SESSION_STORAGE_KEY } from '@/features/auth/data/auth_session_manager';
+import { AppLanguage } from '@/l10n/app_language';
+import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
+import { InMemorySecureStorage } from '@/platform/secure_storage';
+import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
+import { lifecycleStateOf, ServiceGraph, type AppLifecycleState } from './service_graph';
 
-const USER_ID = '7d6f2a64-4c39-4d55-9a0b-3f4c1e2d5a6b';
+const session = makeSession();
 
-const session = new AuthSuccess({
-  authStrategy: 'jwt',
-  token: 'access',
-  refreshToken: 'refresh',
-  authUserId: UuidValue.parse(USER_ID),
-  scopeNames: new Set(),
-});
-
-function services(): { s: ZevrinServices; sessionManager: AuthSessionManager } {
-  const sessionManager = new AuthSessionManager(new InMemorySecureStorage());
-  const s = new ZevrinServices({
-    sessionManager,
-    buildClient: (store) =>
+function services(): { s: ServiceGraph; storage: InMemorySecureStorage } {
+  const storage = new InMemorySecureStorage();
+  const s = new ServiceGraph({
+    platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
+    buildClient: (store, platform) =>
       createPindlePodClient({
         apiBaseUrl: 'http://127.0.0.1:9/',
         sessionStore: store,
-        connectivityMonitor: new ManualConnectivityMonitor(),
+        connectivityMonitor: platform.connectivityMonitor,
         fetch: () => Promise.reject(new Error('no network in this test')),
       }),
   });
-  return { s, sessionManager };
+  return { s, storage };
 }
 
-function spyStreams(s: ZevrinServices) {
+function spyStreams(s: ServiceGraph) {
   return {
     connect: jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {}),
     disconnect: jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {}),
@@ -58,8 +50,8 @@ describe('lifecycle reactions', () => {
     ['inactive', true, { connect: 0, disconnect: 0 }],
     ['hidden', true, { connect: 0, disconnect: 0 }],
   ])('%s (signed in: %s) touches the event stream as expected', async (state, signedIn, calls) => {
-    const { s, sessionManager } = services();
-    if (signedIn) await sessionManager.save(session);
+    const { s } = services();
+    if (signedIn) await s.sessionManager.save(session);
     const { connect, disconnect } = spyStreams(s);
     s.onLifecycleChange(state);
     expect({ connect: connect.mock.calls.length, disconnect: disconnect.mock.calls.length }).toEqual(calls);
@@ -74,8 +66,8 @@ describe('lifecycle reactions', () => {
       handler = h as (status: AppStateStatus) => void;
       return { remove };
     });
-    const { s, sessionManager } = services();
-    await sessionManager.save(session);
+    const { s } = services();
+    await s.sessionManager.save(session);
     const { connect, disconnect } = spyStreams(s);
     s.observeLifecycle();
     s.observeLifecycle();
@@ -105,13 +97,13 @@ describe('lifecycle reactions', () => {
 
 describe('after the first frame', () => {
   test.each<[string, boolean, string | null]>([
-    ['signed in', true, USER_ID],
+    ['signed in', true, TEST_USER_ID],
     ['signed out', false, null],
   ])(
     '%s: passes the user id to the logger, then loads both device caches in order',
     async (_, signedIn, id) => {
-      const { s, sessionManager } = services();
-      if (signedIn) await sessionManager.save(session);
+      const { s } = services();
+      if (signedIn) await s.sessionManager.save(session);
       const order: string[] = [];
       jest.spyOn(AppLogger, 'updateUserId').mockImplementation((userId) => {
         order.push(`user ${String(userId)}`);
@@ -143,6 +135,29 @@ describe('teardown', () => {
     // A disposed controller ignores late choices.
     s.localeController.setLanguage(AppLanguage.chinese);
     expect(s.localeController.language).toBe(AppLanguage.system);
+  });
+});
+
+describe('the graph', () => {
+  test('one secure storage serves the session and the biometric entries', async () => {
+    const { s, storage } = services();
+    await s.sessionManager.save(session);
+    storage.entries.set('biometric_saved_password', 'secret');
+    await s.biometricService.clear();
+    expect([...storage.entries.keys()]).toEqual([SESSION_STORAGE_KEY]);
+    expect(s.authRepository.client).toBe(s.client);
+    expect(s.dashboardRepository.client).toBe(s.client);
+    expect(s.dashboardRepository.preferences).toBe(s.platform.preferences);
+    s.dispose();
+  });
+
+  test('the first-frame work runs once however often the root asks', async () => {
+    const { s } = services();
+    const load = jest.spyOn(s.dashboardRepository, 'loadLastSeenCache').mockResolvedValue();
+    await Promise.all([s.afterFirstFrame(), s.afterFirstFrame()]);
+    await s.afterFirstFrame();
+    expect(load).toHaveBeenCalledTimes(1);
+    s.dispose();
   });
 });
 

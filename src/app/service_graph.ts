@@ -1,0 +1,183 @@
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
+import { RefreshingAuthKeyProvider, type Client } from '@pindle/pod-client';
+import { BiometricService } from '@/core/auth/biometric_service';
+import { appConfig, type AppConfig } from '@/core/config/app_config';
+import { AppLogger } from '@/core/logging/app_logger';
+import { EventStreamService } from '@/core/network/event_stream_service';
+import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
+import { AuthRepository } from '@/features/auth/data/auth_repository';
+import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
+import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
+import { AppLocaleController } from '@/l10n/app_locale_controller';
+import { createBiometrics, type Biometrics } from '@/platform/biometrics';
+import { systemClipboard, type Clipboard } from '@/platform/clipboard';
+import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
+import { createImageCache, type ImageCache } from '@/platform/image_cache';
+import { createPreferences, type Preferences } from '@/platform/preferences';
+import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+
+/** App lifecycle states as the root reacts to them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | null {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'inactive':
+      return 'inactive';
+    case 'background':
+      return 'paused';
+    default:
+      return null;
+  }
+}
+
+/** Every platform adapter the app uses, each built once. */
+export interface PlatformAdapters {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  biometrics: Biometrics;
+  imageCache: ImageCache;
+  clipboard: Clipboard;
+  connectivityMonitor: ConnectivityMonitor;
+}
+
+const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[K] } = {
+  secureStorage: createSecureStorage,
+  preferences: createPreferences,
+  biometrics: createBiometrics,
+  imageCache: createImageCache,
+  clipboard: () => systemClipboard,
+  connectivityMonitor: createConnectivityMonitor,
+};
+
+/** Builds the adapters not given, so fakes passed in never sit beside a real one of the same kind. */
+export function createPlatformAdapters(given: Partial<PlatformAdapters> = {}): PlatformAdapters {
+  const adapters = { ...given } as Record<keyof PlatformAdapters, unknown>;
+  for (const key of Object.keys(adapterFactories) as (keyof PlatformAdapters)[]) {
+    adapters[key] ??= adapterFactories[key]();
+  }
+  return adapters as PlatformAdapters;
+}
+
+/** Builds the server client with its session manager attached. */
+export type ClientBuilder = (sessionManager: AuthSessionManager, platform: PlatformAdapters) => Client;
+
+export interface ServiceGraphOptions {
+  config?: AppConfig;
+  /** Adapters to use instead of the platform's own (tests pass fakes). */
+  platform?: Partial<PlatformAdapters>;
+  buildClient?: ClientBuilder;
+}
+
+/**
+ * The long-lived services of the app, built once in dependency order, outside React, and owned until
+ * `dispose`. Views receive it from the root and never build services themselves.
+ */
+export class ServiceGraph {
+  // Built in this order by the constructor; a service of a later feature is one more field and one
+  // more line there.
+  readonly platform: PlatformAdapters;
+  readonly config: AppConfig;
+  readonly sessionManager: AuthSessionManager;
+  readonly client: Client;
+  readonly authRepository: AuthRepository;
+  readonly dashboardRepository: DashboardRepository;
+  readonly eventStreamService: EventStreamService;
+  /** The one biometric service, used by the auth gate's screens. */
+  readonly biometricService: BiometricService;
+  readonly localeController = new AppLocaleController();
+
+  private _lifecycleState: AppLifecycleState | null = null;
+  private _lifecycleSubscription: NativeEventSubscription | null = null;
+  private _firstFrameWork: Promise<void> | null = null;
+  private _disposed = false;
+
+  constructor(options: ServiceGraphOptions = {}) {
+    this.platform = createPlatformAdapters(options.platform);
+    this.config = options.config ?? appConfig;
+    this.sessionManager = new AuthSessionManager(this.platform.secureStorage);
+    const buildClient: ClientBuilder =
+      options.buildClient ??
+      ((sessionStore, platform) =>
+        createPindlePodClient({
+          apiBaseUrl: this.config.apiBaseUrl,
+          sessionStore,
+          connectivityMonitor: platform.connectivityMonitor,
+        }));
+    this.client = buildClient(this.sessionManager, this.platform);
+    this.authRepository = new AuthRepository(this.client, this.sessionManager, requireRefresher(this.client));
+    this.dashboardRepository = new DashboardRepository(this.client, this.platform.preferences);
+    this.eventStreamService = new EventStreamService(this.client);
+    this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
+  }
+
+  get lifecycleState(): AppLifecycleState | null {
+    return this._lifecycleState;
+  }
+
+  /** Runs once after the first frame; later calls return the same work. */
+  afterFirstFrame(): Promise<void> {
+    this._firstFrameWork ??= (async () => {
+      await this._updateLoggerUserId();
+      await this.dashboardRepository.loadLastSeenCache();
+      await this.dashboardRepository.loadPendingTransferCache();
+    })();
+    return this._firstFrameWork;
+  }
+
+  onLifecycleChange(state: AppLifecycleState): void {
+    this._lifecycleState = state;
+    switch (state) {
+      case 'paused':
+      case 'detached':
+        this.eventStreamService.disconnect();
+        break;
+      case 'resumed':
+        if (this.authRepository.isSignedIn) this.eventStreamService.connect();
+        break;
+      case 'inactive':
+      case 'hidden':
+        break;
+    }
+  }
+
+  /** Follows the app's foreground and background changes until `dispose`. */
+  observeLifecycle(): void {
+    if (this._lifecycleSubscription || this._disposed) return;
+    this._lifecycleSubscription = AppState.addEventListener('change', (status) => {
+      const state = lifecycleStateOf(status);
+      if (state) this.onLifecycleChange(state);
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    AppLogger.info('App disposing');
+    this._lifecycleSubscription?.remove();
+    this._lifecycleSubscription = null;
+    this.eventStreamService.dispose();
+    this.localeController.dispose();
+    this.client.close();
+  }
+
+  private async _updateLoggerUserId(): Promise<void> {
+    const session = await this.sessionManager.load();
+    AppLogger.updateUserId(session ? session.authUserId.uuid : null);
+  }
+}
+
+function requireRefresher(client: Client): RefreshingAuthKeyProvider {
+  const provider = client.authKeyProvider;
+  if (!(provider instanceof RefreshingAuthKeyProvider)) {
+    throw new Error('The client has no refreshing session manager attached');
+  }
+  return provider;
+}
+
+/** The composition root's one call: every adapter and service of the app. */
+export function createServiceGraph(options: ServiceGraphOptions = {}): ServiceGraph {
+  return new ServiceGraph(options);
+}

@@ -1,0 +1,45 @@
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { buildZevrinTheme } from '@/app/theme/app_theme';
+import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
+import { AppLocaleScope } from '@/l10n/app_locale_scope';
+import { FixedLocaleSource } from '@/platform/locale_source';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface ProviderOptions {
+  /** The language chosen in the menu; English unless asked. */
+  language?: 'en' | 'zh';
+  /** The device's preferred locales, for views that follow the device language. */
+  deviceLocales?: string[];
+  /** A language controller the test drives itself. */
+  localeController?: AppLocaleController;
+}
+
+/**
+ * Renders `ui` inside every provider the app's root gives its screens: safe-area metrics, the
+ * theme and the language scope. `rerender` keeps the same providers.
+ */
+export async function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}) {
+  const controller = options.localeController ?? new AppLocaleController();
+  if (options.language === 'zh') controller.setLanguage(AppLanguage.chinese);
+  const localeSource = new FixedLocaleSource(options.deviceLocales ?? ['en-US']);
+  const theme = buildZevrinTheme();
+  const wrap = (child: ReactElement) => (
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={theme}>
+        <AppLocaleScope controller={controller} localeSource={localeSource}>
+          {child}
+        </AppLocaleScope>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  const utils = await render(wrap(ui));
+  return { ...utils, controller, rerender: (next: ReactElement) => utils.rerender(wrap(next)) };
+}

@@ -1,0 +1,79 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { SnackBarColors, ZevrinPalette } from '@/app/theme/app_theme';
+
+/**
+ * What a snack bar says: `info` (blue) and `success` (green) confirmations, `error` (solid red) and
+ * `failure` (the framed dark red of the dashboard).
+ */
+export type SnackTone = 'info' | 'success' | 'error' | 'failure';
+
+export interface SnackMessage {
+  /** A new id restarts the display time even when the text repeats. */
+  readonly id: number;
+  readonly text: string;
+  readonly tone: SnackTone;
+}
+
+const SNACK_DURATION_MS = 4000;
+
+/** The one snack bar state of a screen: `show` replaces what is shown. */
+export function useSnackBar() {
+  const [snack, setSnack] = useState<SnackMessage | null>(null);
+  const nextId = useRef(0);
+  const show = useCallback((text: string, tone: SnackTone = 'info') => {
+    nextId.current += 1;
+    setSnack({ id: nextId.current, text, tone });
+  }, []);
+  const dismiss = useCallback(() => setSnack(null), []);
+  return { snack, show, dismiss };
+}
+
+const solidColors: Record<Exclude<SnackTone, 'failure'>, string> = {
+  info: SnackBarColors.info,
+  success: SnackBarColors.success,
+  error: SnackBarColors.error,
+};
+
+/** A floating snack bar above everything, with the colour of its tone and a corner radius of 12. */
+export function AppSnackBar({ snack, onDismiss }: { snack: SnackMessage | null; onDismiss: () => void }) {
+  const tone = snack?.tone ?? 'info';
+  const text = snack?.text ?? '';
+  return (
+    <Portal>
+      <Snackbar
+        key={snack?.id ?? 0}
+        visible={snack !== null}
+        onDismiss={onDismiss}
+        duration={SNACK_DURATION_MS}
+        style={[styles.snack, tone === 'failure' ? styles.failure : { backgroundColor: solidColors[tone] }]}
+        wrapperStyle={styles.wrapper}
+      >
+        {tone === 'failure' ? (
+          <View style={styles.failureRow}>
+            <View style={styles.failureBar} />
+            <Text style={styles.failureText}>{text}</Text>
+          </View>
+        ) : (
+          <Text style={styles.text}>{text}</Text>
+        )}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { paddingHorizontal: 8 },
+  snack: { borderRadius: 12 },
+  failure: {
+    backgroundColor: SnackBarColors.failureSurface,
+    borderColor: SnackBarColors.failureBorder,
+    borderWidth: 1,
+  },
+  text: { color: ZevrinPalette.white, fontWeight: '500' },
+  failureRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
+  failureBar: { width: 4, borderRadius: 2, backgroundColor: SnackBarColors.failureBorder },
+  failureText: { flexShrink: 1, color: SnackBarColors.failureText, fontWeight: '500' },
+});
