@@ -21,3 +21,8 @@ jest.mock('expo-crypto', () => {
     getRandomBytes: (length: number): Uint8Array => randomFillSync(new Uint8Array(length)),
   };
 });
+
+// No native intent launcher under Jest; the installer adapter only needs the module to load.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));

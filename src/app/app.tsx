@@ -7,8 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLogger } from '@/core/logging/app_logger';
-import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
+import { AccountRepository } from '@/features/auth/data/account_repository';
+import { AccountPage } from '@/features/auth/presentation/account_page';
+import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
+import { UpdateDialogScope } from '@/features/update/presentation/update_dialog';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import type { ServiceGraph } from './service_graph';
 import { buildZevrinTheme } from './theme/app_theme';
@@ -27,25 +30,29 @@ function AppFrame({ services }: { services: ServiceGraph }) {
   return (
     <PaperProvider theme={theme}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={rootNavigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => l10n.appTitle }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home">
-              {() => (
-                <AuthGate
-                  authRepository={services.authRepository}
-                  eventStreamService={services.eventStreamService}
-                  biometricService={services.biometricService}
-                  imageCache={services.platform.imageCache}
-                  renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <UpdateDialogScope host={services.updateDialogHost}>
+          <NavigationContainer
+            ref={rootNavigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => l10n.appTitle }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="home">
+                {() => (
+                  <AuthGate
+                    authRepository={services.authRepository}
+                    eventStreamService={services.eventStreamService}
+                    biometricService={services.biometricService}
+                    imageCache={services.platform.imageCache}
+                    updateService={services.updateService}
+                    showRelease={services.showRelease}
+                    renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </UpdateDialogScope>
         <StatusBar style="light" />
       </SafeAreaProvider>
     </PaperProvider>
@@ -60,6 +67,11 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
   const [accountOpen, setAccountOpen] = useState(false);
   const closeAccount = useRef<(() => void) | null>(null);
   const { onOpenAccount } = inputs;
+  // A new repository per opening, over the one client.
+  const accountRepository = useMemo(
+    () => (accountOpen ? new AccountRepository(services.client) : null),
+    [accountOpen, services],
+  );
 
   const openAccount = useCallback(
     () =>
@@ -81,13 +93,19 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
         eventStreamService={services.eventStreamService}
         onOpenAccount={openAccount}
         availableRelease={inputs.availableRelease}
+        updateService={services.updateService}
       />
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
-          <SignedInPage
-            authRepository={services.authRepository}
+          <AccountPage
+            accountRepository={accountRepository ?? new AccountRepository(services.client)}
+            biometricService={services.biometricService}
             onSignOut={inputs.signOut}
-            onBack={() => closeAccount.current?.()}
+            updateService={services.updateService}
+            onClose={() => closeAccount.current?.()}
+            imagePicker={services.platform.imagePicker}
+            preferences={services.platform.preferences}
+            loadPackageInfo={services.platform.loadPackageInfo}
           />
         </View>
       ) : null}

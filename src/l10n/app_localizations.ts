@@ -191,7 +191,8 @@ const enTexts = {
   updateFailed: 'Update Failed',
   updateNetworkError: 'Network error. Check your connection.',
   updateSaveApk: 'Save APK',
-  updateSaveApkHint: 'Download complete. A browser cannot install the app: save the APK and open it on your Android phone.',
+  updateSaveApkHint:
+    'Download complete. A browser cannot install the app: save the APK and open it on your Android phone.',
   updateSize: 'Size:',
   validationInvalidEmail: 'Please enter a valid email address',
   validationInvalidUrl: 'Please enter a valid URL',

@@ -1,8 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  BackHandler,
   Image,
   Modal,
   Pressable,
@@ -69,6 +70,10 @@ export interface AccountPageProps {
   random?: () => number;
 }
 
+let snackCounter = 0;
+/** A new id restarts the snack bar's display time even when the text repeats. */
+const nextSnackId = () => ++snackCounter;
+
 interface SnackState {
   id: number;
   snack: AccountSnack;
@@ -80,9 +85,6 @@ export function AccountPage(props: AccountPageProps) {
   const l10n = useL10n();
   const host = useUpdateDialogHost();
   const [snack, setSnack] = useState<SnackState | null>(null);
-  const snackId = useRef(0);
-  const hostRef = useRef(host);
-  hostRef.current = host;
   const [controller] = useState(
     () =>
       new AccountPageController({
@@ -92,11 +94,8 @@ export function AccountPage(props: AccountPageProps) {
         imagePicker: props.imagePicker ?? createImagePicker(),
         preferences: props.preferences ?? createPreferences(),
         loadPackageInfo: props.loadPackageInfo ?? platformPackageInfo,
-        showRelease: (release) => UpdateDialog.showIfAvailable(hostRef.current, release, props.updateService),
-        onSnack: (s) => {
-          snackId.current += 1;
-          setSnack({ id: snackId.current, snack: s });
-        },
+        showRelease: (release) => UpdateDialog.showIfAvailable(host, release, props.updateService),
+        onSnack: (s) => setSnack({ id: nextSnackId(), snack: s }),
         random: props.random,
       }),
   );
@@ -109,6 +108,16 @@ export function AccountPage(props: AccountPageProps) {
     controller.open();
     return () => controller.dispose();
   }, [controller]);
+
+  // The system back action pops the page (not while the delete dialog or a sign-out runs).
+  const backBlocked = deletion !== null || shareOpen || signingOut;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!backBlocked) onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [backBlocked, onClose]);
 
   const downloadUrl =
     props.downloadUrl ?? resolveDownloadUrl(getBuildSettings().appDownloadUrl, appConfig.apiBaseUrl);
@@ -132,9 +141,8 @@ export function AccountPage(props: AccountPageProps) {
       onClose();
     } else {
       const text = failure instanceof Error ? failure.toString() : String(failure);
-      snackId.current += 1;
       setSnack({
-        id: snackId.current,
+        id: nextSnackId(),
         snack: { tone: 'error', message: (t) => `${t.deleteAccountAction}: ${text}` },
       });
     }

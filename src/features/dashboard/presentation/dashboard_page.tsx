@@ -15,6 +15,8 @@ import { ZevrinPalette } from '@/app/theme/app_theme';
 import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/listenable';
 import type { Cancelable, EventStreamService } from '@/core/network/event_stream_service';
+import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentation/update_dialog';
+import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { Clipboard } from '@/platform/clipboard';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
@@ -31,6 +33,7 @@ import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_ti
 import { ServerErrorCard } from './components/server_error_card';
 import { TipCard } from './components/tip_card';
 import { DeviceListController } from './device_list_controller';
+import { LlmSubPage } from './llm_sub_page';
 import { ProfileController } from './profile_controller';
 
 /** Unread counts per device, as the message listener offers them. */
@@ -53,7 +56,7 @@ export interface DashboardPageProps {
   eventStreamService: EventStreamService;
   availableRelease?: AppReleaseInfo | null;
   /** Handed to the update dialog when a release is known. */
-  updateService?: unknown;
+  updateService?: UpdateDialogService;
   messageListenerService?: DashboardMessageListener;
   notificationTaps?: DeviceIdStream;
   /** The system clipboard by default. */
@@ -154,11 +157,16 @@ export function DashboardPage(props: DashboardPageProps) {
   };
 
   const showBindDialog = () => undefined;
-  const openUpdate = () => undefined;
+  const updateDialogHost = useUpdateDialogHost();
+  const openUpdate = () => {
+    if (props.updateService)
+      UpdateDialog.showIfAvailable(updateDialogHost, props.availableRelease, props.updateService);
+  };
+  const [llmDevice, setLlmDevice] = useState<DeviceSummaryView | null>(null);
   const openPairing = (_device: DeviceSummaryView) => undefined;
   const showInviteDialog = (_device: DeviceSummaryView) => undefined;
   const managementActions: ManagementActions = {
-    onLlmSub: () => undefined,
+    onLlmSub: (device) => setLlmDevice(device),
     onRestart: () => undefined,
     onTransferAdmin: () => undefined,
     onFactoryReset: () => undefined,
@@ -296,6 +304,16 @@ export function DashboardPage(props: DashboardPageProps) {
           </ScrollView>
         </View>
       </View>
+      {llmDevice ? (
+        <View style={StyleSheet.absoluteFill}>
+          <LlmSubPage
+            device={llmDevice}
+            dashboardRepository={repository}
+            onClose={() => setLlmDevice(null)}
+            onDeployed={(message) => show(message, 'success')}
+          />
+        </View>
+      ) : null}
       <AppSnackBar snack={snack} onDismiss={dismiss} />
     </View>
   );

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Menu, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -61,6 +61,14 @@ export function LlmSubPage({
     void controller.loadPersistedConfig();
     return () => controller.dispose();
   }, [controller]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onClose]);
 
   const deploy = async () => {
     const outcome = await controller.save();
@@ -137,7 +145,7 @@ export function LlmSubPage({
         <View>
           <_Field
             label={l10n.llmBaseUrl}
-            placeholder="https://api.openai.com/v1"
+            placeholder="https://api.example.com/v1"
             value={controller.baseUrl}
             error={controller.urlError}
             keyboardType="url"
@@ -228,7 +236,7 @@ function RequiredLabel({ text, small = false }: { text: string; small?: boolean 
   );
 }
 
-type FieldProps = Omit<React.ComponentProps<typeof TextInput>, 'label' | 'mode' | 'theme'> & {
+type FieldProps = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 'theme'> & {
   label: string;
 };
 

@@ -4,11 +4,15 @@ import type { AddressInfo } from 'node:net';
 
 import { ApiKeyCipher } from '@pindle/crypto';
 
+import { parseBuildSettings } from '@/core/config/build_settings_schema';
+import { configurePackages } from '@/core/config/package_settings';
 import { AppLogger } from '@/core/logging/app_logger';
+import { secureRandomBytes } from '@/platform/random';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { nodeStreamingFetch } from '@/platform/streaming_fetch_node';
 
+import appJson from '../../../../app.json';
 import { type Harness, type AppClient, signIn, startServer } from '../../../../server/testing/harness';
 import { DashboardRepository } from '../data/dashboard_repository';
 import {
@@ -21,6 +25,9 @@ import {
   LlmSubController,
   type ModelListFetch,
 } from './llm_sub_page_controller';
+
+// The app's salt, as the simulated devices use it.
+configurePackages(parseBuildSettings(appJson.expo.extra), secureRandomBytes);
 
 const DEVICE = 'AA:BB:CC:00:00:01';
 // The preset swaps the global fetch for a stub, so requests go through node:http.
