@@ -212,20 +212,20 @@ test('deploying the LLM of the demo device against the local model list writes a
     const report = JSON.parse(after.reportInfo!) as { llmModel: string; extraJson: string };
     expect([report.llmModel, JSON.parse(report.extraJson).llmKey]).toEqual(['deepseek-chat', 'ok']);
 
-    // Reopened, the page shows the decrypted key (hidden) and offers nothing to deploy.
-    await button(page, 'Management').click();
+    // Reopened (the management section is still open), the page shows the decrypted key, hidden, and
+    // offers nothing to deploy.
     await button(page, 'LLM Sub').click();
     const key = page.getByLabel('API Key', { exact: true });
     await expect(key).toHaveValue(LLM_KEY);
     await expect(key).toHaveAttribute('type', 'password');
     await expect(button(page, 'Deploy to Device')).toBeDisabled();
     await button(page, 'Show password').click();
-    await expect(key).toHaveAttribute('type', 'text');
+    await expect(key).not.toHaveAttribute('type', 'password');
     const logs = await (await page.request.get('/dev/loki')).text();
     expect(logs).not.toContain(LLM_KEY);
   } finally {
     await page.request.post('/devices', {
-      data: { deviceId: living.deviceId, meta: originalMeta, method: 'updateDeviceMeta' },
+      data: { deviceId: living.deviceId, meta: originalMeta || '{}', method: 'updateDeviceMeta' },
       headers: { authorization: `Bearer ${bearer}` },
     });
   }
@@ -294,18 +294,25 @@ test.describe('updates', () => {
     page,
   }) => {
     await publish(page, { version: '1.0.2', buildNumber: 3, releaseNotes: 'Broken', corrupt: true });
-    await signIn(page, DEMO, DEMO_PASSWORD);
+    // The signed-out period's check shows the release over the sign-in screen.
+    await page.goto('/');
     await expect(page.getByText('v1.0.2', { exact: true })).toBeVisible();
     await button(page, 'Update').click();
     await expect(page.getByText('Update Failed', { exact: true })).toBeVisible();
     await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
     await expect(button(page, 'Retry')).toBeVisible();
     await shot(page, 'update_error_en_412');
+    await button(page, 'Retry').click();
+    await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
     await button(page, 'Cancel').click();
     await expect(page.getByText('v1.0.2', { exact: true })).toHaveCount(0);
+    await page.getByLabel('Email address', { exact: true }).fill(DEMO);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    await button(page, 'Sign in').click();
     await button(page, 'Update Available').click();
     await expect(page.getByText('v1.0.2', { exact: true })).toBeVisible();
     await button(page, 'Later').click();
+    await expect(page.getByText('v1.0.2', { exact: true })).toHaveCount(0);
   });
 });
 
@@ -323,12 +330,16 @@ for (const [locale, entry] of [
         await page.getByRole('menuitem', { name: entry, exact: true }).click();
       }
       const t = (en: string, zh: string) => (locale === 'en' ? en : zh);
-      await button(page, t('Demo User', 'Demo User')).click();
+      await page.getByTestId('account-shown-name').click();
       await shot(page, `account_${locale}_${width}`);
       await button(page, t('Share App', '分享应用')).click();
       await expect(page.getByTestId('share-qr')).toBeVisible();
       await shot(page, `share_${locale}_${width}`);
-      await page.getByLabel(t('Close', '关闭'), { exact: true }).first().click();
+      // The backdrop above the sheet closes it.
+      await page
+        .getByLabel(t('Close', '关闭'), { exact: true })
+        .first()
+        .click({ position: { x: 20, y: 20 } });
       await button(page, t('Delete Account', '删除账户')).click();
       await shot(page, `delete_${locale}_${width}`);
       await button(page, t('Cancel', '取消')).click();

@@ -88,13 +88,20 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <DashboardPage
-        dashboardRepository={services.dashboardRepository}
-        eventStreamService={services.eventStreamService}
-        onOpenAccount={openAccount}
-        availableRelease={inputs.availableRelease}
-        updateService={services.updateService}
-      />
+      <View
+        style={StyleSheet.absoluteFill}
+        // Covered by the account page: out of the accessibility tree while it is open.
+        aria-hidden={accountOpen}
+        importantForAccessibility={accountOpen ? 'no-hide-descendants' : 'auto'}
+      >
+        <DashboardPage
+          dashboardRepository={services.dashboardRepository}
+          eventStreamService={services.eventStreamService}
+          onOpenAccount={openAccount}
+          availableRelease={inputs.availableRelease}
+          updateService={services.updateService}
+        />
+      </View>
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
           <AccountPage

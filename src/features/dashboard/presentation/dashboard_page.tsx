@@ -255,6 +255,9 @@ export function DashboardPage(props: DashboardPageProps) {
         <MeshGradientBackground />
       </View>
       <View
+        // Covered by the LLM page: out of the accessibility tree until it closes.
+        aria-hidden={llmDevice !== null}
+        importantForAccessibility={llmDevice !== null ? 'no-hide-descendants' : 'auto'}
         style={[
           styles.safe,
           {
