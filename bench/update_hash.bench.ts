@@ -51,8 +51,12 @@ export async function run(): Promise<void> {
     }
     const ratios = service.map((s, i) => s / native[i]);
     console.log(`  file: 50 MiB, reads of ${HASH_CHUNK_BYTES / 1024} KiB, rounds: ${ROUNDS}`);
-    console.log(`  update service (noble): median ${median(service).toFixed(1)} ms, range ${range(service)} ms`);
-    console.log(`  node:crypto:            median ${median(native).toFixed(1)} ms, range ${range(native)} ms`);
+    console.log(
+      `  update service (noble): median ${median(service).toFixed(1)} ms, range ${range(service)} ms`,
+    );
+    console.log(
+      `  node:crypto:            median ${median(native).toFixed(1)} ms, range ${range(native)} ms`,
+    );
     console.log(`  ratio: median ${median(ratios).toFixed(2)}x, range ${range(ratios)}x`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
