@@ -1,10 +1,18 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions.js');
 const prettier = require('eslint-config-prettier');
 
 // Each package's public entry files, relative to the package folder.
+const DEEP_IMPORTS = [
+  '@pindle/*/*',
+  '!@pindle/pod-client/testing',
+  '!@pindle/loki-logger/testing',
+  '!@pindle/http/testing',
+];
 const PACKAGES = {
   pindle_crypto: ['./src/index.ts'],
+  pindle_http: ['./src/index.ts', './src/testing/index.ts'],
   pindle_loki_logger: ['./src/index.ts', './src/testing/index.ts'],
   pindle_pod_client: ['./src/protocol/index.ts', './src/protocol/testing/index.ts'],
 };
@@ -25,12 +33,21 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Resolve "./x" to the contract x.ts first, as TypeScript does; Metro and Jest pick the
+    // platform variant (x.web.ts, x.native.ts) themselves.
+    settings: {
+      'import/resolver': {
+        node: { extensions: ['.ts', '.tsx', '.d.ts', '.js', '.jsx', '.mjs', '.cjs', ...allExtensions] },
+      },
+    },
+  },
+  {
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
   // Layers: the packages stand alone and are reached only through their public entries
-  // (@pindle/pod-client, @pindle/crypto, @pindle/loki-logger and the /testing entries for tests).
+  // (@pindle/pod-client, @pindle/crypto, @pindle/loki-logger, @pindle/http and the /testing entries).
   {
     rules: {
       'import/no-restricted-paths': [
@@ -66,7 +83,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['@pindle/*/*', '!@pindle/pod-client/testing', '!@pindle/loki-logger/testing'],
+              group: DEEP_IMPORTS,
               message: 'Only the public entry of a package (and its /testing entry) may be imported.',
             },
           ],
@@ -83,8 +100,33 @@ module.exports = defineConfig([
           patterns: [
             { group: ['@/*'], message: 'A package imports nothing of the app.' },
             {
-              group: ['@pindle/*/*', '!@pindle/pod-client/testing', '!@pindle/loki-logger/testing'],
+              group: DEEP_IMPORTS,
               message: 'Only the public entry of a package (and its /testing entry) may be imported.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Dependencies point one way: the root imports the features, never the reverse (its theme
+    // tokens are a leaf anyone may use), and the shared widgets know no feature.
+    files: ['src/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/features', './src/l10n', './src/core', './src/widgets', './src/platform'],
+              from: './src/app',
+              except: ['./theme/app_theme.ts'],
+              message: 'Only the root imports src/app; use its theme tokens file or src/widgets.',
+            },
+            {
+              target: './src/widgets',
+              from: './src/features',
+              message: 'Shared widgets import no feature.',
             },
           ],
         },

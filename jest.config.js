@@ -12,6 +12,8 @@ module.exports = {
     '^@pindle/loki-logger$': '<rootDir>/packages/pindle_loki_logger/src/index.ts',
     '^@pindle/loki-logger/testing$': '<rootDir>/packages/pindle_loki_logger/src/testing/index.ts',
     '^@pindle/crypto$': '<rootDir>/packages/pindle_crypto/src/index.ts',
+    '^@pindle/http$': '<rootDir>/packages/pindle_http/src/index.ts',
+    '^@pindle/http/testing$': '<rootDir>/packages/pindle_http/src/testing/index.ts',
   },
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/.tovalo-data/'],
   transformIgnorePatterns: [

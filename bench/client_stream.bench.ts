@@ -1,62 +1,41 @@
-// Stream throughput: 10,000 DeviceMessage items pushed over loopback, received through the client's
-// streaming stack (decode by class name + record checks) vs a bare `ws` client that only parses JSON.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// Stream throughput: 10,000 DeviceMessage items pushed over loopback by a server in its own process,
+// received through the client's streaming stack (decode by class name + record checks) vs a bare `ws`
+// client that only parses JSON. Interleaved pairs after a warm-up; median and range.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
 
 import { Client, type WebSocketLike } from '@pindle/pod-client';
 
-const COUNT = 10_000;
-const RUNS = 5;
+import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
 
-function messageText(en: string, m: string, cid: string, id: number): string {
-  return JSON.stringify({
-    type: 'msm',
-    data: {
-      en,
-      m,
-      cid,
-      o: {
-        className: 'DeviceMessage',
-        data: {
-          __className__: 'DeviceMessage',
-          messageId: id,
-          deviceMac: 'AA:BB:CC:DD:EE:FF',
-          senderType: 'device',
-          senderId: 'ambrel',
-          type: 'agent.reply',
-          payloadJson: JSON.stringify({ text: `Reply number ${id} from the agent`, files: [] }),
-          createdAt: new Date(1_700_000_000_000 + id * 1000).toISOString(),
-        },
-      },
-    },
-  });
-}
+const COUNT = 10_000;
+const PAIRS = 7;
 
 async function startServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer();
-  const wss = new WebSocketServer({ server, path: '/v1/websocket' });
-  wss.on('connection', (ws) => {
-    ws.on('message', (raw) => {
-      const msg = JSON.parse(raw.toString()) as { type: string; data?: Record<string, string> };
-      if (msg.type === 'ping') ws.send('{"type":"pong"}');
-      if (msg.type === 'omsc' && msg.data) {
-        const { en, m, cid } = msg.data;
-        ws.send(JSON.stringify({ type: 'omsr', data: { cid, res: 'success', en, m } }));
-        for (let i = 1; i <= COUNT; i++) ws.send(messageText(en, m, cid, i));
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: async () => {
-      for (const ws of wss.clients) ws.terminate();
-      wss.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'stream_server.ts'), String(COUNT)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve(out.trim());
+    });
+    child.on('exit', (code) => reject(new Error(`stream server ended with ${code}`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill();
+      }),
   };
 }
 
@@ -116,26 +95,22 @@ async function viaRawSocket(url: string): Promise<number> {
 export async function run(): Promise<void> {
   const server = await startServer();
   try {
-    // warm-up of both paths (JIT, socket setup)
-    await viaClient(server.url);
-    await viaRawSocket(server.url);
-    const clientTimes: number[] = [];
-    const rawTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      clientTimes.push(await viaClient(server.url));
-      rawTimes.push(await viaRawSocket(server.url));
-    }
-    const best = (xs: number[]) => Math.min(...xs);
-    const clientRate = COUNT / (best(clientTimes) / 1000);
-    const rawRate = COUNT / (best(rawTimes) / 1000);
-    console.log(`  ${COUNT} msm DeviceMessage items, best of ${RUNS} runs`);
+    const samples = await interleaved(
+      { client: () => viaClient(server.url), raw: () => viaRawSocket(server.url) },
+      PAIRS,
+      1,
+    );
+    const rate = (ms: number) => Math.round(COUNT / (ms / 1000));
+    const rates = (times: number[]) => spread(times.map(rate));
+    console.log(`  ${COUNT} msm DeviceMessage items, server in its own process, ${PAIRS} interleaved pairs`);
     console.log(
-      `  Client.userEvents.allDeviceMessageStream: ${Math.round(clientRate)} msg/s (${best(clientTimes).toFixed(1)} ms)`,
+      `  Client.userEvents.allDeviceMessageStream: ${formatSpread(rates(samples.client), 0, 'msg/s')}`,
     );
     console.log(
-      `  raw ws client + JSON.parse:               ${Math.round(rawRate)} msg/s (${best(rawTimes).toFixed(1)} ms)`,
+      `  raw ws client + JSON.parse:               ${formatSpread(rates(samples.raw), 0, 'msg/s')}`,
     );
-    console.log(`  throughput ratio client/raw: ${(clientRate / rawRate).toFixed(2)} (target >= 0.7)`);
+    const ratio = pairedRatio(samples.raw, samples.client);
+    console.log(`  throughput ratio client/raw: ${formatSpread(ratio, 2, '×')} (target >= 0.7)`);
   } finally {
     await server.close();
   }

@@ -5,10 +5,12 @@ import {
   DashboardLoadSuccess,
   DashboardRepository,
 } from '../src/features/dashboard/data/dashboard_repository';
+import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
 import { InMemoryPreferences } from '../src/platform/preferences_memory';
 
 const DEVICES = 1000;
-const ROUNDS = 30;
+const SAMPLE = 5;
+const PAIRS = 11;
 
 function answerText(): string {
   const devices = [];
@@ -71,11 +73,19 @@ export async function run(): Promise<void> {
     throw new Error('repository load did not yield 1,000 devices');
   }
 
-  const decodeMs = await timeIt(ROUNDS, () => Protocol.instance.deserialize(parseJson(text), listType));
-  const repoMs = await timeIt(ROUNDS, () => repository.loadDevices());
-  console.log(`  devices: ${DEVICES}, rounds: ${ROUNDS}`);
-  console.log(`  decoding alone:        ${decodeMs.toFixed(2)} ms`);
-  console.log(`  repository.loadDevices: ${repoMs.toFixed(2)} ms`);
-  console.log(`  ratio: ${(repoMs / decodeMs).toFixed(2)}x`);
+  // Short interleaved samples, so a busy machine slows both sides of a pair alike.
+  const samples = await interleaved(
+    {
+      decode: () => timeIt(SAMPLE, () => Protocol.instance.deserialize(parseJson(text), listType)),
+      repository: () => timeIt(SAMPLE, () => repository.loadDevices()),
+    },
+    PAIRS,
+  );
+  console.log(
+    `  devices: ${DEVICES}, ${samples.decode.length} interleaved pairs of ${SAMPLE} loads after a warm-up`,
+  );
+  console.log(`  decoding alone:         ${formatSpread(spread(samples.decode), 2, 'ms')}`);
+  console.log(`  repository.loadDevices: ${formatSpread(spread(samples.repository), 2, 'ms')}`);
+  console.log(`  ratio: ${formatSpread(pairedRatio(samples.repository, samples.decode), 2, '×')}`);
   client.close();
 }

@@ -1,6 +1,8 @@
 // Decoding a device list through the registry against bare JSON.parse of the same text (target <= 3x).
 import { DeviceSummary, Protocol, Types } from '@pindle/pod-client';
 
+import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
+
 const DEVICES = 1000;
 
 function deviceListText(): string {
@@ -68,20 +70,17 @@ export async function run(): Promise<void> {
   const parseOnly = () => JSON.parse(text) as unknown[];
   const decode = () => Protocol.instance.deserialize(JSON.parse(text), type);
 
-  // warm up both paths so the JIT has settled before measuring
-  timePerRun(50, parseOnly);
-  timePerRun(50, decode);
-  const iterations = 200;
-  const rounds: { parse: number; decode: number }[] = [];
-  for (let round = 0; round < 5; round++) {
-    rounds.push({ parse: timePerRun(iterations, parseOnly), decode: timePerRun(iterations, decode) });
-  }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  const parseMs = median(rounds.map((r) => r.parse));
-  const decodeMs = median(rounds.map((r) => r.decode));
-  const ratio = decodeMs / parseMs;
+  const iterations = 20;
+  const samples = await interleaved(
+    { parse: () => timePerRun(iterations, parseOnly), decode: () => timePerRun(iterations, decode) },
+    15,
+    3,
+  );
+  const ratio = pairedRatio(samples.decode, samples.parse);
   console.log(`  text: ${(text.length / 1024).toFixed(0)} KiB, ${DEVICES} devices with 2 bound users each`);
-  console.log(`  JSON.parse:              ${parseMs.toFixed(3)} ms per list`);
-  console.log(`  JSON.parse + registry:   ${decodeMs.toFixed(3)} ms per list`);
-  console.log(`  ratio: ${ratio.toFixed(2)}x (target <= 3x) ${ratio <= 3 ? 'ok' : 'ABOVE TARGET'}`);
+  console.log(`  JSON.parse:              ${formatSpread(spread(samples.parse), 3, 'ms per list')}`);
+  console.log(`  JSON.parse + registry:   ${formatSpread(spread(samples.decode), 3, 'ms per list')}`);
+  console.log(
+    `  ratio: ${formatSpread(ratio, 2, '×')} (target <= 3x) ${ratio.median <= 3 ? 'ok' : 'ABOVE TARGET'}`,
+  );
 }

@@ -19,12 +19,11 @@ test('the web build loads, shows the first screen without console errors and shi
         stream: Record<string, string>;
         values: [string, string][];
       }[];
-      return streams.some(
-        (s) =>
-          s.stream.app === 'zevrin' && s.stream.level === 'info' && s.values[0][1].includes('App starting'),
-      );
+      const start = streams.find((s) => s.stream.app === 'zevrin' && s.values[0][1] === 'App starting');
+      // The labels tell where the record came from: an exported web build is a production build.
+      return start && { ...start.stream, userId: undefined, version: undefined };
     })
-    .toBe(true);
+    .toEqual({ app: 'zevrin', env: 'production', platform: 'web', level: 'info' });
   expect(errors).toEqual([]);
 });
 

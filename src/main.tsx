@@ -1,6 +1,6 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { ZevrinApp } from './app/app';
 import { createServiceGraph, type ServiceGraph } from './app/service_graph';
@@ -52,7 +52,12 @@ export async function main(register: Register): Promise<ServiceGraph> {
     const settings = getBuildSettings();
     configurePackages(settings, secureRandomBytes);
     // A log endpoint configured as a path goes to the API server this build talks to.
-    await AppLogger.init({ loki: settings.loki, lokiBaseUrl: appConfig.apiBaseUrl });
+    await AppLogger.init({
+      loki: settings.loki,
+      lokiBaseUrl: appConfig.apiBaseUrl,
+      platform: Platform.OS === 'web' ? 'web' : 'android',
+      env: __DEV__ ? 'development' : 'production',
+    });
     AppLogger.info('App starting');
   } finally {
     // Built even when logging could not start: the app runs without log shipping.

@@ -14,7 +14,7 @@ import {
   RefreshingAuthKeyProvider,
   type WebSocketLike,
 } from '@pindle/pod-client';
-import { nodeFetch } from '@pindle/pod-client/testing';
+import { nodeFetch } from '@pindle/http/testing';
 import { createTovaloServer, type TovaloServer } from '../http_server';
 import { DEFAULT_OPTIONS, type ServerOptions } from '../options';
 

@@ -5,7 +5,7 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
 import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
-import { InMemorySecureStorage } from '@/platform/secure_storage';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 
 import { LAST_UPDATE_CHECK_KEY, ServiceGraph } from './service_graph';
 

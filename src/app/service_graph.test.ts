@@ -2,11 +2,10 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { AppLogger } from '@/core/logging/app_logger';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
-import { WriteOnce } from '@/core/write_once';
 import { SESSION_STORAGE_KEY } from '@/features/auth/data/auth_session_manager';
 import { AppLanguage } from '@/l10n/app_language';
 import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
-import { InMemorySecureStorage } from '@/platform/secure_storage';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
 import { lifecycleStateOf, ServiceGraph, type AppLifecycleState } from './service_graph';
 
@@ -159,14 +158,4 @@ describe('the graph', () => {
     expect(load).toHaveBeenCalledTimes(1);
     s.dispose();
   });
-});
-
-test('a write-once field refuses a second value and a read before the first', () => {
-  const field = new WriteOnce<number>('_client');
-  expect(() => field.value).toThrow('_client has not been set');
-  field.value = 1;
-  expect(() => {
-    field.value = 2;
-  }).toThrow('_client has already been set');
-  expect(field.value).toBe(1);
 });

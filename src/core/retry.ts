@@ -37,6 +37,11 @@ export class RetryTimer {
     return this._pending !== null;
   }
 
+  /** The wait of the pending retry, or of the next one when none is pending. */
+  get nextDelayMs(): number {
+    return this._policy.delayMs(this._pending !== null ? this._attempts : this._attempts + 1);
+  }
+
   retry(run: () => void): boolean {
     if (this._attempts >= this._policy.maxRetries) return false;
     this._attempts += 1;
@@ -56,22 +61,5 @@ export class RetryTimer {
   cancel(): void {
     if (this._pending !== null) this._clock.clearTimeout(this._pending);
     this._pending = null;
-  }
-}
-
-/** Runs `attempt` until it succeeds or the policy gives up, waiting between tries; rethrows the last failure. */
-export async function withRetries<T>(
-  attempt: () => Promise<T>,
-  policy: BackoffPolicy,
-  options: { shouldRetry?: (error: unknown) => boolean; clock?: Clock } = {},
-): Promise<T> {
-  const clock = options.clock ?? systemClock;
-  for (let retry = 0; ; retry++) {
-    try {
-      return await attempt();
-    } catch (error) {
-      if (retry >= policy.maxRetries || !(options.shouldRetry?.(error) ?? true)) throw error;
-      await new Promise<void>((resolve) => clock.setTimeout(resolve, policy.delayMs(retry + 1)));
-    }
   }
 }

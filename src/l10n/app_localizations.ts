@@ -1,4 +1,5 @@
 import { AppLanguage, canonicalLanguageCode, SUPPORTED_LOCALES, type AppLocale } from './app_language';
+import { errorText } from '@/core/error_text';
 
 // Simple texts. The Chinese table is typed from the English one, so a key missing in either
 // language is a compile error.
@@ -548,9 +549,6 @@ function containsAny(text: string, needles: readonly string[]): boolean {
 }
 
 /** The text form of a thrown value, as `String()` gives it; nothing thrown counts as empty. */
-function errorText(error: unknown): string {
-  return error == null ? '' : String(error);
-}
 
 /** The bilingual catalogue for one resolved language. Immutable. */
 export class AppLocalizations {

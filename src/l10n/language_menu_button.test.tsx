@@ -1,11 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { buildZevrinTheme } from '../app/theme/app_theme';
-import { FixedLocaleSource } from '../platform/locale';
+import { renderWithProviders } from '@/testing/render';
 import { AppLanguage, AppLocaleController } from './app_locale_controller';
-import { AppLocaleScope, useL10n } from './app_locale_scope';
+import { useL10n } from './app_locale_scope';
 import { LanguageMenuButton } from './language_menu_button';
 
 let renders = 0;
@@ -16,13 +14,12 @@ function Heading() {
 }
 
 async function renderMenu(controller: AppLocaleController, deviceLocales: string[], labelled = false) {
-  return await render(
-    <PaperProvider theme={buildZevrinTheme()}>
-      <AppLocaleScope controller={controller} localeSource={new FixedLocaleSource(deviceLocales)}>
-        <Heading />
-        <LanguageMenuButton labelled={labelled} />
-      </AppLocaleScope>
-    </PaperProvider>,
+  return await renderWithProviders(
+    <>
+      <Heading />
+      <LanguageMenuButton labelled={labelled} />
+    </>,
+    { localeController: controller, deviceLocales },
   );
 }
 

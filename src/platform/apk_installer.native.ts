@@ -1,9 +1,7 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import type { ApkInstaller } from './apk_installer_contract';
+import type * as Contract from './apk_installer';
 import { contentUriOf } from './update_files.native';
-
-export * from './apk_installer_contract';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
@@ -18,8 +16,6 @@ const nativeInstaller = {
       flags: FLAG_GRANT_READ_URI_PERMISSION | FLAG_ACTIVITY_NEW_TASK,
     });
   },
-} satisfies ApkInstaller;
+} satisfies Contract.ApkInstaller;
 
-export function createApkInstaller(): ApkInstaller {
-  return nativeInstaller;
-}
+export const createApkInstaller = (() => nativeInstaller) satisfies typeof Contract.createApkInstaller;

@@ -1,7 +1,5 @@
-import type { ApkInstaller } from './apk_installer_contract';
+import type * as Contract from './apk_installer';
 import { blobOf } from './update_files.web';
-
-export * from './apk_installer_contract';
 
 /** A browser cannot install an APK: it saves the verified file as a download instead. */
 const webInstaller = {
@@ -19,8 +17,6 @@ const webInstaller = {
     // Give the browser time to start the download before the URL goes.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   },
-} satisfies ApkInstaller;
+} satisfies Contract.ApkInstaller;
 
-export function createApkInstaller(): ApkInstaller {
-  return webInstaller;
-}
+export const createApkInstaller = (() => webInstaller) satisfies typeof Contract.createApkInstaller;

@@ -1,8 +1,10 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import type { BiometricPromptOptions, BiometricSensor, Biometrics } from './biometrics_fake';
+import type * as Contract from './biometrics';
 
-export * from './biometrics_fake';
+type BiometricPromptOptions = Contract.BiometricPromptOptions;
+type BiometricSensor = Contract.BiometricSensor;
+type Biometrics = Contract.Biometrics;
 
 const SENSORS: Readonly<Partial<Record<LocalAuthentication.AuthenticationType, BiometricSensor>>> = {
   [LocalAuthentication.AuthenticationType.FINGERPRINT]: 'fingerprint',
@@ -75,6 +77,4 @@ class NativeBiometrics implements Biometrics {
   }
 }
 
-export function createBiometrics(): Biometrics {
-  return new NativeBiometrics();
-}
+export const createBiometrics = (() => new NativeBiometrics()) satisfies typeof Contract.createBiometrics;

@@ -1,4 +1,4 @@
-import { ScriptedBiometrics, UnsupportedBiometrics } from './biometrics';
+import { ScriptedBiometrics, UnsupportedBiometrics } from './biometrics_memory';
 
 const prompt = {
   reason: 'r',

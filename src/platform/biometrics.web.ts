@@ -1,8 +1,6 @@
 // Browsers report no biometrics, so quick sign-in is never offered on the web.
-import { UnsupportedBiometrics, type Biometrics } from './biometrics_fake';
+import type * as Contract from './biometrics';
+import { UnsupportedBiometrics } from './biometrics_memory';
 
-export * from './biometrics_fake';
-
-export function createBiometrics(): Biometrics {
-  return new UnsupportedBiometrics();
-}
+export const createBiometrics = (() =>
+  new UnsupportedBiometrics()) satisfies typeof Contract.createBiometrics;

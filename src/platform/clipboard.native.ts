@@ -1,12 +1,10 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
-import type { Clipboard } from './clipboard_memory';
+import type * as Contract from './clipboard';
 
-export * from './clipboard_memory';
-
-export const systemClipboard: Clipboard = {
-  async setString(text) {
+export const systemClipboard = {
+  async setString(text: string) {
     await ExpoClipboard.setStringAsync(text);
   },
   getString: () => ExpoClipboard.getStringAsync(),
-};
+} satisfies typeof Contract.systemClipboard;

@@ -1,6 +1,9 @@
-// Node and test variant: an in-memory clipboard.
-import { type Clipboard, InMemoryClipboard } from './clipboard_memory';
+// Contract of the clipboard adapter; clipboard.native.ts and clipboard.web.ts implement it.
+/** The system clipboard, text only. */
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+  getString(): Promise<string>;
+}
 
-export * from './clipboard_memory';
-
-export const systemClipboard: Clipboard = new InMemoryClipboard();
+/** The system clipboard. */
+export declare const systemClipboard: Clipboard;

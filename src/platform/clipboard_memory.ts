@@ -1,8 +1,4 @@
-/** The system clipboard, text only. */
-export interface Clipboard {
-  setString(text: string): Promise<void>;
-  getString(): Promise<string>;
-}
+import type { Clipboard } from './clipboard';
 
 /** A clipboard in memory, for tests and Node. */
 export class InMemoryClipboard implements Clipboard {

@@ -1,21 +1,17 @@
-import type { ConnectivityMonitor } from './connectivity_memory';
-
-export * from './connectivity_memory';
+import type * as Contract from './connectivity';
 
 /** Browser: `navigator.onLine` and its online/offline events. */
-export function createConnectivityMonitor(): ConnectivityMonitor {
-  return {
-    addListener(listener) {
-      const report = (): void => listener(typeof navigator === 'undefined' || navigator.onLine !== false);
-      report();
-      if (typeof window === 'undefined' || typeof window.addEventListener !== 'function')
-        return () => undefined;
-      window.addEventListener('online', report);
-      window.addEventListener('offline', report);
-      return () => {
-        window.removeEventListener('online', report);
-        window.removeEventListener('offline', report);
-      };
-    },
-  };
-}
+export const createConnectivityMonitor = (() => ({
+  addListener(listener: (connected: boolean) => void) {
+    const report = (): void => listener(typeof navigator === 'undefined' || navigator.onLine !== false);
+    report();
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function')
+      return () => undefined;
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    };
+  },
+})) satisfies typeof Contract.createConnectivityMonitor;

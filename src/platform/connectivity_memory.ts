@@ -1,8 +1,4 @@
-/** Reports whether the device has a network; the server client only records it. */
-export interface ConnectivityMonitor {
-  /** Calls `listener` with the current state and on every change; returns the unsubscribe function. */
-  addListener(listener: (connected: boolean) => void): () => void;
-}
+import type { ConnectivityMonitor } from './connectivity';
 
 /** A monitor whose state is set by hand: tests and Node. */
 export class ManualConnectivityMonitor implements ConnectivityMonitor {

@@ -1,16 +1,10 @@
 import { Image } from 'expo-image';
 
-/** The cache of downloaded network images. */
-export interface ImageCache {
-  clear(): Promise<void>;
-}
+import type * as Contract from './image_cache';
 
-/** The image loader's memory and disk caches. */
-export function createImageCache(): ImageCache {
-  return {
-    clear: async () => {
-      await Image.clearMemoryCache();
-      await Image.clearDiskCache();
-    },
-  };
-}
+export const createImageCache = (() => ({
+  clear: async () => {
+    await Image.clearMemoryCache();
+    await Image.clearDiskCache();
+  },
+})) satisfies typeof Contract.createImageCache;

@@ -1,10 +1,9 @@
-// Node and test variant: there is no image cache to empty.
+// Contract of the image cache adapter; image_cache.native.ts and image_cache.web.ts implement it.
 
 /** The cache of downloaded network images. */
 export interface ImageCache {
   clear(): Promise<void>;
 }
 
-export function createImageCache(): ImageCache {
-  return { clear: async () => {} };
-}
+/** The image loader's memory and disk caches. */
+export declare function createImageCache(): ImageCache;

@@ -2,22 +2,15 @@ import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import {
-  AVATAR_JPEG_QUALITY,
-  centreSquare,
-  type CroppedImage,
-  type ImagePicker,
-  type PickedImage,
-} from './image_picker_contract';
-
-export * from './image_picker_contract';
+import { AVATAR_JPEG_QUALITY, centreSquare } from './image_crop';
+import type * as Contract from './image_picker';
 
 /**
  * The gallery picker with the system cropper (square, oval overlay); the manipulator then makes sure
  * of the square, the size limit and the JPEG quality, whatever the cropper returned.
  */
 const nativePicker = {
-  async pickImage(): Promise<PickedImage | null> {
+  async pickImage(): Promise<Contract.PickedImage | null> {
     const result = await ExpoImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsEditing: true,
@@ -29,7 +22,7 @@ const nativePicker = {
     return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : null;
   },
 
-  async cropSquare(image: PickedImage, _title: string): Promise<CroppedImage | null> {
+  async cropSquare(image: Contract.PickedImage, _title: string): Promise<Contract.CroppedImage | null> {
     const { originX, originY, side, outputSide } = centreSquare(image.width, image.height);
     let context = ImageManipulator.manipulate(image.uri).crop({
       originX,
@@ -43,8 +36,6 @@ const nativePicker = {
     const bytes = await new File(saved.uri).bytes();
     return { bytes, fileName: saved.uri.slice(saved.uri.lastIndexOf('/') + 1) || 'avatar.jpg' };
   },
-} satisfies ImagePicker;
+} satisfies Contract.ImagePicker;
 
-export function createImagePicker(): ImagePicker {
-  return nativePicker;
-}
+export const createImagePicker = (() => nativePicker) satisfies typeof Contract.createImagePicker;

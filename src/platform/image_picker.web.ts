@@ -1,12 +1,5 @@
-import {
-  AVATAR_JPEG_QUALITY,
-  centreSquare,
-  type CroppedImage,
-  type ImagePicker,
-  type PickedImage,
-} from './image_picker_contract';
-
-export * from './image_picker_contract';
+import { AVATAR_JPEG_QUALITY, centreSquare } from './image_crop';
+import type * as Contract from './image_picker';
 
 /** The browser's file chooser; resolves null when it is closed without a file. */
 function chooseFile(): Promise<File | null> {
@@ -37,7 +30,7 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 
 /** A browser has no system cropper: the centred square is cut on a canvas. */
 const webPicker = {
-  async pickImage(): Promise<PickedImage | null> {
+  async pickImage(): Promise<Contract.PickedImage | null> {
     const file = await chooseFile();
     if (!file) return null;
     const uri = URL.createObjectURL(file);
@@ -50,7 +43,7 @@ const webPicker = {
     }
   },
 
-  async cropSquare(image: PickedImage, _title: string): Promise<CroppedImage | null> {
+  async cropSquare(image: Contract.PickedImage, _title: string): Promise<Contract.CroppedImage | null> {
     try {
       const img = await loadImage(image.uri);
       const { originX, originY, side, outputSide } = centreSquare(img.naturalWidth, img.naturalHeight);
@@ -69,8 +62,6 @@ const webPicker = {
       URL.revokeObjectURL(image.uri);
     }
   },
-} satisfies ImagePicker;
+} satisfies Contract.ImagePicker;
 
-export function createImagePicker(): ImagePicker {
-  return webPicker;
-}
+export const createImagePicker = (() => webPicker) satisfies typeof Contract.createImagePicker;

@@ -1,7 +1,10 @@
-// Node and test variant: a fixed English device.
-import { FixedLocaleSource, type LocaleSource } from './locale_source';
+// Contract of the locale adapter; locale.native.ts and locale.web.ts implement it.
+/** The device's preferred locales as BCP 47 tags, most preferred first. */
+export interface LocaleSource {
+  preferredLocales(): string[];
+  /** Calls `listener` when the device's locales change; returns the unsubscribe function. */
+  subscribe?(listener: () => void): () => void;
+}
 
-export { FixedLocaleSource } from './locale_source';
-export type { LocaleSource } from './locale_source';
-
-export const platformLocaleSource: LocaleSource = new FixedLocaleSource(['en-US']);
+/** The device's locales. */
+export declare const platformLocaleSource: LocaleSource;

@@ -1,4 +1,5 @@
-// Node and test variant: fixed values, so nothing depends on the machine the tests run on.
+// Contract of the package information adapter; package_info.native.ts and package_info.web.ts
+// implement it.
 
 export interface PackageInfo {
   /** Version name, e.g. "1.0.0". */
@@ -7,6 +8,5 @@ export interface PackageInfo {
   readonly buildNumber: string;
 }
 
-export async function loadPackageInfo(): Promise<PackageInfo> {
-  return { version: '1.0.0', buildNumber: '1' };
-}
+/** The installed app's version name and build number. */
+export declare function loadPackageInfo(): Promise<PackageInfo>;

@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { KeyValuePreferences, type Preferences } from './preferences_memory';
+import type * as Contract from './preferences';
+import { KeyValuePreferences } from './preferences_memory';
 
-export * from './preferences_memory';
-
-/** The platform's preferences store (AsyncStorage). */
-export function createPreferences(): Preferences {
-  return new KeyValuePreferences(AsyncStorage);
-}
+/** AsyncStorage: a file store on Android, localStorage in the browser. */
+export const createPreferences = (() =>
+  new KeyValuePreferences(AsyncStorage)) satisfies typeof Contract.createPreferences;

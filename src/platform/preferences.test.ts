@@ -1,4 +1,4 @@
-import { InMemoryPreferences } from './preferences';
+import { InMemoryPreferences } from './preferences_memory';
 
 describe('preferences', () => {
   test('strings and integers round-trip and do not read as each other', async () => {

@@ -1,9 +1,13 @@
-// Node and test variant: preferences in memory.
-import { InMemoryPreferences, type Preferences } from './preferences_memory';
-
-export * from './preferences_memory';
+// Contract of the preferences adapter; preferences.native.ts and preferences.web.ts implement it.
+/** The key-value preferences store. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  /** The stored integer, or null when the key is absent or does not hold an integer. */
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
 
 /** The platform's preferences store. */
-export function createPreferences(): Preferences {
-  return new InMemoryPreferences();
-}
+export declare function createPreferences(): Preferences;

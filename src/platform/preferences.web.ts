@@ -1,10 +1,2 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { KeyValuePreferences, type Preferences } from './preferences_memory';
-
-export * from './preferences_memory';
-
-/** The browser's preferences store (AsyncStorage over localStorage). */
-export function createPreferences(): Preferences {
-  return new KeyValuePreferences(AsyncStorage);
-}
+// AsyncStorage keeps its values in localStorage in the browser.
+export { createPreferences } from './preferences.native';

@@ -1,12 +1,4 @@
-/** The key-value preferences store. */
-export interface Preferences {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-  /** The stored integer, or null when the key is absent or does not hold an integer. */
-  getInt(key: string): Promise<number | null>;
-  setInt(key: string, value: number): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { Preferences } from './preferences';
 
 /** The backing store of `KeyValuePreferences`: text values only. */
 export interface TextStore {

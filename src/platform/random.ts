@@ -1,10 +1,4 @@
-// Web and Node: the standard WebCrypto generator.
+// Contract of the secure random source; random.native.ts and random.web.ts implement it.
 
 /** `length` bytes from the platform's cryptographically secure generator. */
-export function secureRandomBytes(length: number): Uint8Array {
-  const cryptoApi = globalThis.crypto;
-  if (!cryptoApi?.getRandomValues) {
-    throw new Error('No secure random generator available');
-  }
-  return cryptoApi.getRandomValues(new Uint8Array(length));
-}
+export declare function secureRandomBytes(length: number): Uint8Array;

@@ -1,15 +1,13 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { decodeSecureKey, encodeSecureKey, SECURE_KEY_INDEX_NAME } from './secure_storage_keys';
-import type { SecureStorage } from './secure_storage_memory';
-
-export * from './secure_storage_memory';
+import type * as Contract from './secure_storage';
 
 /**
  * Android keystore-backed storage. The store cannot list its entries, so the names written
  * are kept in an index entry for `deleteAll`.
  */
-class NativeSecureStorage implements SecureStorage {
+class NativeSecureStorage implements Contract.SecureStorage {
   private _queue: Promise<unknown> = Promise.resolve();
 
   async read(key: string): Promise<string | null> {
@@ -70,7 +68,5 @@ class NativeSecureStorage implements SecureStorage {
   }
 }
 
-/** The platform's secure storage. */
-export function createSecureStorage(): SecureStorage {
-  return new NativeSecureStorage();
-}
+export const createSecureStorage = (() =>
+  new NativeSecureStorage()) satisfies typeof Contract.createSecureStorage;

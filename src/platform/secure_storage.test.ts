@@ -1,4 +1,5 @@
-import { InMemorySecureStorage, type SecureStorage } from './secure_storage';
+import type { SecureStorage } from './secure_storage';
+import { InMemorySecureStorage } from './secure_storage_memory';
 import { decodeSecureKey, encodeSecureKey } from './secure_storage_keys';
 import {
   MemoryCryptoKeyStore,

@@ -1,10 +1,9 @@
-import type { SecureStorage } from './secure_storage_memory';
+import type * as Contract from './secure_storage';
 import { IndexedDbCryptoKeyStore, WebCryptoSecureStorage } from './secure_storage_web_cipher';
 
-export * from './secure_storage_memory';
-export { WebCryptoSecureStorage } from './secure_storage_web_cipher';
-
 /** The browser's secure storage: ciphertext in localStorage, the key in IndexedDB. */
-export function createSecureStorage(): SecureStorage {
-  return new WebCryptoSecureStorage(globalThis.localStorage, new IndexedDbCryptoKeyStore());
-}
+export const createSecureStorage = (() =>
+  new WebCryptoSecureStorage(
+    globalThis.localStorage,
+    new IndexedDbCryptoKeyStore(),
+  )) satisfies typeof Contract.createSecureStorage;

@@ -1,10 +1,4 @@
-/** Storage for credentials and other secrets. */
-export interface SecureStorage {
-  read(key: string): Promise<string | null>;
-  write(key: string, value: string): Promise<void>;
-  delete(key: string): Promise<void>;
-  deleteAll(): Promise<void>;
-}
+import type { SecureStorage } from './secure_storage';
 
 /** Secure storage in memory, for tests and Node. */
 export class InMemorySecureStorage implements SecureStorage {

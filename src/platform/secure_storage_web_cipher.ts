@@ -1,4 +1,6 @@
-import type { SecureStorage } from './secure_storage_memory';
+import { decodeBase64, decodeUtf8, encodeBase64, encodeUtf8 } from '@pindle/crypto';
+
+import type { SecureStorage } from './secure_storage';
 
 /** Where the web variant keeps its AES key; IndexedDB in the browser. */
 export interface CryptoKeyStore {
@@ -18,18 +20,8 @@ export interface TextEntryStore {
 const ENTRY_PREFIX = 'tovalo.secure.';
 const IV_BYTES = 12;
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
+// WebCrypto takes buffers backed by a plain ArrayBuffer.
+const ownBuffer = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);
 
 /**
  * Values encrypted with AES-256-GCM under a key that cannot be exported from the browser's
@@ -56,13 +48,13 @@ export class WebCryptoSecureStorage implements SecureStorage {
     // must survive to be read once the database answers again.
     const cryptoKey = await this._cryptoKey();
     try {
-      const bytes = fromBase64(stored);
+      const bytes = ownBuffer(decodeBase64(stored));
       const plain = await this._subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.slice(0, IV_BYTES), additionalData: this._aad(name) },
         cryptoKey,
         bytes.slice(IV_BYTES),
       );
-      return new TextDecoder().decode(plain);
+      return decodeUtf8(new Uint8Array(plain));
     } catch {
       this._entries.removeItem(name);
       return null;
@@ -76,13 +68,13 @@ export class WebCryptoSecureStorage implements SecureStorage {
       await this._subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: this._aad(name) },
         await this._cryptoKey(),
-        new TextEncoder().encode(value),
+        ownBuffer(encodeUtf8(value)),
       ),
     );
     const out = new Uint8Array(IV_BYTES + cipher.length);
     out.set(iv, 0);
     out.set(cipher, IV_BYTES);
-    this._entries.setItem(name, toBase64(out));
+    this._entries.setItem(name, encodeBase64(out));
   }
 
   async delete(key: string): Promise<void> {
@@ -99,7 +91,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
   }
 
   private _aad(name: string): Uint8Array<ArrayBuffer> {
-    return new TextEncoder().encode(name);
+    return ownBuffer(encodeUtf8(name));
   }
 
   private _cryptoKey(): Promise<CryptoKey> {

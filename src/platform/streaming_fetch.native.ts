@@ -1,9 +1,7 @@
 // React Native's own fetch buffers whole bodies; expo/fetch streams them.
 import { fetch } from 'expo/fetch';
 
-import type { StreamingFetch } from './streaming_fetch_contract';
+import type * as Contract from './streaming_fetch';
 
-export * from './streaming_fetch_contract';
-
-export const streamingFetch: StreamingFetch = (url, init) =>
-  fetch(url, init) as unknown as ReturnType<StreamingFetch>;
+export const streamingFetch = ((url, init) =>
+  fetch(url, init) as unknown as ReturnType<Contract.StreamingFetch>) satisfies Contract.StreamingFetch;

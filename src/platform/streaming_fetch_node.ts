@@ -3,7 +3,7 @@
 import http from 'node:http';
 import { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
-import type { StreamingFetch, StreamingResponse } from './streaming_fetch_contract';
+import type { StreamingFetch, StreamingResponse } from './streaming_fetch';
 
 export const nodeStreamingFetch: StreamingFetch = (url, init = {}) =>
   new Promise<StreamingResponse>((resolve, reject) => {

@@ -1,17 +1,15 @@
 import { File, FileMode, Paths } from 'expo-file-system';
 
-import type { ByteSink, UpdateFiles } from './update_files_contract';
-
-export * from './update_files_contract';
+import type * as Contract from './update_files';
 
 // The file handle works on plain paths' URIs; the service passes paths around.
 const asFile = (path: string) => new File(path.startsWith('file://') ? path : `file://${path}`);
 
 /** The APK in the app's cache directory, written and read through a file handle in chunks. */
-class NativeUpdateFiles implements UpdateFiles {
+class NativeUpdateFiles implements Contract.UpdateFiles {
   readonly apkPath = `${Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/$/, '')}/zevrin-update.apk`;
 
-  async openApkForWrite(): Promise<ByteSink> {
+  async openApkForWrite(): Promise<Contract.ByteSink> {
     const file = asFile(this.apkPath);
     if (file.exists) file.delete();
     file.create();
@@ -46,9 +44,7 @@ class NativeUpdateFiles implements UpdateFiles {
   }
 }
 
-export function createUpdateFiles(): UpdateFiles {
-  return new NativeUpdateFiles();
-}
+export const createUpdateFiles = (() => new NativeUpdateFiles()) satisfies typeof Contract.createUpdateFiles;
 
 /** The content URI that the package installer may read, for a path of `apkPath`. */
 export function contentUriOf(path: string): string {

@@ -1,15 +1,13 @@
-import type { ByteSink, UpdateFiles } from './update_files_contract';
-
-export * from './update_files_contract';
+import type * as Contract from './update_files';
 
 // A browser has no temporary directory the app may write to: the download is kept as a Blob
 // (which the browser may keep on disk) under the same fixed name.
 const blobs = new Map<string, Blob>();
 
-class WebUpdateFiles implements UpdateFiles {
+class WebUpdateFiles implements Contract.UpdateFiles {
   readonly apkPath = '/tmp/zevrin-update.apk';
 
-  async openApkForWrite(): Promise<ByteSink> {
+  async openApkForWrite(): Promise<Contract.ByteSink> {
     blobs.delete(this.apkPath);
     const parts: BlobPart[] = [];
     return {
@@ -39,9 +37,7 @@ class WebUpdateFiles implements UpdateFiles {
   }
 }
 
-export function createUpdateFiles(): UpdateFiles {
-  return new WebUpdateFiles();
-}
+export const createUpdateFiles = (() => new WebUpdateFiles()) satisfies typeof Contract.createUpdateFiles;
 
 /** The stored download, for offering it to the user. */
 export function blobOf(path: string): Blob | undefined {

@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ByteSink, UpdateFiles } from './update_files_contract';
+import type { ByteSink, UpdateFiles } from './update_files';
 
 export class NodeUpdateFiles implements UpdateFiles {
   readonly apkPath: string;

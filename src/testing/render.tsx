@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { buildZevrinTheme } from '@/app/theme/app_theme';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
-import { FixedLocaleSource } from '@/platform/locale_source';
+import { FixedLocaleSource } from '@/platform/locale_memory';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

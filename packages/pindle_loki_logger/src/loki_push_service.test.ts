@@ -1,8 +1,10 @@
 import { createHmac, randomBytes } from 'node:crypto';
 
 import { LokiCredentialCipher, type LokiCredentialSettings } from './loki_credential_cipher';
-import { type LokiHttpPost, LokiPushService, type LokiTimers } from './loki_push_service';
-import { type LokiReceiver, nodeHttpPost, startLokiReceiver } from './testing/loki_receiver';
+import { type LokiHttpPost, LokiPushService, type LokiTimers, MAX_IN_FLIGHT } from './loki_push_service';
+import { nodeFetch } from '@pindle/http/testing';
+
+import { type LokiReceiver, startLokiReceiver } from './testing/loki_receiver';
 
 const KEY = { salt: 'test-salt-0123456789abcdefgh', keyLabel: 'test.loki.credential.key1' };
 
@@ -83,7 +85,7 @@ describe('LokiPushService.push', () => {
   test('sends one POST with one stream and one value, basic auth and a JSON body', async () => {
     receiver = await startLokiReceiver();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       settings: () =>
         settingsFor({ url: receiver!.url, username: 'tovalo-dev', password: 'tovalo-dev-loki' }),
     });
@@ -112,7 +114,7 @@ describe('LokiPushService.push', () => {
     LokiPushService.configure({
       http: (url, request) => {
         sent.push(url);
-        return nodeHttpPost(url, request);
+        return nodeFetch(url, request);
       },
       baseUrl: () => origin + '/',
       settings: () => settingsFor({ url: '/loki/api/v1/push', username: 'a', password: 'b' }),
@@ -127,13 +129,54 @@ describe('LokiPushService.push', () => {
       baseUrl: () => null,
       http: (url, request) => {
         sent.push(url);
-        return nodeHttpPost(url, request);
+        return nodeFetch(url, request);
       },
       settings: () => settingsFor({ url: '/loki/api/v1/push', username: 'a', password: 'b' }),
     });
     expect(() => LokiPushService.push(LABELS, 'x', '1')).not.toThrow();
     await sleep(50);
     expect(sent).toEqual([]);
+  });
+
+  test("starts the request on a later turn, not on the caller's path", async () => {
+    const started: string[] = [];
+    LokiPushService.configure({
+      http: async (url) => {
+        started.push(url);
+        return { status: 204, text: async () => '' };
+      },
+      settings: () => settingsFor({ url: 'http://127.0.0.1:9/push', username: 'a', password: 'b' }),
+    });
+    LokiPushService.push(LABELS, 'x', '1');
+    await Promise.resolve();
+    expect(started).toEqual([]);
+    await sleep(10);
+    expect(started).toEqual(['http://127.0.0.1:9/push']);
+  });
+
+  test(`keeps at most ${MAX_IN_FLIGHT} records in flight and drops the ones beyond`, async () => {
+    const answers: (() => void)[] = [];
+    const bodies: string[] = [];
+    LokiPushService.configure({
+      http: (_url, request) => {
+        bodies.push(JSON.parse(request.body).streams[0].values[0][1]);
+        return new Promise((resolve) => answers.push(() => resolve({ status: 204, text: async () => '' })));
+      },
+      settings: () => settingsFor({ url: 'http://127.0.0.1:9/push', username: 'a', password: 'b' }),
+    });
+    for (let i = 0; i < MAX_IN_FLIGHT + 8; i++) LokiPushService.push(LABELS, `record ${i}`, String(i));
+    expect(LokiPushService.inFlight).toBe(MAX_IN_FLIGHT);
+    await sleep(10);
+    expect(bodies).toHaveLength(MAX_IN_FLIGHT);
+    expect(bodies.at(-1)).toBe(`record ${MAX_IN_FLIGHT - 1}`);
+
+    answers.splice(0).forEach((answer) => answer());
+    await sleep(10);
+    expect(LokiPushService.inFlight).toBe(0);
+    LokiPushService.push(LABELS, 'after the burst', '99');
+    await sleep(10);
+    expect(bodies.at(-1)).toBe('after the burst');
+    answers.splice(0).forEach((answer) => answer());
   });
 
   test('without credential settings every push is a silent no-op', async () => {
@@ -160,7 +203,7 @@ describe('LokiPushService.push', () => {
     LokiPushService.configure({
       http: (url, request) => {
         calls++;
-        return nodeHttpPost(url, request);
+        return nodeFetch(url, request);
       },
       settings: () => settings,
     });
@@ -192,7 +235,7 @@ describe('LokiPushService.push', () => {
     );
     const { timers, requested } = fastTimers();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       timers,
       random: () => 0,
       settings: () => settingsFor({ url: receiver!.url, username: 'tovalo-dev', password }),
@@ -212,7 +255,7 @@ describe('LokiPushService.push', () => {
     receiver = await startLokiReceiver((_request, index) => (index === 0 ? 503 : 200));
     const { timers } = fastTimers();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       timers,
       settings: () => settingsFor({ url: receiver!.url, username: 'a', password: 'b' }),
     });
@@ -227,7 +270,7 @@ describe('LokiPushService.push', () => {
     receiver = await startLokiReceiver(() => 'hang');
     const { timers, requested } = fastTimers();
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       timers,
       random: () => 0.999999,
       settings: () => settingsFor({ url: receiver!.url, username: 'a', password: 'b' }),
@@ -294,7 +337,7 @@ describe('LokiPushService.push', () => {
     const supplied = [{ ...good, credentialBlob: 'broken' }, good];
     let reads = 0;
     LokiPushService.configure({
-      http: nodeHttpPost,
+      http: nodeFetch,
       settings: () => supplied[Math.min(reads++, supplied.length - 1)],
     });
 

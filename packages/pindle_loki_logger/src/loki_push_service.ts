@@ -1,6 +1,10 @@
 // Fire-and-forget shipping of log records over Loki's HTTP push interface: one request per record,
-// a few jittered retries, then the record is dropped. Nothing is queued or stored.
+// a few jittered retries, then the record is dropped. Nothing is stored. The caller pays only for
+// encoding the body: requests start on a later turn of the event loop, share one set of headers and
+// connection pool, and at most MAX_IN_FLIGHT records wait or travel at once. A record beyond that bound
+// is dropped, as an undeliverable record is, so a burst with the server down cannot pile up requests.
 import { encodeBase64, encodeUtf8 } from '@pindle/crypto';
+import { fetchWithTimeout, systemTimers, type TimerFunctions } from '@pindle/http';
 
 import { type LokiCredentialSettings, LokiCredentialCipher } from './loki_credential_cipher';
 
@@ -19,10 +23,7 @@ export interface LokiHttpResponse {
 /** The subset of `fetch` the service uses. */
 export type LokiHttpPost = (url: string, request: LokiHttpRequest) => Promise<LokiHttpResponse>;
 
-export interface LokiTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type LokiTimers = TimerFunctions;
 
 export interface LokiPushDependencies {
   readonly http: LokiHttpPost;
@@ -35,38 +36,57 @@ export interface LokiPushDependencies {
    * whichever server it talks to. Full URLs are used as they are.
    */
   readonly baseUrl: () => string | null;
+  /** Runs a task on a later turn of the event loop. */
+  readonly defer: (task: () => void) => void;
 }
 
 const ATTEMPT_TIMEOUT_MS = 5000;
 const MAX_ATTEMPTS = 3;
 const BASE_DELAY_MS = 200;
 const MAX_DELAY_MS = 30000;
+export const MAX_IN_FLIGHT = 32;
 
 function defaultDependencies(): LokiPushDependencies {
   return {
     http: (url, request) => fetch(url, request),
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    timers: systemTimers,
     random: Math.random,
     settings: () => {
       throw new Error('No Loki credential settings configured');
     },
     baseUrl: () => null,
+    defer: (task) => {
+      setTimeout(task, 0);
+    },
   };
 }
 
 interface Credentials {
   readonly url: string;
-  readonly authorization: string;
+  /** One set of headers for every request under these credentials. */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+interface PendingRecord {
+  readonly deps: LokiPushDependencies;
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
 }
 
 export class LokiPushService {
   private static _deps: LokiPushDependencies = defaultDependencies();
   private static _credentials: Credentials | null = null;
+  private static _waiting: PendingRecord[] = [];
+  private static _sending = 0;
+  private static _startScheduled = false;
 
   private constructor() {}
+
+  /** Records accepted and not yet delivered or given up: waiting to start or being attempted. */
+  static get inFlight(): number {
+    return LokiPushService._waiting.length + LokiPushService._sending;
+  }
 
   /**
    * Sends one record in the background and returns at once. The body is encoded before the first
@@ -74,19 +94,34 @@ export class LokiPushService {
    */
   static push(labels: Readonly<Record<string, string>>, text: string, timestampNs: string): void {
     try {
+      if (LokiPushService.inFlight >= MAX_IN_FLIGHT) return;
       const credentials = LokiPushService._loadCredentials();
-      const headers = {
-        authorization: credentials.authorization,
-        'content-type': 'application/json',
-      };
       const body = JSON.stringify({
         streams: [{ stream: { ...labels }, values: [[timestampNs, text]] }],
       });
-      LokiPushService._send(LokiPushService._deps, credentials.url, headers, body).catch(() => {
-        // Undeliverable records are dropped.
-      });
+      const deps = LokiPushService._deps;
+      LokiPushService._waiting.push({ deps, url: credentials.url, headers: credentials.headers, body });
+      if (!LokiPushService._startScheduled) {
+        LokiPushService._startScheduled = true;
+        deps.defer(LokiPushService._startWaiting);
+      }
     } catch {
       // A blob that does not decrypt is retried with the next record.
+    }
+  }
+
+  private static _startWaiting(): void {
+    LokiPushService._startScheduled = false;
+    const records = LokiPushService._waiting.splice(0);
+    for (const record of records) {
+      LokiPushService._sending++;
+      LokiPushService._send(record.deps, record.url, record.headers, record.body)
+        .catch(() => {
+          // Undeliverable records are dropped.
+        })
+        .finally(() => {
+          LokiPushService._sending--;
+        });
     }
   }
 
@@ -103,9 +138,12 @@ export class LokiPushService {
     if (!url || username === undefined || password === undefined) {
       throw new Error('Credential record lacks url, username or password');
     }
-    const credentials = {
+    const credentials: Credentials = {
       url: LokiPushService._resolveUrl(url),
-      authorization: 'Basic ' + encodeBase64(encodeUtf8(`${username}:${password}`)),
+      headers: Object.freeze({
+        authorization: 'Basic ' + encodeBase64(encodeUtf8(`${username}:${password}`)),
+        'content-type': 'application/json',
+      }),
     };
     LokiPushService._credentials = credentials;
     return credentials;
@@ -121,7 +159,7 @@ export class LokiPushService {
   private static async _send(
     deps: LokiPushDependencies,
     url: string,
-    headers: Record<string, string>,
+    headers: Readonly<Record<string, string>>,
     body: string,
   ): Promise<void> {
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
@@ -138,36 +176,22 @@ export class LokiPushService {
   private static async _attempt(
     deps: LokiPushDependencies,
     url: string,
-    headers: Record<string, string>,
+    headers: Readonly<Record<string, string>>,
     body: string,
   ): Promise<boolean> {
-    const controller = new AbortController();
-    let timedOut = false;
-    let timer: unknown;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = deps.timers.setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-        reject(new Error('Loki push timed out'));
-      }, ATTEMPT_TIMEOUT_MS);
-    });
     try {
-      const exchange = (async () => {
-        const response = await deps.http(url, {
-          method: 'POST',
-          headers,
-          body,
-          signal: controller.signal,
-        });
-        // Reading the answer frees the connection for the next record.
-        await response.text();
-        return response.status >= 200 && response.status < 300;
-      })();
-      return await Promise.race([exchange, timeout]);
+      return await fetchWithTimeout(
+        async (signal) => {
+          const response = await deps.http(url, { method: 'POST', headers, body, signal });
+          // Reading the answer frees the connection for the next record.
+          await response.text();
+          return response.status >= 200 && response.status < 300;
+        },
+        ATTEMPT_TIMEOUT_MS,
+        deps.timers,
+      );
     } catch {
       return false;
-    } finally {
-      if (!timedOut) deps.timers.clearTimeout(timer);
     }
   }
 }

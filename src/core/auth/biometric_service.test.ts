@@ -8,22 +8,8 @@ import {
   type BiometricAuthenticator,
   type BiometricPromptOptions,
 } from './biometric_service';
+import { FlakySecureStorage } from '@/testing/fakes';
 import { AppLogger } from '../logging/app_logger';
-
-class MapStorage {
-  readonly map = new Map<string, string>();
-  failWrites = false;
-  async read(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    if (this.failWrites) throw new Error('keystore locked');
-    this.map.set(key, value);
-  }
-  async delete(key: string) {
-    this.map.delete(key);
-  }
-}
 
 class FakeBiometrics implements BiometricAuthenticator {
   supported = true;
@@ -45,7 +31,7 @@ class FakeBiometrics implements BiometricAuthenticator {
 }
 
 function setup() {
-  const storage = new MapStorage();
+  const storage = new FlakySecureStorage();
   const bio = new FakeBiometrics();
   return { storage, bio, service: new BiometricService(storage, bio) };
 }
@@ -67,7 +53,7 @@ describe('BiometricService', () => {
     const { storage, bio, service } = setup();
     bio.types = [];
     expect(await service.enable()).toBe(false);
-    expect(storage.map.size).toBe(0);
+    expect(storage.entries.size).toBe(0);
   });
 
   test('after a sign-in on an enrolled device all four entries exist', async () => {
@@ -75,7 +61,7 @@ describe('BiometricService', () => {
     bio.types = ['weak', 'strong'];
     await service.saveCredentials('a@b.co', ' secret ');
     await service.autoEnableIfPossible();
-    expect(Object.fromEntries(storage.map)).toEqual({
+    expect(Object.fromEntries(storage.entries)).toEqual({
       [BIOMETRIC_ENABLED_KEY]: 'true',
       [BIOMETRIC_FINGERPRINT_KEY]: '1273b96d',
       [BIOMETRIC_EMAIL_KEY]: 'a@b.co',
@@ -89,13 +75,13 @@ describe('BiometricService', () => {
     await service.saveCredentials('a@b.co', 'secret1');
     await service.enable();
     await service.clear();
-    expect(storage.map.size).toBe(0);
+    expect(storage.entries.size).toBe(0);
     expect(await service.loadCredentials()).toBeNull();
   });
 
   test('any value other than "true" counts as off', async () => {
     const { storage, service } = setup();
-    storage.map.set(BIOMETRIC_ENABLED_KEY, 'TRUE');
+    storage.entries.set(BIOMETRIC_ENABLED_KEY, 'TRUE');
     expect(await service.isEnabled()).toBe(false);
   });
 
@@ -147,7 +133,7 @@ describe('BiometricService', () => {
 
   test('loadCredentials needs both entries', async () => {
     const { storage, service } = setup();
-    storage.map.set(BIOMETRIC_EMAIL_KEY, 'a@b.co');
+    storage.entries.set(BIOMETRIC_EMAIL_KEY, 'a@b.co');
     expect(await service.hasStoredCredentials()).toBe(true);
     expect(await service.loadCredentials()).toBeNull();
   });

@@ -1,3 +1,5 @@
+import { encodeUtf8 } from '@pindle/crypto';
+
 import type { BiometricPromptOptions, Biometrics } from '../../platform/biometrics';
 import { AppLogger } from '../logging/app_logger';
 
@@ -30,7 +32,7 @@ export const BIOMETRIC_PASSWORD_KEY = 'biometric_saved_password';
 export function computeEnrollmentFingerprint(typeNames: readonly string[]): string {
   const joined = [...typeNames].sort().join(',');
   let h = 0;
-  for (const b of new TextEncoder().encode(joined)) {
+  for (const b of encodeUtf8(joined)) {
     h = (h * 31 + b) % 0x1_0000_0000;
   }
   return h.toString(16).padStart(8, '0');

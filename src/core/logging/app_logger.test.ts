@@ -1,6 +1,8 @@
 import { LokiCredentialCipher } from '@pindle/loki-logger';
-import { nodeHttpPost, startLokiReceiver } from '@pindle/loki-logger/testing';
+import { nodeFetch } from '@pindle/http/testing';
+import { startLokiReceiver } from '@pindle/loki-logger/testing';
 
+import { fixedPackageInfo } from '../../platform/package_info_memory';
 import {
   AppLogger,
   AutoLoggerOutput,
@@ -44,7 +46,7 @@ describe('_ReleaseInfoFilter', () => {
   // The filter is private to the logger; reach it through the logger it was built into.
   const filter = async () => {
     await AppLogger.init({
-      loadPackageInfo: async () => ({ version: '1', buildNumber: '1' }),
+      loadPackageInfo: fixedPackageInfo(),
       push: () => {},
     });
     return AppLogger['_logger']!.filter;
@@ -118,7 +120,7 @@ describe('AppLogger', () => {
     return { records, push };
   }
 
-  const packageInfo = async () => ({ version: '2.3.4', buildNumber: '17' });
+  const packageInfo = fixedPackageInfo('2.3.4', '17');
 
   test('drops records logged before init has finished', async () => {
     const AppLogger = freshLogger();
@@ -128,9 +130,7 @@ describe('AppLogger', () => {
     AppLogger.error('still too early');
     await init;
     AppLogger.info('App starting');
-    expect(records.map((r) => r.text)).toEqual([
-      [blue(TOP), blue('│ 💡 App starting'), blue(BOTTOM)].join('\n'),
-    ]);
+    expect(records.map((r) => r.text)).toEqual(['App starting']);
   });
 
   test('labels each record with identity, version, user and level, in order', async () => {
@@ -158,6 +158,32 @@ describe('AppLogger', () => {
     ]);
     expect(Object.keys(records[0].labels)).toEqual(['app', 'env', 'version', 'platform', 'userId', 'level']);
     expect(records[0].ns).toBe('5000000');
+  });
+
+  test.each([
+    ['a development web build', { platform: 'web', env: 'development' }],
+    ['a release Android build', { platform: 'android', env: 'production' }],
+  ])('labels the records of %s with its platform and environment', async (_name, build) => {
+    const AppLogger = freshLogger();
+    const { records, push } = recorder();
+    await AppLogger.init({ loadPackageInfo: packageInfo, push, echo: null, ...build });
+    AppLogger.info('x');
+    expect(records[0].labels).toMatchObject(build);
+  });
+
+  test('ships plain lines while a local echo keeps the coloured box', async () => {
+    const AppLogger = freshLogger();
+    const { records, push } = recorder();
+    const echoed: string[] = [];
+    await AppLogger.init({ loadPackageInfo: packageInfo, push, echo: (t) => echoed.push(t) });
+    AppLogger.error('Auth: sign-in failed\nServerCallException: 401');
+    expect(records.map((r) => r.text)).toEqual(['Auth: sign-in failed\nServerCallException: 401']);
+    expect(records[0].text).not.toMatch(/[\u001b┌└│─]/);
+    expect(echoed).toEqual([
+      [red(TOP), red('│ ⛔ Auth: sign-in failed'), red('│ ⛔ ServerCallException: 401'), red(BOTTOM)].join(
+        '\n',
+      ),
+    ]);
   });
 
   test('keeps a user id that was set before init', async () => {
@@ -224,7 +250,7 @@ describe('AppLogger', () => {
         new Uint8Array(12).fill(3),
       );
       const { AppLogger, Loki } = freshModules();
-      Loki.configure({ http: nodeHttpPost });
+      Loki.configure({ http: nodeFetch });
       await AppLogger.init({
         loadPackageInfo: packageInfo,
         nowMs: () => 1700000000123,
@@ -250,13 +276,11 @@ describe('AppLogger', () => {
             userId: 'u-1',
             level: 'error',
           },
-          values: [
-            ['1700000000123000000', [red(TOP), red('│ ⛔ Auth: sign-out failed'), red(BOTTOM)].join('\n')],
-          ],
+          values: [['1700000000123000000', 'Auth: sign-out failed']],
         },
       ]);
       expect(streams[1][0].stream).toMatchObject({ userId: '', level: 'info' });
-      expect(streams[1][0].values[0][1]).toContain('│ 💡 DashboardRepository: loaded 3 devices');
+      expect(streams[1][0].values[0][1]).toBe('DashboardRepository: loaded 3 devices');
     } finally {
       await receiver.close();
     }

@@ -4,6 +4,7 @@ import { type LokiCredentialSettings, LokiPushService } from '@pindle/loki-logge
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
 import {
   BoxedLogFormatter,
+  plainLines,
   type LogEvent,
   type LogLevel,
   type OutputEvent,
@@ -60,6 +61,10 @@ export interface AppLoggerOptions {
   readonly loki?: LokiCredentialSettings;
   /** Base URL for a Loki endpoint configured as a path: the API server the app talks to. */
   readonly lokiBaseUrl?: string;
+  /** The `platform` label: the platform the build runs on ("android" or "web"). */
+  readonly platform?: string;
+  /** The `env` label: "development" or "production". */
+  readonly env?: string;
 }
 
 interface Logger {
@@ -87,9 +92,9 @@ export class AppLogger {
     const info = await (options.loadPackageInfo ?? loadPackageInfo)();
     const labels: Record<string, string> = {
       app: 'zevrin',
-      env: 'production',
+      env: options.env ?? 'production',
       version: info.version,
-      platform: 'android',
+      platform: options.platform ?? 'android',
       userId: AppLogger._userId,
     };
     AppLogger._labels = labels;
@@ -121,10 +126,10 @@ export class AppLogger {
     try {
       const event: LogEvent = { level, message: String(message) };
       if (!logger.filter.shouldLog(event)) return;
-      const lines = logger.formatter.format(event);
-      if (lines.length === 0) return;
-      logger.echo?.(lines.join('\n'));
-      logger.output.output({ level, lines });
+      if (event.message === '') return;
+      // The boxed, coloured block is for a local console; Loki gets the plain lines.
+      if (logger.echo) logger.echo(logger.formatter.format(event).join('\n'));
+      logger.output.output({ level, lines: plainLines(event) });
     } catch {
       // Logging never throws into its caller.
     }

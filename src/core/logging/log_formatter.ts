@@ -1,4 +1,4 @@
-// Boxed, coloured record text. Loki's viewers render the ANSI colours, so the codes stay in the text.
+// Record text: boxed and coloured for a local console, plain lines for the log server.
 
 export type LogLevel = 'trace' | 'debug' | 'info' | 'warning' | 'error' | 'fatal';
 
@@ -47,4 +47,9 @@ export class BoxedLogFormatter {
     const body = event.message.split(/\r?\n/).map((line) => paint(prefix + line));
     return [paint(TOP_BORDER), ...body, paint(BOTTOM_BORDER)];
   }
+}
+
+/** The message's lines as they are: what the log server receives. */
+export function plainLines(event: LogEvent): string[] {
+  return event.message === '' ? [] : event.message.split(/\r?\n/);
 }

@@ -1,5 +1,9 @@
-import { type DeviceEvent, ServerCallException } from '@pindle/pod-client';
+import type { DeviceEvent } from '@pindle/pod-client';
 import { AppLogger } from '../logging/app_logger';
+import { systemClock, type Clock, type TimerHandle } from '../clock';
+import { errorText } from '../error_text';
+import { classifyFailure } from '../failure';
+import { exponentialBackoff, RetryTimer } from '../retry';
 
 export enum EventStreamNotification {
   deviceEvent = 'deviceEvent',
@@ -78,12 +82,8 @@ export interface DeviceEventStreamClient {
 
 const quietFallbackMs = 5000;
 const debounceMs = 300;
-const maxRetrySeconds = 30;
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
+// Reopening waits 1, 2, 4 … seconds, at most 30, until an event shows the stream is live again.
+const reopenBackoff = exponentialBackoff(1000, 30_000, Infinity);
 
 /**
  * Keeps the all-devices event stream open and reduces it to "something changed", "live again" and
@@ -91,16 +91,20 @@ function errorText(error: unknown): string {
  */
 export class EventStreamService {
   private _subscription: Cancelable | null = null;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _liveTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retrySeconds = 1;
+  private _liveTimer: TimerHandle | null = null;
+  private readonly _retry: RetryTimer;
   private _disposed = false;
   private _disconnected = false;
   private _connectedEmitted = false;
   private _eventSeen = false;
   private readonly _channel = new BroadcastChannel<EventStreamNotification>();
 
-  constructor(private readonly _client: DeviceEventStreamClient) {}
+  constructor(
+    private readonly _client: DeviceEventStreamClient,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    this._retry = new RetryTimer(reopenBackoff, _clock);
+  }
 
   get stream(): BroadcastStream<EventStreamNotification> {
     return this._channel.stream;
@@ -108,7 +112,7 @@ export class EventStreamService {
 
   /** Exposed for diagnostics and tests: the delay of the next reopen. */
   get retrySeconds(): number {
-    return this._retrySeconds;
+    return this._retry.nextDelayMs / 1000;
   }
 
   get isSubscribed(): boolean {
@@ -149,12 +153,11 @@ export class EventStreamService {
   }
 
   private _cancelRetryTimer(): void {
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
+    this._retry.cancel();
   }
 
   private _cancelLiveTimer(): void {
-    if (this._liveTimer) clearTimeout(this._liveTimer);
+    if (this._liveTimer) this._clock.clearTimeout(this._liveTimer);
     this._liveTimer = null;
   }
 
@@ -204,11 +207,11 @@ export class EventStreamService {
 
     this._log('subscribed to allDeviceEventStream');
     this._cancelLiveTimer();
-    this._liveTimer = setTimeout(() => {
+    this._liveTimer = this._clock.setTimeout(() => {
       this._liveTimer = null;
       if (this._connectedEmitted || this._disposed || this._disconnected) return;
       this._connectedEmitted = true;
-      this._retrySeconds = 1;
+      this._retry.reset();
       this._log('reconnect fallback: no events received, firing connected');
       this._send(EventStreamNotification.connected);
     }, quietFallbackMs);
@@ -218,14 +221,14 @@ export class EventStreamService {
     this._log(`event: type=${event.type} eventId=${String(event.eventId)}`);
     if (!this._eventSeen) {
       this._eventSeen = true;
-      this._retrySeconds = 1;
+      this._retry.reset();
     }
     if (!this._connectedEmitted) {
       this._connectedEmitted = true;
       this._send(EventStreamNotification.connected);
     }
     this._cancelLiveTimer();
-    this._liveTimer = setTimeout(() => {
+    this._liveTimer = this._clock.setTimeout(() => {
       this._liveTimer = null;
       if (this._disposed || this._disconnected) return;
       this._send(EventStreamNotification.deviceEvent);
@@ -237,7 +240,7 @@ export class EventStreamService {
     this._cancelLiveTimer();
     this._log(`error: ${errorText(error)}`);
     if (this._disposed || this._disconnected) return;
-    if (error instanceof ServerCallException && error.statusCode === 401) {
+    if (classifyFailure(error).kind === 'unauthorized') {
       this._log('auth error — not retrying, user must re-login');
       return;
     }
@@ -254,13 +257,10 @@ export class EventStreamService {
 
   private _scheduleRetry(): void {
     if (this._disposed || this._disconnected) return;
-    this._cancelRetryTimer();
-    this._log(`retry in ${this._retrySeconds}s`);
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
+    this._log(`retry in ${this.retrySeconds}s`);
+    this._retry.retry(() => {
       if (this._disposed || this._disconnected) return;
-      this._retrySeconds = Math.min(maxRetrySeconds, Math.max(1, this._retrySeconds * 2));
       this._subscribe();
-    }, this._retrySeconds * 1000);
+    });
   }
 }

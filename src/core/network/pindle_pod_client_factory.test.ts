@@ -1,6 +1,8 @@
-import { AuthSuccess, InMemorySessionStore, RefreshingAuthKeyProvider, UuidValue } from '@pindle/pod-client';
-import { nodeFetch, TestServer } from '@pindle/pod-client/testing';
-import { ManualConnectivityMonitor } from '../../platform/connectivity';
+import { InMemorySessionStore, RefreshingAuthKeyProvider, UuidValue } from '@pindle/pod-client';
+import { nodeFetch } from '@pindle/http/testing';
+import { TestServer } from '@pindle/pod-client/testing';
+import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
+import { makeSession } from '@/testing/fixtures';
 import { appConfig } from '../config/app_config';
 import { createPindlePodClient } from './pindle_pod_client_factory';
 
@@ -20,11 +22,11 @@ test('defaults: the configured base URL, 20 s / 5 s limits, a refreshing key pro
 test('calls carry the session of the given store; connectivity is reported', async () => {
   const server = await TestServer.start();
   const store = new InMemorySessionStore(
-    new AuthSuccess({
+    makeSession({
       authStrategy: 'session',
       token: 's1',
+      refreshToken: undefined,
       authUserId: UuidValue.v4(),
-      scopeNames: new Set(),
     }),
   );
   const monitor = new ManualConnectivityMonitor(true);

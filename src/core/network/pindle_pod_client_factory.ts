@@ -29,8 +29,8 @@ export function createPindlePodClient(options: PindlePodClientOptions = {}): Cli
     streamingConnectionTimeoutMs: 5_000,
     fetch: options.fetch,
     webSocketFactory: options.webSocketFactory,
+    connectivityMonitor: options.connectivityMonitor ?? createConnectivityMonitor(),
   });
-  client.connectivityMonitor = options.connectivityMonitor ?? createConnectivityMonitor();
   client.authKeyProvider = new RefreshingAuthKeyProvider({
     client,
     sessionStore: options.sessionStore ?? new InMemorySessionStore(),

@@ -7,9 +7,9 @@ import path from 'node:path';
 
 import { AppReleaseInfo } from '@pindle/pod-client';
 
-import { RecordingApkInstaller } from '@/platform/apk_installer_contract';
+import { RecordingApkInstaller } from '@/platform/apk_installer_memory';
 import { nodeStreamingFetch } from '@/platform/streaming_fetch_node';
-import { MemoryUpdateFiles } from '@/platform/update_files_contract';
+import { MemoryUpdateFiles } from '@/platform/update_files_memory';
 import { NodeUpdateFiles } from '@/platform/update_files_node';
 
 import { FormatError, HttpError, NetworkError, UpdateService } from './update_service';

@@ -3,10 +3,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import type { AppReleaseInfo } from '@pindle/pod-client';
 
 import { AppLogger } from '@/core/logging/app_logger';
-import type { ApkInstaller } from '@/platform/apk_installer_contract';
+import type { ApkInstaller } from '@/platform/apk_installer';
 import type { PackageInfo } from '@/platform/package_info';
-import type { StreamingFetch } from '@/platform/streaming_fetch_contract';
-import type { UpdateFiles } from '@/platform/update_files_contract';
+import type { StreamingFetch } from '@/platform/streaming_fetch';
+import type { UpdateFiles } from '@/platform/update_files';
 
 export const UPDATE_APP_ID = 'zevrin';
 

@@ -1,8 +1,5 @@
-// A Loki-compatible push receiver on a loopback port, and an HTTP function over node:http, for tests.
-// Jest replaces the global fetch, so the tests bring their own client.
-import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-
-import type { LokiHttpPost } from '../loki_push_service';
+// A Loki-compatible push receiver on a loopback port, for tests.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -69,22 +66,3 @@ export async function startLokiReceiver(respond: Responder = () => 204): Promise
       }),
   };
 }
-
-/** POST over node:http, honouring the abort signal like fetch does. */
-export const nodeHttpPost: LokiHttpPost = (url, init) =>
-  new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method, headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('error', reject);
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, text: async () => text });
-      });
-    });
-    const abort = () => req.destroy(new Error('aborted'));
-    if (init.signal.aborted) abort();
-    init.signal.addEventListener('abort', abort);
-    req.on('error', reject);
-    req.end(init.body);
-  });

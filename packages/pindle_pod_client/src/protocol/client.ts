@@ -12,7 +12,7 @@ import { AUTH_CORE_MODULE, AUTH_IDP_MODULE } from './module_names';
 import { WeixinPairingSession } from './pairing/weixin_pairing_session';
 import { Protocol } from './protocol';
 import { SerializableException } from './serializable_exception';
-import { ServerCallException } from './server_call_exception';
+import { ServerCallException, serverCallExceptionFor } from './server_call_exception';
 import { AdminTransferStatus } from './transfers/admin_transfer_status';
 import { HttpTransport, type FetchLike } from './transport/http_transport';
 import { MethodStream } from './transport/method_stream';
@@ -703,19 +703,6 @@ export class Client {
         // not a declared exception: the status decides
       }
     }
-    switch (status) {
-      case 400:
-        return new ServerCallException(body.length > 0 ? `Bad request: ${body}` : 'Bad request', 400);
-      case 401:
-        return new ServerCallException('Unauthorized', 401);
-      case 403:
-        return new ServerCallException('Forbidden', 403);
-      case 404:
-        return new ServerCallException('Not found', 404);
-      case 500:
-        return new ServerCallException('Internal server error', 500);
-      default:
-        return new ServerCallException(`Unknown error, data: ${body}`, status);
-    }
+    return serverCallExceptionFor(status, body);
   }
 }

@@ -1,7 +1,7 @@
 import { decodeBase64, encodeBase64 } from './base64';
 import { DeviceEvent } from './device_agent/device_event';
 import { encodeArgs, encodeValue } from './encoding';
-import { decodeByteData } from './field_codec';
+import { decodeByteData, parseIsoDateTime } from './field_codec';
 import { parseJson, stringifyJson } from './json';
 import { Duration, UuidValue } from './value_types';
 
@@ -142,5 +142,34 @@ describe('byte buffers', () => {
 
   test('reads the avatar upload form', () => {
     expect(decodeByteData("decode('AQID', 'base64')", 'image')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+});
+
+describe('parseIsoDateTime', () => {
+  const utc = (...fields: [number, number, number, number?, number?, number?, number?]) =>
+    Date.UTC(
+      fields[0],
+      fields[1] - 1,
+      fields[2],
+      fields[3] ?? 0,
+      fields[4] ?? 0,
+      fields[5] ?? 0,
+      fields[6] ?? 0,
+    );
+  test.each<[string, number | null]>([
+    ['2024-03-05T07:08:09.123Z', utc(2024, 3, 5, 7, 8, 9, 123)],
+    ['2024-03-05T07:08:09.123+02:00', utc(2024, 3, 5, 5, 8, 9, 123)],
+    ['2024-03-05T07:08:09Z', utc(2024, 3, 5, 7, 8, 9)],
+    ['2024-03-05 07:08:09.123456Z', utc(2024, 3, 5, 7, 8, 9, 123)],
+    // the fast path hands these to the general rules
+    ['0050-01-02T03:04:05.006Z', new Date(utc(2000, 1, 2, 3, 4, 5, 6)).setUTCFullYear(50)],
+    ['2024-04-31T00:00:00.000Z', utc(2024, 5, 1)],
+    ['2024-03-05T24:00:00.000Z', utc(2024, 3, 6)],
+    ['2024-13-05T07:08:09.123Z', null],
+    ['2024-03-05T07:60:09.123Z', null],
+    ['2024-03-05T07:08:09.12xZ', null],
+    ['2024-03-05X07:08:09.123Z', null],
+  ])('%s', (text, expected) => {
+    expect(parseIsoDateTime(text)?.getTime() ?? null).toBe(expected);
   });
 });

@@ -51,8 +51,51 @@ export function decodeBool(v: unknown, where: string): boolean {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?$/i;
 
+/** Digits text[from..to) as a number, or -1 when one of them is not a digit. */
+function digitsAt(text: string, from: number, to: number): number {
+  let value = 0;
+  for (let i = from; i < to; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form servers and `toISOString` write, "YYYY-MM-DDTHH:MM:SS.sssZ", read without a regular
+ * expression: it is on the path of every streamed record. Null for anything else.
+ */
+function parseUtcMillis(text: string): Date | null {
+  if (
+    text.length !== 24 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':' ||
+    text[16] !== ':' ||
+    text[19] !== '.' ||
+    text[23] !== 'Z'
+  ) {
+    return null;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = digitsAt(text, 20, 23);
+  // years below 100 and any odd field take the general path, which knows their rules
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hour < 0 || hour > 24 || minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
 /** Parses ISO-8601 text; digits beyond milliseconds are dropped. Text without an offset is local time. */
 export function parseIsoDateTime(text: string): Date | null {
+  const fast = parseUtcMillis(text);
+  if (fast) return fast;
   const m = ISO_PATTERN.exec(text);
   if (!m) return null;
   const year = Number(m[1]);
@@ -164,13 +207,16 @@ export function optBool(j: JsonObject, key: string, owner: string): boolean | nu
   return typeof v === 'boolean' ? v : decodeBool(v, at(owner, key));
 }
 
+// The member's name is built only for an error message: dates sit on the path of every streamed record.
 export function reqDateTime(j: JsonObject, key: string, owner: string): Date {
-  return decodeDateTime(j[key], at(owner, key));
+  const v = j[key];
+  return (typeof v === 'string' && parseIsoDateTime(v)) || decodeDateTime(v, at(owner, key));
 }
 
 export function optDateTime(j: JsonObject, key: string, owner: string): Date | null {
   const v = j[key];
-  return v === undefined || v === null ? null : decodeDateTime(v, at(owner, key));
+  if (v === undefined || v === null) return null;
+  return (typeof v === 'string' && parseIsoDateTime(v)) || decodeDateTime(v, at(owner, key));
 }
 
 export function reqUuid(j: JsonObject, key: string, owner: string): UuidValue {

@@ -218,7 +218,16 @@ export class Protocol {
     const name = wrapper.className;
     if (typeof name === 'string') {
       const record = this.byName().get(name);
-      if (record) return this.deserialize(wrapper.data, Types.record(record));
+      if (record) {
+        // The common case, data of that very class, skips the polymorphic lookup of `deserialize`.
+        const data = wrapper.data;
+        const inner =
+          typeof data === 'object' && data !== null
+            ? (data as Record<string, unknown>).__className__
+            : undefined;
+        if (inner === undefined || inner === name) return record.fromJson(data);
+        return this.deserialize(data, Types.record(record));
+      }
       for (const module of this.modules) {
         const prefix = `${module.moduleName}.`;
         if (name.startsWith(prefix)) {

@@ -17,3 +17,21 @@ export class ServerCallException extends Error {
     return `ServerCallException: ${this.message.trim()}, statusCode = ${this.statusCode}`;
   }
 }
+
+/** The one map from a refusal's status to its exception; `detail` is the server's text, if any. */
+export function serverCallExceptionFor(status: number, detail = ''): ServerCallException {
+  switch (status) {
+    case 400:
+      return new ServerCallException(detail.length > 0 ? `Bad request: ${detail}` : 'Bad request', 400);
+    case 401:
+      return new ServerCallException('Unauthorized', 401);
+    case 403:
+      return new ServerCallException('Forbidden', 403);
+    case 404:
+      return new ServerCallException('Not found', 404);
+    case 500:
+      return new ServerCallException('Internal server error', 500);
+    default:
+      return new ServerCallException(`Unknown error, data: ${detail}`, status);
+  }
+}

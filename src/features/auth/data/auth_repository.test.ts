@@ -1,21 +1,12 @@
-import {
-  AuthSuccess,
-  type Client,
-  type RefreshOutcome,
-  ServerCallException,
-  UuidValue,
-} from '@pindle/pod-client';
-import { AppLogger } from '../../../core/logging/app_logger';
+import { type Client, type RefreshOutcome, ServerCallException } from '@pindle/pod-client';
+import { AppLogger } from '@/core/logging/app_logger';
+import { makeSession } from '@/testing/fixtures';
 import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
 import { AuthRepository, SessionValidationTimeout } from './auth_repository';
 import { AuthSessionManager, SESSION_STORAGE_KEY } from './auth_session_manager';
 
-const session = new AuthSuccess({
-  authStrategy: 'jwt',
-  token: 'access',
+const session = makeSession({
   tokenExpiresAt: new Date('2030-01-01T00:00:00.000Z'),
-  refreshToken: 'refresh',
-  authUserId: UuidValue.parse('11111111-2222-4333-8444-555555555555'),
   scopeNames: new Set(['a']),
 });
 

@@ -1,35 +1,23 @@
-import { AuthSuccess, EmailAccountLoginException, ServerCallException, UuidValue } from '@pindle/pod-client';
+import {
+  EmailAccountLoginException,
+  ServerCallException,
+  UuidValue,
+  type AuthSuccess,
+} from '@pindle/pod-client';
+import { makeEmailIdp } from '@/testing/fakes';
+import { makeSession } from '@/testing/fixtures';
 import {
   EmailAuthScreen,
   EmailFlowController,
   InvalidEmailError,
   MissingFlowStateError,
   isFlowEmailValid,
-  type EmailIdpCaller,
 } from './email_auth_flow_controller';
 
-const session = new AuthSuccess({
-  authStrategy: 'jwt',
-  token: 'access',
-  refreshToken: 'refresh',
-  authUserId: UuidValue.parse('11111111-2222-4333-8444-555555555555'),
-  scopeNames: new Set(),
-});
-
-function fakeIdp(): jest.Mocked<EmailIdpCaller> {
-  return {
-    login: jest.fn().mockResolvedValue(session),
-    startRegistration: jest.fn().mockImplementation(async () => UuidValue.v4()),
-    verifyRegistrationCode: jest.fn().mockResolvedValue('reg-token'),
-    finishRegistration: jest.fn().mockResolvedValue(session),
-    startPasswordReset: jest.fn().mockImplementation(async () => UuidValue.v4()),
-    verifyPasswordResetCode: jest.fn().mockResolvedValue('reset-token'),
-    finishPasswordReset: jest.fn().mockResolvedValue(undefined),
-  };
-}
+const session = makeSession();
 
 function setup() {
-  const idp = fakeIdp();
+  const idp = makeEmailIdp(session);
   const saved: (AuthSuccess | null)[] = [];
   const onSignedIn = jest.fn();
   const flow = new EmailFlowController({
@@ -230,7 +218,7 @@ test.each([
 test('the e-mail check timer does not end a call in progress', async () => {
   jest.useFakeTimers();
   let answer: (id: UuidValue) => void = () => {};
-  const idp = fakeIdp();
+  const idp = makeEmailIdp(session);
   idp.startRegistration.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
   const flow = new EmailFlowController({
     emailIdp: idp,

@@ -1,5 +1,7 @@
-import { Listenable } from '../../../core/listenable';
-import { type AuthSuccess, ServerCallException, type SessionStore, type UuidValue } from '@pindle/pod-client';
+import type { AuthSuccess, SessionStore, UuidValue } from '@pindle/pod-client';
+import { systemClock, type Clock, type TimerHandle } from '@/core/clock';
+import { classifyFailure } from '@/core/failure';
+import { Listenable } from '@/core/listenable';
 import { TextModel } from './text_model';
 
 /** The calls of the e-mail identity endpoint that the flow makes. */
@@ -78,6 +80,7 @@ export interface EmailFlowOptions {
   emailIdp: EmailIdpCaller | null | undefined;
   sessionStore: SessionStore;
   onSignedIn: () => void;
+  clock?: Clock;
 }
 
 /**
@@ -95,14 +98,15 @@ export class EmailFlowController extends Listenable {
   private _requestId: UuidValue | null = null;
   private _token: string | null = null;
   private _version = 0;
-  private _emailTimer: ReturnType<typeof setTimeout> | null = null;
-  private _idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private _emailTimer: TimerHandle | null = null;
+  private _idleTimer: TimerHandle | null = null;
+  private readonly _clock: Clock;
   private _disposed = false;
 
   private readonly _onEmailChanged = () => {
     if (this._state === 'loading') return;
-    if (this._emailTimer) clearTimeout(this._emailTimer);
-    this._emailTimer = setTimeout(() => {
+    if (this._emailTimer) this._clock.clearTimeout(this._emailTimer);
+    this._emailTimer = this._clock.setTimeout(() => {
       this._emailTimer = null;
       // A call started meanwhile owns the state now.
       if (this._state === 'loading') return;
@@ -119,6 +123,7 @@ export class EmailFlowController extends Listenable {
 
   constructor(private readonly _options: EmailFlowOptions) {
     super();
+    this._clock = _options.clock ?? systemClock;
     this.emailText.addListener(this._onEmailChanged);
     this.passwordText.addListener(this._onPasswordChanged);
   }
@@ -236,8 +241,8 @@ export class EmailFlowController extends Listenable {
 
   dispose(): void {
     this._disposed = true;
-    if (this._emailTimer) clearTimeout(this._emailTimer);
-    if (this._idleTimer) clearTimeout(this._idleTimer);
+    if (this._emailTimer) this._clock.clearTimeout(this._emailTimer);
+    if (this._idleTimer) this._clock.clearTimeout(this._idleTimer);
     this.emailText.removeListener(this._onEmailChanged);
     this.passwordText.removeListener(this._onPasswordChanged);
     this.emailText.dispose();
@@ -274,13 +279,13 @@ export class EmailFlowController extends Listenable {
     if (this._disposed) return;
     const idp = this._options.emailIdp;
     if (this._idleTimer) {
-      clearTimeout(this._idleTimer);
+      this._clock.clearTimeout(this._idleTimer);
       this._idleTimer = null;
     }
     // The call takes the e-mail as it is now; a typing check still pending would otherwise fire
     // after the call and wipe its outcome (a failed sign-in's banner vanished half a second later).
     if (this._emailTimer) {
-      clearTimeout(this._emailTimer);
+      this._clock.clearTimeout(this._emailTimer);
       this._emailTimer = null;
     }
     this._setState('loading');
@@ -292,8 +297,9 @@ export class EmailFlowController extends Listenable {
     } catch (e) {
       if (this._disposed) return;
       this._setState('error', e);
-      if (e instanceof ServerCallException && e.statusCode === -1) {
-        this._idleTimer = setTimeout(() => {
+      // A lost connection clears itself from the screen; the user can simply try again.
+      if (classifyFailure(e).kind === 'unreachable') {
+        this._idleTimer = this._clock.setTimeout(() => {
           this._idleTimer = null;
           if (this._state === 'error' && this._failure === e) this._setState('idle');
         }, CONNECTION_ERROR_CLEAR_MS);

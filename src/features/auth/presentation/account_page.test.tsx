@@ -2,7 +2,7 @@ import { AppReleaseInfo, UserProfileDetail } from '@pindle/pod-client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderInApp } from '@/features/update/presentation/testing/render_in_app';
-import { FakeImagePicker } from '@/platform/image_picker_contract';
+import { FakeImagePicker } from '@/platform/image_picker_memory';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { AccountRepository } from '../data/account_repository';

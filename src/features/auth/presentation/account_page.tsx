@@ -26,9 +26,9 @@ import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentatio
 import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { LanguageMenuButton } from '@/l10n/language_menu_button';
-import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
-import { loadPackageInfo as platformPackageInfo, type PackageInfo } from '@/platform/package_info';
-import { createPreferences, type Preferences } from '@/platform/preferences';
+import type { ImagePicker } from '@/platform/image_picker';
+import type { PackageInfo } from '@/platform/package_info';
+import type { Preferences } from '@/platform/preferences';
 
 import type { AccountRepository } from '../data/account_repository';
 import {
@@ -63,9 +63,9 @@ export interface AccountPageProps {
   updateService: AccountUpdateChecker & UpdateDialogService;
   /** Pops the page. */
   onClose: () => void;
-  imagePicker?: ImagePicker;
-  preferences?: Preferences;
-  loadPackageInfo?: () => Promise<PackageInfo>;
+  imagePicker: ImagePicker;
+  preferences: Preferences;
+  loadPackageInfo: () => Promise<PackageInfo>;
   downloadUrl?: string;
   random?: () => number;
 }
@@ -91,9 +91,9 @@ export function AccountPage(props: AccountPageProps) {
         repository: accountRepository,
         biometrics: props.biometricService,
         updateService: props.updateService,
-        imagePicker: props.imagePicker ?? createImagePicker(),
-        preferences: props.preferences ?? createPreferences(),
-        loadPackageInfo: props.loadPackageInfo ?? platformPackageInfo,
+        imagePicker: props.imagePicker,
+        preferences: props.preferences,
+        loadPackageInfo: props.loadPackageInfo,
         showRelease: (release) => UpdateDialog.showIfAvailable(host, release, props.updateService),
         onSnack: (s) => setSnack({ id: nextSnackId(), snack: s }),
         random: props.random,

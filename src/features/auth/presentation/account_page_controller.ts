@@ -5,9 +5,9 @@ import { DefaultAvatarCache } from '@/core/auth/default_avatar_cache';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { ImagePicker } from '@/platform/image_picker_contract';
+import type { ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
-import type { Preferences } from '@/platform/preferences_memory';
+import type { Preferences } from '@/platform/preferences';
 
 import type { AccountRepository } from '../data/account_repository';
 

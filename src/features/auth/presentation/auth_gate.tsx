@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
-import { Button, Portal, Snackbar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
-import { SnackBarColors, zevrinTextStyles } from '@/app/theme/app_theme';
+import { zevrinTextStyles } from '@/app/theme/app_theme';
 import { AppLogger } from '@/core/logging/app_logger';
 import { useL10n } from '@/l10n/app_locale_scope';
+import { AppSnackBar } from '@/widgets/snack_bar';
 import type { AuthRepository } from '../data/auth_repository';
 import { AuthGateController, type AuthGateServices } from './auth_gate_controller';
 import { SignInContent } from './sign_in_content';
@@ -99,20 +100,17 @@ export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
     body = <SignedInPage authRepository={controller.authRepository} onSignOut={controller.signOut} />;
   }
 
-  const snack = state.signOutError == null ? null : l10n.sanitizeAuthError(state.signOutError);
   return (
     <View style={styles.fill}>
       {body}
-      <Portal>
-        <Snackbar
-          visible={snack != null}
-          onDismiss={controller.clearSignOutError}
-          duration={4000}
-          style={styles.errorSnack}
-        >
-          {snack ?? ''}
-        </Snackbar>
-      </Portal>
+      <AppSnackBar
+        snack={
+          state.signOutError == null
+            ? null
+            : { id: 0, text: l10n.sanitizeAuthError(state.signOutError), tone: 'error' }
+        }
+        onDismiss={controller.clearSignOutError}
+      />
     </View>
   );
 }
@@ -198,5 +196,4 @@ const styles = StyleSheet.create({
   },
   signedInTitle: { ...zevrinTextStyles.headlineMedium, fontWeight: '700' },
   signedInEmail: { ...zevrinTextStyles.bodyLarge },
-  errorSnack: { backgroundColor: SnackBarColors.error, borderRadius: 12 },
 });

@@ -1,65 +1,36 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
-import { BiometricService } from '../../../core/auth/biometric_service';
-import { AppLogger } from '../../../core/logging/app_logger';
-import { AppLanguage, AppLocaleController } from '../../../l10n/app_locale_controller';
-import { AppLocaleScope } from '../../../l10n/app_locale_scope';
-import { FixedLocaleSource } from '../../../platform/locale_source';
 import {
-  AuthSuccess,
   EmailAccountLoginException,
   EmailAccountRequestException,
   ServerCallException,
   UuidValue,
 } from '@pindle/pod-client';
+import { BiometricService } from '@/core/auth/biometric_service';
+import { AppLogger } from '@/core/logging/app_logger';
+import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
+import { makeEmailIdp } from '@/testing/fakes';
+import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
+import { renderWithProviders } from '@/testing/render';
 import { AuthSessionManager } from '../data/auth_session_manager';
 import type { EmailIdpCaller } from '../data/email_auth_flow_controller';
-import { EmailAuthPanel, _isRetryableError } from './email_auth_panel';
+import { EmailAuthPanel } from './email_auth_panel';
 
-const USER_ID = '11111111-2222-4333-8444-555555555555';
-const session = new AuthSuccess({
-  authStrategy: 'jwt',
-  token: 'access',
-  refreshToken: 'refresh',
-  authUserId: UuidValue.parse(USER_ID),
-  scopeNames: new Set(),
-});
-
-class MapStorage {
-  readonly map = new Map<string, string>();
-  async read(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async delete(key: string) {
-    this.map.delete(key);
-  }
-}
-
-function fakeIdp(): jest.Mocked<EmailIdpCaller> {
-  return {
-    login: jest.fn().mockResolvedValue(session),
-    startRegistration: jest.fn().mockImplementation(async () => UuidValue.v4()),
-    verifyRegistrationCode: jest.fn().mockResolvedValue('reg-token'),
-    finishRegistration: jest.fn().mockResolvedValue(session),
-    startPasswordReset: jest.fn().mockImplementation(async () => UuidValue.v4()),
-    verifyPasswordResetCode: jest.fn().mockResolvedValue('reset-token'),
-    finishPasswordReset: jest.fn().mockResolvedValue(undefined),
-  };
-}
+const session = makeSession();
 
 interface Options {
   idp?: EmailIdpCaller | null;
   biometricsEnrolled?: boolean;
-  storage?: MapStorage;
+  storage?: InMemorySecureStorage;
+  /** Under strict mode React mounts, unmounts and mounts again. */
+  strict?: boolean;
 }
 
 async function renderPanel(options: Options = {}) {
-  const idp = options.idp === undefined ? fakeIdp() : options.idp;
-  const storage = options.storage ?? new MapStorage();
+  const idp = options.idp === undefined ? makeEmailIdp(session) : options.idp;
+  const storage = options.storage ?? new InMemorySecureStorage();
   const sessions = new AuthSessionManager(storage);
   const authenticate = jest.fn().mockResolvedValue(true);
   const biometrics = new BiometricService(storage, {
@@ -69,18 +40,17 @@ async function renderPanel(options: Options = {}) {
   });
   const onSignedIn = jest.fn();
   const controller = new AppLocaleController();
-  const utils = await render(
-    <PaperProvider>
-      <AppLocaleScope controller={controller} localeSource={new FixedLocaleSource(['en-US'])}>
-        <EmailAuthPanel
-          client={{ emailIdp: idp }}
-          sessionManager={sessions}
-          biometricService={biometrics}
-          onSignedIn={onSignedIn}
-        />
-      </AppLocaleScope>
-    </PaperProvider>,
+  const panel = (
+    <EmailAuthPanel
+      client={{ emailIdp: idp }}
+      sessionManager={sessions}
+      biometricService={biometrics}
+      onSignedIn={onSignedIn}
+    />
   );
+  const utils = await renderWithProviders(options.strict ? <StrictMode>{panel}</StrictMode> : panel, {
+    localeController: controller,
+  });
   // Let the availability check settle.
   await act(async () => {});
   return {
@@ -157,11 +127,20 @@ describe('login screen', () => {
     expect(idp.login).toHaveBeenCalledWith('me@example.com', 'secret1');
     expect(sessions.current).toBe(session);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
-    expect(updateUserId).toHaveBeenCalledWith(USER_ID);
+    expect(updateUserId).toHaveBeenCalledWith(TEST_USER_ID);
     expect(AppLogger.info).toHaveBeenCalledWith('Auth: login');
-    await waitFor(() => expect(storage.map.get('biometric_saved_password')).toBe('secret1'));
-    expect(storage.map.get('biometric_saved_email')).toBe('me@example.com');
+    await waitFor(() => expect(storage.entries.get('biometric_saved_password')).toBe('secret1'));
+    expect(storage.entries.get('biometric_saved_email')).toBe('me@example.com');
   });
+});
+
+test('under strict mode the card still signs in', async () => {
+  const { idp, onSignedIn } = await renderPanel({ strict: true });
+  await typeInto('Email address', 'me@example.com');
+  await typeInto('Password', 'secret1');
+  await press('Sign in');
+  await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1));
+  expect(idp.login).toHaveBeenCalledTimes(1);
 });
 
 describe('e-mail check of the panel', () => {
@@ -317,7 +296,7 @@ describe('password reset', () => {
 
   test('a network failure is retried after 2, 4 and 6 s, then left on screen', async () => {
     jest.useFakeTimers();
-    const idp = fakeIdp();
+    const idp = makeEmailIdp(session);
     idp.startPasswordReset.mockRejectedValue(new ServerCallException('Network is unreachable', 503));
     await renderPanel({ idp });
     await pressLink('Forgot password?');
@@ -341,7 +320,7 @@ describe('password reset', () => {
 
   test('a declared failure without retry words is not retried', async () => {
     jest.useFakeTimers();
-    const idp = fakeIdp();
+    const idp = makeEmailIdp(session);
     idp.startPasswordReset.mockRejectedValue(new EmailAccountRequestException({ reason: 'tooManyAttempts' }));
     await renderPanel({ idp });
     await pressLink('Forgot password?');
@@ -352,20 +331,6 @@ describe('password reset', () => {
   });
 });
 
-test.each([
-  [null, false],
-  ['', false],
-  ['ServerCallException: Forbidden, statusCode = 403', true],
-  ['HTTP 500', true],
-  ['Connection reset', true],
-  [
-    'EmailAccountPasswordResetException(reason: EmailAccountPasswordResetExceptionReason.tooManyAttempts)',
-    false,
-  ],
-])('_isRetryableError(%j) = %s', (text, expected) => {
-  expect(_isRetryableError(text)).toBe(expected);
-});
-
 test('without an e-mail endpoint only the notice is shown', async () => {
   await renderPanel({ idp: null });
   expect(screen.getByText('No email sign-in provider is configured on the server.')).toBeTruthy();
@@ -374,10 +339,10 @@ test('without an e-mail endpoint only the notice is shown', async () => {
 
 describe('biometric quick sign-in', () => {
   test('offered with stored credentials; a passed check signs in with them', async () => {
-    const storage = new MapStorage();
-    storage.map.set('biometric_auth_enabled', 'true');
-    storage.map.set('biometric_saved_email', 'me@example.com');
-    storage.map.set('biometric_saved_password', 'stored-pw');
+    const storage = new InMemorySecureStorage();
+    storage.entries.set('biometric_auth_enabled', 'true');
+    storage.entries.set('biometric_saved_email', 'me@example.com');
+    storage.entries.set('biometric_saved_password', 'stored-pw');
     const { idp, onSignedIn, authenticate } = await renderPanel({ storage, biometricsEnrolled: true });
     await press('Sign in with biometrics');
     expect(authenticate).toHaveBeenCalledWith(
@@ -388,10 +353,10 @@ describe('biometric quick sign-in', () => {
   });
 
   test('a cancelled check leaves the screen as it is', async () => {
-    const storage = new MapStorage();
-    storage.map.set('biometric_auth_enabled', 'true');
-    storage.map.set('biometric_saved_email', 'me@example.com');
-    storage.map.set('biometric_saved_password', 'stored-pw');
+    const storage = new InMemorySecureStorage();
+    storage.entries.set('biometric_auth_enabled', 'true');
+    storage.entries.set('biometric_saved_email', 'me@example.com');
+    storage.entries.set('biometric_saved_password', 'stored-pw');
     const { idp, authenticate } = await renderPanel({ storage, biometricsEnrolled: true });
     authenticate.mockResolvedValue(false);
     await press('Sign in with biometrics');
@@ -400,8 +365,8 @@ describe('biometric quick sign-in', () => {
   });
 
   test('not offered without stored credentials', async () => {
-    const storage = new MapStorage();
-    storage.map.set('biometric_auth_enabled', 'true');
+    const storage = new InMemorySecureStorage();
+    storage.entries.set('biometric_auth_enabled', 'true');
     await renderPanel({ storage, biometricsEnrolled: true });
     expect(screen.queryByRole('button', { name: 'Sign in with biometrics' })).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { ZevrinTextField } from '../../../app/theme/zevrin_text_field';
+import { ZevrinTextField } from '@/widgets/text_field';
 import { View } from 'react-native';
 
 import { useL10n } from '../../../l10n/app_locale_scope';

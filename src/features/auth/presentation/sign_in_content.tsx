@@ -1,17 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Keyboard,
-  PixelRatio,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, Easing, Keyboard, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { CrossFadeText } from '@/widgets/cross_fade_text';
 import { zevrinTextStyles } from '../../../app/theme/app_theme';
 import type { BiometricService } from '../../../core/auth/biometric_service';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -166,80 +157,17 @@ export function SignInContent({ authRepository, onSignedIn, biometricService }: 
  * A new tagline of the same list cross-fades; a new list (another language) shows at once.
  */
 export function FixedHeightTagline({ text, listId }: { text: string; listId: number }) {
-  const style = zevrinTextStyles.bodyLarge;
-  const lineHeight = style.fontSize * TAGLINE_LINE_HEIGHT_FACTOR * PixelRatio.getFontScale();
-  const height = lineHeight * 2;
-  const [shown, setShown] = useState({ current: text, previous: '' });
-  const shownText = useRef(text);
-  const shownList = useRef(listId);
-  const progress = useMemo(() => new Animated.Value(1), []);
-  const [textHeight, setTextHeight] = useState(height);
-
-  useEffect(() => {
-    if (text === shownText.current) return;
-    const previous = shownText.current;
-    shownText.current = text;
-    if (listId !== shownList.current) {
-      shownList.current = listId;
-      setShown({ current: text, previous: '' });
-      progress.setValue(1);
-      return;
-    }
-    setShown({ current: text, previous });
-    progress.setValue(0);
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: 500,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    // Once faded out, the old tagline leaves the tree: at opacity 0 it would still be read out
-    // (and found) together with the new one until the next change.
-    animation.start(({ finished }) => {
-      if (finished) setShown((s) => (s.current === text ? { current: text, previous: '' } : s));
-    });
-    return () => animation.stop();
-  }, [text, listId, progress]);
-
-  const newOpacity = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, 1],
-    easing: Easing.in(Easing.ease),
-  });
-  const oldOpacity = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [1, 0],
-    easing: Easing.out(Easing.ease),
-  });
-  const translateY = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [textHeight * 0.15, 0],
-    easing: Easing.in(Easing.ease),
-  });
-  const textStyle = [styles.tagline, { lineHeight }];
+  const lineHeight =
+    zevrinTextStyles.bodyLarge.fontSize * TAGLINE_LINE_HEIGHT_FACTOR * PixelRatio.getFontScale();
   return (
-    <View style={[styles.taglineBox, { height }]} testID="sign-in-tagline">
-      {shown.previous ? (
-        <Animated.View
-          style={[styles.taglineLayer, { opacity: oldOpacity }]}
-          pointerEvents="none"
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <Text style={textStyle} numberOfLines={2} ellipsizeMode="tail">
-            {shown.previous}
-          </Text>
-        </Animated.View>
-      ) : null}
-      <Animated.View
-        style={[styles.taglineLayer, { opacity: newOpacity, transform: [{ translateY }] }]}
-        onLayout={(e: LayoutChangeEvent) => setTextHeight(e.nativeEvent.layout.height)}
-      >
-        <Text style={textStyle} numberOfLines={2} ellipsizeMode="tail">
-          {shown.current}
-        </Text>
-      </Animated.View>
-    </View>
+    <CrossFadeText
+      text={text}
+      resetKey={listId}
+      height={lineHeight * 2}
+      numberOfLines={2}
+      style={[styles.tagline, { lineHeight }]}
+      testID="sign-in-tagline"
+    />
   );
 }
 
@@ -282,8 +210,6 @@ const styles = StyleSheet.create({
   },
   content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', gap: 12 },
   heading: { ...zevrinTextStyles.headlineMedium, fontWeight: '700' },
-  taglineBox: { justifyContent: 'center', overflow: 'hidden' },
-  taglineLayer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
   tagline: { ...zevrinTextStyles.bodyLarge, color: 'rgba(255, 255, 255, 0.9)', textAlign: 'left' },
   topLeft: { position: 'absolute', top: 12, left: 16 },
   topRight: { position: 'absolute', top: 12, right: 12 },

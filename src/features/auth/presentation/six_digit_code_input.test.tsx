@@ -1,22 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AppLocaleController } from '../../../l10n/app_locale_controller';
-import { AppLocaleScope } from '../../../l10n/app_locale_scope';
-import { FixedLocaleSource } from '../../../platform/locale_source';
+import { renderWithProviders } from '@/testing/render';
 import { TextModel } from '../data/text_model';
 import { PasswordField } from './password_field';
 import { SixDigitCodeInput } from './six_digit_code_input';
 
-async function renderInScope(node: React.ReactNode, locale = 'en-US') {
-  await render(
-    <PaperProvider>
-      <AppLocaleScope controller={new AppLocaleController()} localeSource={new FixedLocaleSource([locale])}>
-        {node}
-      </AppLocaleScope>
-    </PaperProvider>,
-  );
-}
+const renderInScope = (node: React.ReactElement, locale = 'en-US') =>
+  renderWithProviders(node, { deviceLocales: [locale] });
 
 const digit = (p: number) => screen.getByLabelText(`Digit ${p} of 6`);
 

@@ -3,8 +3,8 @@ import { Animated, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { argbToHex } from '../../../app/theme/app_theme';
-import { sampledPath } from '../../../app/theme/looping_animation';
-import { RadialDisc } from '../../../app/theme/radial_disc';
+import { sampledPath } from '@/widgets/looping_animation';
+import { RadialDisc } from '@/widgets/radial_disc';
 
 const TWO_PI = 2 * Math.PI;
 

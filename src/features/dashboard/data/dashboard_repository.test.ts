@@ -1,6 +1,7 @@
 import { Client, Protocol, UserNotFoundException } from '@pindle/pod-client';
-import { AppLogger } from '../../../core/logging/app_logger';
-import type { Preferences } from '../../../platform/preferences';
+import { AppLogger } from '@/core/logging/app_logger';
+import { FlakyPreferences } from '@/testing/fakes';
+import { ManualTimers } from '@pindle/pod-client/testing';
 import { InviteUserNotFoundException } from './dashboard_exceptions';
 import {
   DashboardLoadError,
@@ -8,32 +9,6 @@ import {
   DashboardRepository,
   PendingTransferInfo,
 } from './dashboard_repository';
-
-/** Preferences in memory; `failWrites` makes every write throw. */
-class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string | number>();
-  failWrites = false;
-  writes = 0;
-  async getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-  async setString(key: string, value: string) {
-    this.writes++;
-    if (this.failWrites) throw new Error('disk full');
-    this.values.set(key, value);
-  }
-  async getInt(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-  async setInt(key: string, value: number) {
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 type Handler = (args: Record<string, unknown>) => { status?: number; json: unknown };
 
@@ -76,11 +51,18 @@ function summary(fields: Record<string, unknown>) {
 
 const t0 = new Date(2026, 3, 1, 10, 30, 15, 250);
 
-function setup(handlers: Record<string, Handler>, now: () => Date = () => t0) {
-  const prefs = new MemoryPreferences();
+function clockAt(at: Date): ManualTimers {
+  const clock = new ManualTimers();
+  clock.advance(at.getTime());
+  return clock;
+}
+
+function setup(handlers: Record<string, Handler>, at: Date = t0) {
+  const prefs = new FlakyPreferences();
+  const clock = clockAt(at);
   const { client, calls } = loopbackClient(handlers);
-  const repo = new DashboardRepository(client, prefs, now);
-  return { prefs, client, calls, repo };
+  const repo = new DashboardRepository(client, prefs, clock);
+  return { prefs, client, calls, repo, clock };
 }
 
 let errors: string[];
@@ -186,10 +168,10 @@ describe('loadDevices', () => {
     const { repo, prefs } = setup({
       'devices.listDevices': () => ({ json: [summary({ deviceId: 'AA:01', deviceOnline: true })] }),
     });
-    prefs.values.set('device_last_online_at', '{"GONE:00":"2025-01-02T03:04:05.006"}');
+    await prefs.setString('device_last_online_at', '{"GONE:00":"2025-01-02T03:04:05.006"}');
     await repo.loadLastSeenCache();
     await repo.loadDevices();
-    expect(JSON.parse(prefs.values.get('device_last_online_at') as string)).toEqual({
+    expect(JSON.parse((await prefs.getString('device_last_online_at')) ?? '')).toEqual({
       'GONE:00': '2025-01-02T03:04:05.006',
       'AA:01': '2026-04-01T10:30:15.250',
     });
@@ -205,7 +187,7 @@ describe('loadDevices', () => {
 
     online = false;
     const { client } = loopbackClient(handlers);
-    const later = new DashboardRepository(client, first.prefs, () => new Date(2026, 3, 2));
+    const later = new DashboardRepository(client, first.prefs, clockAt(new Date(2026, 3, 2)));
     await later.loadLastSeenCache();
     const result = (await later.loadDevices()) as DashboardLoadSuccess;
     expect(result.devices[0].lastOnlineAt).toEqual(t0);
@@ -227,7 +209,7 @@ describe('loadLastSeenCache', () => {
   test('reads local times, with or without fractions, and replaces existing entries', async () => {
     const { repo, prefs } = setup({});
     repo.lastSeenCache.set('B', new Date(0));
-    prefs.values.set(
+    await prefs.setString(
       'device_last_online_at',
       JSON.stringify({
         A: '2026-04-01T10:30:15.250',
@@ -246,7 +228,7 @@ describe('loadLastSeenCache', () => {
 
   test('a bad member stops the walk and keeps the entries before it', async () => {
     const { repo, prefs } = setup({});
-    prefs.values.set(
+    await prefs.setString(
       'device_last_online_at',
       JSON.stringify({ A: '2026-04-01T10:30:15.250', B: 'yesterday', C: '2026-04-01T10:30:15.250' }),
     );
@@ -258,7 +240,7 @@ describe('loadLastSeenCache', () => {
 
   test.each([['[]'], ['"text"'], ['{not json']])('a stored value %s is logged, not thrown', async (v) => {
     const { repo, prefs } = setup({});
-    prefs.values.set('device_last_online_at', v);
+    await prefs.setString('device_last_online_at', v);
     await expect(repo.loadLastSeenCache()).resolves.toBeUndefined();
     expect(errors).toHaveLength(1);
   });
@@ -283,46 +265,45 @@ describe('admin transfers', () => {
   });
 
   test('start caches the typed target and persists exactly email and expiresAt', async () => {
-    const { repo, prefs, calls } = setup(transferHandlers(true), () => new Date('2026-04-01T10:00:00Z'));
+    const { repo, prefs, calls } = setup(transferHandlers(true), new Date('2026-04-01T10:00:00Z'));
     const result = await repo.startAdminTransfer('AA:01', 'Bob@Example.test');
     expect(result).toEqual({ expiresAt: expires, targetUserId: target });
     expect(calls[0]).toEqual({
       path: 'transfers.startAdminTransfer',
       args: { deviceId: 'AA:01', targetUserIdentifier: 'Bob@Example.test' },
     });
-    expect(prefs.values.get('pending_admin_transfer')).toBe(
+    expect(await prefs.getString('pending_admin_transfer')).toBe(
       '{"AA:01":{"email":"Bob@Example.test","expiresAt":"2026-04-01T11:00:00.000Z"}}',
     );
     expect(repo.getPendingTransfer('AA:01')).toEqual(new PendingTransferInfo('Bob@Example.test', expires));
   });
 
   test('an expired entry reads as absent and is dropped from the stored value', async () => {
-    let now = new Date('2026-04-01T10:00:00Z');
-    const { repo, prefs } = setup(transferHandlers(true), () => now);
+    const { repo, prefs, clock } = setup(transferHandlers(true), new Date('2026-04-01T10:00:00Z'));
     await repo.startAdminTransfer('AA:01', 'b@x.test');
-    now = expires;
+    clock.advance(expires.getTime() - clock.now());
     expect(repo.getPendingTransfer('AA:01')).toBeDefined(); // equal to the expiry: still pending
-    now = new Date(expires.getTime() + 1);
+    clock.advance(1);
     expect(repo.getPendingTransfer('AA:01')).toBeUndefined();
     await Promise.resolve();
-    expect(prefs.values.get('pending_admin_transfer')).toBe('{}');
+    expect(await prefs.getString('pending_admin_transfer')).toBe('{}');
   });
 
   test.each([
     [true, undefined],
     [false, 'b@x.test'],
   ])('revoke answering %p leaves the cached email %p', async (answer, email) => {
-    const { repo, prefs } = setup(transferHandlers(answer), () => new Date('2026-04-01T10:00:00Z'));
+    const { repo, prefs } = setup(transferHandlers(answer), new Date('2026-04-01T10:00:00Z'));
     await repo.startAdminTransfer('AA:01', 'b@x.test');
-    const before = prefs.values.get('pending_admin_transfer');
+    const before = await prefs.getString('pending_admin_transfer');
     await expect(repo.revokeAdminTransfer('AA:01')).resolves.toBe(answer);
     expect(repo.getPendingTransfer('AA:01')?.email).toBe(email);
-    expect(prefs.values.get('pending_admin_transfer') === before).toBe(!answer);
+    expect((await prefs.getString('pending_admin_transfer')) === before).toBe(!answer);
   });
 
   test('loading keeps members before a malformed one, expired entries included', async () => {
-    const { repo, prefs } = setup({}, () => new Date('2030-01-01T00:00:00Z'));
-    prefs.values.set(
+    const { repo, prefs } = setup({}, new Date('2030-01-01T00:00:00Z'));
+    await prefs.setString(
       'pending_admin_transfer',
       JSON.stringify({
         A: { email: 'a@x.test', expiresAt: '2026-04-01T11:00:00.000Z' },
@@ -339,7 +320,7 @@ describe('admin transfers', () => {
   });
 
   test('a failed persist keeps the in-memory transfer and is swallowed', async () => {
-    const { repo, prefs } = setup(transferHandlers(true), () => new Date('2026-04-01T10:00:00Z'));
+    const { repo, prefs } = setup(transferHandlers(true), new Date('2026-04-01T10:00:00Z'));
     prefs.failWrites = true;
     await repo.startAdminTransfer('AA:01', 'b@x.test');
     expect(repo.getPendingTransfer('AA:01')?.email).toBe('b@x.test');

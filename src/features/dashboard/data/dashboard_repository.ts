@@ -14,6 +14,8 @@ import type { Preferences } from '../../../platform/preferences';
 import { BoundUserInfo, DeviceSummaryView } from '../domain/device_summary_view';
 import { InviteUserNotFoundException } from './dashboard_exceptions';
 import { formatLocalIso, formatUtcIso, parseIsoDateTime } from './iso_date_time';
+import { systemClock, type Clock } from '@/core/clock';
+import { errorText } from '@/core/error_text';
 
 export const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
@@ -43,11 +45,6 @@ export type DashboardLoadResult = DashboardLoadSuccess | DashboardLoadError;
 /** The one stream handle the message stream hands out (the client's own stream object). */
 export type DeviceMessageStream = ReturnType<Client['userEvents']['deviceMessageStream']>;
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
-}
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -70,8 +67,12 @@ export class DashboardRepository {
   constructor(
     readonly client: Client,
     private readonly _preferences: Preferences,
-    private readonly _now: () => Date = () => new Date(),
+    private readonly _clock: Clock = systemClock,
   ) {}
+
+  private get _now(): Date {
+    return new Date(this._clock.now());
+  }
 
   /** The preferences store the caches live in; the dashboard keeps its default avatar there too. */
   get preferences(): Preferences {
@@ -81,7 +82,7 @@ export class DashboardRepository {
   async loadDevices(): Promise<DashboardLoadResult> {
     try {
       const summaries = await this.client.devices.listDevices();
-      const now = this._now();
+      const now = this._now;
       let touched = false;
       const views = summaries.map((summary) => {
         const report = this._parseReport(summary);
@@ -208,7 +209,7 @@ export class DashboardRepository {
   getPendingTransfer(deviceId: string): PendingTransferInfo | undefined {
     const info = this.pendingTransfers.get(deviceId);
     if (!info) return undefined;
-    if (this._now().getTime() > info.expiresAt.getTime()) {
+    if (this._now.getTime() > info.expiresAt.getTime()) {
       this.pendingTransfers.delete(deviceId);
       void this._persistPendingTransfers();
       return undefined;

@@ -7,7 +7,6 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
@@ -19,6 +18,7 @@ import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentatio
 import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { Clipboard } from '@/platform/clipboard';
+import type { SecureStorage } from '@/platform/secure_storage';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 import type { DashboardRepository } from '../data/dashboard_repository';
 import { TipProvider } from '../data/tip_provider';
@@ -26,7 +26,7 @@ import { BoundUserInfo, type DeviceSummaryView } from '../domain/device_summary_
 import { AccountButton } from './components/account_button';
 import { ActionGrid } from './components/action_grid';
 import { DeviceCarousel } from './components/device_carousel';
-import { HintTooltip } from './components/hint_tooltip';
+import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { ManagementSection, type ManagementActions } from './components/management_section';
 import { MeshGradientBackground } from './components/mesh_gradient_background';
 import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_title';
@@ -61,6 +61,8 @@ export interface DashboardPageProps {
   notificationTaps?: DeviceIdStream;
   /** The system clipboard by default. */
   clipboard?: Clipboard;
+  /** Where the LLM page keeps the settings it deployed; without it the page is not offered. */
+  secureStorage?: SecureStorage;
 }
 
 const compactHeight = 650;
@@ -135,6 +137,8 @@ export function DashboardPage(props: DashboardPageProps) {
     [repository, runAction, devicesController, l10n],
   );
 
+  const retryLoad = useCallback(() => void devicesController.load(), [devicesController]);
+
   const openTalk = useCallback(
     (device: DeviceSummaryView) => {
       void messageListenerService?.clearUnread(device.deviceId);
@@ -166,7 +170,9 @@ export function DashboardPage(props: DashboardPageProps) {
   const openPairing = (_device: DeviceSummaryView) => undefined;
   const showInviteDialog = (_device: DeviceSummaryView) => undefined;
   const managementActions: ManagementActions = {
-    onLlmSub: (device) => setLlmDevice(device),
+    onLlmSub: (device) => {
+      if (props.secureStorage) setLlmDevice(device);
+    },
     onRestart: () => undefined,
     onTransferAdmin: () => undefined,
     onFactoryReset: () => undefined,
@@ -200,7 +206,7 @@ export function DashboardPage(props: DashboardPageProps) {
         <SectionTitle icon="devices" title={l10n.myDevices} />
         <View style={{ height: 12 }} />
         {loadError !== undefined ? (
-          <ServerErrorCard onRetry={() => void devicesController.load()} />
+          <ServerErrorCard onRetry={retryLoad} />
         ) : (
           <EmptyDeviceCard onBind={showBindDialog} />
         )}
@@ -213,16 +219,14 @@ export function DashboardPage(props: DashboardPageProps) {
           icon="devices"
           title={l10n.myDevicesCount(devices.length)}
           trailing={
-            <HintTooltip title={l10n.bindDeviceTooltip}>
-              <IconButton
-                icon="qrcode-scan"
-                size={22}
-                iconColor={ZevrinPalette.lightBlue}
-                accessibilityLabel={l10n.bindDeviceTooltip}
-                onPress={showBindDialog}
-                style={styles.trailingButton}
-              />
-            </HintTooltip>
+            <TooltipIconButton
+              label={l10n.bindDeviceTooltip}
+              icon="qrcode-scan"
+              size={22}
+              iconColor={ZevrinPalette.lightBlue}
+              onPress={showBindDialog}
+              style={styles.trailingButton}
+            />
           }
         />
         <DeviceCarousel
@@ -273,15 +277,13 @@ export function DashboardPage(props: DashboardPageProps) {
           </Text>
           {props.availableRelease ? (
             <View>
-              <HintTooltip title={l10n.updateAvailable}>
-                <IconButton
-                  icon="cellphone-arrow-down"
-                  size={24}
-                  iconColor={ZevrinPalette.white}
-                  accessibilityLabel={l10n.updateAvailable}
-                  onPress={openUpdate}
-                />
-              </HintTooltip>
+              <TooltipIconButton
+                label={l10n.updateAvailable}
+                icon="cellphone-arrow-down"
+                size={24}
+                iconColor={ZevrinPalette.white}
+                onPress={openUpdate}
+              />
               <View style={styles.updateDot} pointerEvents="none" />
             </View>
           ) : null}
@@ -307,11 +309,12 @@ export function DashboardPage(props: DashboardPageProps) {
           </ScrollView>
         </View>
       </View>
-      {llmDevice ? (
+      {llmDevice && props.secureStorage ? (
         <View style={StyleSheet.absoluteFill}>
           <LlmSubPage
             device={llmDevice}
             dashboardRepository={repository}
+            secureStorage={props.secureStorage}
             onClose={() => setLlmDevice(null)}
             onDeployed={(message) => show(message, 'success')}
           />

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SnackBarColors, ZevrinPalette, whiteAlpha, zevrinComponentStyles } from '@/app/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+import type { SecureStorage } from '@/platform/secure_storage';
 
 import {
   API_TYPES,
@@ -27,7 +27,8 @@ export interface LlmSubPageProps {
   onClose: () => void;
   /** Shows the green "saved" snack bar where it outlives the page; the page shows its own otherwise. */
   onDeployed?: (message: string) => void;
-  secureStorage?: SecureStorage;
+  secureStorage: SecureStorage;
+  /** The provider check's HTTP client; the platform's fetch by default. */
   fetch?: ModelListFetch;
 }
 
@@ -49,7 +50,7 @@ export function LlmSubPage({
         deviceId: device.deviceId,
         meta: device.meta,
         repository: dashboardRepository,
-        secureStorage: secureStorage ?? createSecureStorage(),
+        secureStorage,
         fetch: fetch ?? defaultFetch,
       }),
   );

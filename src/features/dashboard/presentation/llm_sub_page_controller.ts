@@ -2,7 +2,7 @@ import { ApiKeyCipher } from '@pindle/crypto';
 
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
-import type { SecureStorage } from '@/platform/secure_storage_memory';
+import type { SecureStorage } from '@/platform/secure_storage';
 
 export const API_TYPES = [
   ['openai-completions', 'OpenAI Completions'],

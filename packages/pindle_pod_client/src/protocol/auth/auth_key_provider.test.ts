@@ -1,7 +1,7 @@
 import { AuthSuccess } from '../auth_core/auth_success';
 import { Client } from '../client';
 import { ServerCallException } from '../server_call_exception';
-import { nodeFetch } from '../testing/node_fetch';
+import { nodeFetch } from '@pindle/http/testing';
 import { TestServer, type RecordedRequest, type ScriptedResponse } from '../testing/test_server';
 import { UuidValue } from '../value_types';
 import { InMemorySessionStore, RefreshingAuthKeyProvider } from './auth_key_provider';

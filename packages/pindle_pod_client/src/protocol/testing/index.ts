@@ -1,5 +1,4 @@
-// Test entry of the protocol package (Node only): a scripted HTTP and WebSocket server, fetch over
-// node:http and a manual clock.
+// Test entry of the protocol package (Node only): a scripted HTTP and WebSocket server and a manual
+// clock. fetch over node:http comes from @pindle/http/testing.
 export * from './manual_timers';
-export * from './node_fetch';
 export * from './test_server';

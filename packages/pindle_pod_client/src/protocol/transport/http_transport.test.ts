@@ -6,7 +6,7 @@ import { Client } from '../client';
 import { UserNotFoundException } from '../core/exceptions/user_not_found_exception';
 import { DeviceSummary } from '../devices/device_summary';
 import { ServerCallException } from '../server_call_exception';
-import { nodeFetch } from '../testing/node_fetch';
+import { nodeFetch } from '@pindle/http/testing';
 import { TestServer } from '../testing/test_server';
 import { UuidValue } from '../value_types';
 import { ResponseFormatError, ServerTimeoutError } from './errors';

@@ -1,3 +1,5 @@
+import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
+
 import { ServerCallException } from '../server_call_exception';
 import { ServerTimeoutError } from './errors';
 import { decodeUtf8Strict, utf8ByteLength } from './utf8';
@@ -52,36 +54,19 @@ export class HttpTransport {
     };
     if (authorization) headers.authorization = authorization;
 
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let timedOut = false;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-        reject(new ServerTimeoutError(`No response within ${this._timeoutMs} ms: ${url}`));
-      }, this._timeoutMs);
-    });
-    const exchange = (async (): Promise<HttpResponse> => {
-      let response: Awaited<ReturnType<FetchLike>>;
-      let bytes: ArrayBuffer;
-      try {
-        response = await this._fetch(url, { method: 'POST', headers, body, signal: controller.signal });
-        bytes = await response.arrayBuffer();
-      } catch (error) {
-        if (timedOut) throw new ServerTimeoutError(`No response within ${this._timeoutMs} ms: ${url}`);
-        // fetch rejects only for network-level failures; HTTP errors arrive as statuses
-        throw new ServerCallException(`Connection failed: ${errorText(error)}`, -1);
-      }
-      return { status: response.status, body: decodeUtf8Strict(new Uint8Array(bytes)) };
-    })();
+    let exchanged: { status: number; bytes: ArrayBuffer };
     try {
-      return await Promise.race([exchange, timeout]);
-    } finally {
-      clearTimeout(timer);
-      // the losing side must not surface as an unhandled rejection
-      exchange.catch(() => undefined);
-      timeout.catch(() => undefined);
+      exchanged = await fetchWithTimeout(async (signal) => {
+        const response = await this._fetch(url, { method: 'POST', headers, body, signal });
+        return { status: response.status, bytes: await response.arrayBuffer() };
+      }, this._timeoutMs);
+    } catch (error) {
+      if (error instanceof RequestTimeoutError) {
+        throw new ServerTimeoutError(`No response within ${this._timeoutMs} ms: ${url}`);
+      }
+      // fetch rejects only for network-level failures; HTTP errors arrive as statuses
+      throw new ServerCallException(`Connection failed: ${errorText(error)}`, -1);
     }
+    return { status: exchanged.status, body: decodeUtf8Strict(new Uint8Array(exchanged.bytes)) };
   }
 }

@@ -7,7 +7,7 @@ import { UserNotFoundException } from '../core/exceptions/user_not_found_excepti
 import { DeviceMessage } from '../device_agent/device_message';
 import { ServerCallException } from '../server_call_exception';
 import { ManualTimers } from '../testing/manual_timers';
-import { nodeFetch } from '../testing/node_fetch';
+import { nodeFetch } from '@pindle/http/testing';
 import { TestServer, waitUntil, type ServerSocket, type WireMessage } from '../testing/test_server';
 import { UuidValue } from '../value_types';
 import { StreamingConnectionError } from './errors';

@@ -1,5 +1,5 @@
 import { parseJson, stringifyJson } from '../json';
-import { ServerCallException } from '../server_call_exception';
+import { ServerCallException, serverCallExceptionFor } from '../server_call_exception';
 import { StreamingConnectionError } from './errors';
 import type { StreamSink } from './method_stream';
 import type { Timers } from './timers';
@@ -86,19 +86,16 @@ function clip(text: string): string {
 }
 
 /** The refusal of a stream open as the caller's error. */
+const OPEN_REFUSAL_STATUS: ReadonlyMap<unknown, number> = new Map([
+  ['endpointNotFound', 404],
+  ['authenticationFailed', 401],
+  ['authorizationDeclined', 403],
+  ['invalidArguments', 400],
+]);
+
 function openFailure(result: { res: unknown; text: string }): ServerCallException {
-  switch (result.res) {
-    case 'endpointNotFound':
-      return new ServerCallException('Not found', 404);
-    case 'authenticationFailed':
-      return new ServerCallException('Unauthorized', 401);
-    case 'authorizationDeclined':
-      return new ServerCallException('Forbidden', 403);
-    case 'invalidArguments':
-      return new ServerCallException('Bad request', 400);
-    default:
-      return new ServerCallException(`Unknown error, data: ${result.text}`, -1);
-  }
+  const status = OPEN_REFUSAL_STATUS.get(result.res);
+  return status === undefined ? serverCallExceptionFor(-1, result.text) : serverCallExceptionFor(status);
 }
 
 /**

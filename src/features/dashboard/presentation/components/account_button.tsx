@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import { whiteAlpha } from '@/app/theme/app_theme';
-import { HintTooltip } from './hint_tooltip';
+import { HintTooltip } from '@/widgets/hint_tooltip';
 
 /** The account avatar in the app bar: the profile picture, the default avatar, or an icon. */
 export function AccountButton({

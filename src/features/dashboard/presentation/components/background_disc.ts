@@ -1,4 +1,4 @@
-import type { GradientStop } from '../../../../app/theme/radial_disc';
+import type { GradientStop } from '@/widgets/radial_disc';
 
 /** One disc of a background at one moment: centre and side in pixels, colour as ARGB. */
 export interface BackgroundDisc {

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { InMemoryClipboard } from '../../../../platform/clipboard';
+import { InMemoryClipboard } from '../../../../platform/clipboard_memory';
 import { boundUser, deviceView, selfUser } from '@/testing/dashboard_fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { DeviceCarousel, DeviceInfoCard, formatAmbrelVersion } from './device_carousel';

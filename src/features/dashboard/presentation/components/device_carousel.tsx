@@ -1,14 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
 import { useL10n } from '../../../../l10n/app_locale_scope';
 import type { Clipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo, DeviceSummaryView } from '../../domain/device_summary_view';
 import { AvatarGroup, avatarGroupUsers } from './avatar_group';
-import { HintTooltip } from './hint_tooltip';
+import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from './page_dots';
 import type { IconName } from './section_title';
 import { UserDetailPopup, type UserDetailRequest } from './user_detail_popup';
@@ -122,16 +122,14 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
         </Text>
         {device.isAdmin ? (
           <>
-            <HintTooltip title={l10n.renameDevice}>
-              <IconButton
-                icon="pencil-outline"
-                size={18}
-                iconColor={whiteAlpha(0.8)}
-                style={styles.renameButton}
-                accessibilityLabel={l10n.renameDevice}
-                onPress={showRenameDialog}
-              />
-            </HintTooltip>
+            <TooltipIconButton
+              label={l10n.renameDevice}
+              icon="pencil-outline"
+              size={18}
+              iconColor={whiteAlpha(0.8)}
+              style={styles.renameButton}
+              onPress={showRenameDialog}
+            />
             <View style={styles.adminBadge}>
               <Text style={styles.adminBadgeText}>{l10n.adminBadge}</Text>
             </View>

@@ -9,8 +9,8 @@ import {
 } from 'react-native';
 
 import { argbToHex } from '../../../../app/theme/app_theme';
-import { sampledPath, useLoopingAnimation } from '../../../../app/theme/looping_animation';
-import { RadialDisc } from '../../../../app/theme/radial_disc';
+import { sampledPath, useLoopingAnimation } from '@/widgets/looping_animation';
+import { RadialDisc } from '@/widgets/radial_disc';
 import type { BackgroundDisc } from './background_disc';
 
 const TWO_PI = 2 * Math.PI;

@@ -1,44 +1,23 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
+import { Countdown } from '@/core/countdown';
+import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 
 /** Shown when the first load failed: retries by itself after a 10-second countdown. */
 export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
   const l10n = useL10n();
-  const [count, setCount] = useState(10);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const countRef = useRef(10);
-  const onRetryRef = useRef(onRetry);
+  // `onRetry` is taken once: the page hands a stable callback.
+  const [countdown] = useState(() => new Countdown(10, onRetry));
+  const count = useListenable(countdown, (c) => c.remaining);
   useEffect(() => {
-    onRetryRef.current = onRetry;
-  });
-
-  // Starts a new count of 10 (the caller shows 10) with a fresh one-second timer.
-  const start = useCallback(() => {
-    if (timer.current) clearInterval(timer.current);
-    countRef.current = 10;
-    timer.current = setInterval(() => {
-      countRef.current -= 1;
-      setCount(countRef.current);
-      if (countRef.current < 1) {
-        if (timer.current) clearInterval(timer.current);
-        timer.current = null;
-        onRetryRef.current();
-      }
-    }, 1000);
-  }, []);
-
-  useEffect(() => {
-    start();
-    return () => {
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
-  }, [start]);
+    countdown.start();
+    return () => countdown.stop();
+  }, [countdown]);
 
   const shown = Math.max(0, Math.min(10, count));
   return (
@@ -53,9 +32,8 @@ export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
         style={styles.retryButton}
         accessibilityLabel={l10n.retryNow}
         onPress={() => {
-          setCount(10);
-          start();
-          onRetryRef.current();
+          countdown.start();
+          onRetry();
         }}
       >
         {l10n.retryNow}

@@ -16,14 +16,13 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
 import { useL10n } from '../../../../l10n/app_locale_scope';
 import { type Clipboard, systemClipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo } from '../../domain/device_summary_view';
 import { AvatarCircle } from './avatar_group';
-import { HintTooltip } from './hint_tooltip';
+import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from './page_dots';
 
 const pageHeight = 200;
@@ -198,15 +197,13 @@ function UserCard({
           <Text style={styles.email} numberOfLines={1}>
             {user.email}
           </Text>
-          <HintTooltip title={l10n.copyEmail}>
-            <IconButton
-              icon="content-copy"
-              size={18}
-              iconColor={ZevrinPalette.lightBlue}
-              accessibilityLabel={l10n.copyEmail}
-              onPress={() => void clipboard.setString(user.email ?? '')}
-            />
-          </HintTooltip>
+          <TooltipIconButton
+            label={l10n.copyEmail}
+            icon="content-copy"
+            size={18}
+            iconColor={ZevrinPalette.lightBlue}
+            onPress={() => void clipboard.setString(user.email ?? '')}
+          />
         </View>
       ) : null}
       {user.role === 'admin' ? (

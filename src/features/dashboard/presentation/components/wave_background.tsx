@@ -2,8 +2,8 @@ import { useMemo, useState } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { argbToHex } from '../../../../app/theme/app_theme';
-import { sampledPath } from '../../../../app/theme/looping_animation';
-import { RadialDisc } from '../../../../app/theme/radial_disc';
+import { sampledPath } from '@/widgets/looping_animation';
+import { RadialDisc } from '@/widgets/radial_disc';
 import type { BackgroundDisc } from './background_disc';
 
 const TWO_PI = 2 * Math.PI;

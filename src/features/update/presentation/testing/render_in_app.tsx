@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
-import { FixedLocaleSource } from '@/platform/locale_source';
+import { FixedLocaleSource } from '@/platform/locale_memory';
 
 import { UpdateDialogHost, UpdateDialogScope } from '../update_dialog';
 

@@ -1,9 +1,4 @@
-/** Hands a downloaded APK to the system's package installer. */
-export interface ApkInstaller {
-  /** "install" where the system installer opens the file; "save" where it can only be saved (web). */
-  readonly mode: 'install' | 'save';
-  open(path: string): Promise<void>;
-}
+import type { ApkInstaller } from './apk_installer';
 
 /** Records what it was asked to open, for tests. */
 export class RecordingApkInstaller implements ApkInstaller {

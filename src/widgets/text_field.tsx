@@ -2,7 +2,7 @@ import { useState, type ComponentProps } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { themeFontFamily, zevrinComponentStyles, ZevrinPalette } from './app_theme';
+import { themeFontFamily, zevrinComponentStyles, ZevrinPalette } from '@/app/theme/app_theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 

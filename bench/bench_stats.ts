@@ -1,0 +1,44 @@
+// Shared helpers for the benches: interleaved rounds after a warm-up, reported as median and range.
+
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+export function formatSpread(s: Spread, digits: number, unit: string): string {
+  return `${s.median.toFixed(digits)} ${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+}
+
+/**
+ * Runs `warmUp` rounds that are thrown away, then `rounds` rounds in which every variant runs once,
+ * in an order that alternates from round to round so that neither side always runs first.
+ */
+export async function interleaved<K extends string>(
+  variants: Record<K, () => number | Promise<number>>,
+  rounds: number,
+  warmUp = 2,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(variants) as K[];
+  const results = Object.fromEntries(names.map((n) => [n, [] as number[]])) as Record<K, number[]>;
+  for (let round = 0; round < warmUp + rounds; round++) {
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) {
+      const value = await variants[name]();
+      if (round >= warmUp) results[name].push(value);
+    }
+  }
+  return results;
+}
+
+/** Ratios of paired samples (a[i] / b[i]) as a spread. */
+export function pairedRatio(a: readonly number[], b: readonly number[]): Spread {
+  return spread(a.map((value, i) => value / b[i]));
+}

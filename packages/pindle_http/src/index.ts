@@ -1,0 +1,2 @@
+// Public entry of the HTTP helpers package.
+export * from './fetch_with_timeout';

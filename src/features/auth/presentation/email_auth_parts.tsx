@@ -1,0 +1,279 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { Button, HelperText } from 'react-native-paper';
+
+import { zevrinComponentStyles, zevrinTextStyles } from '@/app/theme/app_theme';
+import { useListenable } from '@/core/listenable';
+import { useL10n } from '@/l10n/app_locale_scope';
+import { ZevrinTextField } from '@/widgets/text_field';
+import type { TextModel } from '../data/text_model';
+
+// The building blocks of the sign-in card's screens.
+
+const LINK_COLOR = '#93C5FD';
+const BANNER_COLOR = '#C62828';
+
+export function FadeIn({ children }: { children: ReactNode }) {
+  const opacity = useMemo(() => new Animated.Value(0), []);
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 220,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity]);
+  return <Animated.View style={{ opacity }}>{children}</Animated.View>;
+}
+
+export function BusyFade({ busy, children }: { busy: boolean; children: ReactNode }) {
+  const opacity = useMemo(() => new Animated.Value(1), []);
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: busy ? 0.4 : 1,
+      duration: 200,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [busy, opacity]);
+  return (
+    <View>
+      <Animated.View style={[styles.column, { opacity }]}>{children}</Animated.View>
+      {busy ? (
+        <View style={styles.busyOverlay} pointerEvents="none">
+          <ActivityIndicator color="#FFFFFF" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function AuthCardShell({ children }: { children: ReactNode }) {
+  return <View style={styles.card}>{children}</View>;
+}
+
+export function AuthColumn({
+  title,
+  subtitle,
+  error,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  error: string | null;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.column}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+      {error ? (
+        <View style={styles.banner} accessibilityRole="alert">
+          <Text style={styles.bannerText} numberOfLines={3} ellipsizeMode="tail">
+            {error}
+          </Text>
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+export function PrimaryActionButton({
+  label,
+  loading,
+  enabled,
+  onPress,
+}: {
+  label: string;
+  loading: boolean;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      disabled={!enabled && !loading}
+      onPress={() => {
+        if (!loading) onPress();
+      }}
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled || loading, busy: loading }}
+      buttonColor={zevrinComponentStyles.filledButton.backgroundColor}
+      textColor={zevrinComponentStyles.filledButton.textColor}
+      style={styles.primaryButton}
+      contentStyle={styles.primaryButtonContent}
+    >
+      {loading ? <ActivityIndicator size="small" color="#FFFFFF" /> : label}
+    </Button>
+  );
+}
+
+export function TextLink({
+  label,
+  onPress,
+  disabled,
+  style,
+  icon,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<TextStyle>;
+  icon?: ReactNode;
+}) {
+  return (
+    // Announced as a button: a link here navigates within the card, it opens no address.
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      style={({ pressed }) => [styles.link, pressed && styles.linkPressed, disabled && styles.linkDisabled]}
+    >
+      {icon}
+      <Text style={[authLinkStyle, style]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function FooterLinkRow({
+  prompt,
+  link,
+  onPress,
+  disabled,
+}: {
+  prompt: string;
+  link: string;
+  onPress: () => void;
+  disabled: boolean;
+}) {
+  return (
+    <View style={styles.footerRow}>
+      <Text style={styles.footerPrompt}>{prompt}</Text>
+      <TextLink label={link} onPress={onPress} disabled={disabled} />
+    </View>
+  );
+}
+
+export function BackLink({
+  label,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+}) {
+  return (
+    <View style={styles.leftAligned}>
+      <TextLink
+        label={label}
+        onPress={onPress}
+        disabled={disabled}
+        icon={<MaterialCommunityIcons name="arrow-left" size={16} color={LINK_COLOR} />}
+      />
+    </View>
+  );
+}
+
+export function EmailField({
+  controller,
+  enabled,
+  errorText,
+  onChanged,
+}: {
+  controller: TextModel;
+  enabled: boolean;
+  errorText: string | null;
+  onChanged: () => void;
+}) {
+  const l10n = useL10n();
+  const text = useListenable(controller, (c) => c.text);
+  return (
+    <View>
+      <ZevrinTextField
+        label={l10n.authEmailLabel}
+        accessibilityLabel={l10n.authEmailLabel}
+        placeholder="name@example.com"
+        value={text}
+        onChangeText={(value) => {
+          controller.setText(value);
+          onChanged();
+        }}
+        editable={enabled}
+        disabled={!enabled}
+        keyboardType="email-address"
+        inputMode="email"
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={!!errorText}
+      />
+      {errorText ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const authLinkStyle: TextStyle = { color: LINK_COLOR, fontSize: 14, fontWeight: '600' };
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 24,
+    padding: 20,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.16)',
+    shadowColor: '#3B82F6',
+    shadowOpacity: 0.35,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 8,
+  },
+  column: { alignSelf: 'stretch', gap: 12 },
+  title: { ...zevrinTextStyles.headlineSmall, fontWeight: '700' },
+  subtitle: { ...zevrinTextStyles.bodyMedium },
+  banner: { backgroundColor: BANNER_COLOR, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
+  bannerText: { color: '#FFFFFF', fontSize: 14 },
+  primaryButton: { borderRadius: zevrinComponentStyles.filledButton.borderRadius, marginTop: 4 },
+  primaryButtonContent: { height: 48 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, borderRadius: 6 },
+  linkPressed: { backgroundColor: 'rgba(147,197,253,0.18)' },
+  linkDisabled: { opacity: 0.5 },
+  footerRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 6,
+  },
+  footerPrompt: { color: 'rgba(255,255,255,0.75)', fontSize: 14 },
+  busyOverlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  leftAligned: { alignItems: 'flex-start' },
+});
