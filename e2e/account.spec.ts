@@ -347,7 +347,16 @@ for (const [locale, entry] of [
       await button(page, t('Check for Updates', '检查更新')).click();
       await expect(page.getByText('v1.0.3', { exact: true })).toBeVisible();
       await shot(page, `update_${locale}_${width}`);
+      await button(page, t('Update', '更新')).click();
+      await expect(button(page, t('Save APK', '保存 APK'))).toBeVisible();
+      await shot(page, `update_ready_${locale}_${width}`);
       await button(page, t('Later', '稍后')).click();
+      await publish(page, { version: '1.0.4', buildNumber: 5, releaseNotes: '', corrupt: true });
+      await button(page, t('Check for Updates', '检查更新')).click();
+      await button(page, t('Update', '更新')).click();
+      await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
+      await shot(page, `update_error_${locale}_${width}`);
+      await button(page, t('Cancel', '取消')).click();
       await publish(page, { version: '1.0.0', buildNumber: 1, releaseNotes: '' });
       await button(page, t('Back', '返回上一步')).click();
       await button(page, t('Management', '设备管理')).click();
