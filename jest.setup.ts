@@ -26,3 +26,11 @@ jest.mock('expo-crypto', () => {
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
+
+// The media library's classes extend native ones that do not exist under Jest; tests use the
+// in-memory album, this only keeps the Android adapter importable.
+jest.mock('expo-media-library', () => ({
+  getPermissionsAsync: async () => ({ granted: false }),
+  requestPermissionsAsync: async () => ({ granted: false }),
+  Asset: { create: async () => undefined },
+}));

@@ -100,6 +100,7 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
           onOpenAccount={openAccount}
           availableRelease={inputs.availableRelease}
           updateService={services.updateService}
+          deviceFlowServices={services.platform}
           secureStorage={services.platform.secureStorage}
         />
       </View>

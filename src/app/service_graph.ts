@@ -19,11 +19,19 @@ import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
 import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
 import { loadPackageInfo, type PackageInfo } from '@/platform/package_info';
+import { createPhotoAlbum } from '@/platform/photo_album';
+import type { PhotoAlbum } from '@/platform/photo_album_types';
 import { createPreferences, type Preferences } from '@/platform/preferences';
+import { qrScanner } from '@/platform/qr_scanner';
+import type { QrScanner } from '@/platform/qr_scanner_types';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
 import { streamingFetch, type StreamingFetch } from '@/platform/streaming_fetch';
 import { createUpdateFiles, type UpdateFiles } from '@/platform/update_files';
 import { systemClock, type Clock } from '@/core/clock';
+import { createUrlLauncher } from '@/platform/url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
+import { createViewCapture } from '@/platform/view_capture';
+import type { ViewCapture } from '@/platform/view_capture_types';
 
 /** App lifecycle states as the root reacts to them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -54,6 +62,10 @@ export interface PlatformAdapters {
   apkInstaller: ApkInstaller;
   streamingFetch: StreamingFetch;
   loadPackageInfo: () => Promise<PackageInfo>;
+  qrScanner: QrScanner;
+  photoAlbum: PhotoAlbum;
+  viewCapture: ViewCapture;
+  urlLauncher: UrlLauncher;
 }
 
 const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[K] } = {
@@ -68,6 +80,10 @@ const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[
   apkInstaller: createApkInstaller,
   streamingFetch: () => streamingFetch,
   loadPackageInfo: () => loadPackageInfo,
+  qrScanner: () => qrScanner,
+  photoAlbum: createPhotoAlbum,
+  viewCapture: createViewCapture,
+  urlLauncher: createUrlLauncher,
 };
 
 /** Builds the adapters not given, so fakes passed in never sit beside a real one of the same kind. */

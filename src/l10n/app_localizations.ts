@@ -423,6 +423,7 @@ interface MessageTexts {
   serverUnavailableRetry(seconds: number): string;
   talkDownloading(fileName: string): string;
   authCodeDigitSemantics(position: number): string;
+  claimCodeBoxSemantics(position: number): string;
   signInCopyright(year: number): string;
   readonly signInSubheadings: readonly string[];
   readonly followDevice: string;
@@ -460,6 +461,7 @@ const enMessages: MessageTexts = {
   serverUnavailableRetry: (seconds) => `Auto-retry in ${seconds} second${seconds === 1 ? '' : 's'}...`,
   talkDownloading: (fileName) => `Downloading ${fileName}...`,
   authCodeDigitSemantics: (position) => `Digit ${position} of 6`,
+  claimCodeBoxSemantics: (position) => `Code character ${position} of 12`,
   signInCopyright: (year) => `© ${year} Tovalo. All rights reserved.`,
   signInSubheadings: [
     'Big things have small beginnings — like tapping "Sign in".',
@@ -507,6 +509,7 @@ const zhMessages: MessageTexts = {
   serverUnavailableRetry: (seconds) => `将在 ${seconds} 秒后自动重试…`,
   talkDownloading: (fileName) => `正在下载 ${fileName}...`,
   authCodeDigitSemantics: (position) => `第 ${position} 位，共 6 位验证码`,
+  claimCodeBoxSemantics: (position) => `设备码第 ${position} 位，共 12 位`,
   signInCopyright: (year) => `© ${year} 托瓦洛 保留所有权利。`,
   signInSubheadings: [
     '听说登录的人运气都不会太差。',
@@ -652,6 +655,11 @@ export class AppLocalizations {
   /** `position` is 1-based. */
   authCodeDigitSemantics(position: number): string {
     return this._messages.authCodeDigitSemantics(position);
+  }
+
+  /** `position` is 1-based. */
+  claimCodeBoxSemantics(position: number): string {
+    return this._messages.claimCodeBoxSemantics(position);
   }
 
   /** The footer line with the given calendar year. */

@@ -32,13 +32,13 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
   const localeSource = new FixedLocaleSource(options.deviceLocales ?? ['en-US']);
   const theme = buildZevrinTheme();
   const wrap = (child: ReactElement) => (
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={theme}>
-        <AppLocaleScope controller={controller} localeSource={localeSource}>
-          {child}
-        </AppLocaleScope>
-      </PaperProvider>
-    </SafeAreaProvider>
+    // The language scope sits outside the theme provider, as in the app, so that dialogs drawn in
+    // the provider's portal host read the catalogue too.
+    <AppLocaleScope controller={controller} localeSource={localeSource}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <PaperProvider theme={theme}>{child}</PaperProvider>
+      </SafeAreaProvider>
+    </AppLocaleScope>
   );
   const utils = await render(wrap(ui));
   return { ...utils, controller, rerender: (next: ReactElement) => utils.rerender(wrap(next)) };

@@ -17,6 +17,7 @@ import {
   type DashboardRepository,
 } from '../data/dashboard_repository';
 import type { DeviceSummaryView } from '../domain/device_summary_view';
+import { fakeDeviceFlowServices } from './testing/device_flow_fakes';
 import { DashboardPage, type DashboardMessageListener } from './dashboard_page';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import { renderWithProviders } from '@/testing/render';
@@ -86,6 +87,7 @@ function setup(answers: Answer[], fallback?: Answer) {
         eventStreamService={eventStreamService}
         messageListenerService={listener}
         notificationTaps={taps.stream}
+        deviceFlowServices={fakeDeviceFlowServices()}
       />
     ),
   };

@@ -17,6 +17,7 @@ import type { Cancelable, EventStreamService } from '@/core/network/event_stream
 import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentation/update_dialog';
 import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Clipboard } from '@/platform/clipboard';
 import type { SecureStorage } from '@/platform/secure_storage';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
@@ -32,6 +33,8 @@ import { MeshGradientBackground } from './components/mesh_gradient_background';
 import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_title';
 import { ServerErrorCard } from './components/server_error_card';
 import { TipCard } from './components/tip_card';
+import type { DeviceFlowHost } from './device_flow_host';
+import { DeviceFlows, DeviceFlowsLayer, type DeviceFlowServices } from './device_flows';
 import { DeviceListController } from './device_list_controller';
 import { LlmSubPage } from './llm_sub_page';
 import { ProfileController } from './profile_controller';
@@ -63,6 +66,8 @@ export interface DashboardPageProps {
   clipboard?: Clipboard;
   /** Where the LLM page keeps the settings it deployed; without it the page is not offered. */
   secureStorage?: SecureStorage;
+  /** Camera, photo album, view capture and link opener for binding and pairing. */
+  deviceFlowServices: DeviceFlowServices;
 }
 
 const compactHeight = 650;
@@ -160,23 +165,30 @@ export function DashboardPage(props: DashboardPageProps) {
     void profileController.load();
   };
 
-  const showBindDialog = () => undefined;
+  const [flowHost] = useState(() => new PageFlowHost(devicesController, l10n));
+  useEffect(() => {
+    flowHost.update(l10n, showSnackBar, runAction);
+  });
+  const [flows] = useState(() => new DeviceFlows(repository, flowHost, props.deviceFlowServices));
+  useEffect(() => () => flows.dispose(), [flows]);
+
+  const showBindDialog = () => void flows.showBindDialog();
   const updateDialogHost = useUpdateDialogHost();
   const openUpdate = () => {
     if (props.updateService)
       UpdateDialog.showIfAvailable(updateDialogHost, props.availableRelease, props.updateService);
   };
   const [llmDevice, setLlmDevice] = useState<DeviceSummaryView | null>(null);
-  const openPairing = (_device: DeviceSummaryView) => undefined;
-  const showInviteDialog = (_device: DeviceSummaryView) => undefined;
+  const openPairing = (device: DeviceSummaryView) => void flows.startPairing(device);
+  const showInviteDialog = (device: DeviceSummaryView) => void flows.showInviteDialog(device);
   const managementActions: ManagementActions = {
     onLlmSub: (device) => {
       if (props.secureStorage) setLlmDevice(device);
     },
-    onRestart: () => undefined,
-    onTransferAdmin: () => undefined,
-    onFactoryReset: () => undefined,
-    onUnbind: () => undefined,
+    onRestart: (d) => void flows.showRestartDialog(d),
+    onTransferAdmin: (d) => void flows.showTransferDialog(d),
+    onFactoryReset: (d) => void flows.showFactoryResetDialog(d),
+    onUnbind: (d) => void flows.showUnbindDialog(d),
   };
 
   const selfUser = useMemo(
@@ -309,6 +321,7 @@ export function DashboardPage(props: DashboardPageProps) {
           </ScrollView>
         </View>
       </View>
+      <DeviceFlowsLayer flows={flows} />
       {llmDevice && props.secureStorage ? (
         <View style={StyleSheet.absoluteFill}>
           <LlmSubPage
@@ -323,6 +336,34 @@ export function DashboardPage(props: DashboardPageProps) {
       <AppSnackBar snack={snack} onDismiss={dismiss} />
     </View>
   );
+}
+
+/** The page as the device flows see it; the page hands it its latest helpers after each render. */
+class PageFlowHost implements DeviceFlowHost {
+  private _showSnackBar: (message: string, isError?: boolean) => void = () => {};
+  private _runAction: (action: () => Promise<string>) => Promise<void> = async () => {};
+
+  constructor(
+    private readonly _devices: DeviceListController,
+    private _l10n: AppLocalizations,
+  ) {}
+
+  update(
+    l10n: AppLocalizations,
+    showSnackBar: (message: string, isError?: boolean) => void,
+    runAction: (action: () => Promise<string>) => Promise<void>,
+  ): void {
+    this._l10n = l10n;
+    this._showSnackBar = showSnackBar;
+    this._runAction = runAction;
+  }
+
+  isShown = () => this._devices.isActive;
+  l10n = () => this._l10n;
+  showSnackBar = (message: string, isError?: boolean) => this._showSnackBar(message, isError);
+  runAction = (action: () => Promise<string>) => this._runAction(action);
+  loadDevices = () => this._devices.load();
+  refreshDevices = () => this._devices.refresh();
 }
 
 /** The unread count of one device, following the message listener. */

@@ -1,0 +1,19 @@
+import { StyleSheet } from 'react-native';
+
+import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
+
+export const dialogColors = {
+  danger: '#E53935',
+  orange: '#FB8C00',
+  amber: '#FFB300',
+  info: ZevrinPalette.primaryBlue,
+  errorText: '#EF5350',
+} as const;
+
+export const dialogStyles = StyleSheet.create({
+  dialog: { backgroundColor: ZevrinPalette.raisedSurface },
+  title: { color: ZevrinPalette.white },
+  body: { color: whiteAlpha(0.85), fontSize: 15, lineHeight: 22 },
+  actions: { flexWrap: 'wrap', gap: 4 },
+  confirm: { borderRadius: 20, paddingHorizontal: 6 },
+});

@@ -1,0 +1,124 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
+import { dialogColors, dialogStyles } from './dialog_styles';
+
+const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export interface InviteDialogProps {
+  title: string;
+  hint: string;
+  reminder: string;
+  cancelLabel: string;
+  confirmLabel: string;
+  invalidEmailText: string;
+  /** Nothing on success (the dialog closes), else the text to show in the dialog. */
+  onSubmit: (email: string) => Promise<string | undefined>;
+  onClose: () => void;
+}
+
+/** The e-mail entry of an invitation or an admin transfer. */
+export function InviteDialog(props: InviteDialogProps) {
+  const [text, setText] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [submitting, setSubmitting] = useState(false);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const submit = async () => {
+    if (submitting) return;
+    const email = text.trim();
+    if (email === '') return;
+    if (!emailPattern.test(email)) {
+      setError(props.invalidEmailText);
+      return;
+    }
+    setSubmitting(true);
+    setError(undefined);
+    const failure = await props.onSubmit(email);
+    if (!shown.current) return;
+    if (failure === undefined) {
+      props.onClose();
+    } else {
+      setError(failure);
+      setSubmitting(false);
+    }
+  };
+
+  const dismiss = () => {
+    if (!submitting) props.onClose();
+  };
+
+  return (
+    <Dialog visible onDismiss={dismiss} dismissable={!submitting} style={dialogStyles.dialog}>
+      <Dialog.Title style={dialogStyles.title}>{props.title}</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <View style={styles.reminder}>
+          <MaterialCommunityIcons
+            name="information-outline"
+            size={18}
+            color={ZevrinPalette.lightBlue}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.reminderText}>{props.reminder}</Text>
+        </View>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          autoFocus
+          disabled={submitting}
+          placeholder={props.hint}
+          accessibilityLabel={props.hint}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          onKeyPress={(e) => {
+            if (e.nativeEvent.key === 'Escape') dismiss();
+          }}
+          mode="outlined"
+          style={styles.input}
+        />
+        {error !== undefined ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+            {error}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions style={dialogStyles.actions}>
+        <Button onPress={dismiss} disabled={submitting} accessibilityLabel={props.cancelLabel}>
+          {props.cancelLabel}
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={dialogColors.info}
+          textColor={ZevrinPalette.white}
+          style={dialogStyles.confirm}
+          disabled={submitting}
+          onPress={() => void submit()}
+          accessibilityLabel={props.confirmLabel}
+        >
+          {submitting ? <ActivityIndicator size={16} color={ZevrinPalette.white} /> : props.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  reminder: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
+  reminderText: { flex: 1, color: whiteAlpha(0.75), fontSize: 14, lineHeight: 20 },
+  input: { backgroundColor: 'transparent' },
+  error: { color: dialogColors.errorText, fontSize: 13 },
+});

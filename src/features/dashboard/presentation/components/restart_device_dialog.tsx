@@ -1,0 +1,88 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, RadioButton } from 'react-native-paper';
+
+import { ZevrinPalette } from '../../../../app/theme/app_theme';
+import { useL10n } from '../../../../l10n/app_locale_scope';
+import { dialogColors, dialogStyles } from './dialog_styles';
+
+export type DeviceAction = 'restart' | 'shutdown';
+
+/** Restart or shut down, chosen with two radio buttons; answers the choice or nothing. */
+export function RestartDeviceDialog({
+  deviceName,
+  onClose,
+}: {
+  deviceName: string;
+  onClose: (action: DeviceAction | undefined) => void;
+}) {
+  const l10n = useL10n();
+  const [action, setAction] = useState<DeviceAction>('restart');
+  const shutdown = action === 'shutdown';
+  const choices: { value: DeviceAction; label: string; icon: 'restart' | 'power'; color: string }[] = [
+    { value: 'restart', label: l10n.restartAction, icon: 'restart', color: ZevrinPalette.lightBlue },
+    { value: 'shutdown', label: l10n.shutdownAction, icon: 'power', color: dialogColors.orange },
+  ];
+  const confirm = shutdown ? l10n.shutdownAction : l10n.restartAction;
+  return (
+    <Dialog visible onDismiss={() => onClose(undefined)} style={dialogStyles.dialog}>
+      <Dialog.Title style={dialogStyles.title}>{l10n.restartDeviceTitle}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={dialogStyles.body}>
+          {shutdown ? l10n.shutdownConfirm(deviceName) : l10n.restartDeviceConfirm(deviceName)}
+        </Text>
+        <View style={styles.choices} accessibilityRole="radiogroup">
+          {choices.map((choice) => (
+            <Pressable
+              key={choice.value}
+              onPress={() => setAction(choice.value)}
+              accessibilityRole="radio"
+              accessibilityLabel={choice.label}
+              aria-checked={action === choice.value}
+              style={styles.choice}
+            >
+              <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                <RadioButton.Android
+                  value={choice.value}
+                  status={action === choice.value ? 'checked' : 'unchecked'}
+                  onPress={() => setAction(choice.value)}
+                  color={ZevrinPalette.lightBlue}
+                />
+              </View>
+              <MaterialCommunityIcons
+                name={choice.icon}
+                size={20}
+                color={choice.color}
+                accessibilityElementsHidden
+                importantForAccessibility="no"
+              />
+              <Text style={styles.choiceLabel}>{choice.label}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions style={dialogStyles.actions}>
+        <Button onPress={() => onClose(undefined)} accessibilityLabel={l10n.cancel}>
+          {l10n.cancel}
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={shutdown ? dialogColors.danger : dialogColors.info}
+          textColor={ZevrinPalette.white}
+          style={dialogStyles.confirm}
+          onPress={() => onClose(action)}
+          accessibilityLabel={confirm}
+        >
+          {confirm}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: { marginTop: 12 },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
+  choiceLabel: { color: ZevrinPalette.white, fontSize: 15 },
+});
