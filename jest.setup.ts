@@ -22,6 +22,11 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+// No native intent launcher under Jest; the installer adapter only needs the module to load.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+
 // The media library's classes extend native ones that do not exist under Jest; tests use the
 // in-memory album, this only keeps the Android adapter importable.
 jest.mock('expo-media-library', () => ({

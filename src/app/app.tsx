@@ -7,10 +7,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLogger } from '@/core/logging/app_logger';
-import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
+import { AccountRepository } from '@/features/auth/data/account_repository';
+import { AccountPage } from '@/features/auth/presentation/account_page';
+import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { TalkPage } from '@/features/dashboard/presentation/talk_page';
 import { createTalkPageServices } from '@/features/dashboard/presentation/talk_page_services';
+import { UpdateDialogScope } from '@/features/update/presentation/update_dialog';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import type { ServiceGraph } from './service_graph';
 import { buildZevrinTheme } from './theme/app_theme';
@@ -29,27 +32,31 @@ function AppFrame({ services }: { services: ServiceGraph }) {
   return (
     <PaperProvider theme={theme}>
       <SafeAreaProvider>
-        <NavigationContainer
-          ref={rootNavigationRef}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => l10n.appTitle }}
-        >
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="home">
-              {() => (
-                <AuthGate
-                  authRepository={services.authRepository}
-                  eventStreamService={services.eventStreamService}
-                  biometricService={services.biometricService}
-                  imageCache={services.platform.imageCache}
-                  messageListenerService={services.messageListenerService}
-                  clearFileCache={services.clearFileCache}
-                  renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
-                />
-              )}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <UpdateDialogScope host={services.updateDialogHost}>
+          <NavigationContainer
+            ref={rootNavigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => l10n.appTitle }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="home">
+                {() => (
+                  <AuthGate
+                    authRepository={services.authRepository}
+                    eventStreamService={services.eventStreamService}
+                    biometricService={services.biometricService}
+                    imageCache={services.platform.imageCache}
+                    updateService={services.updateService}
+                    showRelease={services.showRelease}
+                    messageListenerService={services.messageListenerService}
+                    clearFileCache={services.clearFileCache}
+                    renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
+                  />
+                )}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </UpdateDialogScope>
         <StatusBar style="light" />
       </SafeAreaProvider>
     </PaperProvider>
@@ -84,6 +91,11 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
     () => void services.notificationService.requestPermission(),
     [services],
   );
+  // A new repository per opening, over the one client.
+  const accountRepository = useMemo(
+    () => (accountOpen ? new AccountRepository(services.client) : null),
+    [accountOpen, services],
+  );
 
   const openAccount = useCallback(
     () =>
@@ -100,17 +112,26 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <DashboardPage
-        dashboardRepository={services.dashboardRepository}
-        eventStreamService={services.eventStreamService}
-        onOpenAccount={openAccount}
-        availableRelease={inputs.availableRelease}
-        deviceFlowServices={services.platform}
-        onOpenTalk={(device) => setTalkDeviceId(device.deviceId)}
-        messageListenerService={services.messageListenerService}
-        notificationTaps={services.notificationTaps}
-        onTalkPressed={requestNotificationPermission}
-      />
+      <View
+        style={StyleSheet.absoluteFill}
+        // Covered by the account or talk page: out of the accessibility tree while it is open.
+        aria-hidden={accountOpen || talkDeviceId !== null}
+        importantForAccessibility={accountOpen || talkDeviceId !== null ? 'no-hide-descendants' : 'auto'}
+      >
+        <DashboardPage
+          dashboardRepository={services.dashboardRepository}
+          eventStreamService={services.eventStreamService}
+          onOpenAccount={openAccount}
+          availableRelease={inputs.availableRelease}
+          updateService={services.updateService}
+          deviceFlowServices={services.platform}
+          secureStorage={services.platform.secureStorage}
+          onOpenTalk={(device) => setTalkDeviceId(device.deviceId)}
+          messageListenerService={services.messageListenerService}
+          notificationTaps={services.notificationTaps}
+          onTalkPressed={requestNotificationPermission}
+        />
+      </View>
       {talkDeviceId !== null ? (
         <View style={StyleSheet.absoluteFill}>
           <TalkPage key={talkDeviceId} deviceId={talkDeviceId} services={talkServices} onBack={closeTalk} />
@@ -118,10 +139,15 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
       ) : null}
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
-          <SignedInPage
-            authRepository={services.authRepository}
+          <AccountPage
+            accountRepository={accountRepository ?? new AccountRepository(services.client)}
+            biometricService={services.biometricService}
             onSignOut={inputs.signOut}
-            onBack={() => closeAccount.current?.()}
+            updateService={services.updateService}
+            onClose={() => closeAccount.current?.()}
+            imagePicker={services.platform.imagePicker}
+            preferences={services.platform.preferences}
+            loadPackageInfo={services.platform.loadPackageInfo}
           />
         </View>
       ) : null}

@@ -195,6 +195,9 @@ const enTexts = {
   updateDownloadComplete: 'Download complete. Tap Install to continue.',
   updateFailed: 'Update Failed',
   updateNetworkError: 'Network error. Check your connection.',
+  updateSaveApk: 'Save APK',
+  updateSaveApkHint:
+    'Download complete. A browser cannot install the app: save the APK and open it on your Android phone.',
   updateSize: 'Size:',
   validationInvalidEmail: 'Please enter a valid email address',
   validationInvalidUrl: 'Please enter a valid URL',
@@ -399,6 +402,8 @@ const zhTexts: SimpleTexts = {
   updateDownloadComplete: '下载完成。点击安装以继续。',
   updateFailed: '更新失败',
   updateNetworkError: '网络错误。请检查您的连接。',
+  updateSaveApk: '保存 APK',
+  updateSaveApkHint: '下载完成。浏览器无法安装应用：请保存 APK 文件，并在安卓手机上打开安装。',
   updateSize: '大小：',
   validationInvalidEmail: '请输入有效的邮箱地址',
   validationInvalidUrl: '请输入有效的URL',
@@ -1306,6 +1311,12 @@ export class AppLocalizations {
   }
   get updateNetworkError(): string {
     return this._texts.updateNetworkError;
+  }
+  get updateSaveApk(): string {
+    return this._texts.updateSaveApk;
+  }
+  get updateSaveApkHint(): string {
+    return this._texts.updateSaveApkHint;
   }
   get updateSize(): string {
     return this._texts.updateSize;
