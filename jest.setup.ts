@@ -22,12 +22,22 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+// No native intent launcher under Jest; the installer adapter only needs the module to load.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+
 // The media library's classes extend native ones that do not exist under Jest; tests use the
 // in-memory album, this only keeps the Android adapter importable.
 jest.mock('expo-media-library', () => ({
   getPermissionsAsync: async () => ({ granted: false }),
   requestPermissionsAsync: async () => ({ granted: false }),
   Asset: { create: async () => undefined },
+}));
+
+// No activity to start under Jest; the talk page's file opener imports it.
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
 }));
 
 // expo-notifications refuses to load outside a development build; views and the service graph only

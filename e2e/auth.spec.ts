@@ -60,7 +60,9 @@ async function expectSignedIn(page: Page, email: string) {
   await expect(button(page, 'Account settings')).toBeVisible();
   await button(page, 'Account settings').click();
   await expect(button(page, 'Sign out')).toBeVisible();
-  await expect(page.getByText(email, { exact: true })).toBeVisible();
+  // The e-mail is in the profile header's details, shown once the name is expanded.
+  await page.getByTestId('account-shown-name').click();
+  await expect(page.getByText(`${email} · `, { exact: false })).toBeVisible();
 }
 
 async function signOut(page: Page) {

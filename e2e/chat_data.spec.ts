@@ -52,9 +52,16 @@ test('a device message while the dashboard is shown raises the Talk badge; a rel
 }) => {
   await signIn(page);
   const deviceId = await livingRoomId(page);
-  // The seeded history has already been counted once the badge settles.
+  // The history already on the server (the seed and what earlier tests sent) is counted first; wait
+  // until the badge holds still.
   await expect.poll(() => badgeCount(page)).toBeGreaterThan(0);
-  const before = await badgeCount(page);
+  let before = await badgeCount(page);
+  for (;;) {
+    await page.waitForTimeout(1000);
+    const now = await badgeCount(page);
+    if (now === before) break;
+    before = now;
+  }
   await postDeviceMessage(page, deviceId, 'The window in the kitchen is open.');
   await expect(talkBadge(page)).toHaveText(String(before + 1));
   await page.screenshot({ path: path.join(SHOTS, 'talk_badge.png') });

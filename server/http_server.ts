@@ -197,6 +197,11 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     if (file && read) return downloadChatFile(s, req, res, file[1]);
     const avatar = /^\/api\/avatars\/([^/]+)$/.exec(p);
     if (avatar && read) return serveAvatar(s, req, res, avatar[1]);
+    const latest = /^\/api\/releases\/latest\/([a-z0-9_-]{1,64})\.apk$/.exec(p);
+    if (latest && read) {
+      const id = s.releases.latestId(latest[1]);
+      return id === null ? sendText(res, 404, 'Not found') : downloadRelease(s, req, res, String(id));
+    }
     const release = /^\/api\/releases\/(\d+)\/[^/]+\.apk$/.exec(p);
     if (release && read) return downloadRelease(s, req, res, release[1]);
     const pair = /^\/weixin\/pair\/([A-Za-z0-9_-]{10,64})$/.exec(p);

@@ -63,6 +63,11 @@ export class Releases {
     return row ? this.info(row, baseUrl) : null;
   }
 
+  /** Id of the newest release of the app, for the stable "latest" download link. */
+  latestId(appId: string): number | null {
+    return this.ctx.store.releases.latest(appId)?.id ?? null;
+  }
+
   /** The APK bytes of a release; a corrupt release gives bytes that miss its digest. */
   apk(id: string): { row: ReleaseRow; bytes: Buffer } {
     const row = /^\d{1,9}$/.test(id) ? this.ctx.store.releases.get(Number(id)) : undefined;

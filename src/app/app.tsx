@@ -5,10 +5,16 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useListenable } from '@/core/listenable';
+import type { PageHandle } from '@/core/page_stack';
 import { AppLogger } from '@/core/logging/app_logger';
 import { CoveredLayer } from '@/widgets/covered_layer';
-import { AuthGate, SignedInPage, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
+import { AccountRepository } from '@/features/auth/data/account_repository';
+import { AccountPage } from '@/features/auth/presentation/account_page';
+import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
+import { TalkPage } from '@/features/dashboard/presentation/talk_page';
+import { createTalkPageServices } from '@/features/dashboard/presentation/talk_page_services';
+import { UpdateDialogScope } from '@/features/update/presentation/update_dialog';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import type { ServiceGraph } from './service_graph';
 import { buildZevrinTheme } from './theme/app_theme';
@@ -28,15 +34,19 @@ function AppFrame({ services }: { services: ServiceGraph }) {
     <PaperProvider theme={theme}>
       <SafeAreaProvider>
         <DocumentTitle title={l10n.appTitle} />
-        <AuthGate
-          authRepository={services.authRepository}
-          eventStreamService={services.eventStreamService}
-          biometricService={services.biometricService}
-          imageCache={services.platform.imageCache}
-          messageListenerService={services.messageListenerService}
-          clearFileCache={services.clearFileCache}
-          renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
-        />
+        <UpdateDialogScope host={services.updateDialogHost}>
+          <AuthGate
+            authRepository={services.authRepository}
+            eventStreamService={services.eventStreamService}
+            biometricService={services.biometricService}
+            imageCache={services.platform.imageCache}
+            updateService={services.updateService}
+            showRelease={services.showRelease}
+            messageListenerService={services.messageListenerService}
+            clearFileCache={services.clearFileCache}
+            renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
+          />
+        </UpdateDialogScope>
         <StatusBar style="light" />
       </SafeAreaProvider>
     </PaperProvider>
@@ -49,12 +59,44 @@ function AppFrame({ services }: { services: ServiceGraph }) {
  */
 function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: SignedInViewInputs }) {
   const [accountOpen, setAccountOpen] = useState(false);
+  const [talkDeviceId, setTalkDeviceId] = useState<string | null>(null);
   const closeAccount = useRef<(() => void) | null>(null);
   const { onOpenAccount } = inputs;
+  const talkServices = useMemo(
+    () =>
+      createTalkPageServices({
+        client: services.client,
+        chatDatabase: services.chatDatabase,
+        preferences: services.platform.preferences,
+        upload: (...args) => services.dashboardRepository.uploadChatFile(...args),
+        createFileCache: () => services.createFileDownloadService(),
+        listener: services.messageListenerService,
+        urlLauncher: services.platform.urlLauncher,
+      }),
+    [services],
+  );
+  // The talk page is a page of the stack too: Back in the browser returns to the dashboard.
+  const talkPage = useRef<PageHandle | null>(null);
+  const openTalk = useCallback(
+    (deviceId: string) => {
+      talkPage.current = services.pageStack.push('talk', () => {
+        talkPage.current = null;
+        setTalkDeviceId(null);
+      });
+      setTalkDeviceId(deviceId);
+    },
+    [services],
+  );
+  const closeTalk = useCallback(() => talkPage.current?.close(), []);
   // Browsers ask for notification permission only on a user action; opening a chat is that action.
   const requestNotificationPermission = useCallback(
     () => void services.notificationService.requestPermission(),
     [services],
+  );
+  // A new repository per opening, over the one client.
+  const accountRepository = useMemo(
+    () => (accountOpen ? new AccountRepository(services.client) : null),
+    [accountOpen, services],
   );
 
   // The account page is a page of the stack: the browser's Back button closes it, and so does its
@@ -78,24 +120,37 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <CoveredLayer covered={covered}>
+      <CoveredLayer covered={covered || accountOpen || talkDeviceId !== null}>
         <DashboardPage
           dashboardRepository={services.dashboardRepository}
           eventStreamService={services.eventStreamService}
           onOpenAccount={openAccount}
           availableRelease={inputs.availableRelease}
+          updateService={services.updateService}
           deviceFlowServices={services.platform}
+          secureStorage={services.platform.secureStorage}
+          onOpenTalk={(device) => openTalk(device.deviceId)}
           messageListenerService={services.messageListenerService}
           notificationTaps={services.notificationTaps}
           onTalkPressed={requestNotificationPermission}
         />
       </CoveredLayer>
+      {talkDeviceId !== null ? (
+        <View style={StyleSheet.absoluteFill}>
+          <TalkPage key={talkDeviceId} deviceId={talkDeviceId} services={talkServices} onBack={closeTalk} />
+        </View>
+      ) : null}
       {accountOpen ? (
         <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
-          <SignedInPage
-            authRepository={services.authRepository}
+          <AccountPage
+            accountRepository={accountRepository ?? new AccountRepository(services.client)}
+            biometricService={services.biometricService}
             onSignOut={inputs.signOut}
-            onBack={() => closeAccount.current?.()}
+            updateService={services.updateService}
+            onClose={() => closeAccount.current?.()}
+            imagePicker={services.platform.imagePicker}
+            preferences={services.platform.preferences}
+            loadPackageInfo={services.platform.loadPackageInfo}
           />
         </View>
       ) : null}

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { RefreshingAuthKeyProvider, type Client } from '@pindle/pod-client';
+import { RefreshingAuthKeyProvider, type AppReleaseInfo, type Client } from '@pindle/pod-client';
 import { BiometricService } from '@/core/auth/biometric_service';
 import { appConfig, type AppConfig } from '@/core/config/app_config';
 import { AppLogger } from '@/core/logging/app_logger';
@@ -14,6 +14,7 @@ import {
 import { MessageListenerService } from '@/core/network/message_listener_service';
 import { NotificationService } from '@/core/notification/notification_service';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
+import { UpdateService } from '@/core/network/update_service';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import { ChatDatabase } from '@/features/dashboard/data/chat_database';
@@ -23,13 +24,17 @@ import {
   chatFilesFolder,
   FileDownloadService,
 } from '@/features/dashboard/data/file_download_service';
+import { UpdateDialog, UpdateDialogHost } from '@/features/update/presentation/update_dialog';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
+import { createApkInstaller, type ApkInstaller } from '@/platform/apk_installer';
 import { createBrowserHistory, type BrowserHistory } from '@/platform/browser_history';
 import { createBiometrics, type Biometrics } from '@/platform/biometrics';
 import { systemClipboard, type Clipboard } from '@/platform/clipboard';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
 import { createFileStore, type FileStore } from '@/platform/file_store';
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
+import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
+import { loadPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { createPhotoAlbum } from '@/platform/photo_album';
 import type { PhotoAlbum } from '@/platform/photo_album_types';
 import { createLocalNotifications, type LocalNotifications } from '@/platform/notifications';
@@ -37,6 +42,9 @@ import { createPreferences, type Preferences } from '@/platform/preferences';
 import { qrScanner } from '@/platform/qr_scanner';
 import type { QrScanner } from '@/platform/qr_scanner_types';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+import { streamingFetch, type StreamingFetch } from '@/platform/streaming_fetch';
+import { createUpdateFiles, type UpdateFiles } from '@/platform/update_files';
+import { systemClock, type Clock } from '@/core/clock';
 import { createUrlLauncher } from '@/platform/url_launcher';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { createViewCapture } from '@/platform/view_capture';
@@ -67,6 +75,11 @@ export interface PlatformAdapters {
   imageCache: ImageCache;
   clipboard: Clipboard;
   connectivityMonitor: ConnectivityMonitor;
+  imagePicker: ImagePicker;
+  updateFiles: UpdateFiles;
+  apkInstaller: ApkInstaller;
+  streamingFetch: StreamingFetch;
+  loadPackageInfo: () => Promise<PackageInfo>;
   qrScanner: QrScanner;
   photoAlbum: PhotoAlbum;
   viewCapture: ViewCapture;
@@ -85,6 +98,11 @@ const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[
   imageCache: createImageCache,
   clipboard: () => systemClipboard,
   connectivityMonitor: createConnectivityMonitor,
+  imagePicker: createImagePicker,
+  updateFiles: createUpdateFiles,
+  apkInstaller: createApkInstaller,
+  streamingFetch: () => streamingFetch,
+  loadPackageInfo: () => loadPackageInfo,
   qrScanner: () => qrScanner,
   photoAlbum: createPhotoAlbum,
   viewCapture: createViewCapture,
@@ -112,7 +130,13 @@ export interface ServiceGraphOptions {
   /** Adapters to use instead of the platform's own (tests pass fakes). */
   platform?: Partial<PlatformAdapters>;
   buildClient?: ClientBuilder;
+  /** The device clock by default. */
+  clock?: Clock;
 }
+
+/** Preference key of the last resume release check, in milliseconds since the epoch. */
+export const LAST_UPDATE_CHECK_KEY = 'last_update_check';
+const RESUME_CHECK_INTERVAL_MS = 3_600_000;
 
 /**
  * The long-lived services of the app, built once in dependency order, outside React, and owned until
@@ -133,6 +157,9 @@ export class ServiceGraph {
   readonly chatDatabase: ChatDatabase;
   readonly messageListenerService: MessageListenerService;
   readonly notificationService: NotificationService;
+  readonly updateService: UpdateService;
+  /** Where update dialogs appear, for the gate, the resume check, the dashboard and the account page. */
+  readonly updateDialogHost = new UpdateDialogHost();
   readonly localeController = new AppLocaleController();
   /** The pages laid over the home screen, with their browser history entries. */
   readonly pageStack: PageStack;
@@ -143,8 +170,10 @@ export class ServiceGraph {
   private _lifecycleSubscription: NativeEventSubscription | null = null;
   private _firstFrameWork: Promise<void> | null = null;
   private _disposed = false;
+  private readonly _clock: Clock;
 
   constructor(options: ServiceGraphOptions = {}) {
+    this._clock = options.clock ?? systemClock;
     this.platform = createPlatformAdapters(options.platform);
     this.config = options.config ?? appConfig;
     this.sessionManager = new AuthSessionManager(this.platform.secureStorage);
@@ -160,6 +189,12 @@ export class ServiceGraph {
     this.authRepository = new AuthRepository(this.client, this.sessionManager, requireRefresher(this.client));
     this.dashboardRepository = new DashboardRepository(this.client, this.platform.preferences);
     this.eventStreamService = new EventStreamService(this.client);
+    this.updateService = new UpdateService(this.client, {
+      loadPackageInfo: this.platform.loadPackageInfo,
+      files: this.platform.updateFiles,
+      fetch: this.platform.streamingFetch,
+      installer: this.platform.apkInstaller,
+    });
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
     this.pageStack = new PageStack(this.platform.browserHistory);
     this.chatDatabase = new ChatDatabase(this.platform.sqlite);
@@ -201,6 +236,11 @@ export class ServiceGraph {
     );
   }
 
+  /** Shows a release in the app's update dialog. */
+  showRelease = (release: AppReleaseInfo): void => {
+    UpdateDialog.showIfAvailable(this.updateDialogHost, release, this.updateService);
+  };
+
   get lifecycleState(): AppLifecycleState | null {
     return this._lifecycleState;
   }
@@ -223,6 +263,7 @@ export class ServiceGraph {
         this.eventStreamService.disconnect();
         break;
       case 'resumed':
+        void this._checkForUpdateOnResume();
         if (this.authRepository.isSignedIn) {
           this.eventStreamService.connect();
           this.messageListenerService.reconnect();
@@ -257,6 +298,21 @@ export class ServiceGraph {
     this._notificationTapController.close();
     this.localeController.dispose();
     this.client.close();
+  }
+
+  /** At most one release check an hour across runs; the time is stored before the check. */
+  async _checkForUpdateOnResume(): Promise<void> {
+    try {
+      const preferences = this.platform.preferences;
+      const last = (await preferences.getInt(LAST_UPDATE_CHECK_KEY)) ?? 0;
+      const now = Math.floor(this._clock.now());
+      if (now - last < RESUME_CHECK_INTERVAL_MS) return;
+      await preferences.setInt(LAST_UPDATE_CHECK_KEY, now);
+      const release = await this.updateService.checkForUpdate();
+      if (release && !this._disposed) this.showRelease(release);
+    } catch (e) {
+      AppLogger.error(`Update check on resume failed: ${String(e)}`);
+    }
   }
 
   private async _updateLoggerUserId(): Promise<void> {

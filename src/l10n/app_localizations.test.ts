@@ -216,6 +216,8 @@ const CATALOGUE_KEYS = [
   'updateDownloadComplete',
   'updateFailed',
   'updateNetworkError',
+  'updateSaveApk',
+  'updateSaveApkHint',
   'updateSize',
   'validationInvalidEmail',
   'validationInvalidUrl',

@@ -47,6 +47,7 @@ const enTexts = {
   avatar: 'Avatar',
   avatarUploadFailed: 'Failed to upload avatar. Please try again.',
   avatarUploadSuccess: 'Avatar updated',
+  back: 'Back',
   bindDevice: 'Bind Device',
   bindDeviceCodeInvalid: 'Invalid code. Please check and try again.',
   bindDeviceSuccess: 'Device bound successfully!',
@@ -170,7 +171,10 @@ const enTexts = {
   talkLoadOlder: 'Load older messages',
   talkPlaceholder: 'Ask your Ambrel device anything...',
   talkReceivedMessageSemantics: 'Received message',
+  talkRemoveAttachment: 'Remove attachment',
+  talkRetrySend: 'Send again',
   talkSendMessageSemantics: 'Send message',
+  talkSendFailed: 'Not sent',
   talkSentMessageSemantics: 'Sent message',
   talkTitle: 'Talk to Ambrel',
   tipOfTheDay: 'Ambrel Tip of the Day',
@@ -191,6 +195,9 @@ const enTexts = {
   updateDownloadComplete: 'Download complete. Tap Install to continue.',
   updateFailed: 'Update Failed',
   updateNetworkError: 'Network error. Check your connection.',
+  updateSaveApk: 'Save APK',
+  updateSaveApkHint:
+    'Download complete. A browser cannot install the app: save the APK and open it on your Android phone.',
   updateSize: 'Size:',
   validationInvalidEmail: 'Please enter a valid email address',
   validationInvalidUrl: 'Please enter a valid URL',
@@ -248,6 +255,7 @@ const zhTexts: SimpleTexts = {
   avatar: '头像',
   avatarUploadFailed: '头像上传失败，请重试',
   avatarUploadSuccess: '头像已更新',
+  back: '返回',
   bindDevice: '绑定设备',
   bindDeviceCodeInvalid: '设备码无效，请检查后重试。',
   bindDeviceSuccess: '设备绑定成功！',
@@ -370,7 +378,10 @@ const zhTexts: SimpleTexts = {
   talkLoadOlder: '加载更多消息',
   talkPlaceholder: '向你的 Ambrel 设备提问...',
   talkReceivedMessageSemantics: '已接收消息',
+  talkRemoveAttachment: '移除附件',
+  talkRetrySend: '重新发送',
   talkSendMessageSemantics: '发送消息',
+  talkSendFailed: '未发送',
   talkSentMessageSemantics: '已发送消息',
   talkTitle: '与 Ambrel 对话',
   tipOfTheDay: '今日 Ambrel 小贴士',
@@ -391,6 +402,8 @@ const zhTexts: SimpleTexts = {
   updateDownloadComplete: '下载完成。点击安装以继续。',
   updateFailed: '更新失败',
   updateNetworkError: '网络错误。请检查您的连接。',
+  updateSaveApk: '保存 APK',
+  updateSaveApkHint: '下载完成。浏览器无法安装应用：请保存 APK 文件，并在安卓手机上打开安装。',
   updateSize: '大小：',
   validationInvalidEmail: '请输入有效的邮箱地址',
   validationInvalidUrl: '请输入有效的URL',
@@ -756,6 +769,9 @@ export class AppLocalizations {
   }
   get authBack(): string {
     return this._texts.authBack;
+  }
+  get back(): string {
+    return this._texts.back;
   }
   get authBackToSignIn(): string {
     return this._texts.authBackToSignIn;
@@ -1231,8 +1247,17 @@ export class AppLocalizations {
   get talkReceivedMessageSemantics(): string {
     return this._texts.talkReceivedMessageSemantics;
   }
+  get talkRemoveAttachment(): string {
+    return this._texts.talkRemoveAttachment;
+  }
+  get talkRetrySend(): string {
+    return this._texts.talkRetrySend;
+  }
   get talkSendMessageSemantics(): string {
     return this._texts.talkSendMessageSemantics;
+  }
+  get talkSendFailed(): string {
+    return this._texts.talkSendFailed;
   }
   get talkSentMessageSemantics(): string {
     return this._texts.talkSentMessageSemantics;
@@ -1293,6 +1318,12 @@ export class AppLocalizations {
   }
   get updateNetworkError(): string {
     return this._texts.updateNetworkError;
+  }
+  get updateSaveApk(): string {
+    return this._texts.updateSaveApk;
+  }
+  get updateSaveApkHint(): string {
+    return this._texts.updateSaveApkHint;
   }
   get updateSize(): string {
     return this._texts.updateSize;

@@ -18,6 +18,8 @@ export interface LokiBuildSettings {
 export interface BuildSettings {
   /** Server base URL; empty means "use the default of the app config". */
   readonly apiUrl: string;
+  /** Download link of the app's APK for the share QR code; empty means the server's latest release. */
+  readonly appDownloadUrl: string;
   readonly apiKeyCipher: ApiKeyCipherBuildSettings;
   readonly loki: LokiBuildSettings;
 }
@@ -66,8 +68,10 @@ export function parseBuildSettings(extra: unknown): BuildSettings {
   }
 
   const apiUrl = root.apiUrl === undefined ? '' : textAt(root, 'apiUrl', 'extra');
+  const appDownloadUrl = root.appDownloadUrl === undefined ? '' : textAt(root, 'appDownloadUrl', 'extra');
   return {
     apiUrl,
+    appDownloadUrl,
     apiKeyCipher: { salt, plainKeyPrefixes: [...(prefixes as string[])] },
     loki: {
       credentialBlob: textAt(loki, 'credentialBlob', 'extra.loki'),

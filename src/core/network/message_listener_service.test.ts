@@ -205,3 +205,45 @@ test('another account signing in on the phone starts from an empty cache, no cou
   expect(await cachedIds()).toEqual([]);
   expect(await prefs.getString(unreadCountsPreferenceKey)).toBeNull();
 });
+
+test('counts are persisted together with the cursor they belong to, so a reload counts nothing twice', async () => {
+  // Messages 2..5 arrive while message 1's batch is still being stored; the app is then closed right
+  // after the first counts write, before a later cursor write could happen.
+  let releaseFirstSave!: () => void;
+  const firstSave = new Promise<void>((resolve) => (releaseFirstSave = resolve));
+  const realSaveBatch = db.saveBatch.bind(db);
+  let saves = 0;
+  jest.spyOn(db, 'saveBatch').mockImplementation(async (entries) => {
+    if (saves++ === 0) await firstSave;
+    return realSaveBatch(entries);
+  });
+  let closed = false;
+  const realSetString = prefs.setString.bind(prefs);
+  const realSetInt = prefs.setInt.bind(prefs);
+  jest.spyOn(prefs, 'setInt').mockImplementation(async (key, value) => {
+    if (!closed) await realSetInt(key, value);
+  });
+  jest.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
+    if (closed) return;
+    await realSetString(key, value);
+    if (key === unreadCountsPreferenceKey) closed = true;
+  });
+
+  const all = [1, 2, 3, 4, 5].map((id) => makeMessage({ messageId: id, deviceMac: deviceA }));
+  const first = listener();
+  await first.start();
+  client.last.push(all[0]);
+  await settle();
+  client.last.push(...all.slice(1));
+  releaseFirstSave();
+  await first.flush();
+  expect(closed).toBe(true);
+  first.dispose();
+  jest.restoreAllMocks();
+
+  const second = listener();
+  await second.start();
+  client.last.push(...all.filter((m) => m.messageId > client.last.afterMessageId));
+  await second.flush();
+  expect(second.unreadCount(deviceA)).toBe(5);
+});

@@ -306,16 +306,14 @@ export class MessageListenerService extends Listenable {
       const cursor = this._lastMessageId;
       const cursorDirty = this._cursorDirty;
       this._cursorDirty = false;
+      // The counts are taken with the cursor: counts of messages that arrive during the save belong to
+      // a later cursor, and persisting them now would count those messages again after a restart.
+      const counts = this._countsDirty ? JSON.stringify(Object.fromEntries(this._unreadCounts)) : null;
+      this._countsDirty = false;
       if (batch.length > 0) await this._save(batch);
       try {
         if (cursorDirty) await this._preferences.setInt(lastMessageIdPreferenceKey, cursor);
-        if (this._countsDirty) {
-          this._countsDirty = false;
-          await this._preferences.setString(
-            unreadCountsPreferenceKey,
-            JSON.stringify(Object.fromEntries(this._unreadCounts)),
-          );
-        }
+        if (counts !== null) await this._preferences.setString(unreadCountsPreferenceKey, counts);
       } catch (error) {
         AppLogger.error(`MessageListenerService: saving state failed: ${errorText(error)}`);
       }

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { BiometricService } from '../../../core/auth/biometric_service';
 import { AppLogger } from '../../../core/logging/app_logger';
 import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
-import { ServerCallException, type Client, type RefreshOutcome } from '@pindle/pod-client';
+import { AppReleaseInfo, ServerCallException, type Client, type RefreshOutcome } from '@pindle/pod-client';
 import { makeSession } from '@/testing/fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { AuthRepository } from '../data/auth_repository';
@@ -23,6 +23,8 @@ interface Setup {
   imageCacheFails?: boolean;
   /** Under strict mode React mounts, unmounts and mounts again. */
   strict?: boolean;
+  /** What the release check finds. */
+  release?: AppReleaseInfo | null;
 }
 
 async function renderGate({
@@ -30,6 +32,7 @@ async function renderGate({
   refresh = 'refreshed',
   imageCacheFails = false,
   strict = false,
+  release = null,
 }: Setup) {
   const storage = new InMemorySecureStorage();
   const sessions = new AuthSessionManager(storage);
@@ -51,7 +54,8 @@ async function renderGate({
   });
   const events = { connect: jest.fn(), disconnect: jest.fn() };
   const listener = { start: jest.fn(), stop: jest.fn() };
-  const updates = { checkForUpdate: jest.fn(async () => null) };
+  const updates = { checkForUpdate: jest.fn(async () => release) };
+  const showRelease = jest.fn();
   const biometrics = new BiometricService(storage, {
     isDeviceSupported: async () => false,
     getAvailableBiometrics: async () => [],
@@ -70,6 +74,7 @@ async function renderGate({
       eventStreamService={events}
       messageListenerService={listener}
       updateService={updates}
+      showRelease={showRelease}
       biometricService={biometrics}
       imageCache={imageCache}
       clearFileCache={clearFileCache}
@@ -89,6 +94,7 @@ async function renderGate({
     events,
     listener,
     updates,
+    showRelease,
     imageCache,
     clearFileCache,
     initialize,
@@ -109,6 +115,24 @@ describe('AuthGate', () => {
     expect(events.connect).not.toHaveBeenCalled();
     expect(listener.start).not.toHaveBeenCalled();
     expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+  });
+
+  test('a release found by the check is handed to the dashboard and shown in the update dialog once', async () => {
+    const release = new AppReleaseInfo({
+      version: '2.0.0',
+      buildNumber: 9,
+      downloadUrl: 'http://127.0.0.1:9/x.apk',
+      releaseNotes: '',
+      sha256: 'ab',
+      sizeBytes: 1,
+      publishedAt: new Date(0),
+    });
+    const { showRelease, inputs } = await renderGate({ stored: true, release });
+    await act(async () => {
+      await inputs().onOpenAccount();
+    });
+    expect(inputs().availableRelease).toBe(release);
+    expect(showRelease.mock.calls).toEqual([[release]]);
   });
 
   test('a restored session shows the dashboard and starts the stream and listener once', async () => {

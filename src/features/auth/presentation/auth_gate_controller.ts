@@ -29,6 +29,8 @@ export interface AuthGateServices {
   imageCache: ImageCache;
   eventStreamService?: GateEventStream | null;
   updateService?: GateUpdateService | null;
+  /** Shows a release found by the gate's check in the update dialog. */
+  showRelease?: ((release: AppReleaseInfo) => void) | null;
   messageListenerService?: GateMessageListener | null;
   /** Empties the attachment cache at sign-out, once that cache exists. */
   clearFileCache?: (() => Promise<void>) | null;
@@ -183,7 +185,10 @@ export class AuthGateController extends Listenable {
       // Release checks fail silently.
       return;
     }
-    if (release && this._shown) this._setState({ availableRelease: release });
+    if (release && this._shown) {
+      this._setState({ availableRelease: release });
+      this._services.showRelease?.(release);
+    }
   }
 
   private _setState(change: Partial<GateState>, notify = true): void {

@@ -66,8 +66,10 @@ function setup(answers: Answer[], fallback?: Answer) {
   const eventStreamService = { stream: channel.stream } as unknown as EventStreamService;
   const taps = new BroadcastChannel<string>();
   const listener = new FakeMessageListener();
+  const talks: string[] = [];
   return {
     getProfile,
+    talks,
     loads,
     queue,
     loadDevices,
@@ -89,6 +91,7 @@ function setup(answers: Answer[], fallback?: Answer) {
         messageListenerService={listener}
         notificationTaps={taps.stream}
         deviceFlowServices={fakeDeviceFlowServices()}
+        onOpenTalk={(device) => void talks.push(device.deviceId)}
       />
     ),
   };
@@ -217,6 +220,7 @@ describe('actions by role', () => {
     expect(screen.getByTestId('badge-talk')).toHaveTextContent('99+');
     await press('Talk');
     expect(t.listener.cleared).toEqual([living.deviceId]);
+    expect(t.talks).toEqual([living.deviceId]);
     expect(screen.queryByTestId('badge-talk')).toBeNull();
   });
 
@@ -226,8 +230,10 @@ describe('actions by role', () => {
     await settle();
     await t.tap('NOT:LISTED');
     expect(t.listener.cleared).toEqual([]);
+    expect(t.talks).toEqual([]);
     await t.tap(living.deviceId);
     expect(t.listener.cleared).toEqual([living.deviceId]);
+    expect(t.talks).toEqual([living.deviceId]);
   });
 
   test('a tapped notification of the second device selects its card', async () => {

@@ -14,9 +14,12 @@ import { ZevrinPalette } from '@/app/theme/app_theme';
 import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/listenable';
 import type { Cancelable, EventStreamService } from '@/core/network/event_stream_service';
+import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentation/update_dialog';
+import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Clipboard } from '@/platform/clipboard';
+import type { SecureStorage } from '@/platform/secure_storage';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 import type { DashboardRepository } from '../data/dashboard_repository';
 import { TipProvider } from '../data/tip_provider';
@@ -33,6 +36,7 @@ import { TipCard } from './components/tip_card';
 import type { DeviceFlowHost } from './device_flow_host';
 import { DeviceFlows, DeviceFlowsLayer, type DeviceFlowServices } from './device_flows';
 import { DeviceListController } from './device_list_controller';
+import { LlmSubPage } from './llm_sub_page';
 import { ProfileController } from './profile_controller';
 
 /** Unread counts per device, as the message listener offers them. */
@@ -55,13 +59,17 @@ export interface DashboardPageProps {
   eventStreamService: EventStreamService;
   availableRelease?: AppReleaseInfo | null;
   /** Handed to the update dialog when a release is known. */
-  updateService?: unknown;
+  updateService?: UpdateDialogService;
   messageListenerService?: DashboardMessageListener;
   notificationTaps?: DeviceIdStream;
+  /** Opens the talk page for a device (the Talk tile, a tapped message notification). */
+  onOpenTalk?: (device: DeviceSummaryView) => void;
   /** Runs when the user opens a chat (the app asks for notification permission then). */
   onTalkPressed?: () => void;
   /** The system clipboard by default. */
   clipboard?: Clipboard;
+  /** Where the LLM page keeps the settings it deployed; without it the page is not offered. */
+  secureStorage?: SecureStorage;
   /** Camera, photo album, view capture and link opener for binding and pairing. */
   deviceFlowServices: DeviceFlowServices;
 }
@@ -76,7 +84,7 @@ const noUnread = { addListener: () => undefined, removeListener: () => undefined
  * the dialogs and pages its tiles open (each a handler below; a dialog lives in its own file).
  */
 export function DashboardPage(props: DashboardPageProps) {
-  const { dashboardRepository: repository, eventStreamService, messageListenerService } = props;
+  const { dashboardRepository: repository, eventStreamService, messageListenerService, onOpenTalk } = props;
   const l10n = useL10n();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
@@ -148,8 +156,9 @@ export function DashboardPage(props: DashboardPageProps) {
   const openTalk = useCallback(
     (device: DeviceSummaryView) => {
       void messageListenerService?.clearUnread(device.deviceId);
+      onOpenTalk?.(device);
     },
-    [messageListenerService],
+    [messageListenerService, onOpenTalk],
   );
 
   useEffect(() => {
@@ -177,11 +186,18 @@ export function DashboardPage(props: DashboardPageProps) {
   useEffect(() => () => flows.dispose(), [flows]);
 
   const showBindDialog = () => void flows.showBindDialog();
-  const openUpdate = () => undefined;
+  const updateDialogHost = useUpdateDialogHost();
+  const openUpdate = () => {
+    if (props.updateService)
+      UpdateDialog.showIfAvailable(updateDialogHost, props.availableRelease, props.updateService);
+  };
+  const [llmDevice, setLlmDevice] = useState<DeviceSummaryView | null>(null);
   const openPairing = (device: DeviceSummaryView) => void flows.startPairing(device);
   const showInviteDialog = (device: DeviceSummaryView) => void flows.showInviteDialog(device);
   const managementActions: ManagementActions = {
-    onLlmSub: () => undefined,
+    onLlmSub: (device) => {
+      if (props.secureStorage) setLlmDevice(device);
+    },
     onRestart: (d) => void flows.showRestartDialog(d),
     onTransferAdmin: (d) => void flows.showTransferDialog(d),
     onFactoryReset: (d) => void flows.showFactoryResetDialog(d),
@@ -271,6 +287,9 @@ export function DashboardPage(props: DashboardPageProps) {
         <MeshGradientBackground />
       </View>
       <View
+        // Covered by the LLM page: out of the accessibility tree until it closes.
+        aria-hidden={llmDevice !== null}
+        importantForAccessibility={llmDevice !== null ? 'no-hide-descendants' : 'auto'}
         style={[
           styles.safe,
           {
@@ -319,6 +338,17 @@ export function DashboardPage(props: DashboardPageProps) {
         </View>
       </View>
       <DeviceFlowsLayer flows={flows} />
+      {llmDevice && props.secureStorage ? (
+        <View style={StyleSheet.absoluteFill}>
+          <LlmSubPage
+            device={llmDevice}
+            dashboardRepository={repository}
+            secureStorage={props.secureStorage}
+            onClose={() => setLlmDevice(null)}
+            onDeployed={(message) => show(message, 'success')}
+          />
+        </View>
+      ) : null}
       <AppSnackBar snack={snack} onDismiss={dismiss} />
     </View>
   );

@@ -1,0 +1,79 @@
+import { AppReleaseInfo } from '@pindle/pod-client';
+
+import type { Clock } from '@/core/clock';
+import { AppLogger } from '@/core/logging/app_logger';
+import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
+import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
+
+import { LAST_UPDATE_CHECK_KEY, ServiceGraph } from './service_graph';
+
+const MINUTE = 60_000;
+const release = new AppReleaseInfo({
+  version: '9.0.0',
+  buildNumber: 9,
+  downloadUrl: 'http://127.0.0.1:9/x.apk',
+  releaseNotes: '',
+  sha256: 'ab',
+  sizeBytes: 1,
+  publishedAt: new Date(0),
+});
+
+function graphAt(clock: { t: number }, preferences = new InMemoryPreferences()) {
+  const fixedClock: Clock = { now: () => clock.t, setTimeout, clearTimeout };
+  const s = new ServiceGraph({
+    clock: fixedClock,
+    platform: {
+      secureStorage: new InMemorySecureStorage(),
+      preferences,
+      connectivityMonitor: new ManualConnectivityMonitor(),
+    },
+    buildClient: (store, platform) =>
+      createPindlePodClient({
+        apiBaseUrl: 'http://127.0.0.1:9/',
+        sessionStore: store,
+        connectivityMonitor: platform.connectivityMonitor,
+        fetch: () => Promise.reject(new Error('no network in this test')),
+      }),
+  });
+  const check = jest.spyOn(s.updateService, 'checkForUpdate').mockResolvedValue(release);
+  return { s, check, preferences };
+}
+
+beforeEach(() => {
+  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('resumes 59 minutes apart make one check; 60 minutes after the stored time make another', async () => {
+  const clock = { t: 10 * 60 * MINUTE };
+  const { s, check, preferences } = graphAt(clock);
+  await s._checkForUpdateOnResume();
+  expect(check).toHaveBeenCalledTimes(1);
+  expect(await preferences.getInt(LAST_UPDATE_CHECK_KEY)).toBe(clock.t);
+  expect(s.updateDialogHost.current?.release).toBe(release);
+  s.updateDialogHost.current?.close();
+  clock.t += 59 * MINUTE;
+  await s._checkForUpdateOnResume();
+  expect(check).toHaveBeenCalledTimes(1);
+  clock.t += MINUTE;
+  await s._checkForUpdateOnResume();
+  expect(check).toHaveBeenCalledTimes(2);
+  s.dispose();
+});
+
+test('the stored time survives a restart; a failed check is not retried within the hour', async () => {
+  const clock = { t: 5 * 60 * MINUTE };
+  const preferences = new InMemoryPreferences();
+  const first = graphAt(clock, preferences);
+  first.check.mockRejectedValue(new Error('offline'));
+  await first.s._checkForUpdateOnResume();
+  first.s.dispose();
+  clock.t += 30 * MINUTE;
+  const second = graphAt(clock, preferences);
+  await second.s._checkForUpdateOnResume();
+  expect(second.check).not.toHaveBeenCalled();
+  second.s.dispose();
+});

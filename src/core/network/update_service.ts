@@ -1,0 +1,176 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { AppReleaseInfo } from '@pindle/pod-client';
+
+import { AppLogger } from '@/core/logging/app_logger';
+import type { ApkInstaller } from '@/platform/apk_installer';
+import type { PackageInfo } from '@/platform/package_info';
+import type { StreamingFetch } from '@/platform/streaming_fetch';
+import type { UpdateFiles } from '@/platform/update_files';
+
+export const UPDATE_APP_ID = 'zevrin';
+
+/** Read size when hashing the downloaded file: the whole file is never held at once. */
+export const HASH_CHUNK_BYTES = 1024 * 1024;
+
+/** A download answered with a status other than 200. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** The downloaded file does not have the published digest. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** The request never got an answer (connection refused, reset, DNS). */
+export class NetworkError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NetworkError';
+  }
+}
+
+export interface ReleaseSource {
+  appReleases: { getLatest(appId: string): Promise<AppReleaseInfo | null> };
+}
+
+export interface UpdateServiceDeps {
+  loadPackageInfo: () => Promise<PackageInfo>;
+  files: UpdateFiles;
+  fetch: StreamingFetch;
+  installer: ApkInstaller;
+}
+
+export type DownloadProgress = (received: number, total: number) => void;
+
+/** Streams the file through SHA-256 in chunks and returns the lower-case hex digest. */
+export async function sha256OfFile(files: UpdateFiles, path: string, chunkSize = HASH_CHUNK_BYTES) {
+  const hash = sha256.create();
+  for await (const chunk of files.readChunks(path, chunkSize)) hash.update(chunk);
+  return bytesToHex(hash.digest());
+}
+
+/** Release check against the server, APK download with verification, hand-over to the installer. */
+export class UpdateService {
+  // Only a path that passed the checksum may reach the installer; every new download clears it.
+  private _verifiedPath: string | null = null;
+
+  constructor(
+    private readonly _client: ReleaseSource,
+    private readonly _deps: UpdateServiceDeps,
+  ) {}
+
+  /** The latest release when it is newer than the installed app; null otherwise. Never throws. */
+  async checkForUpdate(): Promise<AppReleaseInfo | null> {
+    try {
+      const release = await this._client.appReleases.getLatest(UPDATE_APP_ID);
+      if (!release) return null;
+      const installed = await this._deps.loadPackageInfo();
+      const order = UpdateService._compareVersions(release.version, installed.version);
+      if (order > 0) return release;
+      const installedBuild = Number.parseInt(installed.buildNumber, 10);
+      if (order === 0 && (Number.isNaN(installedBuild) ? 0 : installedBuild) < release.buildNumber) {
+        return release;
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Negative, zero or positive as `a` is older than, equal to or newer than `b`; throws on a non-number part. */
+  static _compareVersions(a: string, b: string): number {
+    const pa = a.split('.').map(parsePart);
+    const pb = b.split('.').map(parsePart);
+    for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+      const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+      if (d !== 0) return d;
+    }
+    return 0;
+  }
+
+  /** Downloads the release's APK to the fixed file and returns its path once its SHA-256 matches. */
+  async downloadApk(release: AppReleaseInfo, onProgress: DownloadProgress): Promise<string> {
+    const { files } = this._deps;
+    const path = files.apkPath;
+    this._verifiedPath = null;
+    const abort = new AbortController();
+    let response;
+    try {
+      response = await this._deps.fetch(release.downloadUrl, { signal: abort.signal });
+    } catch (e) {
+      throw new NetworkError(`Download failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (response.status !== 200) {
+      abort.abort();
+      throw new HttpError(`Download failed: ${response.status}`, response.status);
+    }
+    const sink = await files.openApkForWrite();
+    let sinkOpen = true;
+    try {
+      const reader = response.body?.getReader();
+      let received = 0;
+      if (reader) {
+        try {
+          for (;;) {
+            let step;
+            try {
+              step = await reader.read();
+            } catch (e) {
+              throw new NetworkError(`Download failed: ${e instanceof Error ? e.message : String(e)}`);
+            }
+            if (step.done) break;
+            await sink.write(step.value);
+            received += step.value.length;
+            onProgress(received, release.sizeBytes);
+          }
+        } finally {
+          reader.releaseLock();
+        }
+      }
+      sinkOpen = false;
+      await sink.close();
+      const digest = await sha256OfFile(files, path);
+      if (digest !== release.sha256.toLowerCase()) {
+        throw new FormatError('SHA-256 checksum mismatch');
+      }
+    } catch (e) {
+      if (sinkOpen) await sink.close().catch(() => undefined);
+      abort.abort();
+      // A partial or corrupt file must not stay behind under the installer's file name.
+      await files.delete(path).catch(() => undefined);
+      AppLogger.error(`UpdateService.downloadApk failed: ${String(e)}`);
+      throw e;
+    }
+    this._verifiedPath = path;
+    return path;
+  }
+
+  /** Whether the platform installs the APK or can only save it (a browser). */
+  get installMode(): 'install' | 'save' {
+    return this._deps.installer.mode;
+  }
+
+  /** Opens the verified APK with the system installer; refuses any other file. */
+  async installApk(path: string): Promise<void> {
+    if (this._verifiedPath === null || path !== this._verifiedPath) {
+      throw new FormatError('The APK has not passed its checksum');
+    }
+    await this._deps.installer.open(path);
+  }
+}
+
+function parsePart(part: string): number {
+  if (!/^\d+$/.test(part)) throw new FormatError(`Not a version number: ${part}`);
+  return Number.parseInt(part, 10);
+}

@@ -1,0 +1,389 @@
+import { ApiKeyCipher } from '@pindle/crypto';
+
+import { Listenable } from '@/core/listenable';
+import { AppLogger } from '@/core/logging/app_logger';
+import type { SecureStorage } from '@/platform/secure_storage';
+
+export const API_TYPES = [
+  ['openai-completions', 'OpenAI Completions'],
+  ['openai-codex-responses', 'OpenAI Codex'],
+  ['anthropic', 'Anthropic'],
+] as const;
+
+export type ApiType = string;
+export const DEFAULT_API_TYPE = 'openai-completions';
+export const DEPLOYED_CONFIG_KEY_PREFIX = 'llm_deployed_config_';
+export const VALIDATION_TIMEOUT_MS = 10_000;
+
+/** Catalogue keys of the page's validation messages. */
+export type LlmValidationMessage =
+  | 'llmValidationAuthError'
+  | 'llmValidationConnectionError'
+  | 'llmValidationModelError'
+  | 'llmValidationFailed';
+
+/** The provider check's HTTP client: a GET with headers, and the body as text. */
+export type ModelListFetch = (
+  url: string,
+  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+) => Promise<{ status: number; text(): Promise<string> }>;
+
+export interface LlmSettings {
+  provider: string;
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  api: string;
+}
+
+/** JSON text of the settings with the members in their fixed order. */
+export function snapshotOf(s: LlmSettings): string {
+  return JSON.stringify({
+    provider: s.provider,
+    baseUrl: s.baseUrl,
+    apiKey: s.apiKey,
+    model: s.model,
+    api: s.api,
+  });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function textForm(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/** The device meta's "llm" member as texts, its API key decrypted; empty on any failure. */
+export function _parseMeta(meta: string | null | undefined, deviceId: string): Record<string, string> {
+  if (!meta) return {};
+  try {
+    const decoded: unknown = JSON.parse(meta);
+    if (!isObject(decoded)) throw new Error('meta is not a JSON object');
+    const out: Record<string, string> = {};
+    if (isObject(decoded.llm)) {
+      for (const [k, v] of Object.entries(decoded.llm)) out[k] = textForm(v);
+    }
+    if (out.apiKey && ApiKeyCipher.isEncrypted(out.apiKey)) {
+      out.apiKey = ApiKeyCipher.decrypt(out.apiKey, deviceId) ?? '';
+    }
+    return out;
+  } catch (e) {
+    AppLogger.error(`LlmSubPage: failed to parse meta: ${String(e)}`);
+    return {};
+  }
+}
+
+/** The provider's model list URL: the path cut after its first "/v1" (or given one), then "/models". */
+export function _buildModelsUrl(base: string): string {
+  const url = new URL(base);
+  let path = url.pathname.replace(/\/+$/, '');
+  const v1 = path.indexOf('/v1');
+  path = v1 >= 0 ? path.slice(0, v1 + 3) : `${path}/v1`;
+  url.pathname = `${path}/models`;
+  url.hash = '';
+  return url.toString();
+}
+
+export function _buildAuthHeaders(apiType: string, key: string): Record<string, string> {
+  if (apiType === 'anthropic') {
+    return { 'x-api-key': key, 'anthropic-version': '2023-06-01', Accept: 'application/json' };
+  }
+  return { Authorization: `Bearer ${key}`, Accept: 'application/json' };
+}
+
+/** Whether a model-list id stands for the model (either may carry a vendor prefix). */
+function idMatches(id: string, model: string): boolean {
+  return id === model || id.endsWith(`/${model}`) || model.endsWith(`/${id}`);
+}
+
+class ValidationTimeout extends Error {
+  constructor() {
+    // Deliberately without the words the connection rule looks for: a slow provider is not a wrong URL.
+    super('The provider check took longer than 10 seconds');
+    this.name = 'ValidationTimeout';
+  }
+}
+
+/** Checks the settings against the provider's model list; null when they may be deployed. */
+export async function _validateConfig(
+  settings: LlmSettings,
+  fetchFn: ModelListFetch,
+  timeoutMs = VALIDATION_TIMEOUT_MS,
+): Promise<LlmValidationMessage | null> {
+  const base = settings.baseUrl.trim().replace(/\/$/, '');
+  const key = settings.apiKey.trim();
+  const model = settings.model.trim();
+  if (!settings.api.startsWith('openai') && settings.api !== 'anthropic') return null;
+
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new ValidationTimeout());
+    }, timeoutMs);
+  });
+  try {
+    const request = (async () => {
+      const url = _buildModelsUrl(base);
+      const response = await fetchFn(url, {
+        method: 'GET',
+        headers: _buildAuthHeaders(settings.api, key),
+        signal: abort.signal,
+      });
+      const body = response.status === 200 ? await response.text() : '';
+      return { status: response.status, body };
+    })();
+    const { status, body } = await Promise.race([request, timeout]);
+    if (status === 401 || status === 403) return 'llmValidationAuthError';
+    if (status === 404) return null;
+    if (status >= 500) return 'llmValidationConnectionError';
+    if (status !== 200) return null;
+    return modelListVerdict(body, model);
+  } catch (e) {
+    return classifyRequestFailure(e);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function modelListVerdict(body: string, model: string): LlmValidationMessage | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!isObject(decoded) || !Array.isArray(decoded.data)) return null;
+  const ids = decoded.data.filter(isObject).map((m) => textForm(m.id));
+  if (ids.length > 0 && !ids.some((id) => idMatches(id, model))) return 'llmValidationModelError';
+  return null;
+}
+
+const SOCKET_ERROR_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'EPIPE',
+]);
+
+/**
+ * Connection failures (fetch's TypeError for refused, reset, DNS and bad URLs; socket error codes
+ * of Node's client) and "Timed out" texts vs the rest.
+ */
+function classifyRequestFailure(e: unknown): LlmValidationMessage {
+  if (e instanceof ValidationTimeout) return 'llmValidationFailed';
+  if (e instanceof TypeError) return 'llmValidationConnectionError';
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && SOCKET_ERROR_CODES.has(code)) return 'llmValidationConnectionError';
+  if (String(e).includes('Timed out')) return 'llmValidationConnectionError';
+  return 'llmValidationFailed';
+}
+
+/** Lenient URL check: parses, has a scheme and a non-empty host. */
+export function isUsableUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol !== '' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** What the page's device meta writer needs of the dashboard repository. */
+export interface DeviceMetaWriter {
+  updateDeviceMeta(deviceId: string, meta: string): Promise<boolean>;
+}
+
+export type SaveOutcome = 'saved' | 'refused' | 'failed' | 'invalid' | 'busy' | 'closed';
+
+export interface LlmSubControllerDeps {
+  deviceId: string;
+  meta: string | null | undefined;
+  repository: DeviceMetaWriter;
+  secureStorage: SecureStorage;
+  fetch: ModelListFetch;
+  timeoutMs?: number;
+}
+
+/** State of the LLM configuration page for one device. */
+export class LlmSubController extends Listenable {
+  provider: string;
+  baseUrl: string;
+  apiKey: string;
+  model: string;
+  private _apiType: string;
+  private _validating = false;
+  private _validationError: LlmValidationMessage | null = null;
+  private _urlError = false;
+  private _keyObscured = true;
+  private _savedSnapshot: string;
+  private _disposed = false;
+  private _version = 0;
+
+  constructor(private readonly _deps: LlmSubControllerDeps) {
+    super();
+    const parsed = _parseMeta(_deps.meta, _deps.deviceId);
+    this.provider = parsed.provider ?? '';
+    this.baseUrl = parsed.baseUrl ?? '';
+    this.apiKey = parsed.apiKey ?? '';
+    this.model = parsed.model ?? '';
+    this._apiType = parsed.api || DEFAULT_API_TYPE;
+    this._savedSnapshot = snapshotOf(this._current());
+  }
+
+  /** Reads the stored record of the last deployment; it replaces the snapshot taken from the meta. */
+  async loadPersistedConfig(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await this._deps.secureStorage.read(DEPLOYED_CONFIG_KEY_PREFIX + this._deps.deviceId);
+    } catch (e) {
+      AppLogger.error(`LlmSubPage: failed to load persisted config: ${String(e)}`);
+    }
+    if (stored !== null && !this._disposed) {
+      this._savedSnapshot = stored;
+      this._changed();
+    }
+  }
+
+  /** Changes with every state change, for views. */
+  get version(): number {
+    return this._version;
+  }
+  get apiType(): string {
+    return this._apiType;
+  }
+  get validating(): boolean {
+    return this._validating;
+  }
+  get validationError(): LlmValidationMessage | null {
+    return this._validationError;
+  }
+  get urlError(): boolean {
+    return this._urlError;
+  }
+  get keyObscured(): boolean {
+    return this._keyObscured;
+  }
+  get savedSnapshot(): string {
+    return this._savedSnapshot;
+  }
+
+  setField(field: 'provider' | 'baseUrl' | 'apiKey' | 'model', value: string): void {
+    this[field] = value;
+    this._changed();
+  }
+
+  setApiType(value: string): void {
+    this._apiType = value;
+    this._changed();
+  }
+
+  toggleKeyObscured(): void {
+    this._keyObscured = !this._keyObscured;
+    this._changed();
+  }
+
+  get isFormValid(): boolean {
+    return [this.provider, this.baseUrl, this.apiKey, this.model].every((t) => t.trim() !== '');
+  }
+
+  get isDirty(): boolean {
+    return snapshotOf(this._current()) !== this._savedSnapshot;
+  }
+
+  get canDeploy(): boolean {
+    return !this._validating && this.isFormValid && this.isDirty;
+  }
+
+  /** Checks, then deploys the settings as the device's meta with the key encrypted for the device. */
+  async save(): Promise<SaveOutcome> {
+    if (this._validating) return 'busy';
+    if (!isUsableUrl(this.baseUrl.trim())) {
+      this._urlError = true;
+      this._changed();
+      return 'invalid';
+    }
+    this._urlError = false;
+    this._validating = true;
+    this._validationError = null;
+    this._changed();
+    try {
+      const message = await _validateConfig(this._current(), this._deps.fetch, this._deps.timeoutMs);
+      if (this._disposed) return 'closed';
+      if (message) {
+        this._validationError = message;
+        return 'invalid';
+      }
+      return await this._deploy();
+    } finally {
+      if (!this._disposed) {
+        this._validating = false;
+        this._changed();
+      }
+    }
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  private async _deploy(): Promise<SaveOutcome> {
+    const { deviceId } = this._deps;
+    const trimmed: LlmSettings = {
+      provider: this.provider.trim(),
+      baseUrl: this.baseUrl.trim(),
+      apiKey: this.apiKey.trim(),
+      model: this.model.trim(),
+      api: this._apiType,
+    };
+    let meta: Record<string, unknown> = {};
+    if (this._deps.meta) {
+      try {
+        const decoded: unknown = JSON.parse(this._deps.meta);
+        if (!isObject(decoded)) throw new Error('meta is not a JSON object');
+        meta = decoded;
+      } catch (e) {
+        AppLogger.error(`LlmSubPage: failed to parse existing meta: ${String(e)}`);
+      }
+    }
+    meta.llm = { ...trimmed, apiKey: ApiKeyCipher.encrypt(trimmed.apiKey, deviceId) };
+    let accepted: boolean;
+    try {
+      accepted = await this._deps.repository.updateDeviceMeta(deviceId, JSON.stringify(meta));
+    } catch (e) {
+      AppLogger.error(`LLM config save failed: ${String(e)}`);
+      return this._disposed ? 'closed' : 'failed';
+    }
+    if (this._disposed) return 'closed';
+    if (!accepted) return 'refused';
+    AppLogger.info(`LLM: config saved for device ${deviceId}`);
+    this._savedSnapshot = snapshotOf(trimmed);
+    try {
+      await this._deps.secureStorage.write(DEPLOYED_CONFIG_KEY_PREFIX + deviceId, this._savedSnapshot);
+    } catch (e) {
+      AppLogger.error(`LlmSubPage: failed to persist deployed config: ${String(e)}`);
+    }
+    return 'saved';
+  }
+
+  private _current(): LlmSettings {
+    return {
+      provider: this.provider,
+      baseUrl: this.baseUrl,
+      apiKey: this.apiKey,
+      model: this.model,
+      api: this._apiType,
+    };
+  }
+
+  private _changed(): void {
+    this._version += 1;
+    this.notifyListeners();
+  }
+}

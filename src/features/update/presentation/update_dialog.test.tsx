@@ -1,0 +1,128 @@
+import { AppReleaseInfo } from '@pindle/pod-client';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FormatError, HttpError, NetworkError } from '@/core/network/update_service';
+import { renderInApp } from './testing/render_in_app';
+import { UpdateDialog } from './update_dialog';
+import { progressOf, type UpdateDialogService } from './update_dialog_controller';
+
+const release = (sizeBytes = 3 * 1048576) =>
+  new AppReleaseInfo({
+    version: '1.2.0',
+    buildNumber: 5,
+    downloadUrl: 'http://127.0.0.1/x.apk',
+    releaseNotes: 'Faster sync',
+    sha256: 'ab',
+    sizeBytes,
+    publishedAt: new Date(0),
+  });
+
+/** A service whose downloads the test finishes by hand. */
+class ScriptedService implements UpdateDialogService {
+  installMode: 'install' | 'save' = 'install';
+  downloads: {
+    progress: (received: number, total: number) => void;
+    resolve: (path: string) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
+  installed: string[] = [];
+
+  downloadApk(_r: AppReleaseInfo, progress: (received: number, total: number) => void) {
+    return new Promise<string>((resolve, reject) => this.downloads.push({ progress, resolve, reject }));
+  }
+
+  async installApk(path: string) {
+    this.installed.push(path);
+  }
+}
+
+// The dialog's backdrop is a button named "Close modal" that must not close it.
+const buttons = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string)
+    .filter((name) => name !== 'Close modal');
+
+async function open(service: ScriptedService, r = release(), language: 'en' | 'zh' = 'en') {
+  const { host } = await renderInApp(<></>, language);
+  await act(async () => {
+    UpdateDialog.showIfAvailable(host, r, service);
+  });
+  return host;
+}
+
+test('available: notes, size and version; Update downloads with a progress line and no buttons', async () => {
+  const service = new ScriptedService();
+  await open(service);
+  expect(screen.getByText('Update Available')).toBeTruthy();
+  expect(screen.getByText('v1.2.0')).toBeTruthy();
+  expect(screen.getByText('Faster sync')).toBeTruthy();
+  expect(screen.getByText('Size: 3.0 MB')).toBeTruthy();
+  expect(buttons()).toEqual(['Later', 'Update']);
+  await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+  expect(buttons()).toEqual([]);
+  await fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
+  await act(async () => service.downloads[0].progress(1572864, 3 * 1048576));
+  expect(screen.getByTestId('update-progress').props.children).toBe('50%  (1.5 / 3.0 MB)');
+  await act(async () => service.downloads[0].resolve('/tmp/zevrin-update.apk'));
+  expect(screen.getByText('Download complete. Tap Install to continue.')).toBeTruthy();
+  expect(buttons()).toEqual(['Later', 'Install']);
+  await fireEvent.press(screen.getByRole('button', { name: 'Install' }));
+  expect(service.installed).toEqual(['/tmp/zevrin-update.apk']);
+  expect(screen.queryByText('v1.2.0')).toBeNull();
+});
+
+test('a checksum failure shows its text with Cancel and Retry; Retry starts again from 0', async () => {
+  const service = new ScriptedService();
+  await open(service);
+  await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+  await act(async () => service.downloads[0].progress(2_000_000, 3 * 1048576));
+  await act(async () => service.downloads[0].reject(new FormatError('SHA-256 checksum mismatch')));
+  expect(screen.getByText('Update Failed')).toBeTruthy();
+  expect(screen.getByText('SHA-256 checksum mismatch')).toBeTruthy();
+  expect(buttons()).toEqual(['Cancel', 'Retry']);
+  await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(service.downloads).toHaveLength(2);
+  expect(screen.getByTestId('update-progress').props.children).toBe('0%  (0.0 / 3.0 MB)');
+  expect(service.installed).toEqual([]);
+});
+
+test.each([
+  [new NetworkError('Download failed: ECONNREFUSED'), 'Network error. Check your connection.'],
+  [new HttpError('Download failed: 404', 404), 'Download failed: 404'],
+])('error text for %s', async (error, text) => {
+  const service = new ScriptedService();
+  await open(service);
+  await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+  await act(async () => service.downloads[0].reject(error));
+  expect(screen.getByText(text)).toBeTruthy();
+});
+
+test('Chinese texts; a browser offers to save the APK instead of installing it', async () => {
+  const service = new ScriptedService();
+  service.installMode = 'save';
+  await open(service, release(), 'zh');
+  expect(screen.getByText('有可用更新')).toBeTruthy();
+  expect(buttons()).toEqual(['稍后', '更新']);
+  await fireEvent.press(screen.getByRole('button', { name: '更新' }));
+  await act(async () => service.downloads[0].resolve('/tmp/zevrin-update.apk'));
+  expect(screen.getByText(/浏览器无法安装应用/)).toBeTruthy();
+  expect(buttons()).toEqual(['稍后', '保存 APK']);
+});
+
+test('Later closes; a second release while one is open is not stacked', async () => {
+  const service = new ScriptedService();
+  const host = await open(service);
+  expect(UpdateDialog.showIfAvailable(host, release(), service)).toBe(false);
+  await fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+  expect(host.current).toBeNull();
+  expect(UpdateDialog.showIfAvailable(host, null, service)).toBe(false);
+});
+
+test.each([
+  [0, 0, 0, '0%  (0.0 / 0.0 MB)'],
+  [5 * 1048576, 0, 0, '0%  (5.0 / 0.0 MB)'],
+  [4 * 1048576, 2 * 1048576, 1, '200%  (4.0 / 2.0 MB)'],
+])('progress of %d of %d bytes', (received, size, bar, line) => {
+  expect(progressOf(received, size)).toEqual({ bar, line });
+});

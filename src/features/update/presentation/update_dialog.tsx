@@ -1,0 +1,160 @@
+import type { AppReleaseInfo } from '@pindle/pod-client';
+import { createContext, useContext, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
+
+import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
+import { useListenable } from '@/core/listenable';
+import { useL10n } from '@/l10n/app_locale_scope';
+
+import {
+  _sizeLabel,
+  progressOf,
+  type UpdateDialogController,
+  UpdateDialogHost,
+  type UpdateDialogService,
+} from './update_dialog_controller';
+
+export { UpdateDialogHost } from './update_dialog_controller';
+
+const HostContext = createContext<UpdateDialogHost | null>(null);
+
+/** The host that pages hand to `UpdateDialog.showIfAvailable`; null outside an `UpdateDialogScope`. */
+export function useUpdateDialogHost(): UpdateDialogHost | null {
+  return useContext(HostContext);
+}
+
+/** Provides the app's one update dialog host to the tree below and shows its dialog. */
+export function UpdateDialogScope({
+  host: given,
+  children,
+}: {
+  host?: UpdateDialogHost;
+  children: ReactNode;
+}) {
+  const [host] = useState(() => given ?? new UpdateDialogHost());
+  return (
+    <HostContext.Provider value={host}>
+      {children}
+      <UpdateDialogPortal host={host} />
+    </HostContext.Provider>
+  );
+}
+
+function UpdateDialogPortal({ host }: { host: UpdateDialogHost }) {
+  const current = useListenable(host, (h) => h.current);
+  if (!current) return null;
+  return (
+    <Portal>
+      <UpdateDialogView key={current.release.version} controller={current} />
+    </Portal>
+  );
+}
+
+export const UpdateDialog = {
+  /** Shows the release in the host's dialog; nothing happens without a release or a host. */
+  showIfAvailable(
+    host: UpdateDialogHost | null | undefined,
+    release: AppReleaseInfo | null | undefined,
+    updateService: UpdateDialogService,
+  ): boolean {
+    if (!host || !release) return false;
+    return host.show(release, updateService);
+  },
+};
+
+export function UpdateDialogView({ controller }: { controller: UpdateDialogController }) {
+  const l10n = useL10n();
+  const phase = useListenable(controller, (c) => c.phase);
+  const received = useListenable(controller, (c) => c.received);
+  const errorText = useListenable(controller, (c) => c.errorText);
+  const { release } = controller;
+  const saves = controller.service.installMode === 'save';
+
+  let body: ReactNode;
+  let actions: [string, () => void][] = [];
+  switch (phase) {
+    case 'available':
+      body = (
+        <View style={styles.content}>
+          {release.releaseNotes ? <Text style={styles.body}>{release.releaseNotes}</Text> : null}
+          <Text style={styles.muted}>{`${l10n.updateSize} ${_sizeLabel(release.sizeBytes)}`}</Text>
+        </View>
+      );
+      actions = [
+        [l10n.later, () => controller.close()],
+        [l10n.updateAction, () => void controller.startDownload()],
+      ];
+      break;
+    case 'downloading': {
+      const progress = progressOf(received, release.sizeBytes);
+      body = (
+        <View style={styles.content}>
+          <ProgressBar
+            progress={progress.bar}
+            color={ZevrinPalette.lightBlue}
+            style={styles.bar}
+            accessibilityLabel={progress.line}
+          />
+          <Text style={styles.muted} testID="update-progress">
+            {progress.line}
+          </Text>
+        </View>
+      );
+      break;
+    }
+    case 'ready':
+      body = <Text style={styles.body}>{saves ? l10n.updateSaveApkHint : l10n.updateDownloadComplete}</Text>;
+      actions = [
+        [l10n.later, () => controller.close()],
+        [saves ? l10n.updateSaveApk : l10n.install, () => void controller.install()],
+      ];
+      break;
+    case 'error':
+      body = <Text style={styles.error}>{errorText ?? l10n.updateNetworkError}</Text>;
+      actions = [
+        [l10n.cancel, () => controller.close()],
+        [l10n.retry, () => void controller.startDownload()],
+      ];
+      break;
+  }
+
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
+      <Dialog.Title style={styles.title}>
+        {phase === 'error' ? l10n.updateFailed : l10n.updateAvailable}
+      </Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <Text style={styles.version}>{`v${release.version}`}</Text>
+        {body}
+      </Dialog.Content>
+      {actions.length > 0 ? (
+        <Dialog.Actions>
+          {actions.map(([label, onPress], i) => (
+            <Button
+              key={label}
+              mode={i === actions.length - 1 ? 'contained' : 'text'}
+              textColor={i === actions.length - 1 ? ZevrinPalette.white : ZevrinPalette.lightBlue}
+              buttonColor={i === actions.length - 1 ? ZevrinPalette.primaryBlue : undefined}
+              accessibilityLabel={label}
+              onPress={onPress}
+            >
+              {label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      ) : null}
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: ZevrinPalette.raisedSurface, borderRadius: 24 },
+  title: { color: ZevrinPalette.white, fontWeight: '700' },
+  content: { gap: 10 },
+  version: { color: ZevrinPalette.lightBlue, fontSize: 16, fontWeight: '600' },
+  body: { color: whiteAlpha(0.9), fontSize: 15, lineHeight: 21 },
+  muted: { color: whiteAlpha(0.7), fontSize: 14 },
+  error: { color: '#FCA5A5', fontSize: 15, lineHeight: 21 },
+  bar: { height: 6, borderRadius: 3, backgroundColor: whiteAlpha(0.15) },
+});
