@@ -13,15 +13,6 @@ import type { DeviceSummaryView } from '../domain/device_summary_view';
 /** After a reconnect: five retries, 2 s apart more each time; then wait for the next "connected". */
 export const reconnectBackoff: BackoffPolicy = linearBackoff(2000, 5);
 
-/**
- * A reconnect refresh is skipped when a load that succeeded was started at most this long before
- * (the stream connecting right after the first load has nothing newer to offer), and joins a load
- * still running instead of fetching the list a second time. Event and action refreshes always load.
- */
-export const FRESH_LOAD_MS = 2000;
-
-type LoadResult = Awaited<ReturnType<DashboardRepository['loadDevices']>>;
-
 export interface DeviceListState {
   /** Absent until the first load has finished. */
   readonly devices: readonly DeviceSummaryView[] | undefined;
@@ -48,14 +39,13 @@ export class DeviceListController extends Listenable {
   private _subscription: Cancelable | null = null;
   private _onError: ((message: string) => void) | null = null;
   private _firstLoadStarted = false;
-  private readonly _clock: Clock;
-  private _running: Promise<LoadResult> | null = null;
-  private _lastGoodLoadStartedAt: number | null = null;
 
   constructor(private readonly _options: DeviceListControllerOptions) {
     super();
-    this._clock = _options.clock ?? systemClock;
-    this._reconnectRetry = new RetryTimer(_options.backoff ?? reconnectBackoff, this._clock);
+    this._reconnectRetry = new RetryTimer(
+      _options.backoff ?? reconnectBackoff,
+      _options.clock ?? systemClock,
+    );
   }
 
   get state(): DeviceListState {
@@ -95,7 +85,7 @@ export class DeviceListController extends Listenable {
 
   /** A full load: a failure is kept as the list's error (shown as the server error card) and reported. */
   async load(): Promise<void> {
-    const result = await this._fetch();
+    const result = await this._options.repository.loadDevices();
     if (!this.isActive) return;
     if (result.kind === 'success') {
       this._apply(result.devices);
@@ -107,7 +97,7 @@ export class DeviceListController extends Listenable {
 
   /** A refresh after an event or an action: a failure is only reported. */
   async refresh(): Promise<void> {
-    const result = await this._fetch();
+    const result = await this._options.repository.loadDevices();
     if (!this.isActive) return;
     if (result.kind === 'success') this._apply(result.devices);
     else this._onError?.(result.message);
@@ -116,37 +106,11 @@ export class DeviceListController extends Listenable {
   /** The refresh after the stream has (re)connected, retried quietly with backoff. */
   async refreshOnReconnect(): Promise<void> {
     this._reconnectRetry.reset();
-    if (this._running) {
-      // The list is being fetched already: its result serves this refresh too, unless it fails.
-      const result = await this._running;
-      if (result.kind === 'success' || !this.isActive) return;
-    } else if (
-      this._lastGoodLoadStartedAt !== null &&
-      this._clock.now() - this._lastGoodLoadStartedAt <= FRESH_LOAD_MS
-    ) {
-      return;
-    }
     await this._reconnectAttempt();
   }
 
-  /** One call of the repository, remembered while it runs and, once it succeeds, when it began. */
-  private _fetch(): Promise<LoadResult> {
-    const startedAt = this._clock.now();
-    const run = this._options.repository.loadDevices().then((result) => {
-      if (result.kind === 'success') {
-        this._lastGoodLoadStartedAt = Math.max(this._lastGoodLoadStartedAt ?? startedAt, startedAt);
-      }
-      return result;
-    });
-    this._running = run;
-    void run.finally(() => {
-      if (this._running === run) this._running = null;
-    });
-    return run;
-  }
-
   private async _reconnectAttempt(): Promise<void> {
-    const result = await this._fetch();
+    const result = await this._options.repository.loadDevices();
     if (!this.isActive) return;
     if (result.kind === 'success') {
       this._reconnectRetry.reset();
