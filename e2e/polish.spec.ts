@@ -21,7 +21,27 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/** Earlier browser tests bind more devices to the demo account; these tests expect its two seeded ones. */
+async function keepOnlySeededDevices(page: Page) {
+  const login = await page.request.post('/emailIdp', {
+    data: { email: DEMO, password: PASSWORD, method: 'login' },
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}` };
+  const list = await page.request.post('/devices', { data: { method: 'listDevices' }, headers });
+  const devices = (await list.json()) as { deviceId: string; name: string }[];
+  for (const d of devices) {
+    if (d.name === 'Living Room Pindle' || d.name === 'Studio Pindle') continue;
+    const res = await page.request.post('/bindings', {
+      data: { deviceId: d.deviceId, method: 'removeAll' },
+      headers,
+    });
+    expect(res.ok()).toBe(true);
+  }
+}
+
 async function signIn(page: Page) {
+  await keepOnlySeededDevices(page);
   await page.goto('/');
   await page.getByLabel('Email address', { exact: true }).fill(DEMO);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
