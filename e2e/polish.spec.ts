@@ -228,6 +228,20 @@ test.describe('pages over the dashboard', () => {
     expect(new URL(page.url()).hash).toBe('');
   });
 
+  test('Back closes the LLM page and leaves its fields reachable while it is open', async ({ page }) => {
+    await signIn(page);
+    await button(page, 'Management').click();
+    await button(page, 'LLM Sub').click();
+    const heading = page.getByRole('heading', { name: 'LLM Subscription', exact: true });
+    await expect(heading).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Deploy to Device', exact: true })).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('#llm');
+    await page.goBack();
+    await expect(heading).toHaveCount(0);
+    await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
+    expect(new URL(page.url()).hash).toBe('');
+  });
+
   test('a page on top hides the dashboard from the tab order and the accessibility tree', async ({
     page,
   }) => {

@@ -116,7 +116,11 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
   );
   // Signing out takes the pages with the signed-in side.
   useEffect(() => () => services.pageStack.clear(), [services]);
-  const covered = useListenable(services.pageStack, (stack) => stack.depth > 0);
+  // Only the pages laid over the dashboard from here cover it; the dashboard's own pages (the LLM page)
+  // live inside it and must stay reachable.
+  const covered = useListenable(services.pageStack, (stack) =>
+    stack.names.some((name) => name === 'account' || name === 'talk'),
+  );
 
   return (
     <View style={StyleSheet.absoluteFill}>
@@ -129,6 +133,7 @@ function SignedInHome({ services, inputs }: { services: ServiceGraph; inputs: Si
           updateService={services.updateService}
           deviceFlowServices={services.platform}
           secureStorage={services.platform.secureStorage}
+          pageStack={services.pageStack}
           onOpenTalk={(device) => openTalk(device.deviceId)}
           messageListenerService={services.messageListenerService}
           notificationTaps={services.notificationTaps}

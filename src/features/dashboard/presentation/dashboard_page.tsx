@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type LayoutChangeEvent,
   ScrollView,
@@ -14,6 +14,7 @@ import { ZevrinPalette } from '@/app/theme/app_theme';
 import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/listenable';
 import type { Cancelable, EventStreamService } from '@/core/network/event_stream_service';
+import type { PageHandle, PageStack } from '@/core/page_stack';
 import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentation/update_dialog';
 import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
@@ -70,6 +71,8 @@ export interface DashboardPageProps {
   clipboard?: Clipboard;
   /** Where the LLM page keeps the settings it deployed; without it the page is not offered. */
   secureStorage?: SecureStorage;
+  /** Pages laid over the dashboard join it, so the browser's Back button closes them. */
+  pageStack?: PageStack;
   /** Camera, photo album, view capture and link opener for binding and pairing. */
   deviceFlowServices: DeviceFlowServices;
 }
@@ -192,11 +195,25 @@ export function DashboardPage(props: DashboardPageProps) {
       UpdateDialog.showIfAvailable(updateDialogHost, props.availableRelease, props.updateService);
   };
   const [llmDevice, setLlmDevice] = useState<DeviceSummaryView | null>(null);
+  const llmPage = useRef<PageHandle | null>(null);
+  const openLlm = (device: DeviceSummaryView) => {
+    if (props.pageStack) {
+      llmPage.current = props.pageStack.push('llm', () => {
+        llmPage.current = null;
+        setLlmDevice(null);
+      });
+    }
+    setLlmDevice(device);
+  };
+  const closeLlm = () => {
+    if (llmPage.current) llmPage.current.close();
+    else setLlmDevice(null);
+  };
   const openPairing = (device: DeviceSummaryView) => void flows.startPairing(device);
   const showInviteDialog = (device: DeviceSummaryView) => void flows.showInviteDialog(device);
   const managementActions: ManagementActions = {
     onLlmSub: (device) => {
-      if (props.secureStorage) setLlmDevice(device);
+      if (props.secureStorage) openLlm(device);
     },
     onRestart: (d) => void flows.showRestartDialog(d),
     onTransferAdmin: (d) => void flows.showTransferDialog(d),
@@ -344,7 +361,7 @@ export function DashboardPage(props: DashboardPageProps) {
             device={llmDevice}
             dashboardRepository={repository}
             secureStorage={props.secureStorage}
-            onClose={() => setLlmDevice(null)}
+            onClose={closeLlm}
             onDeployed={(message) => show(message, 'success')}
           />
         </View>
