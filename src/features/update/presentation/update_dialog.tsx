@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
+import { AppDialog } from '@/widgets/app_dialog';
 
 import {
   _sizeLabel,
@@ -120,10 +121,11 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
   }
 
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>
-        {phase === 'error' ? l10n.updateFailed : l10n.updateAvailable}
-      </Dialog.Title>
+    <AppDialog
+      title={phase === 'error' ? l10n.updateFailed : l10n.updateAvailable}
+      style={styles.dialog}
+      titleStyle={styles.title}
+    >
       <Dialog.Content style={styles.content}>
         <Text style={styles.version}>{`v${release.version}`}</Text>
         {body}
@@ -144,13 +146,13 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
           ))}
         </Dialog.Actions>
       ) : null}
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: ZevrinPalette.raisedSurface, borderRadius: 24 },
-  title: { color: ZevrinPalette.white, fontWeight: '700' },
+  dialog: { borderRadius: 24 },
+  title: { fontWeight: '700' },
   content: { gap: 10 },
   version: { color: ZevrinPalette.lightBlue, fontSize: 16, fontWeight: '600' },
   body: { color: whiteAlpha(0.9), fontSize: 15, lineHeight: 21 },
