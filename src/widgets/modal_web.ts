@@ -97,7 +97,15 @@ export function openWebModal(
   }
   refresh();
   if (!root.contains(document.activeElement)) focusFirst(root);
+  // A dialog that swaps its content (scanning → typing) drops the focused control with it; focus
+  // would fall to the page, so it goes to the dialog's first control instead.
+  const keepFocus = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (open[open.length - 1] === modal && (active === null || active === document.body)) focusFirst(root);
+  });
+  keepFocus.observe(root, { childList: true, subtree: true });
   return () => {
+    keepFocus.disconnect();
     const index = open.indexOf(modal);
     if (index < 0) return;
     const wasTop = index === open.length - 1;

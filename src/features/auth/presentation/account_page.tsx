@@ -164,7 +164,12 @@ export function AccountPage(props: AccountPageProps) {
               }
             />
             <Divider />
-            <SettingRow icon="translate" title={l10n.language} trailing={<LanguageMenuButton labelled />} />
+            <SettingRow
+              icon="translate"
+              title={l10n.language}
+              keepTitle
+              trailing={<LanguageMenuButton labelled style={styles.shrinkable} />}
+            />
             <Divider />
             {controller.biometricsAvailable ? (
               <>
@@ -449,6 +454,7 @@ function SettingRow({
   trailing,
   onPress,
   danger = false,
+  keepTitle = false,
 }: {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   title: string;
@@ -456,6 +462,8 @@ function SettingRow({
   trailing?: ReactNode;
   onPress?: () => void;
   danger?: boolean;
+  /** A short title next to a wide control: on a narrow screen the control gives way, not the title. */
+  keepTitle?: boolean;
 }) {
   const color = danger ? red : ZevrinPalette.lightBlue;
   const content = (
@@ -467,7 +475,7 @@ function SettingRow({
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
-      <View style={styles.rowText}>
+      <View style={[styles.rowText, keepTitle && styles.keptTitle]}>
         <Text style={[styles.rowTitle, danger && { color: red }]} numberOfLines={1}>
           {title}
         </Text>
@@ -654,6 +662,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   rowText: { flex: 1, gap: 2 },
+  keptTitle: { flexShrink: 0, flexBasis: 'auto' },
+  shrinkable: { flexShrink: 1 },
   rowTitle: { color: ZevrinPalette.white, fontSize: 16, fontWeight: '500' },
   rowSubtitle: { color: whiteAlpha(0.6), fontSize: 13 },
   trailingBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -52,6 +52,11 @@ function UpdateDialogPortal({ host }: { host: UpdateDialogHost }) {
   );
 }
 
+/** "Size: 2.1 MB"; a full-width colon carries its own space ("大小：2.1 MB"). */
+export function sizeLine(label: string, size: string): string {
+  return label.endsWith('：') ? `${label}${size}` : `${label} ${size}`;
+}
+
 export const UpdateDialog = {
   /** Shows the release in the host's dialog; nothing happens without a release or a host. */
   showIfAvailable(
@@ -79,7 +84,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       body = (
         <View style={styles.content}>
           {release.releaseNotes ? <Text style={styles.body}>{release.releaseNotes}</Text> : null}
-          <Text style={styles.muted}>{`${l10n.updateSize} ${_sizeLabel(release.sizeBytes)}`}</Text>
+          <Text style={styles.muted}>{sizeLine(l10n.updateSize, _sizeLabel(release.sizeBytes))}</Text>
         </View>
       );
       actions = [

@@ -49,6 +49,9 @@ export function RestartDeviceDialog({
                   status={action === choice.value ? 'checked' : 'unchecked'}
                   onPress={() => setAction(choice.value)}
                   color={ZevrinPalette.lightBlue}
+                  // The row is the control; its drawn circle stays out of the tab order.
+                  focusable={false}
+                  aria-hidden
                 />
               </View>
               <MaterialCommunityIcons
