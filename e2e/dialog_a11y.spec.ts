@@ -144,7 +144,7 @@ const cases: Case[] = [
       return opener;
     },
     dialog: 'Pair with WeChat',
-    control: 'Open WeChat',
+    control: 'Close',
     behind: ['Account settings', 'My Devices', 'Management'],
   },
   {
