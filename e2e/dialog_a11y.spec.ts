@@ -238,3 +238,34 @@ test.describe('update dialog', () => {
     expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
   });
 });
+
+test('pages over the dashboard keep the dashboard out of the tab order and the accessibility tree', async ({
+  page,
+}) => {
+  await signIn(page);
+  const dashboardControls = ['Account settings', 'Talk', 'Management', 'Rename Device', 'LLM Sub'];
+  const pages: [string, (p: Page) => Promise<void>][] = [
+    [
+      'LLM Subscription',
+      async (p) => {
+        await button(p, 'Management').click();
+        await button(p, 'LLM Sub').click();
+      },
+    ],
+    ['Account', async (p) => button(p, 'Account settings').click()],
+    ['Talk to Ambrel', async (p) => button(p, 'Talk').click()],
+  ];
+  for (const [heading, openPage] of pages) {
+    await openPage(page);
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+      expect(dashboardControls, `Tab ${i + 1} on "${heading}" reached the dashboard`).not.toContain(name);
+    }
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree, `the dashboard is exposed under "${heading}"`).not.toContain('Rename Device');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toHaveCount(0);
+  }
+});

@@ -21,6 +21,7 @@ import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Clipboard } from '@/platform/clipboard';
 import type { SecureStorage } from '@/platform/secure_storage';
+import { CoveredLayer } from '@/widgets/covered_layer';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 import type { DashboardRepository } from '../data/dashboard_repository';
 import { TipProvider } from '../data/tip_provider';
@@ -303,10 +304,9 @@ export function DashboardPage(props: DashboardPageProps) {
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <MeshGradientBackground />
       </View>
-      <View
-        // Covered by the LLM page: out of the accessibility tree until it closes.
-        aria-hidden={llmDevice !== null}
-        importantForAccessibility={llmDevice !== null ? 'no-hide-descendants' : 'auto'}
+      <CoveredLayer
+        // Covered by the LLM page until it closes.
+        covered={llmDevice !== null}
         style={[
           styles.safe,
           {
@@ -353,7 +353,7 @@ export function DashboardPage(props: DashboardPageProps) {
             {section}
           </ScrollView>
         </View>
-      </View>
+      </CoveredLayer>
       <DeviceFlowsLayer flows={flows} />
       {llmDevice && props.secureStorage ? (
         <View style={StyleSheet.absoluteFill}>
