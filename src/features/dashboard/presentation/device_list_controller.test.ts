@@ -150,6 +150,17 @@ describe('overlapping loads', () => {
     expect(loads.count()).toBe(3);
   });
 
+  test('a meta written for a device not shown leaves the loads under way their say', async () => {
+    const loads = pendingLoads();
+    const t = setup(loads.answer);
+    t.start();
+    t.controller.showWrittenMeta('NOT:SHOWN', '{}');
+    expect(loads.count()).toBe(2);
+    await loads.settle(1, new DashboardLoadError('down'));
+    await loads.settle(0, new DashboardLoadSuccess(named('Desk')));
+    expect(t.controller.state.devices?.map((d) => d.name)).toEqual(['Desk']);
+  });
+
   test('actions and events fetch anew while a load runs; a reconnect joins it, or fetches if it fails', async () => {
     const loads = pendingLoads();
     const t = setup(loads.answer);

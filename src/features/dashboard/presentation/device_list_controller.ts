@@ -131,9 +131,9 @@ export class DeviceListController extends Listenable {
    * after sees it), loads started before cannot bring the old one back, and a refresh fetches the rest.
    */
   showWrittenMeta(deviceId: string, meta: string): void {
-    this._shownSeq = ++this._lastSeq;
     const devices = this._state.devices;
     if (devices?.some((d) => d.deviceId === deviceId)) {
+      this._shownSeq = ++this._lastSeq;
       this._setState({ devices: devices.map((d) => (d.deviceId === deviceId ? d.withMeta(meta) : d)) });
     }
     if (this.isActive) void this.refresh();
