@@ -39,6 +39,7 @@ import type { DeviceFlowHost } from './device_flow_host';
 import { DeviceFlows, DeviceFlowsLayer, type DeviceFlowServices } from './device_flows';
 import { DeviceListController } from './device_list_controller';
 import { LlmSubPage } from './llm_sub_page';
+import type { DeviceMetaWriter } from './llm_sub_page_controller';
 import { ProfileController } from './profile_controller';
 
 /** Unread counts per device, as the message listener offers them. */
@@ -206,6 +207,17 @@ export function DashboardPage(props: DashboardPageProps) {
     }
     setLlmDevice(device);
   };
+  // A deployment shows its meta in the list at once, so a reopened page starts from it.
+  const metaWriter = useMemo<DeviceMetaWriter>(
+    () => ({
+      updateDeviceMeta: async (deviceId, meta) => {
+        const accepted = await repository.updateDeviceMeta(deviceId, meta);
+        if (accepted) devicesController.showWrittenMeta(deviceId, meta);
+        return accepted;
+      },
+    }),
+    [repository, devicesController],
+  );
   const closeLlm = () => {
     if (llmPage.current) llmPage.current.close();
     else setLlmDevice(null);
@@ -359,7 +371,7 @@ export function DashboardPage(props: DashboardPageProps) {
         <View style={StyleSheet.absoluteFill}>
           <LlmSubPage
             device={llmDevice}
-            dashboardRepository={repository}
+            dashboardRepository={metaWriter}
             secureStorage={props.secureStorage}
             onClose={closeLlm}
             onDeployed={(message) => show(message, 'success')}
