@@ -192,9 +192,24 @@ export function decodeArray(v: unknown, where: string): unknown[] {
 
 const at = (owner: string, key: string) => `${owner}.${key}`;
 
-export function reqString(j: JsonObject, key: string, owner: string): string {
-  const v = j[key];
+// `*Member` check a value the decoder has read by name: the keyed read inside the shared `req*` readers
+// sees every record's shape, and streamed records are read often enough for that to show.
+
+export function stringMember(v: unknown, key: string, owner: string): string {
   return typeof v === 'string' ? v : fail(at(owner, key), 'text', v);
+}
+
+export function intMember(v: unknown, key: string, owner: string): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(at(owner, key), 'an integer', v);
+}
+
+export function dateTimeMember(v: unknown, key: string, owner: string): Date {
+  // the member's name is built only for an error message
+  return (typeof v === 'string' && parseIsoDateTime(v)) || decodeDateTime(v, at(owner, key));
+}
+
+export function reqString(j: JsonObject, key: string, owner: string): string {
+  return stringMember(j[key], key, owner);
 }
 
 export function optString(j: JsonObject, key: string, owner: string): string | null {
@@ -204,8 +219,7 @@ export function optString(j: JsonObject, key: string, owner: string): string | n
 }
 
 export function reqInt(j: JsonObject, key: string, owner: string): number {
-  const v = j[key];
-  return typeof v === 'number' && Number.isInteger(v) ? v : fail(at(owner, key), 'an integer', v);
+  return intMember(j[key], key, owner);
 }
 
 export function optInt(j: JsonObject, key: string, owner: string): number | null {
@@ -236,10 +250,8 @@ export function optBool(j: JsonObject, key: string, owner: string): boolean | nu
   return typeof v === 'boolean' ? v : decodeBool(v, at(owner, key));
 }
 
-// The member's name is built only for an error message: dates sit on the path of every streamed record.
 export function reqDateTime(j: JsonObject, key: string, owner: string): Date {
-  const v = j[key];
-  return (typeof v === 'string' && parseIsoDateTime(v)) || decodeDateTime(v, at(owner, key));
+  return dateTimeMember(j[key], key, owner);
 }
 
 export function optDateTime(j: JsonObject, key: string, owner: string): Date | null {

@@ -1,6 +1,7 @@
 import { AuthSuccess } from './auth_core/auth_success';
 import { EmailAccountLoginException } from './auth_idp/email_account_login_exception';
 import { BindingRecord } from './bindings/binding_record';
+import { DeviceEvent } from './device_agent/device_event';
 import { DeviceMessage } from './device_agent/device_message';
 import { DeviceSummary } from './devices/device_summary';
 import { DeviceCredentialEntity } from './persistence/device_credential_entity';
@@ -119,6 +120,13 @@ const CASES: [string, RecordClass<unknown>, unknown, string | RegExp][] = [
     DeviceMessage,
     { ...MESSAGE, createdAt: 1.5 },
     /DeviceMessage\.createdAt: expected a date-time/,
+  ],
+  ['mistyped text', DeviceMessage, { ...MESSAGE, senderType: 5 }, /DeviceMessage\.senderType: expected text/],
+  [
+    'missing event date',
+    DeviceEvent,
+    { eventId: 3, type: 'device.online', payloadJson: '{}' },
+    /DeviceEvent\.issuedAt: expected a date-time, got nothing/,
   ],
   ['impossible month', DeviceMessage, { ...MESSAGE, createdAt: '2024-13-01T00:00:00Z' }, /createdAt/],
   [

@@ -1,5 +1,5 @@
 import { encodeDateTime } from '../encoding';
-import { asObject, reqDateTime, reqInt, reqString } from '../field_codec';
+import { asObject, dateTimeMember, intMember, stringMember } from '../field_codec';
 
 const NAME = 'DeviceEvent';
 
@@ -22,11 +22,12 @@ export class DeviceEvent {
 
   static fromJson(json: unknown): DeviceEvent {
     const j = asObject(json, NAME);
+    // members read by name: a stream item
     return new DeviceEvent({
-      eventId: reqInt(j, 'eventId', NAME),
-      type: reqString(j, 'type', NAME),
-      issuedAt: reqDateTime(j, 'issuedAt', NAME),
-      payloadJson: reqString(j, 'payloadJson', NAME),
+      eventId: intMember(j.eventId, 'eventId', NAME),
+      type: stringMember(j.type, 'type', NAME),
+      issuedAt: dateTimeMember(j.issuedAt, 'issuedAt', NAME),
+      payloadJson: stringMember(j.payloadJson, 'payloadJson', NAME),
     });
   }
 

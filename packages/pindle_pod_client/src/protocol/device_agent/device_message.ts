@@ -1,5 +1,5 @@
 import { encodeDateTime } from '../encoding';
-import { asObject, reqDateTime, reqInt, reqString } from '../field_codec';
+import { asObject, dateTimeMember, intMember, stringMember } from '../field_codec';
 
 const NAME = 'DeviceMessage';
 
@@ -36,14 +36,15 @@ export class DeviceMessage {
 
   static fromJson(json: unknown): DeviceMessage {
     const j = asObject(json, NAME);
+    // members read by name: a stream item
     return new DeviceMessage({
-      messageId: reqInt(j, 'messageId', NAME),
-      deviceMac: reqString(j, 'deviceMac', NAME),
-      senderType: reqString(j, 'senderType', NAME),
-      senderId: reqString(j, 'senderId', NAME),
-      type: reqString(j, 'type', NAME),
-      payloadJson: reqString(j, 'payloadJson', NAME),
-      createdAt: reqDateTime(j, 'createdAt', NAME),
+      messageId: intMember(j.messageId, 'messageId', NAME),
+      deviceMac: stringMember(j.deviceMac, 'deviceMac', NAME),
+      senderType: stringMember(j.senderType, 'senderType', NAME),
+      senderId: stringMember(j.senderId, 'senderId', NAME),
+      type: stringMember(j.type, 'type', NAME),
+      payloadJson: stringMember(j.payloadJson, 'payloadJson', NAME),
+      createdAt: dateTimeMember(j.createdAt, 'createdAt', NAME),
     });
   }
 
