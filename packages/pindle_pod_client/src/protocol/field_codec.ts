@@ -192,24 +192,9 @@ export function decodeArray(v: unknown, where: string): unknown[] {
 
 const at = (owner: string, key: string) => `${owner}.${key}`;
 
-// `*Member` check a value the decoder has read by name: the keyed read inside the shared `req*` readers
-// sees every record's shape, and streamed records are read often enough for that to show.
-
-export function stringMember(v: unknown, key: string, owner: string): string {
-  return typeof v === 'string' ? v : fail(at(owner, key), 'text', v);
-}
-
-export function intMember(v: unknown, key: string, owner: string): number {
-  return typeof v === 'number' && Number.isInteger(v) ? v : fail(at(owner, key), 'an integer', v);
-}
-
-export function dateTimeMember(v: unknown, key: string, owner: string): Date {
-  // the member's name is built only for an error message
-  return (typeof v === 'string' && parseIsoDateTime(v)) || decodeDateTime(v, at(owner, key));
-}
-
 export function reqString(j: JsonObject, key: string, owner: string): string {
-  return stringMember(j[key], key, owner);
+  const v = j[key];
+  return typeof v === 'string' ? v : fail(at(owner, key), 'text', v);
 }
 
 export function optString(j: JsonObject, key: string, owner: string): string | null {
@@ -219,7 +204,8 @@ export function optString(j: JsonObject, key: string, owner: string): string | n
 }
 
 export function reqInt(j: JsonObject, key: string, owner: string): number {
-  return intMember(j[key], key, owner);
+  const v = j[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : fail(at(owner, key), 'an integer', v);
 }
 
 export function optInt(j: JsonObject, key: string, owner: string): number | null {
@@ -250,8 +236,10 @@ export function optBool(j: JsonObject, key: string, owner: string): boolean | nu
   return typeof v === 'boolean' ? v : decodeBool(v, at(owner, key));
 }
 
+// The member's name is built only for an error message: dates sit on the path of every streamed record.
 export function reqDateTime(j: JsonObject, key: string, owner: string): Date {
-  return dateTimeMember(j[key], key, owner);
+  const v = j[key];
+  return (typeof v === 'string' && parseIsoDateTime(v)) || decodeDateTime(v, at(owner, key));
 }
 
 export function optDateTime(j: JsonObject, key: string, owner: string): Date | null {

@@ -1,5 +1,5 @@
 import { encodeDateTime } from '../encoding';
-import { asObject, dateTimeMember, intMember, stringMember } from '../field_codec';
+import { asObject, type JsonObject, parseIsoDateTime, reqDateTime, reqInt, reqString } from '../field_codec';
 
 const NAME = 'DeviceEvent';
 
@@ -21,13 +21,27 @@ export class DeviceEvent {
   }
 
   static fromJson(json: unknown): DeviceEvent {
+    // A stream item: one pass of checks over members read by name; the readers that name the member
+    // at fault run only when it fails.
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const { eventId, type, issuedAt, payloadJson } = json as JsonObject;
+      const date = typeof issuedAt === 'string' ? parseIsoDateTime(issuedAt) : null;
+      if (
+        typeof eventId === 'number' &&
+        Number.isInteger(eventId) &&
+        typeof type === 'string' &&
+        typeof payloadJson === 'string' &&
+        date !== null
+      ) {
+        return new DeviceEvent({ eventId, type, issuedAt: date, payloadJson });
+      }
+    }
     const j = asObject(json, NAME);
-    // members read by name: a stream item
     return new DeviceEvent({
-      eventId: intMember(j.eventId, 'eventId', NAME),
-      type: stringMember(j.type, 'type', NAME),
-      issuedAt: dateTimeMember(j.issuedAt, 'issuedAt', NAME),
-      payloadJson: stringMember(j.payloadJson, 'payloadJson', NAME),
+      eventId: reqInt(j, 'eventId', NAME),
+      type: reqString(j, 'type', NAME),
+      issuedAt: reqDateTime(j, 'issuedAt', NAME),
+      payloadJson: reqString(j, 'payloadJson', NAME),
     });
   }
 

@@ -1,5 +1,5 @@
 import { encodeDateTime } from '../encoding';
-import { asObject, dateTimeMember, intMember, stringMember } from '../field_codec';
+import { asObject, type JsonObject, parseIsoDateTime, reqDateTime, reqInt, reqString } from '../field_codec';
 
 const NAME = 'DeviceMessage';
 
@@ -35,16 +35,41 @@ export class DeviceMessage {
   }
 
   static fromJson(json: unknown): DeviceMessage {
+    // A stream item: one pass of checks over members read by name; the readers that name the member
+    // at fault run only when it fails.
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const { messageId, deviceMac, senderType, senderId, type, payloadJson, createdAt } = json as JsonObject;
+      const date = typeof createdAt === 'string' ? parseIsoDateTime(createdAt) : null;
+      if (
+        typeof messageId === 'number' &&
+        Number.isInteger(messageId) &&
+        typeof deviceMac === 'string' &&
+        typeof senderType === 'string' &&
+        typeof senderId === 'string' &&
+        typeof type === 'string' &&
+        typeof payloadJson === 'string' &&
+        date !== null
+      ) {
+        return new DeviceMessage({
+          messageId,
+          deviceMac,
+          senderType,
+          senderId,
+          type,
+          payloadJson,
+          createdAt: date,
+        });
+      }
+    }
     const j = asObject(json, NAME);
-    // members read by name: a stream item
     return new DeviceMessage({
-      messageId: intMember(j.messageId, 'messageId', NAME),
-      deviceMac: stringMember(j.deviceMac, 'deviceMac', NAME),
-      senderType: stringMember(j.senderType, 'senderType', NAME),
-      senderId: stringMember(j.senderId, 'senderId', NAME),
-      type: stringMember(j.type, 'type', NAME),
-      payloadJson: stringMember(j.payloadJson, 'payloadJson', NAME),
-      createdAt: dateTimeMember(j.createdAt, 'createdAt', NAME),
+      messageId: reqInt(j, 'messageId', NAME),
+      deviceMac: reqString(j, 'deviceMac', NAME),
+      senderType: reqString(j, 'senderType', NAME),
+      senderId: reqString(j, 'senderId', NAME),
+      type: reqString(j, 'type', NAME),
+      payloadJson: reqString(j, 'payloadJson', NAME),
+      createdAt: reqDateTime(j, 'createdAt', NAME),
     });
   }
 
