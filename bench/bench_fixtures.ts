@@ -1,0 +1,37 @@
+// Inputs and surroundings the Node benches share: stream frames as the server writes them, and a
+// loopback port nobody listens on.
+import { createServer } from 'node:net';
+
+/** One "msm" frame carrying a DeviceMessage, as the server sends it on a stream. */
+export function deviceMessageFrame(en: string, m: string, cid: string, id: number): string {
+  return JSON.stringify({
+    type: 'msm',
+    data: {
+      en,
+      m,
+      cid,
+      o: {
+        className: 'DeviceMessage',
+        data: {
+          __className__: 'DeviceMessage',
+          messageId: id,
+          deviceMac: 'AA:BB:CC:DD:EE:FF',
+          senderType: 'device',
+          senderId: 'ambrel',
+          type: 'agent.reply',
+          payloadJson: JSON.stringify({ text: `Reply number ${id} from the agent`, files: [] }),
+          createdAt: new Date(1_700_000_000_000 + id * 1000).toISOString(),
+        },
+      },
+    },
+  });
+}
+
+/** A loopback port with nothing listening: every connection is refused. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
