@@ -186,3 +186,41 @@ describe('overlapping loads', () => {
     expect(t.controller.state.devices?.map((d) => d.name)).toEqual(['C']);
   });
 });
+
+describe('the reconnect refresh and the stream’s subscription time', () => {
+  function withStream(subscribedAt: () => number | null) {
+    const clock = new ManualTimers();
+    const channel = new BroadcastChannel<EventStreamNotification>();
+    const loadDevices = jest.fn(async () => new DashboardLoadSuccess([deviceView()]));
+    const controller = new DeviceListController({
+      repository: { loadDevices },
+      eventStream: {
+        stream: channel.stream,
+        get subscribedAt() {
+          return subscribedAt();
+        },
+      },
+      clock,
+    });
+    controller.start(() => {});
+    return { clock, channel, loadDevices };
+  }
+
+  test.each([
+    // [stream opened at, "connected" at, fetches after the first load]
+    ['opened with the first load, live after its 5 s quiet spell', 0, 5000, 0],
+    ['opened 1.5 s after the first load', 1500, 6500, 0],
+    ['reopened after an outage, long after the last load', 60_000, 65_000, 1],
+  ])('%s', async (_name, openedAt, connectedAt, extra) => {
+    let opened: number | null = null;
+    const t = withStream(() => opened);
+    await flush();
+    expect(t.loadDevices).toHaveBeenCalledTimes(1);
+    t.clock.advance(openedAt);
+    opened = t.clock.now();
+    t.clock.advance(connectedAt - openedAt);
+    t.channel.add(EventStreamNotification.connected);
+    await flush();
+    expect(t.loadDevices).toHaveBeenCalledTimes(1 + extra);
+  });
+});

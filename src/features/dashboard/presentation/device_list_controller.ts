@@ -13,7 +13,10 @@ import type { DeviceSummaryView } from '../domain/device_summary_view';
 /** After a reconnect: five retries, 2 s apart more each time; then wait for the next "connected". */
 export const reconnectBackoff: BackoffPolicy = linearBackoff(2000, 5);
 
-/** A reconnect refresh is skipped when a load that succeeded started at most this long before. */
+/**
+ * A reconnect refresh is skipped when a load that succeeded started at most this long before the
+ * stream's current subscription was opened (or at any time after it).
+ */
 export const FRESH_LOAD_MS = 2000;
 
 type LoadResult = Awaited<ReturnType<DashboardRepository['loadDevices']>>;
@@ -34,7 +37,11 @@ export interface DeviceListState {
 
 export interface DeviceListControllerOptions {
   repository: Pick<DashboardRepository, 'loadDevices'>;
-  eventStream: { stream: BroadcastStream<EventStreamNotification> };
+  eventStream: {
+    stream: BroadcastStream<EventStreamNotification>;
+    /** When the stream's current subscription was opened, on the same clock. */
+    readonly subscribedAt?: number | null;
+  };
   clock?: Clock;
   backoff?: BackoffPolicy;
 }
@@ -46,8 +53,9 @@ export interface DeviceListControllerOptions {
  *
  * Refresh rule: only the refresh after the stream has (re)connected may save a fetch. It joins a load
  * that is still running (fetching anew only if that load fails), and is skipped when a load that
- * succeeded started at most `FRESH_LOAD_MS` before: the stream connecting right after the first load
- * has nothing newer to tell. Device events and actions report a change, so their refreshes always
+ * succeeded started at most `FRESH_LOAD_MS` before the stream's current subscription was opened, or
+ * after it: from then on the stream reports every change, so the list misses nothing. "connected"
+ * itself may come only after the stream's quiet spell, so the subscription time is the measure. Device events and actions report a change, so their refreshes always
  * fetch anew. Loads may overlap; a result is dropped when a load started later (or a change written
  * by this app, `showWrittenMeta`) is already shown, so an older answer never replaces a newer one.
  */
@@ -147,10 +155,7 @@ export class DeviceListController extends Listenable {
       // Its starter shows the result; only a failure calls for a fetch of our own.
       const result = await running.result;
       if (!this.isActive || result.kind === 'success') return;
-    } else if (
-      this._lastGoodLoadStartedAt !== null &&
-      this._clock.now() - this._lastGoodLoadStartedAt <= FRESH_LOAD_MS
-    ) {
+    } else if (this._coveredByGoodLoad()) {
       return;
     }
     await this._reconnectAttempt();
@@ -189,6 +194,13 @@ export class DeviceListController extends Listenable {
       if (this._running === run) this._running = null;
     });
     return run;
+  }
+
+  private _coveredByGoodLoad(): boolean {
+    const started = this._lastGoodLoadStartedAt;
+    if (started === null) return false;
+    const opened = this._options.eventStream.subscribedAt ?? this._clock.now();
+    return started >= Math.min(opened, this._clock.now()) - FRESH_LOAD_MS;
   }
 
   private _isStale(seq: number): boolean {
