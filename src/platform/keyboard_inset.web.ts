@@ -4,8 +4,17 @@ import type * as Contract from './keyboard_inset';
  * A browser has no keyboard event; an on-screen keyboard shrinks the visual viewport instead, so
  * the inset is what the visual viewport leaves uncovered at the bottom of the layout viewport.
  */
+function editableFocused(): boolean {
+  const element = document.activeElement as HTMLElement | null;
+  if (!element) return false;
+  return element.tagName === 'INPUT' || element.tagName === 'TEXTAREA' || element.isContentEditable;
+}
+
 function readInset(): number {
   if (typeof window === 'undefined' || !window.visualViewport) return 0;
+  // Only a focused field brings up an on-screen keyboard. A viewport that is short for another
+  // reason (page zoom, a browser bar, a resize caught mid-layout) must not hide the chrome around it.
+  if (!editableFocused()) return 0;
   const viewport = window.visualViewport;
   const covered = window.innerHeight - viewport.height - viewport.offsetTop;
   // Sub-pixel rounding and scroll bars are not a keyboard.
@@ -27,11 +36,25 @@ export const platformKeyboardInset = {
       last = next;
       listener(next);
     };
+    // Focus moves before the keyboard shows or after it hides: measure once the move is done.
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const onFocusMove = () => {
+      if (pending !== null) clearTimeout(pending);
+      pending = setTimeout(() => {
+        pending = null;
+        onChange();
+      }, 0);
+    };
     viewport.addEventListener('resize', onChange);
     viewport.addEventListener('scroll', onChange);
+    document.addEventListener('focusin', onFocusMove);
+    document.addEventListener('focusout', onFocusMove);
     return () => {
+      if (pending !== null) clearTimeout(pending);
       viewport.removeEventListener('resize', onChange);
       viewport.removeEventListener('scroll', onChange);
+      document.removeEventListener('focusin', onFocusMove);
+      document.removeEventListener('focusout', onFocusMove);
     };
   },
 } satisfies typeof Contract.platformKeyboardInset;
