@@ -40,9 +40,9 @@ function AppFrame({ services }: { services: ServiceGraph }) {
             eventStreamService={services.eventStreamService}
             biometricService={services.biometricService}
             imageCache={services.platform.imageCache}
-            updateService={services.updateService}
+            updateService={services.gateUpdateService}
             showRelease={services.showRelease}
-            messageListenerService={services.messageListenerService}
+            messageListenerService={services.gateMessageListener}
             clearFileCache={services.clearFileCache}
             renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
           />
