@@ -1,21 +1,21 @@
 module.exports = function (api) {
-  // Metro builds the app; Jest (babel-jest) keeps the packages' own entries.
-  const bundler = api.caller((caller) => caller?.name);
+  // Only the app's bundles evaluate packages on first use and import components from their own
+  // files; Jest (which also reports itself as Metro) keeps the packages' own entries.
+  const bundle = api.caller((caller) => caller?.name === 'metro') && !api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins:
-      bundler === 'metro'
-        ? [
-            [
-              './scripts/babel_deep_imports',
-              {
-                packages: {
-                  'react-native-paper': 'lib/module/index.js',
-                  '@expo/vector-icons': 'build/Icons.js',
-                },
+    plugins: bundle
+      ? [
+          [
+            './scripts/babel_deep_imports',
+            {
+              packages: {
+                'react-native-paper': 'lib/module/index.js',
+                '@expo/vector-icons': 'build/Icons.js',
               },
-            ],
-          ]
-        : [],
+            },
+          ],
+        ]
+      : [],
   };
 };

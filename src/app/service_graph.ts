@@ -151,6 +151,8 @@ export interface ServiceGraphOptions {
 /** Preference key of the last resume release check, in milliseconds since the epoch. */
 export const LAST_UPDATE_CHECK_KEY = 'last_update_check';
 const RESUME_CHECK_INTERVAL_MS = 3_600_000;
+/** How long after the first frame the logger starts shipping the records held since start-up. */
+const LOG_SHIPPING_DELAY_MS = 1000;
 
 /**
  * The long-lived services of the app, built once, outside React, and owned until `dispose`. Views
@@ -299,6 +301,8 @@ export class ServiceGraph {
   /** Runs once after the first frame; later calls return the same work. */
   afterFirstFrame(): Promise<void> {
     this._firstFrameWork ??= (async () => {
+      // Held log records (and the credential they need) go out once the screen has settled.
+      setTimeout(AppLogger.startShipping, LOG_SHIPPING_DELAY_MS);
       await this._updateLoggerUserId();
       await this.dashboardRepository.loadLastSeenCache();
       await this.dashboardRepository.loadPendingTransferCache();
