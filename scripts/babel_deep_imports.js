@@ -7,6 +7,24 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { parse } = require('@babel/parser');
 
+/** Names bound by a declaration's pattern: `x`, `{ a, b: c }`, `[d, ...e]`. */
+function boundNames(pattern) {
+  switch (pattern.type) {
+    case 'Identifier':
+      return [pattern.name];
+    case 'ObjectPattern':
+      return pattern.properties.flatMap((p) => boundNames(p.type === 'RestElement' ? p.argument : p.value));
+    case 'ArrayPattern':
+      return pattern.elements.filter(Boolean).flatMap(boundNames);
+    case 'AssignmentPattern':
+      return boundNames(pattern.left);
+    case 'RestElement':
+      return boundNames(pattern.argument);
+    default:
+      return [];
+  }
+}
+
 function resolveFile(fromFile, source) {
   const base = path.resolve(path.dirname(fromFile), source);
   for (const candidate of [base, `${base}.js`, path.join(base, 'index.js')]) {
@@ -45,7 +63,7 @@ function exportsOf(file, seen = new Set()) {
       if (node.declaration) {
         const d = node.declaration;
         if (d.declarations) {
-          for (const v of d.declarations) if (v.id.type === 'Identifier') own(v.id.name);
+          for (const v of d.declarations) boundNames(v.id).forEach(own);
         } else if (d.id) own(d.id.name);
         continue;
       }
@@ -126,3 +144,4 @@ module.exports = function deepImports({ types: t }, options, configDir) {
 };
 
 module.exports.tableFor = tableFor;
+module.exports.boundNames = boundNames;

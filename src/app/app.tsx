@@ -30,9 +30,10 @@ function DocumentTitle({ title }: { title: string }) {
 function AppFrame({ services }: { services: ServiceGraph }) {
   const l10n = useL10n();
   const theme = useMemo(() => buildZevrinTheme(), []);
+  // The safe area provider goes outside: paper then uses its insets instead of measuring again.
   return (
-    <PaperProvider theme={theme}>
-      <SafeAreaProvider>
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
         <DocumentTitle title={l10n.appTitle} />
         <UpdateDialogScope host={services.updateDialogHost}>
           <AuthGate
@@ -48,8 +49,8 @@ function AppFrame({ services }: { services: ServiceGraph }) {
           />
         </UpdateDialogScope>
         <StatusBar style="light" />
-      </SafeAreaProvider>
-    </PaperProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
