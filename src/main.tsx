@@ -64,9 +64,6 @@ export async function main(register: Register): Promise<ServiceGraph> {
   } finally {
     // Built even when logging could not start: the app runs without log shipping.
     const graph = createServiceGraph({ config: appConfig });
-    // Read ahead: by the first render the gate knows whether a session is stored, and without one
-    // it draws the sign-in screen at once.
-    graph.sessionManager.load().catch(() => {});
     finishStartup(graph);
   }
   return started;

@@ -384,7 +384,15 @@ function requireRefresher(client: Client): RefreshingAuthKeyProvider {
   return provider;
 }
 
-/** The composition root's one call: every adapter and service of the app. */
+/**
+ * The composition root's one call: every adapter and service of the app. The stored session is read
+ * ahead, so by the first render the auth gate knows whether there is one, and without one it draws
+ * the sign-in screen at once.
+ */
 export function createServiceGraph(options: ServiceGraphOptions = {}): ServiceGraph {
-  return new ServiceGraph(options);
+  const graph = new ServiceGraph(options);
+  graph.sessionManager.load().catch((e: unknown) => {
+    AppLogger.error(`ServiceGraph: reading the stored session failed: ${String(e)}`);
+  });
+  return graph;
 }
