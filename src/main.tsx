@@ -57,6 +57,8 @@ export async function main(register: Register): Promise<ServiceGraph> {
       lokiBaseUrl: appConfig.apiBaseUrl,
       platform: Platform.OS === 'web' ? 'web' : 'android',
       env: __DEV__ ? 'development' : 'production',
+      // The root starts shipping once the first screen is up.
+      holdUntilStarted: true,
     });
     AppLogger.info('App starting');
   } finally {

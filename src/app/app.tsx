@@ -32,11 +32,12 @@ function AppFrame({ services }: { services: ServiceGraph }) {
   const l10n = useL10n();
   const theme = useMemo(() => buildZevrinTheme(), []);
   // The page stack owns the back action; dialogs reach it from the portal host, outside the provider.
+  // The safe area provider goes outside paper: paper then uses its insets instead of measuring again.
   return (
     <BackActionScope owner={services.pageStack}>
-      <PaperProvider theme={theme}>
-        <ModalCover>
-          <SafeAreaProvider>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <ModalCover>
             <DocumentTitle title={l10n.appTitle} />
             <UpdateDialogScope host={services.updateDialogHost}>
               <AuthGate
@@ -44,17 +45,17 @@ function AppFrame({ services }: { services: ServiceGraph }) {
                 eventStreamService={services.eventStreamService}
                 biometricService={services.biometricService}
                 imageCache={services.platform.imageCache}
-                updateService={services.updateService}
+                updateService={services.gateUpdateService}
                 showRelease={services.showRelease}
-                messageListenerService={services.messageListenerService}
+                messageListenerService={services.gateMessageListener}
                 clearFileCache={services.clearFileCache}
                 renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
               />
             </UpdateDialogScope>
             <StatusBar style="light" />
-          </SafeAreaProvider>
-        </ModalCover>
-      </PaperProvider>
+          </ModalCover>
+        </PaperProvider>
+      </SafeAreaProvider>
     </BackActionScope>
   );
 }

@@ -2,7 +2,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import { AppLogger } from '@/core/logging/app_logger';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
-import { SESSION_STORAGE_KEY } from '@/features/auth/data/auth_session_manager';
+import { AuthSessionManager, SESSION_STORAGE_KEY } from '@/features/auth/data/auth_session_manager';
 import { AppLanguage } from '@/l10n/app_language';
 import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
 import { FakeLocalNotifications } from '@/platform/notifications_memory';
@@ -10,7 +10,7 @@ import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
-import { lifecycleStateOf, ServiceGraph, type AppLifecycleState } from './service_graph';
+import { createServiceGraph, lifecycleStateOf, ServiceGraph, type AppLifecycleState } from './service_graph';
 
 const session = makeSession();
 
@@ -156,6 +156,29 @@ describe('the graph', () => {
     expect(s.authRepository.client).toBe(s.client);
     expect(s.dashboardRepository.client).toBe(s.client);
     expect(s.dashboardRepository.preferences).toBe(s.platform.preferences);
+    s.dispose();
+  });
+
+  test.each([
+    ['none stored', false, true],
+    ['one stored', true, false],
+  ])('the composition root reads the stored session ahead (%s)', async (_name, stored, knownSignedOut) => {
+    const storage = new InMemorySecureStorage();
+    if (stored) await new AuthSessionManager(storage).save(session);
+    const s = createServiceGraph({
+      platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
+      buildClient: (store, platform) =>
+        createPindlePodClient({
+          apiBaseUrl: 'http://127.0.0.1:9/',
+          sessionStore: store,
+          connectivityMonitor: platform.connectivityMonitor,
+          fetch: () => Promise.reject(new Error('no network in this test')),
+        }),
+    });
+    expect(s.sessionManager.isRestored).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(s.sessionManager.isRestored).toBe(true);
+    expect(s.authRepository.isKnownSignedOut).toBe(knownSignedOut);
     s.dispose();
   });
 

@@ -24,7 +24,8 @@ import {
   chatFilesFolder,
   FileDownloadService,
 } from '@/features/dashboard/data/file_download_service';
-import { UpdateDialog, UpdateDialogHost } from '@/features/update/presentation/update_dialog';
+import { UpdateDialog } from '@/features/update/presentation/update_dialog';
+import { UpdateDialogHost } from '@/features/update/presentation/update_dialog_controller';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
 import { createApkInstaller, type ApkInstaller } from '@/platform/apk_installer';
 import { platformBackNavigation, type BackNavigation } from '@/platform/back_navigation';
@@ -116,13 +117,26 @@ const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[
   backNavigation: () => platformBackNavigation,
 };
 
-/** Builds the adapters not given, so fakes passed in never sit beside a real one of the same kind. */
+/**
+ * The adapters given, and the platform's own for the others, each built once on first use: the first
+ * screen needs only a few of them (the camera decoder, the database engine and the rest wait).
+ * Fakes passed in never sit beside a real one of the same kind.
+ */
 export function createPlatformAdapters(given: Partial<PlatformAdapters> = {}): PlatformAdapters {
-  const adapters = { ...given } as Record<keyof PlatformAdapters, unknown>;
+  const adapters = {} as PlatformAdapters;
   for (const key of Object.keys(adapterFactories) as (keyof PlatformAdapters)[]) {
-    adapters[key] ??= adapterFactories[key]();
+    const supplied = given[key];
+    if (supplied !== undefined) {
+      Object.defineProperty(adapters, key, { value: supplied, enumerable: true });
+      continue;
+    }
+    let built: PlatformAdapters[typeof key] | undefined;
+    Object.defineProperty(adapters, key, {
+      enumerable: true,
+      get: () => (built ??= adapterFactories[key]()),
+    });
   }
-  return adapters as PlatformAdapters;
+  return adapters;
 }
 
 /** Builds the server client with its session manager attached. */
@@ -140,32 +154,43 @@ export interface ServiceGraphOptions {
 /** Preference key of the last resume release check, in milliseconds since the epoch. */
 export const LAST_UPDATE_CHECK_KEY = 'last_update_check';
 const RESUME_CHECK_INTERVAL_MS = 3_600_000;
+/** How long after the first frame the logger starts shipping the records held since start-up. */
+const LOG_SHIPPING_DELAY_MS = 1000;
 
 /**
- * The long-lived services of the app, built once in dependency order, outside React, and owned until
- * `dispose`. Views receive it from the root and never build services themselves.
+ * The long-lived services of the app, built once, outside React, and owned until `dispose`. Views
+ * receive it from the root and never build services themselves. The constructor builds what the
+ * signed-out first screen uses; the others are built on first use (a getter below), so the first
+ * screen does not wait for the chat database, the notifications or the signed-in side.
  */
 export class ServiceGraph {
-  // Built in this order by the constructor; a service of a later feature is one more field and one
-  // more line there.
   readonly platform: PlatformAdapters;
   readonly config: AppConfig;
   readonly sessionManager: AuthSessionManager;
   readonly client: Client;
   readonly authRepository: AuthRepository;
-  readonly dashboardRepository: DashboardRepository;
   readonly eventStreamService: EventStreamService;
   /** The one biometric service, used by the auth gate's screens. */
   readonly biometricService: BiometricService;
-  readonly chatDatabase: ChatDatabase;
-  readonly messageListenerService: MessageListenerService;
-  readonly notificationService: NotificationService;
-  readonly updateService: UpdateService;
   /** Where update dialogs appear, for the gate, the resume check, the dashboard and the account page. */
   readonly updateDialogHost = new UpdateDialogHost();
   readonly localeController = new AppLocaleController();
   /** The pages laid over the home screen, with their browser history entries. */
   readonly pageStack: PageStack;
+  /** The message listener as the auth gate drives it: starting builds it, stopping never does. */
+  readonly gateMessageListener = {
+    start: (): Promise<void> | void => this.messageListenerService.start(),
+    stop: (): void => this._messageListenerService?.stop(),
+  };
+  /** The release check as the auth gate runs it, building the update service on the first check. */
+  readonly gateUpdateService = {
+    checkForUpdate: (): Promise<AppReleaseInfo | null> => this.updateService.checkForUpdate(),
+  };
+  private _dashboardRepository: DashboardRepository | null = null;
+  private _chatDatabase: ChatDatabase | null = null;
+  private _messageListenerService: MessageListenerService | null = null;
+  private _notificationService: NotificationService | null = null;
+  private _updateService: UpdateService | null = null;
   private readonly _notificationTapController = new BroadcastChannel<string>();
   private _messageArrivalSubscription: Cancelable | null = null;
 
@@ -190,40 +215,68 @@ export class ServiceGraph {
         }));
     this.client = buildClient(this.sessionManager, this.platform);
     this.authRepository = new AuthRepository(this.client, this.sessionManager, requireRefresher(this.client));
-    this.dashboardRepository = new DashboardRepository(this.client, this.platform.preferences);
     this.eventStreamService = new EventStreamService(this.client);
-    this.updateService = new UpdateService(this.client, {
+    this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
+    this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
+  }
+
+  get dashboardRepository(): DashboardRepository {
+    return (this._dashboardRepository ??= new DashboardRepository(this.client, this.platform.preferences));
+  }
+
+  get updateService(): UpdateService {
+    return (this._updateService ??= new UpdateService(this.client, {
       loadPackageInfo: this.platform.loadPackageInfo,
       files: this.platform.updateFiles,
       fetch: this.platform.streamingFetch,
       installer: this.platform.apkInstaller,
-    });
-    this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
-    this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
-    this.chatDatabase = new ChatDatabase(this.platform.sqlite);
-    this.messageListenerService = new MessageListenerService(
-      this.client,
-      this.chatDatabase,
-      this.platform.preferences,
-      {
-        // The chat cache is tied to the signed-in account (one phone, several accounts).
-        accountId: async () => (await this.sessionManager.load())?.authUserId.uuid ?? null,
-      },
-    );
-    this.notificationService = new NotificationService(this.platform.notifications);
-    this.notificationService.initialize().catch((e: unknown) => {
-      AppLogger.error(`NotificationService: initialize failed: ${String(e)}`);
-    });
-    this.notificationService.onTap = (payload) => this._notificationTapController.add(payload);
-    this._messageArrivalSubscription = this.messageListenerService.onMessageArrival.listen((deviceMac) => {
-      if (this._lifecycleState === 'paused' || this._lifecycleState === 'detached') {
-        void this.notificationService.showMessageNotification(deviceMac, deviceMac);
-      }
-    });
+    }));
   }
 
-  /** Device ids of tapped message notifications. */
+  get chatDatabase(): ChatDatabase {
+    return (this._chatDatabase ??= new ChatDatabase(this.platform.sqlite));
+  }
+
+  /** Built with its arrival notifications wired, which show while the app is in the background. */
+  get messageListenerService(): MessageListenerService {
+    if (this._messageListenerService) return this._messageListenerService;
+    const listener = new MessageListenerService(this.client, this.chatDatabase, this.platform.preferences, {
+      // The chat cache is tied to the signed-in account (one phone, several accounts).
+      accountId: async () => (await this.sessionManager.load())?.authUserId.uuid ?? null,
+    });
+    this._messageListenerService = listener;
+    if (!this._disposed) {
+      this._messageArrivalSubscription = listener.onMessageArrival.listen((deviceMac) => {
+        if (this._lifecycleState === 'paused' || this._lifecycleState === 'detached') {
+          void this.notificationService.showMessageNotification(deviceMac, deviceMac);
+        }
+      });
+    }
+    return listener;
+  }
+
+  /** Built and initialised on first use: the first notification, permission request or tap listener. */
+  get notificationService(): NotificationService {
+    return this._startNotifications();
+  }
+
+  private _startNotifications(): NotificationService {
+    if (this._notificationService) return this._notificationService;
+    const service = new NotificationService(this.platform.notifications);
+    this._notificationService = service;
+    service.onTap = (payload) => this._notificationTapController.add(payload);
+    service.initialize().catch((e: unknown) => {
+      AppLogger.error(`NotificationService: initialize failed: ${String(e)}`);
+    });
+    return service;
+  }
+
+  /**
+   * Device ids of tapped message notifications. Listening starts the notification service, so a tap
+   * that launched the app reaches the signed-in side that listens.
+   */
   get notificationTaps(): BroadcastStream<string> {
+    if (!this._disposed) this._startNotifications();
     return this._notificationTapController.stream;
   }
 
@@ -251,6 +304,8 @@ export class ServiceGraph {
   /** Runs once after the first frame; later calls return the same work. */
   afterFirstFrame(): Promise<void> {
     this._firstFrameWork ??= (async () => {
+      // Held log records (and the credential they need) go out once the screen has settled.
+      setTimeout(AppLogger.startShipping, LOG_SHIPPING_DELAY_MS);
       await this._updateLoggerUserId();
       await this.dashboardRepository.loadLastSeenCache();
       await this.dashboardRepository.loadPendingTransferCache();
@@ -297,7 +352,7 @@ export class ServiceGraph {
     this._messageArrivalSubscription?.cancel();
     this._messageArrivalSubscription = null;
     this.eventStreamService.dispose();
-    this.messageListenerService.dispose();
+    this._messageListenerService?.dispose();
     this._notificationTapController.close();
     this.localeController.dispose();
     this.client.close();
@@ -332,7 +387,15 @@ function requireRefresher(client: Client): RefreshingAuthKeyProvider {
   return provider;
 }
 
-/** The composition root's one call: every adapter and service of the app. */
+/**
+ * The composition root's one call: every adapter and service of the app. The stored session is read
+ * ahead, so by the first render the auth gate knows whether there is one, and without one it draws
+ * the sign-in screen at once.
+ */
 export function createServiceGraph(options: ServiceGraphOptions = {}): ServiceGraph {
-  return new ServiceGraph(options);
+  const graph = new ServiceGraph(options);
+  graph.sessionManager.load().catch((e: unknown) => {
+    AppLogger.error(`ServiceGraph: reading the stored session failed: ${String(e)}`);
+  });
+  return graph;
 }

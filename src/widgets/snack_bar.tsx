@@ -39,13 +39,15 @@ const solidColors: Record<Exclude<SnackTone, 'failure'>, string> = {
 
 /** A floating snack bar above everything, with the colour of its tone and a corner radius of 12. */
 export function AppSnackBar({ snack, onDismiss }: { snack: SnackMessage | null; onDismiss: () => void }) {
-  const tone = snack?.tone ?? 'info';
-  const text = snack?.text ?? '';
+  // Each snack mounts its own bar (keyed by id) and a hidden one draws nothing, so without a snack
+  // there is nothing to mount; screens that never show one never load it.
+  if (!snack) return null;
+  const { tone, text } = snack;
   return (
     <Portal>
       <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== null}
+        key={snack.id}
+        visible
         onDismiss={onDismiss}
         duration={SNACK_DURATION_MS}
         style={[styles.snack, tone === 'failure' ? styles.failure : { backgroundColor: solidColors[tone] }]}

@@ -240,6 +240,61 @@ describe('AppLogger', () => {
     expect(echoed).toEqual([[blue(TOP), blue('│ 💡 hello'), blue(BOTTOM)].join('\n')]);
   });
 
+  describe('holding records until shipping starts', () => {
+    test('ships the held records in order, with the labels and times they were logged with', async () => {
+      const AppLogger = freshLogger();
+      const { records, push } = recorder();
+      let now = 1;
+      await AppLogger.init({
+        loadPackageInfo: packageInfo,
+        push,
+        nowMs: () => now,
+        echo: null,
+        holdUntilStarted: true,
+      });
+      AppLogger.info('App starting');
+      now = 2;
+      AppLogger.updateUserId('u-9');
+      AppLogger.error('early failure');
+      expect(records).toEqual([]);
+
+      AppLogger.startShipping();
+      now = 3;
+      AppLogger.info('after start');
+      AppLogger.startShipping();
+      expect(records.map((r) => [r.text, r.labels.userId, r.labels.level, r.ns])).toEqual([
+        ['App starting', '', 'info', '1000000'],
+        ['early failure', 'u-9', 'error', '2000000'],
+        ['after start', 'u-9', 'info', '3000000'],
+      ]);
+    });
+
+    test('ships by itself once the hold limit has passed', async () => {
+      const AppLogger = freshLogger();
+      const { records, push } = recorder();
+      await AppLogger.init({
+        loadPackageInfo: packageInfo,
+        push,
+        echo: null,
+        holdUntilStarted: true,
+        holdLimitMs: 20,
+      });
+      AppLogger.info('held');
+      expect(records).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(records.map((r) => r.text)).toEqual(['held']);
+    });
+
+    test('holds nothing when shipping started before init finished', async () => {
+      const AppLogger = freshLogger();
+      const { records, push } = recorder();
+      AppLogger.startShipping();
+      await AppLogger.init({ loadPackageInfo: packageInfo, push, echo: null, holdUntilStarted: true });
+      AppLogger.info('x');
+      expect(records.map((r) => r.text)).toEqual(['x']);
+    });
+  });
+
   test('ships records to a Loki receiver with their own labels', async () => {
     const receiver = await startLokiReceiver();
     try {

@@ -1,5 +1,5 @@
 // App-wide logging facade. Records go to Loki only; nothing is written to a local console or file.
-import { type LokiCredentialSettings, LokiPushService } from '@pindle/loki-logger';
+import { type LokiCredentialSettings, LokiPushService, MAX_IN_FLIGHT } from '@pindle/loki-logger';
 
 import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
 import {
@@ -33,20 +33,55 @@ export function epochNanoseconds(epochMilliseconds: number): string {
   return (microseconds * 1000n).toString();
 }
 
+interface HeldRecord {
+  readonly labels: Readonly<Record<string, string>>;
+  readonly text: string;
+  readonly timestampNs: string;
+}
+
+/** Records held before shipping starts, at most what the push service takes at once. */
+const MAX_HELD_RECORDS = MAX_IN_FLIGHT;
+
 export class AutoLoggerOutput {
+  /** Records waiting for `release`, with the labels and time they were logged with; null once shipping. */
+  private _held: HeldRecord[] | null;
+
   constructor(
     private readonly _labels: Record<string, string>,
     private readonly _push: PushFunction = LokiPushService.push,
     private readonly _nowMs: () => number = Date.now,
-  ) {}
+    hold = false,
+  ) {
+    this._held = hold ? [] : null;
+  }
 
   output(event: OutputEvent): void {
     try {
       this._labels.level = event.level;
       const text = event.lines.join('\n');
-      this._push(this._labels, text, epochNanoseconds(this._nowMs()));
+      const timestampNs = epochNanoseconds(this._nowMs());
+      if (this._held) {
+        if (this._held.length < MAX_HELD_RECORDS)
+          this._held.push({ labels: { ...this._labels }, text, timestampNs });
+        return;
+      }
+      this._push(this._labels, text, timestampNs);
     } catch {
       // Logging never throws into its caller.
+    }
+  }
+
+  /** Ships the held records in the order they were logged; later records go out as they come. */
+  release(): void {
+    const held = this._held;
+    if (!held) return;
+    this._held = null;
+    for (const record of held) {
+      try {
+        this._push(record.labels, record.text, record.timestampNs);
+      } catch {
+        // One failing record does not hold back the others.
+      }
     }
   }
 }
@@ -65,7 +100,16 @@ export interface AppLoggerOptions {
   readonly platform?: string;
   /** The `env` label: "development" or "production". */
   readonly env?: string;
+  /**
+   * Keeps records until `startShipping` (or `holdLimitMs` at the latest), so that start-up does not
+   * pay for decrypting the credential and encoding requests before the first screen.
+   */
+  readonly holdUntilStarted?: boolean;
+  /** The longest records are held when `startShipping` never comes; 5 seconds by default. */
+  readonly holdLimitMs?: number;
 }
+
+const DEFAULT_HOLD_LIMIT_MS = 5000;
 
 interface Logger {
   readonly filter: _ReleaseInfoFilter;
@@ -78,6 +122,7 @@ export class AppLogger {
   private static _labels: Record<string, string> | null = null;
   private static _logger: Logger | null = null;
   private static _userId = '';
+  private static _shippingStarted = false;
 
   private constructor() {}
 
@@ -101,9 +146,23 @@ export class AppLogger {
     AppLogger._logger = {
       filter: new _ReleaseInfoFilter(),
       formatter: new BoxedLogFormatter(),
-      output: new AutoLoggerOutput(labels, options.push, options.nowMs),
+      output: new AutoLoggerOutput(
+        labels,
+        options.push,
+        options.nowMs,
+        options.holdUntilStarted === true && !AppLogger._shippingStarted,
+      ),
       echo: options.echo ?? null,
     };
+    if (options.holdUntilStarted && !AppLogger._shippingStarted) {
+      setTimeout(AppLogger.startShipping, options.holdLimitMs ?? DEFAULT_HOLD_LIMIT_MS);
+    }
+  }
+
+  /** Ships the records held since `init` and every later one as it comes; repeated calls do nothing. */
+  static startShipping(): void {
+    AppLogger._shippingStarted = true;
+    AppLogger._logger?.output.release();
   }
 
   static info(message: string): void {

@@ -26,6 +26,11 @@ export class AuthRepository {
     return this.sessionManager.current != null;
   }
 
+  /** The stored session has been read and there is none, so no check can sign anyone in. */
+  get isKnownSignedOut(): boolean {
+    return this.sessionManager.isRestored && this.sessionManager.current == null;
+  }
+
   /**
    * Restores the stored session and validates it within the time limit. A server that cannot be
    * reached keeps the session; a session the server rejects is signed out.

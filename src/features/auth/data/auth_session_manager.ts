@@ -35,6 +35,11 @@ export class AuthSessionManager extends Listenable implements SessionStore {
     return this._current?.authUserId.uuid ?? null;
   }
 
+  /** True once the stored record has been read (or a session saved) in this run. */
+  get isRestored(): boolean {
+    return this._restored;
+  }
+
   /** Drops the in-memory copy and reads the stored record again. */
   async restore(): Promise<void> {
     this._current = null;

@@ -11,6 +11,7 @@ import { renderWithProviders } from '@/testing/render';
 import { AuthRepository } from '../data/auth_repository';
 import { AuthSessionManager } from '../data/auth_session_manager';
 import { AuthGate, type SignedInViewInputs } from './auth_gate';
+import { AuthGateController } from './auth_gate_controller';
 
 const session = makeSession();
 
@@ -217,5 +218,49 @@ describe('AuthGate', () => {
     expect(await screen.findByText('dashboard')).toBeTruthy();
     expect(listener.start).toHaveBeenCalledTimes(2);
     expect(updates.checkForUpdate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the first phase of the gate', () => {
+  async function controllerWith(read: 'not read' | 'read, none stored' | 'read, one stored') {
+    const storage = new InMemorySecureStorage();
+    const sessions = new AuthSessionManager(storage);
+    if (read !== 'not read') {
+      if (read === 'read, one stored') await new AuthSessionManager(storage).save(session);
+      await sessions.load();
+    }
+    const client = {
+      modules: { authCore: { status: { isSignedIn: async () => true } } },
+    } as unknown as Client;
+    const repo = new AuthRepository(client, sessions, { refresh: async () => 'refreshed' });
+    const biometrics = new BiometricService(storage, {
+      isDeviceSupported: async () => false,
+      getAvailableBiometrics: async () => [],
+      authenticate: async () => false,
+    });
+    return new AuthGateController({
+      authRepository: repo,
+      biometricService: biometrics,
+      imageCache: { clear: async () => {} },
+    });
+  }
+
+  test.each([
+    ['not read', 'initialising'],
+    ['read, none stored', 'signedOut'],
+    ['read, one stored', 'initialising'],
+  ] as const)('with the stored session %s the gate starts %s', async (read, phase) => {
+    expect((await controllerWith(read)).state.phase).toBe(phase);
+  });
+
+  test('a gate that starts signed out is not drawn again when the restore agrees', async () => {
+    const controller = await controllerWith('read, none stored');
+    const changes = jest.fn();
+    controller.addListener(changes);
+    controller.attach();
+    await act(async () => {});
+    expect(controller.state.phase).toBe('signedOut');
+    expect(changes).not.toHaveBeenCalled();
+    controller.detach();
   });
 });

@@ -57,10 +57,13 @@ export class AuthGateController extends Listenable {
   private _eventStreamConnected = false;
   private _messageListenerStarted = false;
   private _updateChecked = false;
-  private _state: GateState = { phase: 'initialising', availableRelease: null, signOutError: null };
+  private _state: GateState;
 
   constructor(private readonly _services: AuthGateServices) {
     super();
+    // Without a stored session the sign-in screen is certain, so it is the first thing drawn.
+    const phase = _services.authRepository.isKnownSignedOut ? 'signedOut' : 'initialising';
+    this._state = { phase, availableRelease: null, signOutError: null };
   }
 
   get state(): GateState {
@@ -192,6 +195,8 @@ export class AuthGateController extends Listenable {
   }
 
   private _setState(change: Partial<GateState>, notify = true): void {
+    const keys = Object.keys(change) as (keyof GateState)[];
+    if (keys.every((key) => this._state[key] === change[key])) return;
     this._state = { ...this._state, ...change };
     if (notify) this.notifyListeners();
   }
