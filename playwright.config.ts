@@ -4,6 +4,10 @@ import { findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
 
+// E2E_ORDER=talk,smoke,...: the spec files run in that order (one project each), to check that no spec
+// depends on what ran before it. Unset, the files run in name order.
+const order = process.env.E2E_ORDER?.split(',').filter(Boolean);
+
 export default defineConfig({
   testDir: './e2e',
   timeout: 60_000,
@@ -28,6 +32,7 @@ export default defineConfig({
     },
     screenshot: 'only-on-failure',
   },
+  projects: order?.map((name: string) => ({ name, testMatch: `${name}.spec.ts` })),
   webServer: {
     command: `npm start -- --port ${port} --host 127.0.0.1 --data ${process.env.E2E_DATA ?? '.tovalo-data/e2e'} --fresh`,
     url: `http://127.0.0.1:${port}/`,

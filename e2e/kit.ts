@@ -184,8 +184,8 @@ export async function signIn(page: Page, options: SignInOptions = {}) {
   await expect(button(page, chinese ? '账户设置' : 'Account settings')).toBeVisible();
 }
 
-/** Registers `email` from the sign-in screen shown, with the mailed code; ends on the dashboard. */
-export async function register(page: Page, email: string, password = NEW_PASSWORD) {
+/** From the sign-in screen shown: starts registering `email` and enters the mailed code. */
+export async function startRegistration(page: Page, email: string) {
   await button(page, 'Sign up').click();
   await expect(page.getByText('Create your account', { exact: true })).toBeVisible();
   await page.getByLabel('Email address', { exact: true }).fill(email);
@@ -196,6 +196,11 @@ export async function register(page: Page, email: string, password = NEW_PASSWOR
   await page.getByLabel('Digit 1 of 6', { exact: true }).click();
   await page.keyboard.type(code, { delay: 30 });
   await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+}
+
+/** Registers `email` from the sign-in screen shown, with the mailed code; ends on the dashboard. */
+export async function register(page: Page, email: string, password = NEW_PASSWORD) {
+  await startRegistration(page, email);
   await page.getByLabel('New password', { exact: true }).fill(password);
   await page.getByLabel('Confirm password', { exact: true }).fill(password);
   await button(page, 'Finish registration').click();

@@ -1,6 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { DEMO, button, codeFor, resetDemo, shotsDir, signIn as signInDemo, submitSignIn } from './kit';
+import {
+  DEMO,
+  button,
+  resetDemo,
+  shotsDir,
+  signIn as signInDemo,
+  startRegistration,
+  submitSignIn,
+} from './kit';
 
 const SHOTS = shotsDir('POLISH_SHOTS_DIR', '/tmp/polish-shots');
 
@@ -87,14 +95,7 @@ test.describe('sign-in card at 320 x 640', () => {
   }) => {
     const email = `polish-${Date.now()}@example.com`;
     await page.goto('/');
-    await button(page, 'Sign up').click();
-    await page.getByLabel('Email address', { exact: true }).fill(email);
-    await button(page, 'Continue').click();
-    await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
-    const code = await codeFor(page.request, email);
-    await page.getByLabel('Digit 1 of 6', { exact: true }).click();
-    await page.keyboard.type(code, { delay: 30 });
-    await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+    await startRegistration(page, email);
     await page.getByLabel('New password', { exact: true }).fill('Start-pass-1');
     await page.getByLabel('Confirm password', { exact: true }).fill('Start-pass-2');
     await expect(page.getByText('Passwords do not match.')).toBeVisible();

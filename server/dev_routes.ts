@@ -57,6 +57,9 @@ function lokiStreamProblem(st: unknown, i: number): string | null {
   return bad < 0 ? null : `streams[${i}].values[${bad}] must be [nanosecond timestamp text, line text]`;
 }
 
+/** How long the seeded online device has been up when the seed leaves it. */
+const SEEDED_UPTIME_MS = 3 * 3600_000 + 17 * 60_000;
+
 /** The demo devices as the seed leaves them, oldest first. */
 const DEMO_DEVICES = [
   { name: 'Living Room Pindle', online: true, alexBound: true },
@@ -66,7 +69,7 @@ const DEMO_DEVICES = [
 /**
  * Puts the two demo accounts back to their seeded state, so a browser test can start from it whatever ran
  * before: bound to the two seeded devices only (demo admin of both, Alex a member of the living-room one),
- * their names, presence and empty meta back, no pending transfer, the cleared histories shown again, the
+ * their names, presence, uptime and empty meta back, no pending transfer or pairing link, the cleared histories shown again, the
  * seeded release the latest one and no faults. Devices a demo account administered besides are factory
  * reset (claimable again), like those of a deleted account. Chat messages stay.
  */
@@ -117,9 +120,13 @@ export function resetDemo(s: Services, state: DevState, sockets: StreamSockets):
         store.devices.setMeta(d.mac, null, now);
         events.push(['device.meta_updated', {}, []]);
       }
+      // an open pairing link would restart the agent a few seconds into the next test
+      db.prepare('DELETE FROM pairings WHERE mac = ? AND scanned = 0').run(d.mac);
     });
     for (const [type, payload, extra] of events) s.devices.emitEvent(d.mac, type, payload, extra);
     if (Boolean(d.online) !== want.online) s.sim.setOnline(d.mac, want.online);
+    // a restart or a pairing resets the uptime, which the dashboard shows
+    if (want.online) store.devices.setBootAt(d.mac, now - SEEDED_UPTIME_MS);
   });
   const latest = store.releases.latest('zevrin');
   if (!latest || latest.version !== '1.0.0' || latest.build_number !== 1 || latest.corrupt)

@@ -69,6 +69,8 @@ test('the reset undoes what browser tests leave behind on the demo accounts', as
   await demo.client.transfers.startAdminTransfer(living, SECOND_DEMO_EMAIL);
   await demo.client.userEvents.clearMessageHistory(living);
   await demo.client.bindings.addNonAdmin(studio, 'other@example.com');
+  const pairing = await demo.client.pairing.startWeixinPairing(living);
+  const pairingToken = pairing.pairingLink.slice(pairing.pairingLink.lastIndexOf('/') + 1);
   await devJson(h.url, `/dev/devices/${encodeURIComponent(living)}/offline`, { body: {} });
   await devJson(h.url, `/dev/devices/${encodeURIComponent(studio)}/online`, { body: {} });
   await devJson(h.url, '/dev/releases', { body: { version: '1.0.9', buildNumber: 9, corrupt: true } });
@@ -83,6 +85,13 @@ test('the reset undoes what browser tests leave behind on the demo accounts', as
   ]);
 
   expect(await devicesOf(demo)).toEqual(SEEDED);
+  // back online with the seeded uptime, not a fresh boot
+  const report = JSON.parse((await demo.client.devices.listDevices())[0].reportInfo!) as {
+    hostUptimeSeconds: number;
+  };
+  expect(report.hostUptimeSeconds).toBeGreaterThanOrEqual(3 * 3600 + 17 * 60);
+  // the open pairing link can no longer restart the device
+  expect(h.server.services.pairing.usable(pairingToken)).toBe(false);
   expect(await devicesOf(alex)).toEqual([{ ...SEEDED[0], isAdmin: false }]);
   expect((await other.client.devices.listDevices()).map((d) => d.name)).toEqual(['Foreign Pindle']);
   // the transfer is gone, so starting one again is not a conflict
