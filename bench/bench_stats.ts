@@ -1,4 +1,5 @@
 // Shared helpers for the benches: interleaved rounds after a warm-up, reported as median and range.
+// No Node-only imports: the browser harnesses bundle it too.
 
 export interface Spread {
   readonly median: number;
@@ -41,4 +42,29 @@ export async function interleaved<K extends string>(
 /** Ratios of paired samples (a[i] / b[i]) as a spread. */
 export function pairedRatio(a: readonly number[], b: readonly number[]): Spread {
   return spread(a.map((value, i) => value / b[i]));
+}
+
+/** Milliseconds that `body` takes. */
+export function millisOf(body: () => void): number {
+  const start = performance.now();
+  body();
+  return performance.now() - start;
+}
+
+/** Milliseconds until the promise of `body` settles. */
+export async function millisOfAsync(body: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await body();
+  return performance.now() - start;
+}
+
+/** Microseconds per call of `body`, over `calls` calls in a row. */
+export function microsPerCall(calls: number, body: () => void): number {
+  return (
+    (millisOf(() => {
+      for (let i = 0; i < calls; i++) body();
+    }) *
+      1000) /
+    calls
+  );
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { DeviceMessage } from '@pindle/pod-client';
 
+import { interleaved, millisOfAsync, spread } from './bench_stats';
+
 export function tempFolder(): { dir: string; cleanup: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovalo-bench-'));
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
@@ -24,11 +26,7 @@ export function benchMessage(id: number, mac: string): DeviceMessage {
   });
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+export const median = (values: readonly number[]): number => spread(values).median;
 
 export interface PairedResult {
   aMs: number[];
@@ -43,35 +41,11 @@ export async function paired(
   a: () => Promise<unknown>,
   b: () => Promise<unknown>,
 ): Promise<PairedResult> {
-  const time = async (f: () => Promise<unknown>) => {
-    const start = process.hrtime.bigint();
-    await f();
-    return Number(process.hrtime.bigint() - start) / 1e6;
-  };
-  for (let i = 0; i < warmup; i++) {
-    await a();
-    await b();
-  }
-  const result: PairedResult = { aMs: [], bMs: [], ratios: [] };
-  for (let i = 0; i < rounds; i++) {
-    let ta: number;
-    let tb: number;
-    if (i % 2 === 0) {
-      ta = await time(a);
-      tb = await time(b);
-    } else {
-      tb = await time(b);
-      ta = await time(a);
-    }
-    result.aMs.push(ta);
-    result.bMs.push(tb);
-    result.ratios.push(ta / tb);
-  }
-  return result;
+  const times = await interleaved({ a: () => millisOfAsync(a), b: () => millisOfAsync(b) }, rounds, warmup);
+  return { aMs: times.a, bMs: times.b, ratios: times.a.map((ms, i) => ms / times.b[i]) };
 }
 
 export function describe(values: number[], digits = 3): string {
-  return `median ${median(values).toFixed(digits)} (range ${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  const s = spread(values);
+  return `median ${s.median.toFixed(digits)} (range ${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
 }
-
-export { median };

@@ -1,43 +1,17 @@
 // Stream throughput: 10,000 DeviceMessage items pushed over loopback by a server in its own process,
 // received through the client's streaming stack (decode by class name + record checks) vs a bare `ws`
 // client that only parses JSON. Interleaved pairs after a warm-up; median and range.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
 import { Client, type WebSocketLike } from '@pindle/pod-client';
 
+import { startServerProcess } from './bench_fixtures';
 import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
 
 const COUNT = 10_000;
 const PAIRS = 7;
-
-async function startServer(): Promise<{ url: string; close: () => Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'stream_server.ts'), String(COUNT)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) resolve(out.trim());
-    });
-    child.on('exit', (code) => reject(new Error(`stream server ended with ${code}`)));
-  });
-  return {
-    url,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill();
-      }),
-  };
-}
 
 async function viaClient(url: string): Promise<number> {
   const client = new Client(url, { webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike });
@@ -93,7 +67,12 @@ async function viaRawSocket(url: string): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const server = await startServer();
+  // the server prints its URL as its first line
+  const server = await startServerProcess(
+    path.join(__dirname, 'stream_server.ts'),
+    [String(COUNT)],
+    /^(http\S+)\n/,
+  );
   try {
     const samples = await interleaved(
       { client: () => viaClient(server.url), raw: () => viaRawSocket(server.url) },
@@ -112,6 +91,6 @@ export async function run(): Promise<void> {
     const ratio = pairedRatio(samples.raw, samples.client);
     console.log(`  throughput ratio client/raw: ${formatSpread(ratio, 2, '×')} (target >= 0.7)`);
   } finally {
-    await server.close();
+    await server.stop();
   }
 }

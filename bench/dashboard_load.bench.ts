@@ -1,5 +1,7 @@
-// loadDevices of 1,000 devices through the repository (HTTP answer in memory, decoding, report parsing,
-// view models, last-seen cache and its persisting) against decoding the same answer alone.
+// loadDevices of 1,000 devices through the repository (HTTP answer in memory, decoding, view models,
+// last-seen cache and its persisting) against decoding the same body alone: the same bytes, UTF-8 to
+// text, JSON, records. Decoding from the text (no UTF-8 step) is printed too, for reference.
+import { decodeUtf8 } from '@pindle/crypto';
 import { Client, DeviceSummary, parseJson, Protocol, Types } from '@pindle/pod-client';
 import {
   DashboardLoadSuccess,
@@ -9,8 +11,9 @@ import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
 import { InMemoryPreferences } from '../src/platform/preferences_memory';
 
 const DEVICES = 1000;
-const SAMPLE = 5;
-const PAIRS = 11;
+// Single loads, many rounds: a pause of the busy machine spoils one pair, not the median.
+const ROUNDS = 201;
+const WARM_UP = 30;
 
 function answerText(): string {
   const devices = [];
@@ -52,18 +55,19 @@ function answerText(): string {
   return JSON.stringify(devices);
 }
 
-async function timeIt(rounds: number, body: () => Promise<unknown> | unknown): Promise<number> {
-  for (let i = 0; i < 3; i++) await body(); // warm-up
+async function timeOne(body: () => Promise<unknown> | unknown): Promise<number> {
   const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) await body();
-  return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
+  await body();
+  return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
 export async function run(): Promise<void> {
   const text = answerText();
   const bytes = new TextEncoder().encode(text);
+  // Both sides read the same buffer; nothing writes to it.
+  const body = bytes.buffer as ArrayBuffer;
   const client = new Client('http://bench.invalid/', {
-    fetch: async () => ({ status: 200, arrayBuffer: async () => bytes.slice().buffer }),
+    fetch: async () => ({ status: 200, arrayBuffer: async () => body }),
   });
   const repository = new DashboardRepository(client, new InMemoryPreferences());
   const listType = Types.list(Types.record(DeviceSummary));
@@ -73,19 +77,27 @@ export async function run(): Promise<void> {
     throw new Error('repository load did not yield 1,000 devices');
   }
 
-  // Short interleaved samples, so a busy machine slows both sides of a pair alike.
   const samples = await interleaved(
     {
-      decode: () => timeIt(SAMPLE, () => Protocol.instance.deserialize(parseJson(text), listType)),
-      repository: () => timeIt(SAMPLE, () => repository.loadDevices()),
+      decode: () =>
+        timeOne(() => Protocol.instance.deserialize(parseJson(decodeUtf8(new Uint8Array(body))), listType)),
+      decodeText: () => timeOne(() => Protocol.instance.deserialize(parseJson(text), listType)),
+      repository: () => timeOne(() => repository.loadDevices()),
     },
-    PAIRS,
+    ROUNDS,
+    WARM_UP,
   );
   console.log(
-    `  devices: ${DEVICES}, ${samples.decode.length} interleaved pairs of ${SAMPLE} loads after a warm-up`,
+    `  devices: ${DEVICES}, ${ROUNDS} interleaved rounds of one load each after ${WARM_UP} warm-up rounds`,
   );
-  console.log(`  decoding alone:         ${formatSpread(spread(samples.decode), 2, 'ms')}`);
-  console.log(`  repository.loadDevices: ${formatSpread(spread(samples.repository), 2, 'ms')}`);
-  console.log(`  ratio: ${formatSpread(pairedRatio(samples.repository, samples.decode), 2, '×')}`);
+  console.log(`  decoding the body alone:   ${formatSpread(spread(samples.decode), 2, 'ms')}`);
+  console.log(`  decoding from the text:    ${formatSpread(spread(samples.decodeText), 2, 'ms')}`);
+  console.log(`  repository.loadDevices:    ${formatSpread(spread(samples.repository), 2, 'ms')}`);
+  console.log(
+    `  ratio to decoding the body: ${formatSpread(pairedRatio(samples.repository, samples.decode), 2, '×')}`,
+  );
+  console.log(
+    `  ratio to decoding the text: ${formatSpread(pairedRatio(samples.repository, samples.decodeText), 2, '×')}`,
+  );
   client.close();
 }

@@ -1,7 +1,8 @@
 // "Sign in" pressed → the device section title painted, in Chromium: an account with one device
 // (alex, "My Device") against one with 500 (demo, "My Devices (500)"), each against its own local
 // server in its own process. Rounds alternate which account goes first; median and range.
-// DASHBOARD_OPEN_DIST reuses an earlier export.
+// DASHBOARD_OPEN_DIST reuses an earlier export; DASHBOARD_OPEN_PORT moves the two servers (it and the
+// next port).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import { exportWeb, launchChromium, median, repoRoot, spread } from './browser_k
 
 const ROUNDS = Number(process.env.DASHBOARD_OPEN_ROUNDS ?? 8);
 const MANY = 500;
+const PORT = Number(process.env.DASHBOARD_OPEN_PORT ?? 8174);
 
 async function startServer(
   port: number,
@@ -80,10 +82,31 @@ async function openTime(browser: Browser, url: string, email: string, title: str
   }
 }
 
+/** Device-list fetches in the first `windowMs` after "Sign in" (the first load, then any refreshes). */
+async function listFetches(browser: Browser, url: string, email: string, windowMs: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    let fetches = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && /"method":\s*"listDevices"/.test(request.postData() ?? ''))
+        fetches++;
+    });
+    await page.goto(url);
+    await page.getByLabel('Email address', { exact: true }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill('tovalo-demo-2024');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.waitForTimeout(windowMs);
+    return fetches;
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run(): Promise<void> {
   const dist = exportWeb(repoRoot, 'open', process.env.DASHBOARD_OPEN_DIST);
-  const one = await startServer(8174, dist, 0);
-  const many = await startServer(8175, dist, MANY - 2);
+  const one = await startServer(PORT, dist, 0);
+  const many = await startServer(PORT + 1, dist, MANY - 2);
   const browser = await launchChromium();
   try {
     const single = () => openTime(browser, one.url, 'alex@tovalo.app', 'My Device');
@@ -113,6 +136,9 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio per round: ${spread(ratios, 2, 'x')}; ratio of medians ${(median(b) / median(a)).toFixed(2)}x`,
     );
+    // The event stream reports "connected" with its first event or after 5 s of quiet.
+    const fetches = await listFetches(browser, many.url, 'demo@tovalo.app', 8000);
+    console.log(`  device-list fetches in the first 8 s after "Sign in" (${MANY} devices): ${fetches}`);
   } finally {
     await browser.close();
     one.child.kill('SIGTERM');

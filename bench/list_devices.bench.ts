@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import { type TovaloServer, createTovaloServer } from '../server/http_server';
 import { DEFAULT_OPTIONS } from '../server/options';
+import { formatSpread, interleaved, microsPerCall, pairedRatio, spread } from './bench_stats';
 
 const ROUNDS = 15;
 const CALLS = 300;
@@ -37,45 +38,23 @@ async function serverWith(
   return { server, dataDir, userId };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const range = (xs: number[], digits: number) =>
-  `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`;
-
 export async function run(): Promise<void> {
   const small = await serverWith(10);
   const large = await serverWith(10_000);
   try {
-    const timeCalls = (s: typeof small): number => {
-      const start = process.hrtime.bigint();
-      for (let i = 0; i < CALLS; i++) s.server.services.devices.listDevices(s.userId, 'http://127.0.0.1');
-      return Number(process.hrtime.bigint() - start) / 1e3 / CALLS;
-    };
-    timeCalls(small);
-    timeCalls(large);
-    const a: number[] = [];
-    const b: number[] = [];
-    const ratios: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      // alternate which store goes first, so drift of the machine hits both alike
-      let smallUs: number;
-      let largeUs: number;
-      if (r % 2 === 0) {
-        smallUs = timeCalls(small);
-        largeUs = timeCalls(large);
-      } else {
-        largeUs = timeCalls(large);
-        smallUs = timeCalls(small);
-      }
-      a.push(smallUs);
-      b.push(largeUs);
-      ratios.push(largeUs / smallUs);
-    }
-    console.log(
-      `  ${ROUNDS} interleaved rounds of ${CALLS} calls, in process (the store and the service, no HTTP)`,
+    const timeCalls = (s: typeof small): number =>
+      microsPerCall(CALLS, () => s.server.services.devices.listDevices(s.userId, 'http://127.0.0.1'));
+    const times = await interleaved(
+      { small: () => timeCalls(small), large: () => timeCalls(large) },
+      ROUNDS,
+      1,
     );
-    console.log(`  10 other users' bindings:     ${median(a).toFixed(1)} µs per call (${range(a, 1)})`);
-    console.log(`  10,000 other users' bindings: ${median(b).toFixed(1)} µs per call (${range(b, 1)})`);
-    console.log(`  ratio: ${median(ratios).toFixed(2)}× (${range(ratios, 2)}); target ≤ 1.2×`);
+    console.log(
+      `  ${ROUNDS} interleaved rounds of ${CALLS} calls after a warm-up, in process (the store and the service, no HTTP)`,
+    );
+    console.log(`  10 other users' bindings:     ${formatSpread(spread(times.small), 1, 'µs per call')}`);
+    console.log(`  10,000 other users' bindings: ${formatSpread(spread(times.large), 1, 'µs per call')}`);
+    console.log(`  ratio: ${formatSpread(pairedRatio(times.large, times.small), 2, '×')}; target ≤ 1.2×`);
   } finally {
     for (const s of [small, large]) {
       await s.server.close();

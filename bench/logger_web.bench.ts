@@ -2,68 +2,26 @@
 // logger and log shipping bundled for the browser (esbuild, the bundler tsx brings; the Expo
 // package-information adapter left out) and run in Debian's Chromium. Chromium's clock is coarse (0.1 ms), so each sample times a run of records.
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { closedPort } from './bench_fixtures';
 import { formatSpread, pairedRatio, spread } from './bench_stats';
+import type { LoggerRounds, LoggerRoundsOptions } from './logger_rounds';
 
 const CALLS_PER_ROUND = 32; // the shipping bound: no record of a round is dropped
+// formatting alone has no such bound: enough records that the coarse clock resolves them
+const FORMAT_CALLS_PER_ROUND = 2000;
 const ROUNDS = 9;
 const SETTLE_MS = 1800;
 
+// Runs in the page: the same rounds as the Node bench, on the browser's clock.
 const HARNESS = `
-import { LokiCredentialCipher, LokiPushService } from '@pindle/loki-logger';
-import { AppLogger, BoxedLogFormatter } from './src/core/logging/app_logger';
-
-const KEY = { salt: 'bench-salt-0123456789abcdefgh', keyLabel: 'bench.loki.credential.v1' };
-const MESSAGE = 'DashboardRepository: loaded 3 devices\\nsecond line of the record';
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-globalThis.runLoggerBench = async (port, rounds, calls, settleMs) => {
-  const credentialBlob = LokiCredentialCipher.encrypt(
-    { url: 'http://127.0.0.1:' + port + '/loki/api/v1/push', username: 'bench', password: 'bench' },
-    KEY,
-    crypto.getRandomValues(new Uint8Array(12)),
-  );
-  LokiPushService.configure({ http: (url, request) => fetch(url, request) });
-  await AppLogger.init({
-    loadPackageInfo: async () => ({ version: '1.0.0', buildNumber: '1' }),
-    loki: { ...KEY, credentialBlob },
-    echo: null,
-    platform: 'web',
-    env: 'production',
-  });
-  const formatter = new BoxedLogFormatter();
-  const out = { format: [], logger: [] };
-  let sink = 0;
-  for (let round = 0; round <= rounds; round++) {
-    let start = performance.now();
-    for (let i = 0; i < calls; i++) sink += formatter.format({ level: 'info', message: MESSAGE }).join('\\n').length;
-    const format = (performance.now() - start) * 1000 / calls;
-    start = performance.now();
-    for (let i = 0; i < calls; i++) AppLogger.info(MESSAGE);
-    const logger = (performance.now() - start) * 1000 / calls;
-    await sleep(settleMs);
-    if (round > 0) {
-      out.format.push(format);
-      out.logger.push(logger);
-    }
-  }
-  if (sink === 0) throw new Error('nothing formatted');
-  return out;
-};
+import { runLoggerRounds } from './bench/logger_rounds';
+globalThis.runLoggerBench = (options) => runLoggerRounds(options);
 `;
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -103,18 +61,25 @@ export async function run(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    const options: LoggerRoundsOptions = {
+      port,
+      platform: 'web',
+      env: 'production',
+      rounds: ROUNDS,
+      callsPerRound: CALLS_PER_ROUND,
+      formatCallsPerRound: FORMAT_CALLS_PER_ROUND,
+      settleMs: SETTLE_MS,
+    };
     const samples = await page.evaluate(
-      ([p, r, c, s]) =>
+      (o) =>
         (
-          globalThis as unknown as {
-            runLoggerBench: (...a: number[]) => Promise<{ format: number[]; logger: number[] }>;
-          }
-        ).runLoggerBench(p, r, c, s),
-      [port, ROUNDS, CALLS_PER_ROUND, SETTLE_MS],
+          globalThis as unknown as { runLoggerBench: (o: LoggerRoundsOptions) => Promise<LoggerRounds> }
+        ).runLoggerBench(o),
+      options,
     );
     const caller = spread(samples.logger);
     console.log(
-      `  Chromium, receiver down (connection refused); ${ROUNDS} rounds of ${CALLS_PER_ROUND} records after a warm-up`,
+      `  Chromium, receiver down (connection refused); ${ROUNDS} interleaved rounds of ${CALLS_PER_ROUND} logged (${FORMAT_CALLS_PER_ROUND} formatted) records after a warm-up`,
     );
     console.log(`  bare formatting:        ${formatSpread(spread(samples.format), 1, 'µs per record')}`);
     console.log(`  AppLogger.info, caller: ${formatSpread(caller, 1, 'µs per record')}`);

@@ -1,7 +1,7 @@
 // Decoding a device list through the registry against bare JSON.parse of the same text (target <= 3x).
 import { DeviceSummary, Protocol, Types } from '@pindle/pod-client';
 
-import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
+import { formatSpread, interleaved, millisOf, pairedRatio, spread } from './bench_stats';
 
 const DEVICES = 1000;
 
@@ -57,9 +57,9 @@ function deviceListText(): string {
 
 function timePerRun(iterations: number, body: () => unknown): number {
   let sink = 0;
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < iterations; i++) sink += (body() as unknown[]).length;
-  const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
+  const elapsed = millisOf(() => {
+    for (let i = 0; i < iterations; i++) sink += (body() as unknown[]).length;
+  });
   if (sink !== iterations * DEVICES) throw new Error('decoded the wrong number of devices');
   return elapsed / iterations;
 }

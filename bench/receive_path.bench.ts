@@ -3,35 +3,13 @@
 // bare JSON.parse of the same frames (target >= 0.7× the throughput of JSON.parse).
 import { Client, DeviceMessage, type WebSocketLike } from '@pindle/pod-client';
 
-import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
+import { deviceMessageFrame } from './bench_fixtures';
+import { formatSpread, interleaved, millisOf, millisOfAsync, pairedRatio, spread } from './bench_stats';
 
 const FRAMES = 10_000;
-const PAIRS = 15;
-const WARM_UP = 3;
-
-function frame(cid: string, id: number): string {
-  return JSON.stringify({
-    type: 'msm',
-    data: {
-      en: 'userEvents',
-      m: 'allDeviceMessageStream',
-      cid,
-      o: {
-        className: 'DeviceMessage',
-        data: {
-          __className__: 'DeviceMessage',
-          messageId: id,
-          deviceMac: 'AA:BB:CC:DD:EE:FF',
-          senderType: 'device',
-          senderId: 'ambrel',
-          type: 'agent.reply',
-          payloadJson: JSON.stringify({ text: `Reply number ${id} from the agent`, files: [] }),
-          createdAt: new Date(1_700_000_000_000 + id * 1000).toISOString(),
-        },
-      },
-    },
-  });
-}
+// Rounds are short (tens of ms): many of them, after a warm-up long enough for the optimizing compiler.
+const PAIRS = 41;
+const WARM_UP = 10;
 
 /** A socket that answers the client's ping and stream open at once and lets the bench feed frames. */
 class ScriptedSocket implements WebSocketLike {
@@ -62,12 +40,6 @@ class ScriptedSocket implements WebSocketLike {
   close(): void {}
 }
 
-function millis(body: () => void): number {
-  const start = process.hrtime.bigint();
-  body();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
 export async function run(): Promise<void> {
   const socket = new ScriptedSocket();
   const client = new Client('http://bench.invalid/', { webSocketFactory: () => socket });
@@ -76,22 +48,24 @@ export async function run(): Promise<void> {
     if (message instanceof DeviceMessage) received++;
   });
   const texts: string[] = [];
-  for (let id = 1; id <= FRAMES; id++) texts.push(frame(await socket.cid, id));
+  const cid = await socket.cid;
+  for (let id = 1; id <= FRAMES; id++)
+    texts.push(deviceMessageFrame('userEvents', 'allDeviceMessageStream', cid, id));
   let parsed = 0;
 
   const samples = await interleaved(
     {
       parse: () =>
-        millis(() => {
+        millisOf(() => {
           for (const text of texts) parsed += (JSON.parse(text) as { data: { o: object } }).data.o ? 1 : 0;
         }),
-      receive: async () => {
+      receive: () => {
         const before = received;
-        const start = process.hrtime.bigint();
-        for (const text of texts) socket.onmessage!({ data: text });
-        // delivery to the listener may take microtask turns; those count too
-        while (received - before < FRAMES) await Promise.resolve();
-        return Number(process.hrtime.bigint() - start) / 1e6;
+        return millisOfAsync(async () => {
+          for (const text of texts) socket.onmessage!({ data: text });
+          // delivery to the listener may take microtask turns; those count too
+          while (received - before < FRAMES) await Promise.resolve();
+        });
       },
     },
     PAIRS,
@@ -102,7 +76,9 @@ export async function run(): Promise<void> {
   if (parsed !== (WARM_UP + PAIRS) * FRAMES) throw new Error(`parsed ${parsed} frames`);
   // Throughput ratio: frames the receive path handles for each one that bare JSON.parse handles.
   const ratio = pairedRatio(samples.parse, samples.receive);
-  console.log(`  ${FRAMES} "msm" DeviceMessage frames, ${PAIRS} interleaved pairs after a warm-up`);
+  console.log(
+    `  ${FRAMES} "msm" DeviceMessage frames, ${PAIRS} interleaved pairs after ${WARM_UP} warm-up rounds`,
+  );
   console.log(`  JSON.parse:                     ${formatSpread(spread(samples.parse), 2, 'ms')}`);
   console.log(`  client socket handler → record: ${formatSpread(spread(samples.receive), 2, 'ms')}`);
   console.log(

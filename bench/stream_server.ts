@@ -5,31 +5,9 @@ import type { AddressInfo } from 'node:net';
 
 import { WebSocketServer } from 'ws';
 
-const COUNT = Number(process.argv[2] ?? 10_000);
+import { deviceMessageFrame } from './bench_fixtures';
 
-function messageText(en: string, m: string, cid: string, id: number): string {
-  return JSON.stringify({
-    type: 'msm',
-    data: {
-      en,
-      m,
-      cid,
-      o: {
-        className: 'DeviceMessage',
-        data: {
-          __className__: 'DeviceMessage',
-          messageId: id,
-          deviceMac: 'AA:BB:CC:DD:EE:FF',
-          senderType: 'device',
-          senderId: 'ambrel',
-          type: 'agent.reply',
-          payloadJson: JSON.stringify({ text: `Reply number ${id} from the agent`, files: [] }),
-          createdAt: new Date(1_700_000_000_000 + id * 1000).toISOString(),
-        },
-      },
-    },
-  });
-}
+const COUNT = Number(process.argv[2] ?? 10_000);
 
 async function startServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer();
@@ -41,7 +19,7 @@ async function startServer(): Promise<{ url: string; close: () => Promise<void> 
       if (msg.type === 'omsc' && msg.data) {
         const { en, m, cid } = msg.data;
         ws.send(JSON.stringify({ type: 'omsr', data: { cid, res: 'success', en, m } }));
-        for (let i = 1; i <= COUNT; i++) ws.send(messageText(en, m, cid, i));
+        for (let i = 1; i <= COUNT; i++) ws.send(deviceMessageFrame(en, m, cid, i));
       }
     });
   });

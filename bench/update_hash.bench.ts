@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { HASH_CHUNK_BYTES, sha256OfFile } from '../src/core/network/update_service';
 import { NodeUpdateFiles } from '../src/platform/update_files_node';
-import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
+import { formatSpread, interleaved, millisOf, millisOfAsync, pairedRatio, spread } from './bench_stats';
 
 const SIZE = 50 * 1024 * 1024;
 const ROUNDS = 7;
@@ -29,12 +29,6 @@ function nodeDigest(file: string): string {
   return hash.digest('hex');
 }
 
-const elapsed = (body: () => unknown) => async () => {
-  const t = process.hrtime.bigint();
-  await body();
-  return Number(process.hrtime.bigint() - t) / 1e6;
-};
-
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'update-hash-bench-'));
   try {
@@ -45,8 +39,8 @@ export async function run(): Promise<void> {
     }
     const times = await interleaved(
       {
-        service: elapsed(() => sha256OfFile(files, files.apkPath)),
-        native: elapsed(() => nodeDigest(files.apkPath)),
+        service: () => millisOfAsync(() => sha256OfFile(files, files.apkPath)),
+        native: () => millisOf(() => nodeDigest(files.apkPath)),
       },
       ROUNDS,
     );

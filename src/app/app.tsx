@@ -8,6 +8,7 @@ import { useListenable } from '@/core/listenable';
 import type { PageHandle } from '@/core/page_stack';
 import { AppLogger } from '@/core/logging/app_logger';
 import { CoveredLayer } from '@/widgets/covered_layer';
+import { BackActionScope, ModalCover } from '@/widgets/modal_scope';
 import { AccountRepository } from '@/features/auth/data/account_repository';
 import { AccountPage } from '@/features/auth/presentation/account_page';
 import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
@@ -30,26 +31,31 @@ function DocumentTitle({ title }: { title: string }) {
 function AppFrame({ services }: { services: ServiceGraph }) {
   const l10n = useL10n();
   const theme = useMemo(() => buildZevrinTheme(), []);
+  // The page stack owns the back action; dialogs reach it from the portal host, outside the provider.
   return (
-    <PaperProvider theme={theme}>
-      <SafeAreaProvider>
-        <DocumentTitle title={l10n.appTitle} />
-        <UpdateDialogScope host={services.updateDialogHost}>
-          <AuthGate
-            authRepository={services.authRepository}
-            eventStreamService={services.eventStreamService}
-            biometricService={services.biometricService}
-            imageCache={services.platform.imageCache}
-            updateService={services.updateService}
-            showRelease={services.showRelease}
-            messageListenerService={services.messageListenerService}
-            clearFileCache={services.clearFileCache}
-            renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
-          />
-        </UpdateDialogScope>
-        <StatusBar style="light" />
-      </SafeAreaProvider>
-    </PaperProvider>
+    <BackActionScope owner={services.pageStack}>
+      <PaperProvider theme={theme}>
+        <ModalCover>
+          <SafeAreaProvider>
+            <DocumentTitle title={l10n.appTitle} />
+            <UpdateDialogScope host={services.updateDialogHost}>
+              <AuthGate
+                authRepository={services.authRepository}
+                eventStreamService={services.eventStreamService}
+                biometricService={services.biometricService}
+                imageCache={services.platform.imageCache}
+                updateService={services.updateService}
+                showRelease={services.showRelease}
+                messageListenerService={services.messageListenerService}
+                clearFileCache={services.clearFileCache}
+                renderSignedIn={(inputs) => <SignedInHome services={services} inputs={inputs} />}
+              />
+            </UpdateDialogScope>
+            <StatusBar style="light" />
+          </SafeAreaProvider>
+        </ModalCover>
+      </PaperProvider>
+    </BackActionScope>
   );
 }
 

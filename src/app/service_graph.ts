@@ -27,6 +27,7 @@ import {
 import { UpdateDialog, UpdateDialogHost } from '@/features/update/presentation/update_dialog';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
 import { createApkInstaller, type ApkInstaller } from '@/platform/apk_installer';
+import { platformBackNavigation, type BackNavigation } from '@/platform/back_navigation';
 import { createBrowserHistory, type BrowserHistory } from '@/platform/browser_history';
 import { createBiometrics, type Biometrics } from '@/platform/biometrics';
 import { systemClipboard, type Clipboard } from '@/platform/clipboard';
@@ -89,6 +90,7 @@ export interface PlatformAdapters {
   /** The attachment cache folder. */
   chatFiles: FileStore;
   browserHistory: BrowserHistory;
+  backNavigation: BackNavigation;
 }
 
 const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[K] } = {
@@ -111,6 +113,7 @@ const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[
   notifications: createLocalNotifications,
   chatFiles: () => createFileStore(chatFilesFolder),
   browserHistory: createBrowserHistory,
+  backNavigation: () => platformBackNavigation,
 };
 
 /** Builds the adapters not given, so fakes passed in never sit beside a real one of the same kind. */
@@ -196,7 +199,7 @@ export class ServiceGraph {
       installer: this.platform.apkInstaller,
     });
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
-    this.pageStack = new PageStack(this.platform.browserHistory);
+    this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
     this.chatDatabase = new ChatDatabase(this.platform.sqlite);
     this.messageListenerService = new MessageListenerService(
       this.client,

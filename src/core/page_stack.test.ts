@@ -1,3 +1,4 @@
+import { FakeBackNavigation } from '@/platform/back_navigation';
 import { InMemoryBrowserHistory } from '@/platform/browser_history_memory';
 import { PageStack } from './page_stack';
 
@@ -56,5 +57,72 @@ describe('PageStack', () => {
     history.push(1, 'account');
     new PageStack(history).attach();
     expect(history.entries[history.position]).toBe(0);
+  });
+
+  describe('the system back action', () => {
+    function withBack(available = false) {
+      const history = new InMemoryBrowserHistory(available);
+      const back = new FakeBackNavigation();
+      const stack = new PageStack(history, back);
+      stack.attach();
+      const closed: string[] = [];
+      const open = (name: string) => stack.push(name, () => closed.push(name));
+      return { history, back, stack, closed, open };
+    }
+
+    test('goes to the newest dialog first, then closes pages top first, then is left to the platform', () => {
+      const { back, stack, closed, open } = withBack();
+      open('account');
+      open('talk');
+      const dismissed: string[] = [];
+      const lower = stack.openOverlay(() => dismissed.push('lower'));
+      const upper = stack.openOverlay(() => dismissed.push('upper'));
+      expect(back.pressBack()).toBe(true);
+      expect(dismissed).toEqual(['upper']);
+      // A dialog that ignores it (cannot be dismissed now) still takes it: nothing below moves.
+      expect(back.pressBack()).toBe(true);
+      expect(closed).toEqual([]);
+      upper.close();
+      lower.close();
+      expect(stack.overlayCount).toBe(0);
+      expect([back.pressBack(), back.pressBack()]).toEqual([true, true]);
+      expect(closed).toEqual(['talk', 'account']);
+      expect(back.pressBack()).toBe(false);
+    });
+
+    test('a held page stays until released', () => {
+      const { back, stack, closed, open } = withBack();
+      open('talk');
+      const release = stack.holdBack();
+      expect(back.pressBack()).toBe(true);
+      expect(stack.names).toEqual(['talk']);
+      release();
+      release();
+      expect(back.pressBack()).toBe(true);
+      expect(closed).toEqual(['talk']);
+    });
+
+    test("the browser's Back on a held page puts its entry back; the page's own close still works", async () => {
+      const { history, stack, closed, open } = withBack(true);
+      const page = open('talk');
+      const release = stack.holdBack();
+      history.pressBack();
+      await settle();
+      expect(stack.names).toEqual(['talk']);
+      expect(history.names.slice(0, history.position + 1)).toEqual(['', 'talk']);
+      page.close();
+      await settle();
+      expect(closed).toEqual(['talk']);
+      expect(history.position).toBe(0);
+      release();
+    });
+
+    test('detach lets go of the system back action', () => {
+      const { back, stack, open } = withBack();
+      open('talk');
+      stack.detach();
+      expect(back.subscribers).toBe(0);
+      expect(back.pressBack()).toBe(false);
+    });
   });
 });

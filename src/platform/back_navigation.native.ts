@@ -5,12 +5,8 @@ import type { BackNavigation } from './back_navigation_memory';
 export * from './back_navigation_memory';
 
 export const platformBackNavigation = {
-  enter(onBack: () => boolean) {
-    // Consumed either way: the page itself decides whether it stays.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onBack();
-      return true;
-    });
-    return { leave: () => subscription.remove() };
+  subscribe(onBack: () => boolean) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', onBack);
+    return () => subscription.remove();
   },
 } satisfies BackNavigation;

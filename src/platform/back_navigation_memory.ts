@@ -1,37 +1,33 @@
-/** One page that takes the system back action while it is shown. */
-export interface BackEntry {
-  leave(): void;
-}
-
 /**
- * The system back action: Android's back button, the browser's back button. `onBack` returns
- * true when the page stays (it is busy), false when it has been left.
+ * The system back action (Android's back button). Browsers have none beyond their history, which
+ * the page stack follows itself. `onBack` answers true when it took the action; false lets the
+ * platform do its default (leave the app).
  */
 export interface BackNavigation {
-  enter(onBack: () => boolean): BackEntry;
+  subscribe(onBack: () => boolean): () => void;
 }
 
 /** Back presses triggered by the test. */
 export class FakeBackNavigation implements BackNavigation {
   private readonly _handlers: (() => boolean)[] = [];
 
-  get depth(): number {
+  get subscribers(): number {
     return this._handlers.length;
   }
 
-  enter(onBack: () => boolean): BackEntry {
+  subscribe(onBack: () => boolean): () => void {
     this._handlers.push(onBack);
-    return {
-      leave: () => {
-        const i = this._handlers.lastIndexOf(onBack);
-        if (i >= 0) this._handlers.splice(i, 1);
-      },
+    return () => {
+      const i = this._handlers.lastIndexOf(onBack);
+      if (i >= 0) this._handlers.splice(i, 1);
     };
   }
 
-  /** Presses back; true when a page stayed. */
+  /** Presses back; true when someone took it, as on Android (newest subscriber first). */
   pressBack(): boolean {
-    const top = this._handlers[this._handlers.length - 1];
-    return top ? top() : false;
+    for (let i = this._handlers.length - 1; i >= 0; i--) {
+      if (this._handlers[i]()) return true;
+    }
+    return false;
   }
 }

@@ -5,10 +5,28 @@ type FileStore = Contract.FileStore;
 
 /**
  * The browser keeps the folder in Cache Storage (persistent across reloads): one cache per folder,
- * one entry per file under a same-origin URL built from the encoded segments. Views get blob URLs.
+ * one entry per file under a same-origin URL built from the encoded segments. Views get blob URLs:
+ * one per file, reused by every view that shows it (a list that remounts its rows would otherwise
+ * hold a new copy per mount), revoked when the file goes.
  */
 class CacheStorageFileStore implements FileStore {
+  private readonly _urls = new Map<string, string>();
+
   constructor(private readonly _name: string) {}
+
+  private _urlFor(key: string, blob: Blob): string {
+    this._revoke(key);
+    const url = URL.createObjectURL(blob);
+    this._urls.set(key, url);
+    return url;
+  }
+
+  private _revoke(key: string): void {
+    const url = this._urls.get(key);
+    if (url === undefined) return;
+    URL.revokeObjectURL(url);
+    this._urls.delete(key);
+  }
 
   private _key(entry: string, name: string): string {
     assertSegment(entry, 'file id');
@@ -26,9 +44,11 @@ class CacheStorageFileStore implements FileStore {
   async find(entry: string, name: string): Promise<string | null> {
     const key = this._key(entry, name);
     if (typeof caches === 'undefined') return null;
+    const known = this._urls.get(key);
+    if (known !== undefined) return known;
     const response = await (await this._open()).match(key);
     if (!response) return null;
-    return URL.createObjectURL(await response.blob());
+    return this._urls.get(key) ?? this._urlFor(key, await response.blob());
   }
 
   async write(entry: string, name: string, bytes: Uint8Array): Promise<string> {
@@ -37,15 +57,17 @@ class CacheStorageFileStore implements FileStore {
     await (
       await this._open()
     ).put(key, new Response(blob, { headers: { 'content-length': String(bytes.length) } }));
-    return URL.createObjectURL(blob);
+    return this._urlFor(key, blob);
   }
 
   async remove(entry: string, name: string): Promise<void> {
     const key = this._key(entry, name);
+    this._revoke(key);
     await (await this._open()).delete(key);
   }
 
   async removeAll(): Promise<void> {
+    for (const key of [...this._urls.keys()]) this._revoke(key);
     if (typeof caches === 'undefined') return;
     await caches.delete(`app-files:${this._name}`);
   }

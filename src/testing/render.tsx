@@ -4,9 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildZevrinTheme } from '@/app/theme/app_theme';
+import type { BackActionOwner } from '@/core/page_stack';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
 import { FixedLocaleSource } from '@/platform/locale_memory';
+import { BackActionScope, ModalCover } from '@/widgets/modal_scope';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -20,6 +22,8 @@ export interface ProviderOptions {
   deviceLocales?: string[];
   /** A language controller the test drives itself. */
   localeController?: AppLocaleController;
+  /** The owner of the back action (a `PageStack`), as the app's root hands it to dialogs. */
+  backAction?: BackActionOwner;
 }
 
 /**
@@ -31,15 +35,20 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
   if (options.language === 'zh') controller.setLanguage(AppLanguage.chinese);
   const localeSource = new FixedLocaleSource(options.deviceLocales ?? ['en-US']);
   const theme = buildZevrinTheme();
-  const wrap = (child: ReactElement) => (
+  const framed = (child: ReactElement) => (
     // The language scope sits outside the theme provider, as in the app, so that dialogs drawn in
     // the provider's portal host read the catalogue too.
     <AppLocaleScope controller={controller} localeSource={localeSource}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <PaperProvider theme={theme}>{child}</PaperProvider>
+        <PaperProvider theme={theme}>
+          <ModalCover>{child}</ModalCover>
+        </PaperProvider>
       </SafeAreaProvider>
     </AppLocaleScope>
   );
+  const owner = options.backAction;
+  const wrap = (child: ReactElement) =>
+    owner ? <BackActionScope owner={owner}>{framed(child)}</BackActionScope> : framed(child);
   const utils = await render(wrap(ui));
   return { ...utils, controller, rerender: (next: ReactElement) => utils.rerender(wrap(next)) };
 }

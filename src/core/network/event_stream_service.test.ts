@@ -148,6 +148,8 @@ test('stream end and errors are retried; the quiet fallback also resets the dela
   expect(client.opens).toEqual([0, 1000, 3000, 7000]);
   await advance(5000); // quiet fallback on the new subscription
   expect(seen.filter((s) => s.n === 'connected').map((s) => s.at)).toEqual([12000]);
+  // "connected" came 5 s after the subscription that it reports on was opened.
+  expect(service.subscribedAt).toBe(7000);
   client.last.onError?.(new Error('boom'));
   await advance(1000);
   expect(client.opens[client.opens.length - 1]).toBe(13000);

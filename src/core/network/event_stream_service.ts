@@ -97,6 +97,7 @@ export class EventStreamService {
   private _disconnected = false;
   private _connectedEmitted = false;
   private _eventSeen = false;
+  private _subscribedAt: number | null = null;
   private readonly _channel = new BroadcastChannel<EventStreamNotification>();
 
   constructor(
@@ -117,6 +118,14 @@ export class EventStreamService {
 
   get isSubscribed(): boolean {
     return this._subscription !== null;
+  }
+
+  /**
+   * When the current subscription was opened (clock time), null before the first. "connected" comes
+   * with the first event or only after a quiet spell; this says from when on the stream has watched.
+   */
+  get subscribedAt(): number | null {
+    return this._subscribedAt;
   }
 
   connect(): void {
@@ -174,6 +183,7 @@ export class EventStreamService {
     const isCurrent = () => !ended && (current === null || this._subscription === current);
 
     try {
+      this._subscribedAt = this._clock.now();
       const subscription = this._client.userEvents.allDeviceEventStream().listen(
         (event) => {
           if (!isCurrent()) return;

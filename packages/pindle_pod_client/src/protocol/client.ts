@@ -540,10 +540,10 @@ export class Client {
       idleTimeoutMs: IDLE_TIMEOUT_MS,
       decodeWrapper: (wrapper) => {
         if (!isObject(wrapper)) throw new TypeError('Expected an object with "className" and "data"');
-        return this.serializationManager.deserializeByClassName({
-          className: wrapper.className,
-          data: wrapper.data,
-        });
+        // a parsed frame has no accessors, so the wrapper itself serves as {className, data}
+        return this.serializationManager.deserializeByClassName(
+          wrapper as { className: unknown; data: unknown },
+        );
       },
       authHeader: async () => (this.authKeyProvider ? await this.authKeyProvider.getAuthHeaderValue() : null),
       refreshAfterAuthFailure: async () => {

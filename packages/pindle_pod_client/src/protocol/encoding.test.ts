@@ -169,7 +169,36 @@ describe('parseIsoDateTime', () => {
     ['2024-03-05T07:60:09.123Z', null],
     ['2024-03-05T07:08:09.12xZ', null],
     ['2024-03-05X07:08:09.123Z', null],
+    ['2024-02-29T12:00:00.000Z', utc(2024, 2, 29, 12)],
+    ['2023-02-29T12:00:00.000Z', utc(2023, 3, 1, 12)],
+    ['1900-02-29T00:00:00.000Z', utc(1900, 3, 1)],
+    ['2000-02-29T00:00:00.000Z', utc(2000, 2, 29)],
+    ['1969-12-31T23:59:59.999Z', -1],
+    ['0100-01-01T00:00:00.000Z', utc(100, 1, 1)],
+    ['9999-12-31T23:59:59.999Z', utc(9999, 12, 31, 23, 59, 59, 999)],
+    ['2024-0a-05T07:08:09.123Z', null],
   ])('%s', (text, expected) => {
     expect(parseIsoDateTime(text)?.getTime() ?? null).toBe(expected);
+  });
+
+  test('the "Z" millisecond form agrees with Date.UTC across the calendar, roll-overs included', () => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const mismatches: string[] = [];
+    for (let year = 100; year <= 9999; year++) {
+      for (let month = 1; month <= 12; month++) {
+        for (const day of [1, 29, 31]) {
+          const [hour, minute, second, ms] = [
+            (year + day) % 25,
+            (year * 7) % 60,
+            month * 4,
+            (year * 13) % 1000,
+          ];
+          const text = `${String(year).padStart(4, '0')}-${two(month)}-${two(day)}T${two(hour)}:${two(minute)}:${two(second)}.${String(ms).padStart(3, '0')}Z`;
+          const expected = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+          if (parseIsoDateTime(text)?.getTime() !== expected) mismatches.push(text);
+        }
+      }
+    }
+    expect(mismatches).toEqual([]);
   });
 });

@@ -51,45 +51,74 @@ export function decodeBool(v: unknown, where: string): boolean {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|[+-]\d\d(?::?\d\d)?)?$/i;
 
-/** Digits text[from..to) as a number, or -1 when one of them is not a digit. */
-function digitsAt(text: string, from: number, to: number): number {
-  let value = 0;
-  for (let i = from; i < to; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
+// Far enough below zero that a number holding one non-digit stays negative.
+const NOT_A_DIGIT = -100_000;
+
+function digitAt(text: string, at: number): number {
+  const digit = text.charCodeAt(at) - 48;
+  return digit >= 0 && digit <= 9 ? digit : NOT_A_DIGIT;
 }
+
+/** Two digits from `at` as a number, negative when one is not a digit. */
+function twoDigits(text: string, at: number): number {
+  return digitAt(text, at) * 10 + digitAt(text, at + 1);
+}
+
+const DAY_MS = 86_400_000;
+/** Days before the first of each month in a common year. */
+const DAYS_BEFORE_MONTH = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
+
+/** Days from 1970-01-01 to the first of January of `year` in the proleptic Gregorian calendar. */
+function daysBeforeYear(year: number): number {
+  return (
+    365 * (year - 1970) +
+    Math.floor((year - 1969) / 4) -
+    Math.floor((year - 1901) / 100) +
+    Math.floor((year - 1601) / 400)
+  );
+}
+
+function isLeapYear(year: number): boolean {
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+}
+
+const DASH = 45;
+const COLON = 58;
+const DOT = 46;
+const UPPER_T = 84;
+const UPPER_Z = 90;
 
 /**
  * The form servers and `toISOString` write, "YYYY-MM-DDTHH:MM:SS.sssZ", read without a regular
- * expression: it is on the path of every streamed record. Null for anything else.
+ * expression or `Date.UTC`: it is on the path of every streamed record. Out-of-range days and hour 24
+ * roll over as `Date.UTC` does. Null for anything else.
  */
 function parseUtcMillis(text: string): Date | null {
   if (
     text.length !== 24 ||
-    text[4] !== '-' ||
-    text[7] !== '-' ||
-    text[10] !== 'T' ||
-    text[13] !== ':' ||
-    text[16] !== ':' ||
-    text[19] !== '.' ||
-    text[23] !== 'Z'
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    text.charCodeAt(10) !== UPPER_T ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON ||
+    text.charCodeAt(19) !== DOT ||
+    text.charCodeAt(23) !== UPPER_Z
   ) {
     return null;
   }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 7);
-  const day = digitsAt(text, 8, 10);
-  const hour = digitsAt(text, 11, 13);
-  const minute = digitsAt(text, 14, 16);
-  const second = digitsAt(text, 17, 19);
-  const ms = digitsAt(text, 20, 23);
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const ms = twoDigits(text, 20) * 10 + digitAt(text, 22);
   // years below 100 and any odd field take the general path, which knows their rules
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31) return null;
   if (hour < 0 || hour > 24 || minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return null;
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  const days =
+    daysBeforeYear(year) + DAYS_BEFORE_MONTH[month - 1] + (month > 2 && isLeapYear(year) ? 1 : 0) + day - 1;
+  return new Date(days * DAY_MS + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms);
 }
 
 /** Parses ISO-8601 text; digits beyond milliseconds are dropped. Text without an offset is local time. */

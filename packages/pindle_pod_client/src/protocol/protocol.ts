@@ -133,12 +133,24 @@ export class Protocol {
   // Built on first use: record files import this module, so at load time some classes may not exist yet.
   private recordsByName?: Map<string, RecordClass<unknown>>;
   private namesByRecord?: Map<unknown, string>;
+  // The last name looked up: a stream repeats one name, and a parsed name is a new string each time,
+  // which a map would hash anew.
+  private lastName = '';
+  private lastRecord: RecordClass<unknown> | undefined;
 
   private constructor() {}
 
   private byName(): Map<string, RecordClass<unknown>> {
     if (!this.recordsByName) this.recordsByName = new Map(ownRecords().map((r) => [r.className, r]));
     return this.recordsByName;
+  }
+
+  private recordNamed(name: string): RecordClass<unknown> | undefined {
+    if (name !== this.lastName) {
+      this.lastRecord = this.byName().get(name);
+      this.lastName = name;
+    }
+    return this.lastRecord;
   }
 
   private byRecord(): Map<unknown, string> {
@@ -217,7 +229,7 @@ export class Protocol {
   deserializeByClassName(wrapper: { className: unknown; data: unknown }): unknown {
     const name = wrapper.className;
     if (typeof name === 'string') {
-      const record = this.byName().get(name);
+      const record = this.recordNamed(name);
       if (record) {
         // The common case, data of that very class, skips the polymorphic lookup of `deserialize`.
         const data = wrapper.data;

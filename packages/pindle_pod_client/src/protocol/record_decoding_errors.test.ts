@@ -1,6 +1,7 @@
 import { AuthSuccess } from './auth_core/auth_success';
 import { EmailAccountLoginException } from './auth_idp/email_account_login_exception';
 import { BindingRecord } from './bindings/binding_record';
+import { DeviceEvent } from './device_agent/device_event';
 import { DeviceMessage } from './device_agent/device_message';
 import { DeviceSummary } from './devices/device_summary';
 import { DeviceCredentialEntity } from './persistence/device_credential_entity';
@@ -30,6 +31,7 @@ const MESSAGE = {
   payloadJson: '{}',
   createdAt: '2024-01-01T00:00:00.000Z',
 };
+const EVENT = { eventId: 3, type: 'device.online', issuedAt: '2024-01-01T00:00:00.000Z', payloadJson: '{}' };
 const UUID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const without = (json: Record<string, unknown>, key: string) => {
   const copy = { ...json };
@@ -120,6 +122,13 @@ const CASES: [string, RecordClass<unknown>, unknown, string | RegExp][] = [
     { ...MESSAGE, createdAt: 1.5 },
     /DeviceMessage\.createdAt: expected a date-time/,
   ],
+  ['mistyped text', DeviceMessage, { ...MESSAGE, senderType: 5 }, /DeviceMessage\.senderType: expected text/],
+  [
+    'missing event date',
+    DeviceEvent,
+    without(EVENT, 'issuedAt'),
+    /DeviceEvent\.issuedAt: expected a date-time, got nothing/,
+  ],
   ['impossible month', DeviceMessage, { ...MESSAGE, createdAt: '2024-13-01T00:00:00Z' }, /createdAt/],
   [
     'bad UUID',
@@ -180,5 +189,26 @@ describe('malformed records fail with a TypeError naming the member', () => {
     expect(() => Protocol.instance.deserialize(list, Types.list(Types.record(DeviceSummary)))).toThrow(
       'Expected int to be 0 or 1, but got 2',
     );
+  });
+});
+
+describe('stream items', () => {
+  const cases: [RecordClass<unknown>, Record<string, unknown>][] = [
+    [DeviceMessage, MESSAGE],
+    [DeviceEvent, EVENT],
+  ];
+
+  test.each(cases)('%p names each mistyped or missing member', (cls, json) => {
+    for (const key of Object.keys(json)) {
+      const wrong = typeof json[key] === 'string' ? true : 'five';
+      expect(() => cls.fromJson({ ...json, [key]: wrong })).toThrow(`${cls.className}.${key}`);
+      expect(() => cls.fromJson(without(json, key))).toThrow(`${cls.className}.${key}`);
+    }
+  });
+
+  test('a date given as epoch milliseconds still reads', () => {
+    const message = DeviceMessage.fromJson({ ...MESSAGE, createdAt: 1_704_067_200_000 }) as DeviceMessage;
+    expect(message.createdAt.toISOString()).toBe('2024-01-01T00:00:00.000Z');
+    expect(message.messageId).toBe(1);
   });
 });

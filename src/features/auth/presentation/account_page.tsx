@@ -3,7 +3,6 @@ import { useEffect, useState, type ComponentProps, type ReactNode } from 'react'
 import {
   ActivityIndicator,
   Animated,
-  BackHandler,
   Image,
   Modal,
   Pressable,
@@ -29,6 +28,9 @@ import { LanguageMenuButton } from '@/l10n/language_menu_button';
 import type { ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
+import { AppDialog } from '@/widgets/app_dialog';
+import { ModalScope, useBackHold } from '@/widgets/modal_scope';
+import { PageAppBar } from '@/widgets/page_app_bar';
 
 import type { AccountRepository } from '../data/account_repository';
 import {
@@ -109,15 +111,8 @@ export function AccountPage(props: AccountPageProps) {
     return () => controller.dispose();
   }, [controller]);
 
-  // The system back action pops the page (not while the delete dialog or a sign-out runs).
-  const backBlocked = deletion !== null || shareOpen || signingOut;
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!backBlocked) onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [backBlocked, onClose]);
+  // A sign-out in progress keeps the page; it closes the page itself when done.
+  useBackHold(signingOut);
 
   const downloadUrl =
     props.downloadUrl ?? resolveDownloadUrl(getBuildSettings().appDownloadUrl, appConfig.apiBaseUrl);
@@ -152,17 +147,7 @@ export function AccountPage(props: AccountPageProps) {
     <View style={styles.page}>
       <GradientBackground />
       <SafeAreaView style={styles.flex} edges={['top', 'left', 'right', 'bottom']}>
-        <View style={styles.appBar}>
-          <IconButton
-            icon="arrow-left"
-            iconColor={ZevrinPalette.white}
-            accessibilityLabel={l10n.authBack}
-            onPress={onClose}
-          />
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {l10n.accountPageTitle}
-          </Text>
-        </View>
+        <PageAppBar title={l10n.accountPageTitle} backLabel={l10n.authBack} onBack={onClose} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <ProfileHeader controller={controller} onAvatar={pickAvatar} />
           <View style={styles.card}>
@@ -179,7 +164,12 @@ export function AccountPage(props: AccountPageProps) {
               }
             />
             <Divider />
-            <SettingRow icon="translate" title={l10n.language} trailing={<LanguageMenuButton labelled />} />
+            <SettingRow
+              icon="translate"
+              title={l10n.language}
+              keepTitle
+              trailing={<LanguageMenuButton labelled style={styles.shrinkable} />}
+            />
             <Divider />
             {controller.biometricsAvailable ? (
               <>
@@ -464,6 +454,7 @@ function SettingRow({
   trailing,
   onPress,
   danger = false,
+  keepTitle = false,
 }: {
   icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
   title: string;
@@ -471,6 +462,8 @@ function SettingRow({
   trailing?: ReactNode;
   onPress?: () => void;
   danger?: boolean;
+  /** A short title next to a wide control: on a narrow screen the control gives way, not the title. */
+  keepTitle?: boolean;
 }) {
   const color = danger ? red : ZevrinPalette.lightBlue;
   const content = (
@@ -482,7 +475,7 @@ function SettingRow({
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
-      <View style={styles.rowText}>
+      <View style={[styles.rowText, keepTitle && styles.keptTitle]}>
         <Text style={[styles.rowTitle, danger && { color: red }]} numberOfLines={1}>
           {title}
         </Text>
@@ -539,22 +532,24 @@ function ShareSheet({ visible, url, onClose }: { visible: boolean; url: string; 
   const l10n = useL10n();
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheetRoot}>
-        <Pressable style={styles.sheetBackdrop} onPress={onClose} accessibilityLabel={l10n.close} />
-        <View style={styles.sheet} accessibilityViewIsModal>
-          <View style={styles.handle} />
-          <Text style={styles.sheetTitle} accessibilityRole="header">
-            {l10n.shareAppTitle}
-          </Text>
-          <Text style={styles.sheetHint}>{l10n.shareAppHint}</Text>
-          <View style={styles.qrCard} testID="share-qr" accessibilityLabel={url} accessibilityRole="image">
-            <QRCode value={url} size={200} backgroundColor="#FFFFFF" color="#000000" />
+      <ModalScope label={l10n.shareAppTitle} onDismiss={onClose}>
+        <View style={styles.sheetRoot}>
+          <Pressable style={styles.sheetBackdrop} onPress={onClose} accessibilityLabel={l10n.close} />
+          <View style={styles.sheet} accessibilityViewIsModal>
+            <View style={styles.handle} />
+            <Text style={styles.sheetTitle} accessibilityRole="header">
+              {l10n.shareAppTitle}
+            </Text>
+            <Text style={styles.sheetHint}>{l10n.shareAppHint}</Text>
+            <View style={styles.qrCard} testID="share-qr" accessibilityLabel={url} accessibilityRole="image">
+              <QRCode value={url} size={200} backgroundColor="#FFFFFF" color="#000000" />
+            </View>
+            <Text style={styles.sheetCaption} selectable>
+              {shareCaption(url)}
+            </Text>
           </View>
-          <Text style={styles.sheetCaption} selectable>
-            {shareCaption(url)}
-          </Text>
         </View>
-      </View>
+      </ModalScope>
     </Modal>
   );
 }
@@ -574,14 +569,13 @@ function DeleteAccountDialog({
   const [text, setText] = useState('');
   return (
     <Portal>
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton={!deleting}
-        onDismiss={onCancel}
+      <AppDialog
+        title={l10n.deleteAccount}
+        onDismiss={deleting ? undefined : onCancel}
+        tapOutside={false}
         style={styles.dialog}
+        titleStyle={styles.dialogTitle}
       >
-        <Dialog.Title style={styles.dialogTitle}>{l10n.deleteAccount}</Dialog.Title>
         <Dialog.Content style={styles.dialogContent}>
           <Text style={styles.dialogText}>{l10n.deleteAccountConfirm}</Text>
           <Text style={styles.dialogText}>{l10n.deleteAccountCodePrompt}</Text>
@@ -622,7 +616,7 @@ function DeleteAccountDialog({
             {l10n.deleteAccountAction}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -630,8 +624,6 @@ function DeleteAccountDialog({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0B1020' },
   flex: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingRight: 16 },
-  title: { flex: 1, color: ZevrinPalette.white, fontSize: 20, fontWeight: '600' },
   scroll: { paddingHorizontal: 16, paddingBottom: 24, gap: 16 },
   header: { alignItems: 'center', paddingTop: 8, gap: 12 },
   avatar: {
@@ -670,6 +662,8 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   rowText: { flex: 1, gap: 2 },
+  keptTitle: { flexShrink: 0, flexBasis: 'auto' },
+  shrinkable: { flexShrink: 1 },
   rowTitle: { color: ZevrinPalette.white, fontSize: 16, fontWeight: '500' },
   rowSubtitle: { color: whiteAlpha(0.6), fontSize: 13 },
   trailingBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
@@ -704,8 +698,8 @@ const styles = StyleSheet.create({
   sheetHint: { color: whiteAlpha(0.7), fontSize: 14, textAlign: 'center' },
   qrCard: { backgroundColor: '#FFFFFF', borderRadius: 16, padding: 16, marginTop: 6 },
   sheetCaption: { color: whiteAlpha(0.6), fontSize: 12, textAlign: 'center' },
-  dialog: { backgroundColor: ZevrinPalette.raisedSurface, borderRadius: 24 },
-  dialogTitle: { color: ZevrinPalette.white, fontWeight: '700' },
+  dialog: { borderRadius: 24 },
+  dialogTitle: { fontWeight: '700' },
   dialogContent: { gap: 10 },
   dialogText: { color: whiteAlpha(0.85), fontSize: 14, lineHeight: 20 },
   code: {

@@ -56,14 +56,46 @@ describe('opening a chat', () => {
     expect(client.last.deviceId).toBe(deviceA);
   });
 
-  test('the newest 200 cached rows, oldest first, without signals; the stream resumes after the highest', async () => {
+  test('the newest 200 cached rows, oldest first, without signals; the stream resumes after the chat’s cursor', async () => {
     await db.saveMessages(msgs(1, 250), deviceA);
     await db.saveMessage(makeMessage({ messageId: 251, type: 'invite_result' }), deviceA);
+    await db.saveCursor(deviceA, 251);
     await db.saveMessages([makeMessage({ messageId: 900 })], deviceB);
     await open();
     expect(ids(repo.messages)).toEqual(range(52, 250));
     expect(client.last.afterMessageId).toBe(251);
     expect(repo.hasMore).toBe(true);
+  });
+
+  test('device messages the listener cached above the cursor do not hide the user’s messages between them', async () => {
+    // The chat saw up to 2; while it was closed the app-wide listener stored the device's 4 and 6
+    // (it never stores the user's own 3 and 5).
+    await db.saveMessages(msgs(1, 2), deviceA);
+    await db.saveCursor(deviceA, 2);
+    await db.saveMessages(
+      [4, 6].map((id) => makeMessage({ messageId: id, senderType: 'device' })),
+      deviceA,
+    );
+    await open();
+    expect(ids(repo.messages)).toEqual([1, 2, 4, 6]);
+    expect(client.last.afterMessageId).toBe(2);
+    client.last.push(...msgs(3, 7));
+    await settle();
+    expect(ids(repo.messages)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(repo.lastMessageId).toBe(7);
+  });
+
+  test('a first visit after the listener cached device messages replays the whole conversation in order', async () => {
+    await db.saveMessages(
+      [2, 4].map((id) => makeMessage({ messageId: id, senderType: 'device' })),
+      deviceA,
+    );
+    await open();
+    expect(client.last.afterMessageId).toBe(0);
+    const placeholder = repo.addOptimisticMessage('{"text":"on its way"}');
+    client.last.push(...msgs(1, 5));
+    await settle();
+    expect(ids(repo.messages)).toEqual([1, 2, 3, 4, 5, placeholder]);
   });
 
   test('a cache of signals only: empty window but hasMore stays set', async () => {

@@ -86,7 +86,10 @@ export class ChatRepository extends Listenable {
     const cachedId = await this.database.lastMessageId(this.deviceMac);
     const savedCursor = await this.database.loadCursor(this.deviceMac);
     this._messages = window;
-    this._lastMessageId = cachedId ?? savedCursor ?? 0;
+    // Only this chat's own cursor says how far the conversation is complete. The app-wide listener
+    // caches device messages but not the user's own, so resuming after its newest row would leave
+    // the user's messages between them out for good; the stream fills them in from the cursor.
+    this._lastMessageId = savedCursor ?? 0;
     this._knownIds = new Set(window.map((m) => m.messageId));
     this._cachedCount = window.length;
     if (window.length === 0 && cachedId === null && savedCursor === null) this._hasMore = false;
@@ -184,8 +187,22 @@ export class ChatRepository extends Listenable {
     }
     this._knownIds.add(message.messageId);
     if (prepend) this._messages.unshift(message);
-    else this._messages.push(message);
+    else this._messages.splice(this._placeOf(message.messageId), 0, message);
     this._notify();
+  }
+
+  /**
+   * Where a new message goes: normally the end, before any placeholders still waiting for their
+   * send; a message the stream fills in below newer cached ones goes to its place by id.
+   */
+  private _placeOf(messageId: number): number {
+    let index = this._messages.length;
+    while (index > 0) {
+      const before = this._messages[index - 1].messageId;
+      if (before >= 0 && before < messageId) break;
+      index--;
+    }
+    return index;
   }
 
   async loadOlderMessages(): Promise<void> {
@@ -279,7 +296,9 @@ export class ChatRepository extends Listenable {
   }
 
   async clearHistory(): Promise<void> {
-    const cursor = this._lastMessageId;
+    // Everything up to the newest cached row is what the user cleared, even rows the listener
+    // stored above this chat's own cursor.
+    const cursor = Math.max(this._lastMessageId, (await this.database.lastMessageId(this.deviceMac)) ?? 0);
     try {
       await this.client.userEvents.clearMessageHistory(this.deviceMac);
     } catch (error) {

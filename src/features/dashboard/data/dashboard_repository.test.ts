@@ -177,6 +177,26 @@ describe('loadDevices', () => {
     });
   });
 
+  test('a later load writes the new moment for devices online now and keeps the older ones', async () => {
+    let listed = [
+      summary({ deviceId: 'AA:01', deviceOnline: true }),
+      summary({ deviceId: 'AA:02', deviceOnline: true }),
+    ];
+    const { repo, prefs, clock } = setup({ 'devices.listDevices': () => ({ json: listed }) });
+    await repo.loadDevices();
+    clock.advance(90_000);
+    listed = [
+      summary({ deviceId: 'AA:01', deviceOnline: false }),
+      summary({ deviceId: 'AA:02', deviceOnline: true }),
+    ];
+    const result = (await repo.loadDevices()) as DashboardLoadSuccess;
+    expect(JSON.parse((await prefs.getString('device_last_online_at')) ?? '')).toEqual({
+      'AA:01': '2026-04-01T10:30:15.250',
+      'AA:02': '2026-04-01T10:31:45.250',
+    });
+    expect(result.devices.map((d) => d.lastOnlineAt)).toEqual([t0, new Date(t0.getTime() + 90_000)]);
+  });
+
   test('a device seen online keeps that moment across restarts once it goes offline', async () => {
     let online = true;
     const handlers = {

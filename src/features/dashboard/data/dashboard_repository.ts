@@ -5,7 +5,6 @@ import {
   type Client,
   type DeviceBoundUser,
   DeviceStatusReport,
-  type DeviceSummary,
   UserNotFoundException,
   type WeixinPairingSession,
 } from '@pindle/pod-client';
@@ -59,6 +58,20 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const noStatus = (): undefined => undefined;
+
+/** A device's status report text as the details the screens show; a bad text is logged and dropped. */
+function parseReport(reportInfo: string): DeviceStatusReport | undefined {
+  try {
+    const json: unknown = JSON.parse(reportInfo);
+    if (!isPlainObject(json)) throw new TypeError('reportInfo is not a JSON object');
+    return DeviceStatusReport.fromJson(json);
+  } catch (error) {
+    AppLogger.error(`DashboardRepository: failed to parse reportInfo: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
 function toBoundUser(user: DeviceBoundUser): BoundUserInfo {
   return new BoundUserInfo({
     userId: user.userId,
@@ -73,6 +86,8 @@ function toBoundUser(user: DeviceBoundUser): BoundUserInfo {
 export class DashboardRepository {
   readonly lastSeenCache = new Map<string, Date>();
   readonly pendingTransfers = new Map<string, PendingTransferInfo>();
+  // A load stamps every online device with the same moment: each moment is formatted once.
+  private readonly _lastSeenTexts = new WeakMap<Date, string>();
 
   constructor(
     readonly client: Client,
@@ -95,11 +110,11 @@ export class DashboardRepository {
       const now = this._now;
       let touched = false;
       const views = summaries.map((summary) => {
-        const report = this._parseReport(summary);
         if (summary.deviceOnline) {
           this.lastSeenCache.set(summary.deviceId, now);
           touched = true;
         }
+        const reportInfo = summary.reportInfo;
         return new DeviceSummaryView({
           deviceId: summary.deviceId,
           name: summary.name,
@@ -111,12 +126,10 @@ export class DashboardRepository {
           isAdmin: summary.isAdmin,
           canInvite: summary.canInvite,
           deviceOnline: summary.deviceOnline,
-          hostUptimeSeconds: report?.hostUptimeSeconds,
-          hostLocalIp: report?.hostLocalIp,
-          llmModel: report?.llmModel,
-          ambrelVersion: report?.ambrelVersion,
+          // Parsed when a screen first reads the details: the dashboard shows one card at a time.
+          readStatus: reportInfo == null ? noStatus : () => parseReport(reportInfo),
           meta: summary.meta,
-          boundUsers: summary.boundUsers.map(toBoundUser),
+          boundUsers: Object.freeze(summary.boundUsers.map(toBoundUser)),
           lastOnlineAt: this.lastSeenCache.get(summary.deviceId),
         });
       });
@@ -125,18 +138,6 @@ export class DashboardRepository {
     } catch (error) {
       AppLogger.error(`DashboardRepository: loadDevices failed: ${errorText(error)}`);
       return new DashboardLoadError(errorText(error));
-    }
-  }
-
-  private _parseReport(summary: DeviceSummary): DeviceStatusReport | undefined {
-    if (summary.reportInfo == null) return undefined;
-    try {
-      const json: unknown = JSON.parse(summary.reportInfo);
-      if (!isPlainObject(json)) throw new TypeError('reportInfo is not a JSON object');
-      return DeviceStatusReport.fromJson(json);
-    } catch (error) {
-      AppLogger.error(`DashboardRepository: failed to parse reportInfo: ${errorText(error)}`);
-      return undefined;
     }
   }
 
@@ -323,7 +324,14 @@ export class DashboardRepository {
   private async _persistLastSeen(): Promise<void> {
     try {
       const out: Record<string, string> = {};
-      for (const [deviceId, at] of this.lastSeenCache) out[deviceId] = formatLocalIso(at);
+      for (const [deviceId, at] of this.lastSeenCache) {
+        let text = this._lastSeenTexts.get(at);
+        if (text === undefined) {
+          text = formatLocalIso(at);
+          this._lastSeenTexts.set(at, text);
+        }
+        out[deviceId] = text;
+      }
       await this._preferences.setString(lastSeenPreferenceKey, JSON.stringify(out));
     } catch (error) {
       AppLogger.error(`DashboardRepository: failed to persist last-seen cache: ${errorText(error)}`);

@@ -184,3 +184,37 @@ test('BoundUserInfo.isAdmin is true only for the admin role', () => {
   );
   expect(roles).toEqual([true, false, false, false]);
 });
+
+describe('status details', () => {
+  test('are read once, on first use, and kept by a copy with a new meta', () => {
+    const read = jest.fn(() => ({ hostUptimeSeconds: 3660, hostLocalIp: '10.0.0.7', llmModel: 'qwen' }));
+    const shown = view({ meta: '{"a":1}', lastOnlineAt: new Date(5), readStatus: read });
+    expect(read).not.toHaveBeenCalled();
+    expect([shown.formatUptime(), shown.hostLocalIp, shown.llmModel, shown.ambrelVersion]).toEqual([
+      '1h 1m',
+      '10.0.0.7',
+      'qwen',
+      undefined,
+    ]);
+    const updated = shown.withMeta('{"llm":{}}');
+    expect(updated).toMatchObject({
+      deviceId: shown.deviceId,
+      meta: '{"llm":{}}',
+      lastOnlineAt: new Date(5),
+      hostUptimeSeconds: 3660,
+    });
+    expect(shown.meta).toBe('{"a":1}');
+    expect(read).toHaveBeenCalledTimes(1);
+  });
+
+  test('a reader that finds no report leaves every detail absent', () => {
+    const shown = view({ readStatus: () => undefined });
+    expect([shown.hostUptimeSeconds, shown.hostLocalIp, shown.llmModel, shown.ambrelVersion]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(shown.formatUptime()).toBe('');
+  });
+});

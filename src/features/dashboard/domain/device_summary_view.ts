@@ -29,7 +29,15 @@ export class BoundUserInfo {
   }
 }
 
-export interface DeviceSummaryViewFields {
+/** The details of a device's status report that the screens show. */
+export interface DeviceStatusDetails {
+  hostUptimeSeconds?: number | null;
+  hostLocalIp?: string | null;
+  llmModel?: string | null;
+  ambrelVersion?: string | null;
+}
+
+export interface DeviceSummaryViewFields extends DeviceStatusDetails {
   deviceId: string;
   name: string;
   subscriptionLabel: string;
@@ -40,13 +48,33 @@ export interface DeviceSummaryViewFields {
   isAdmin: boolean;
   canInvite: boolean;
   deviceOnline: boolean;
-  hostUptimeSeconds?: number | null;
-  hostLocalIp?: string | null;
-  llmModel?: string | null;
-  ambrelVersion?: string | null;
+  /**
+   * Reads the status details on first use instead of the four fields above: a list holds many
+   * devices, a screen shows few. Called at most once per view.
+   */
+  readStatus?: () => DeviceStatusDetails | undefined;
   meta?: string | null;
   boundUsers: readonly BoundUserInfo[];
   lastOnlineAt?: Date | null;
+}
+
+/** The status details of one view, read once when first asked for. */
+class StatusSlot {
+  private _details: DeviceStatusDetails | undefined;
+  private _read: (() => DeviceStatusDetails | undefined) | undefined;
+
+  constructor(read: () => DeviceStatusDetails | undefined) {
+    this._read = read;
+  }
+
+  get details(): DeviceStatusDetails | undefined {
+    const read = this._read;
+    if (read) {
+      this._read = undefined;
+      this._details = read();
+    }
+    return this._details;
+  }
 }
 
 // A trailing claim code: white space, then six characters without the look-alikes i, l and o.
@@ -68,13 +96,10 @@ export class DeviceSummaryView {
   readonly isAdmin: boolean;
   readonly canInvite: boolean;
   readonly deviceOnline: boolean;
-  readonly hostUptimeSeconds?: number;
-  readonly hostLocalIp?: string;
-  readonly llmModel?: string;
-  readonly ambrelVersion?: string;
   readonly meta?: string;
   readonly boundUsers: readonly BoundUserInfo[];
   readonly lastOnlineAt?: Date;
+  private readonly _status: StatusSlot;
 
   constructor(f: DeviceSummaryViewFields) {
     this.deviceId = f.deviceId;
@@ -87,14 +112,32 @@ export class DeviceSummaryView {
     this.isAdmin = f.isAdmin;
     this.canInvite = f.canInvite;
     this.deviceOnline = f.deviceOnline;
-    this.hostUptimeSeconds = f.hostUptimeSeconds ?? undefined;
-    this.hostLocalIp = f.hostLocalIp ?? undefined;
-    this.llmModel = f.llmModel ?? undefined;
-    this.ambrelVersion = f.ambrelVersion ?? undefined;
     this.meta = f.meta ?? undefined;
-    this.boundUsers = Object.freeze([...f.boundUsers]);
+    this.boundUsers = Object.isFrozen(f.boundUsers) ? f.boundUsers : Object.freeze([...f.boundUsers]);
     this.lastOnlineAt = f.lastOnlineAt ?? undefined;
+    this._status = new StatusSlot(f.readStatus ?? (() => f));
     Object.freeze(this);
+  }
+
+  get hostUptimeSeconds(): number | undefined {
+    return this._status.details?.hostUptimeSeconds ?? undefined;
+  }
+
+  get hostLocalIp(): string | undefined {
+    return this._status.details?.hostLocalIp ?? undefined;
+  }
+
+  get llmModel(): string | undefined {
+    return this._status.details?.llmModel ?? undefined;
+  }
+
+  get ambrelVersion(): string | undefined {
+    return this._status.details?.ambrelVersion ?? undefined;
+  }
+
+  /** The same device with the meta text the server has just accepted. */
+  withMeta(meta: string): DeviceSummaryView {
+    return new DeviceSummaryView({ ...this, meta, readStatus: () => this._status.details });
   }
 
   get displayName(): string {

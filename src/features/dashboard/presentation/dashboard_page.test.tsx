@@ -327,6 +327,35 @@ describe('refreshes', () => {
     expect(t.loads).toHaveLength(4);
   });
 
+  test('the stream connecting right after a load does not fetch the list again; later it does', async () => {
+    const t = setup([ok(living)], ok(living, office));
+    await renderWithProviders(t.ui);
+    await settle();
+    await t.send(EventStreamNotification.connected);
+    expect(t.loads).toEqual([0]);
+    // A device event always loads: it reports a change.
+    await t.send(EventStreamNotification.deviceEvent);
+    expect(t.loads).toEqual([0, 0]);
+    await advance(2500);
+    await t.send(EventStreamNotification.connected);
+    expect(t.loads).toEqual([0, 0, 2500]);
+  });
+
+  test('a reconnect while the first load runs joins it; one that fails is retried as before', async () => {
+    let answer!: (r: DashboardLoadResult) => void;
+    const t = setup(
+      [() => new Promise<DashboardLoadResult>((resolve) => (answer = resolve)) as never],
+      ok(living),
+    );
+    await renderWithProviders(t.ui);
+    await t.send(EventStreamNotification.connected);
+    expect(t.loads).toEqual([0]);
+    await act(async () => answer(fail('down')));
+    await settle();
+    expect(t.loads).toEqual([0, 0]);
+    expect(screen.getByText('Living Room')).toBeOnTheScreen();
+  });
+
   test('leaving the page cancels a pending reconnect retry', async () => {
     const t = setup([ok(living)], fail('down'));
     const { unmount } = await renderWithProviders(t.ui);

@@ -21,6 +21,7 @@ import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Clipboard } from '@/platform/clipboard';
 import type { SecureStorage } from '@/platform/secure_storage';
+import { CoveredLayer } from '@/widgets/covered_layer';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 import type { DashboardRepository } from '../data/dashboard_repository';
 import { TipProvider } from '../data/tip_provider';
@@ -38,6 +39,7 @@ import type { DeviceFlowHost } from './device_flow_host';
 import { DeviceFlows, DeviceFlowsLayer, type DeviceFlowServices } from './device_flows';
 import { DeviceListController } from './device_list_controller';
 import { LlmSubPage } from './llm_sub_page';
+import type { DeviceMetaWriter } from './llm_sub_page_controller';
 import { ProfileController } from './profile_controller';
 
 /** Unread counts per device, as the message listener offers them. */
@@ -205,6 +207,17 @@ export function DashboardPage(props: DashboardPageProps) {
     }
     setLlmDevice(device);
   };
+  // A deployment shows its meta in the list at once, so a reopened page starts from it.
+  const metaWriter = useMemo<DeviceMetaWriter>(
+    () => ({
+      updateDeviceMeta: async (deviceId, meta) => {
+        const accepted = await repository.updateDeviceMeta(deviceId, meta);
+        if (accepted) devicesController.showWrittenMeta(deviceId, meta);
+        return accepted;
+      },
+    }),
+    [repository, devicesController],
+  );
   const closeLlm = () => {
     if (llmPage.current) llmPage.current.close();
     else setLlmDevice(null);
@@ -303,10 +316,9 @@ export function DashboardPage(props: DashboardPageProps) {
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <MeshGradientBackground />
       </View>
-      <View
-        // Covered by the LLM page: out of the accessibility tree until it closes.
-        aria-hidden={llmDevice !== null}
-        importantForAccessibility={llmDevice !== null ? 'no-hide-descendants' : 'auto'}
+      <CoveredLayer
+        // Covered by the LLM page until it closes.
+        covered={llmDevice !== null}
         style={[
           styles.safe,
           {
@@ -353,13 +365,13 @@ export function DashboardPage(props: DashboardPageProps) {
             {section}
           </ScrollView>
         </View>
-      </View>
+      </CoveredLayer>
       <DeviceFlowsLayer flows={flows} />
       {llmDevice && props.secureStorage ? (
         <View style={StyleSheet.absoluteFill}>
           <LlmSubPage
             device={llmDevice}
-            dashboardRepository={repository}
+            dashboardRepository={metaWriter}
             secureStorage={props.secureStorage}
             onClose={closeLlm}
             onDeployed={(message) => show(message, 'success')}

@@ -43,63 +43,38 @@ export function sanitizeInviteError(l10n: AppLocalizations, error: unknown): str
   return l10n.actionFailed(text);
 }
 
-function UnbindDialog({ name, onClose }: { name: string; onClose: (yes: boolean) => void }) {
-  const l10n = useL10n();
-  return (
-    <ConfirmDialog
-      title={l10n.unbindTitle}
-      body={l10n.unbindConfirm(name)}
-      confirmLabel={l10n.unbindAction}
-      confirmColor={dialogColors.danger}
-      cancelLabel={l10n.cancel}
-      onClose={onClose}
-    />
-  );
-}
-
-function FactoryResetDialog({ name, onClose }: { name: string; onClose: (yes: boolean) => void }) {
-  const l10n = useL10n();
-  return (
-    <ConfirmDialog
-      title={l10n.factoryReset}
-      body={l10n.factoryResetConfirm(name)}
-      confirmLabel={l10n.factoryResetAction}
-      confirmColor={dialogColors.danger}
-      cancelLabel={l10n.cancel}
-      onClose={onClose}
-    />
-  );
-}
-
-function TransferDialog(props: {
-  onSubmit: (email: string) => Promise<string | undefined>;
-  onClose: () => void;
+/** A yes/no question with a red confirm button; its texts follow the language. */
+function DangerConfirmDialog(props: {
+  texts: (l10n: AppLocalizations) => { title: string; body: string; action: string };
+  onClose: (yes: boolean) => void;
 }) {
   const l10n = useL10n();
+  const { title, body, action } = props.texts(l10n);
   return (
-    <InviteDialog
-      title={l10n.transferAdminTitle}
-      hint={exampleEmail}
-      reminder={l10n.transferAdminReminder}
+    <ConfirmDialog
+      title={title}
+      body={body}
+      confirmLabel={action}
+      confirmColor={dialogColors.danger}
       cancelLabel={l10n.cancel}
-      confirmLabel={l10n.confirm}
-      invalidEmailText={l10n.validationInvalidEmail}
-      onSubmit={props.onSubmit}
       onClose={props.onClose}
     />
   );
 }
 
-function InviteUserDialog(props: {
+/** The e-mail entry of an invitation or an admin transfer. */
+function EmailEntryDialog(props: {
+  texts: (l10n: AppLocalizations) => { title: string; reminder: string };
   onSubmit: (email: string) => Promise<string | undefined>;
   onClose: () => void;
 }) {
   const l10n = useL10n();
+  const { title, reminder } = props.texts(l10n);
   return (
     <InviteDialog
-      title={l10n.inviteUserTitle}
+      title={title}
       hint={exampleEmail}
-      reminder={l10n.inviteUserReminder}
+      reminder={reminder}
       cancelLabel={l10n.cancel}
       confirmLabel={l10n.confirm}
       invalidEmailText={l10n.validationInvalidEmail}
@@ -153,7 +128,16 @@ export class DeviceAdminActions {
   async showUnbindDialog(device: DeviceSummaryView): Promise<void> {
     const name = device.displayName;
     const yes = await this._dialogs.show<boolean>(
-      (close) => <UnbindDialog name={name} onClose={close} />,
+      (close) => (
+        <DangerConfirmDialog
+          texts={(l10n) => ({
+            title: l10n.unbindTitle,
+            body: l10n.unbindConfirm(name),
+            action: l10n.unbindAction,
+          })}
+          onClose={close}
+        />
+      ),
       false,
     );
     if (!yes) return;
@@ -183,7 +167,16 @@ export class DeviceAdminActions {
   async showFactoryResetDialog(device: DeviceSummaryView): Promise<void> {
     const name = device.displayName;
     const yes = await this._dialogs.show<boolean>(
-      (close) => <FactoryResetDialog name={name} onClose={close} />,
+      (close) => (
+        <DangerConfirmDialog
+          texts={(l10n) => ({
+            title: l10n.factoryReset,
+            body: l10n.factoryResetConfirm(name),
+            action: l10n.factoryResetAction,
+          })}
+          onClose={close}
+        />
+      ),
       false,
     );
     if (!yes) return;
@@ -208,7 +201,13 @@ export class DeviceAdminActions {
       return;
     }
     await this._dialogs.show<void>(
-      (close) => <TransferDialog onSubmit={(email) => this._transfer(deviceId, email)} onClose={close} />,
+      (close) => (
+        <EmailEntryDialog
+          texts={(l10n) => ({ title: l10n.transferAdminTitle, reminder: l10n.transferAdminReminder })}
+          onSubmit={(email) => this._transfer(deviceId, email)}
+          onClose={close}
+        />
+      ),
       undefined,
     );
   }
@@ -216,7 +215,13 @@ export class DeviceAdminActions {
   async showInviteDialog(device: DeviceSummaryView): Promise<void> {
     const deviceId = device.deviceId;
     await this._dialogs.show<void>(
-      (close) => <InviteUserDialog onSubmit={(email) => this._invite(deviceId, email)} onClose={close} />,
+      (close) => (
+        <EmailEntryDialog
+          texts={(l10n) => ({ title: l10n.inviteUserTitle, reminder: l10n.inviteUserReminder })}
+          onSubmit={(email) => this._invite(deviceId, email)}
+          onClose={close}
+        />
+      ),
       undefined,
     );
   }

@@ -84,3 +84,143 @@ test('a failed full load keeps the error and reports it; a failed refresh only r
   expect(t.controller.state.devices).toHaveLength(1);
   expect(t.errors).toEqual(['ServerCallException: down, statusCode = -1', 'again']);
 });
+
+/** Answers the controller's loads one by one, in any order. */
+function pendingLoads() {
+  const answers: ((r: DashboardLoadResult) => void)[] = [];
+  const answer = () => new Promise<DashboardLoadResult>((resolve) => answers.push(resolve));
+  const settle = async (index: number, result: DashboardLoadResult) => {
+    answers[index](result);
+    await flush();
+  };
+  return { answer, settle, count: () => answers.length };
+}
+
+const named = (name: string, meta?: string) => [deviceView({ name, meta })];
+
+describe('overlapping loads', () => {
+  test.each([
+    ['succeeds', new DashboardLoadSuccess(named('Old'))],
+    ['fails', new DashboardLoadError('down')],
+  ])('an older load that %s after a newer one was shown changes nothing', async (_how, late) => {
+    const loads = pendingLoads();
+    const t = setup(loads.answer);
+    t.start();
+    t.channel.add(EventStreamNotification.deviceEvent);
+    await flush();
+    expect(loads.count()).toBe(2);
+    await loads.settle(1, new DashboardLoadSuccess(named('New')));
+    await loads.settle(0, late);
+    expect(t.controller.state).toMatchObject({ loadError: undefined });
+    expect(t.controller.state.devices?.map((d) => d.name)).toEqual(['New']);
+    expect(t.errors).toEqual([]);
+  });
+
+  test('a newer load that finishes last is shown', async () => {
+    const loads = pendingLoads();
+    const t = setup(loads.answer);
+    t.start();
+    t.channel.add(EventStreamNotification.deviceEvent);
+    await flush();
+    await loads.settle(0, new DashboardLoadSuccess(named('Old')));
+    expect(t.controller.state.devices?.map((d) => d.name)).toEqual(['Old']);
+    await loads.settle(1, new DashboardLoadSuccess(named('New')));
+    expect(t.controller.state.devices?.map((d) => d.name)).toEqual(['New']);
+  });
+
+  test('a meta written while an older load runs is shown at once, kept, then fetched anew', async () => {
+    const loads = pendingLoads();
+    const t = setup(loads.answer);
+    t.start();
+    await loads.settle(0, new DashboardLoadSuccess(named('Desk', '{}')));
+    const id = t.controller.state.devices![0].deviceId;
+    // A device event's refresh is under way when the deployment is accepted.
+    t.channel.add(EventStreamNotification.deviceEvent);
+    await flush();
+    t.controller.showWrittenMeta(id, '{"llm":{"model":"qwen"}}');
+    expect(t.controller.state.devices![0].meta).toBe('{"llm":{"model":"qwen"}}');
+    expect(loads.count()).toBe(3);
+    // The refresh that started before the write answers with the old meta, and last.
+    await loads.settle(2, new DashboardLoadSuccess(named('Desk', '{"llm":{"model":"qwen"}}')));
+    await loads.settle(1, new DashboardLoadSuccess(named('Desk', '{}')));
+    expect(t.controller.state.devices![0].meta).toBe('{"llm":{"model":"qwen"}}');
+    // The stream connecting now joins nothing and finds a fresh load: no fetch.
+    t.channel.add(EventStreamNotification.connected);
+    await flush();
+    expect(loads.count()).toBe(3);
+  });
+
+  test('a meta written for a device not shown leaves the loads under way their say', async () => {
+    const loads = pendingLoads();
+    const t = setup(loads.answer);
+    t.start();
+    t.controller.showWrittenMeta('NOT:SHOWN', '{}');
+    expect(loads.count()).toBe(2);
+    await loads.settle(1, new DashboardLoadError('down'));
+    await loads.settle(0, new DashboardLoadSuccess(named('Desk')));
+    expect(t.controller.state.devices?.map((d) => d.name)).toEqual(['Desk']);
+  });
+
+  test('actions and events fetch anew while a load runs; a reconnect joins it, or fetches if it fails', async () => {
+    const loads = pendingLoads();
+    const t = setup(loads.answer);
+    t.start();
+    t.channel.add(EventStreamNotification.connected);
+    await flush();
+    expect(loads.count()).toBe(1);
+    void t.controller.refresh();
+    t.channel.add(EventStreamNotification.deviceEvent);
+    await flush();
+    expect(loads.count()).toBe(3);
+    t.channel.add(EventStreamNotification.connected);
+    await flush();
+    expect(loads.count()).toBe(3);
+    // The load the second reconnect joined fails: it fetches for itself.
+    await loads.settle(2, new DashboardLoadError('down'));
+    expect(loads.count()).toBe(4);
+    expect(t.errors).toEqual(['down']);
+    await loads.settle(0, new DashboardLoadSuccess(named('A')));
+    expect(loads.count()).toBe(4);
+    await loads.settle(3, new DashboardLoadSuccess(named('C')));
+    await loads.settle(1, new DashboardLoadSuccess(named('B')));
+    expect(t.controller.state.devices?.map((d) => d.name)).toEqual(['C']);
+  });
+});
+
+describe('the reconnect refresh and the stream’s subscription time', () => {
+  function withStream(subscribedAt: () => number | null) {
+    const clock = new ManualTimers();
+    const channel = new BroadcastChannel<EventStreamNotification>();
+    const loadDevices = jest.fn(async () => new DashboardLoadSuccess([deviceView()]));
+    const controller = new DeviceListController({
+      repository: { loadDevices },
+      eventStream: {
+        stream: channel.stream,
+        get subscribedAt() {
+          return subscribedAt();
+        },
+      },
+      clock,
+    });
+    controller.start(() => {});
+    return { clock, channel, loadDevices };
+  }
+
+  test.each([
+    // [stream opened at, "connected" at, fetches after the first load]
+    ['opened with the first load, live after its 5 s quiet spell', 0, 5000, 0],
+    ['opened 1.5 s after the first load', 1500, 6500, 0],
+    ['reopened after an outage, long after the last load', 60_000, 65_000, 1],
+  ])('%s', async (_name, openedAt, connectedAt, extra) => {
+    let opened: number | null = null;
+    const t = withStream(() => opened);
+    await flush();
+    expect(t.loadDevices).toHaveBeenCalledTimes(1);
+    t.clock.advance(openedAt);
+    opened = t.clock.now();
+    t.clock.advance(connectedAt - openedAt);
+    t.channel.add(EventStreamNotification.connected);
+    await flush();
+    expect(t.loadDevices).toHaveBeenCalledTimes(1 + extra);
+  });
+});

@@ -1,13 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Menu, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Menu, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SnackBarColors, ZevrinPalette, whiteAlpha, zevrinComponentStyles } from '@/app/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { SecureStorage } from '@/platform/secure_storage';
+import { PageAppBar } from '@/widgets/page_app_bar';
 
 import {
   API_TYPES,
@@ -63,14 +64,6 @@ export function LlmSubPage({
     return () => controller.dispose();
   }, [controller]);
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
-
   const deploy = async () => {
     const outcome = await controller.save();
     if (outcome === 'saved') {
@@ -87,17 +80,7 @@ export function LlmSubPage({
 
   return (
     <SafeAreaView style={styles.page}>
-      <View style={styles.appBar}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={ZevrinPalette.white}
-          accessibilityLabel={l10n.authBack}
-          onPress={onClose}
-        />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {l10n.llmSubTitle}
-        </Text>
-      </View>
+      <PageAppBar title={l10n.llmSubTitle} backLabel={l10n.authBack} onBack={onClose} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <_Field
           label={l10n.llmProvider}
@@ -269,8 +252,6 @@ function _Field({ label, error, ...rest }: FieldProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ZevrinPalette.pageBackground },
   flex: { flex: 1 },
-  appBar: { flexDirection: 'row', alignItems: 'center', paddingRight: 16, minHeight: 56 },
-  title: { flex: 1, color: ZevrinPalette.white, fontSize: 20, fontWeight: '600' },
   body: { padding: 16, gap: 14, paddingBottom: 32 },
   fieldBox: {
     borderRadius: field.borderRadius,

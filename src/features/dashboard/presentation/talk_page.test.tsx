@@ -2,12 +2,15 @@ import type { DeviceMessage } from '@pindle/pod-client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { AppLogger } from '@/core/logging/app_logger';
+import { PageStack } from '@/core/page_stack';
 import { FakeBackNavigation } from '@/platform/back_navigation';
+import { InMemoryBrowserHistory } from '@/platform/browser_history_memory';
 import { FakeFileOpener } from '@/platform/file_opener';
 import { FakeFilePicker, pickedBytes } from '@/platform/file_picker';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { FakeUrlLauncher } from '@/platform/url_launcher_fake';
 import { renderWithProviders } from '@/testing/render';
+import { BackActionScope } from '@/widgets/modal_scope';
 
 import { ChatDatabase } from '../data/chat_database';
 import { ChatRepository } from '../data/chat_repository';
@@ -40,7 +43,6 @@ function services(overrides: Partial<TalkPageServices> = {}): TalkPageServices {
     picker,
     fileOpener: opener,
     urlLauncher: new FakeUrlLauncher(),
-    backNavigation: back,
     ...overrides,
   };
 }
@@ -114,16 +116,26 @@ test('system back leaves the page, except while an upload runs', async () => {
   let finishUpload!: (id: string) => void;
   const upload = () => new Promise<string>((resolve) => (finishUpload = resolve));
   picker.willPick(pickedBytes('a.txt', new Uint8Array(3)));
-  const { onBack } = await renderPage(services({ upload }));
+  const stack = new PageStack(new InMemoryBrowserHistory(false), back);
+  stack.attach();
+  const closed = jest.fn();
+  const page = stack.push('talk', closed);
+  await renderWithProviders(
+    <BackActionScope owner={stack}>
+      <TalkPage deviceId={deviceA} services={services({ upload })} onBack={page.close} />
+    </BackActionScope>,
+  );
   await screen.findByLabelText('Ask your Ambrel device anything...');
   await fireEvent.press(screen.getByRole('button', { name: 'Attach file' }));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Attach file' })).toBeDisabled());
   expect(back.pressBack()).toBe(true);
-  expect(onBack).not.toHaveBeenCalled();
+  expect(closed).not.toHaveBeenCalled();
   await act(async () => finishUpload('f-1'));
   expect(await screen.findByRole('button', { name: 'Remove attachment a.txt' })).toBeTruthy();
-  expect(back.pressBack()).toBe(false);
-  expect(onBack).toHaveBeenCalledTimes(1);
+  expect(back.pressBack()).toBe(true);
+  expect(closed).toHaveBeenCalledTimes(1);
+  expect(stack.depth).toBe(0);
+  stack.detach();
 });
 
 test('a failed send shows the red message, keeps the text and offers to send again', async () => {

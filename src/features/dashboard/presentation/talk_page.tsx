@@ -23,10 +23,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
 import { useLoopingAnimation, USE_NATIVE_DRIVER } from '@/widgets/looping_animation';
+import { ModalScope, useBackHold } from '@/widgets/modal_scope';
+import { PageAppBar } from '@/widgets/page_app_bar';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import { platformBackNavigation, type BackNavigation } from '@/platform/back_navigation';
 import { platformFileOpener, type FileOpener } from '@/platform/file_opener';
 import { platformFilePicker, type FilePicker } from '@/platform/file_picker';
 import type { Preferences } from '@/platform/preferences';
@@ -62,7 +63,6 @@ export interface TalkPageServices {
   picker?: FilePicker;
   urlLauncher?: UrlLauncher;
   fileOpener?: FileOpener;
-  backNavigation?: BackNavigation;
 }
 
 export interface TalkPageProps {
@@ -159,20 +159,11 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
     return () => c.dispose();
   }, [deviceId, services, fileCache, settings, showSnack, scrollToBottom]);
 
-  // Back through the system (Android back, browser back) leaves the page unless it is busy.
   const controllerRef = useRef<TalkPageController | null>(null);
   useEffect(() => {
     controllerRef.current = controller;
   }, [controller]);
   const isBusy = () => controllerRef.current?.state.busy ?? false;
-  useEffect(() => {
-    const entry = (services.backNavigation ?? platformBackNavigation).enter(() => {
-      if (controllerRef.current?.state.busy) return true;
-      onBack();
-      return false;
-    });
-    return () => entry.leave();
-  }, [services.backNavigation, onBack]);
 
   useEffect(() => {
     if (!controller) return;
@@ -221,23 +212,21 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
       <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
         <WaveBackground progress={wave} />
       </View>
-      <View style={[styles.appBar, webBlur, { paddingTop: 8 + (insets?.top ?? 0) }]}>
-        <IconButton
-          icon="arrow-left"
-          iconColor={ZevrinPalette.white}
-          accessibilityLabel={l10n.back}
-          onPress={goBack}
-        />
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {l10n.talkTitle}
-        </Text>
-        <IconButton
-          icon="dots-vertical"
-          iconColor={ZevrinPalette.white}
-          accessibilityLabel={l10n.talkFontSize}
-          onPress={() => setSheetOpen(true)}
-        />
-      </View>
+      <PageAppBar
+        title={l10n.talkTitle}
+        backLabel={l10n.back}
+        onBack={goBack}
+        style={[styles.appBar, webBlur, { paddingTop: 8 + (insets?.top ?? 0) }]}
+        titleStyle={styles.title}
+        actions={
+          <IconButton
+            icon="dots-vertical"
+            iconColor={ZevrinPalette.white}
+            accessibilityLabel={l10n.talkFontSize}
+            onPress={() => setSheetOpen(true)}
+          />
+        }
+      />
       {controller ? (
         <TalkBody
           controller={controller}
@@ -302,6 +291,8 @@ function TalkBody({
   const l10n = useL10n();
   const state = useListenable(controller, (c) => c.state);
   const repository = controller.repository;
+  // A send or an upload keeps the page: the back action waits for it.
+  useBackHold(state.busy);
 
   return (
     <View style={styles.flex}>
@@ -527,29 +518,31 @@ function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => 
   if (!uri) return null;
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.fullscreen}>
-        <View style={styles.fullscreenBar}>
-          <IconButton
-            icon="arrow-left"
-            iconColor={ZevrinPalette.white}
-            accessibilityLabel={l10n.back}
-            onPress={onClose}
-          />
-        </View>
-        <View style={styles.fullscreenBody}>
-          {broken ? (
-            <MaterialCommunityIcons name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
-          ) : (
-            <Image
-              source={{ uri }}
-              resizeMode="contain"
-              resizeMethod="resize"
-              style={styles.fullscreenImage}
-              onError={() => setBroken(true)}
+      <ModalScope onDismiss={onClose}>
+        <View style={styles.fullscreen}>
+          <View style={styles.fullscreenBar}>
+            <IconButton
+              icon="arrow-left"
+              iconColor={ZevrinPalette.white}
+              accessibilityLabel={l10n.back}
+              onPress={onClose}
             />
-          )}
+          </View>
+          <View style={styles.fullscreenBody}>
+            {broken ? (
+              <MaterialCommunityIcons name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
+            ) : (
+              <Image
+                source={{ uri }}
+                resizeMode="contain"
+                resizeMethod="resize"
+                style={styles.fullscreenImage}
+                onError={() => setBroken(true)}
+              />
+            )}
+          </View>
         </View>
-      </View>
+      </ModalScope>
     </Modal>
   );
 }
@@ -590,15 +583,15 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 24 },
   appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
+    minHeight: 0,
+    paddingLeft: 4,
+    paddingRight: 4,
     paddingBottom: 4,
     backgroundColor: 'rgba(7, 14, 27, 0.6)',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: whiteAlpha(0.08),
   },
-  title: { flex: 1, color: ZevrinPalette.white, fontSize: 20, fontWeight: '500' },
+  title: { fontWeight: '500' },
   listContent: { paddingVertical: 12 },
   olderRow: { alignItems: 'center', paddingVertical: 12 },
   olderText: { color: whiteAlpha(0.4), fontSize: 12 },

@@ -2,8 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +15,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { ZevrinPalette, whiteAlpha } from '../../../app/theme/app_theme';
 import { useListenable } from '../../../core/listenable';
 import { useL10n } from '../../../l10n/app_locale_scope';
+import { ModalScope } from '@/widgets/modal_scope';
 import type { DialogHost } from './components/dialog_host';
 import {
   formatRemaining,
@@ -59,24 +58,9 @@ function WeixinPairingSheet({
   const l10n = useL10n();
   const window = useWindowDimensions();
   const snack = useListenable(controller, (c) => c.snack);
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    // Browsers have no back button: Escape closes the sheet there.
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    if (Platform.OS === 'web') globalThis.addEventListener('keydown', onKey);
-    return () => {
-      back.remove();
-      if (Platform.OS === 'web') globalThis.removeEventListener('keydown', onKey);
-      controller.close();
-    };
-  }, [controller, onClose]);
+  useEffect(() => () => controller.close(), [controller]);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <ModalScope label={l10n.pairingSheetTitle} onDismiss={onClose}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onClose}
@@ -101,7 +85,7 @@ function WeixinPairingSheet({
           <Text style={styles.snackText}>{snack?.message ?? ''}</Text>
         </Snackbar>
       </View>
-    </View>
+    </ModalScope>
   );
 }
 

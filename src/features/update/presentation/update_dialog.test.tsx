@@ -103,6 +103,8 @@ test('Chinese texts; a browser offers to save the APK instead of installing it',
   service.installMode = 'save';
   await open(service, release(), 'zh');
   expect(screen.getByText('有可用更新')).toBeTruthy();
+  // The full-width colon is followed by the size directly, without a space.
+  expect(screen.getByText('大小：3.0 MB')).toBeTruthy();
   expect(buttons()).toEqual(['稍后', '更新']);
   await fireEvent.press(screen.getByRole('button', { name: '更新' }));
   await act(async () => service.downloads[0].resolve('/tmp/zevrin-update.apk'));

@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
 import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
+import { AppDialog } from '@/widgets/app_dialog';
 
 import {
   _sizeLabel,
@@ -51,6 +52,11 @@ function UpdateDialogPortal({ host }: { host: UpdateDialogHost }) {
   );
 }
 
+/** "Size: 2.1 MB"; a full-width colon carries its own space ("大小：2.1 MB"). */
+export function sizeLine(label: string, size: string): string {
+  return label.endsWith('：') ? `${label}${size}` : `${label} ${size}`;
+}
+
 export const UpdateDialog = {
   /** Shows the release in the host's dialog; nothing happens without a release or a host. */
   showIfAvailable(
@@ -78,7 +84,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       body = (
         <View style={styles.content}>
           {release.releaseNotes ? <Text style={styles.body}>{release.releaseNotes}</Text> : null}
-          <Text style={styles.muted}>{`${l10n.updateSize} ${_sizeLabel(release.sizeBytes)}`}</Text>
+          <Text style={styles.muted}>{sizeLine(l10n.updateSize, _sizeLabel(release.sizeBytes))}</Text>
         </View>
       );
       actions = [
@@ -120,10 +126,11 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
   }
 
   return (
-    <Dialog visible dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-      <Dialog.Title style={styles.title}>
-        {phase === 'error' ? l10n.updateFailed : l10n.updateAvailable}
-      </Dialog.Title>
+    <AppDialog
+      title={phase === 'error' ? l10n.updateFailed : l10n.updateAvailable}
+      style={styles.dialog}
+      titleStyle={styles.title}
+    >
       <Dialog.Content style={styles.content}>
         <Text style={styles.version}>{`v${release.version}`}</Text>
         {body}
@@ -144,13 +151,13 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
           ))}
         </Dialog.Actions>
       ) : null}
-    </Dialog>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: ZevrinPalette.raisedSurface, borderRadius: 24 },
-  title: { color: ZevrinPalette.white, fontWeight: '700' },
+  dialog: { borderRadius: 24 },
+  title: { fontWeight: '700' },
   content: { gap: 10 },
   version: { color: ZevrinPalette.lightBlue, fontSize: 16, fontWeight: '600' },
   body: { color: whiteAlpha(0.9), fontSize: 15, lineHeight: 21 },

@@ -1,5 +1,5 @@
 import { encodeDateTime } from '../encoding';
-import { asObject, reqDateTime, reqInt, reqString } from '../field_codec';
+import { asObject, type JsonObject, parseIsoDateTime, reqDateTime, reqInt, reqString } from '../field_codec';
 
 const NAME = 'DeviceEvent';
 
@@ -21,6 +21,21 @@ export class DeviceEvent {
   }
 
   static fromJson(json: unknown): DeviceEvent {
+    // A stream item: one pass of checks over members read by name; the readers that name the member
+    // at fault run only when it fails.
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const { eventId, type, issuedAt, payloadJson } = json as JsonObject;
+      const date = typeof issuedAt === 'string' ? parseIsoDateTime(issuedAt) : null;
+      if (
+        typeof eventId === 'number' &&
+        Number.isInteger(eventId) &&
+        typeof type === 'string' &&
+        typeof payloadJson === 'string' &&
+        date !== null
+      ) {
+        return new DeviceEvent({ eventId, type, issuedAt: date, payloadJson });
+      }
+    }
     const j = asObject(json, NAME);
     return new DeviceEvent({
       eventId: reqInt(j, 'eventId', NAME),

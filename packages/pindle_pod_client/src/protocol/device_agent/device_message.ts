@@ -1,5 +1,5 @@
 import { encodeDateTime } from '../encoding';
-import { asObject, reqDateTime, reqInt, reqString } from '../field_codec';
+import { asObject, type JsonObject, parseIsoDateTime, reqDateTime, reqInt, reqString } from '../field_codec';
 
 const NAME = 'DeviceMessage';
 
@@ -35,6 +35,32 @@ export class DeviceMessage {
   }
 
   static fromJson(json: unknown): DeviceMessage {
+    // A stream item: one pass of checks over members read by name; the readers that name the member
+    // at fault run only when it fails.
+    if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+      const { messageId, deviceMac, senderType, senderId, type, payloadJson, createdAt } = json as JsonObject;
+      const date = typeof createdAt === 'string' ? parseIsoDateTime(createdAt) : null;
+      if (
+        typeof messageId === 'number' &&
+        Number.isInteger(messageId) &&
+        typeof deviceMac === 'string' &&
+        typeof senderType === 'string' &&
+        typeof senderId === 'string' &&
+        typeof type === 'string' &&
+        typeof payloadJson === 'string' &&
+        date !== null
+      ) {
+        return new DeviceMessage({
+          messageId,
+          deviceMac,
+          senderType,
+          senderId,
+          type,
+          payloadJson,
+          createdAt: date,
+        });
+      }
+    }
     const j = asObject(json, NAME);
     return new DeviceMessage({
       messageId: reqInt(j, 'messageId', NAME),

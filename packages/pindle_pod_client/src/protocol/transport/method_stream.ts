@@ -48,7 +48,12 @@ export class MethodStream<T> {
       },
       add(value) {
         if (closed || cancelled) return;
-        guard(() => onData(value));
+        // inline rather than through `guard`: a closure per item shows on busy streams
+        try {
+          onData(value);
+        } catch (error) {
+          rethrowLater(error);
+        }
       },
       error(error) {
         if (closed || cancelled) return;
@@ -80,8 +85,12 @@ function guard(fn: () => void): void {
   try {
     fn();
   } catch (error) {
-    setTimeout(() => {
-      throw error;
-    }, 0);
+    rethrowLater(error);
   }
+}
+
+function rethrowLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
 }

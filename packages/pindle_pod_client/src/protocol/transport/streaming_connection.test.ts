@@ -275,6 +275,45 @@ describe('server messages', () => {
     expect(socket.closed).toBe(false);
   });
 
+  test('items reach the stream whose call id, endpoint and method all match, and none after it ends', async () => {
+    const a = await openedStream(client.userEvents.allDeviceMessageStream(0));
+    const b = await openedStream(client.userEvents.deviceMessageStream('AA:BB', 0));
+    const item = (id: number) => ({ className: 'DeviceMessage', data: messageJson(id) });
+    for (const [target, id] of [
+      [a, 1],
+      [b, 2],
+      [b, 3],
+      [a, 4],
+    ] as const)
+      a.socket.send(msm(target.data, item(id)));
+    await waitUntil(() => a.rec.data.length === 2 && b.rec.data.length === 2);
+    expect(a.rec.data.map((m) => m.messageId)).toEqual([1, 4]);
+    expect(b.rec.data.map((m) => m.messageId)).toEqual([2, 3]);
+
+    // a's call id with b's method names no open stream
+    a.socket.send(msm({ ...a.data, m: b.data.m }, item(5)));
+    await waitUntil(() => a.socket.ofType('cmsc').length === 1);
+    expect(a.socket.ofType('cmsc')[0].data).toEqual({
+      en: a.data.en,
+      m: b.data.m,
+      cid: a.data.cid,
+      cr: 'error',
+    });
+
+    // once a has ended, its last route is gone too
+    a.socket.send(msm(a.data, item(6)));
+    await waitUntil(() => a.rec.data.length === 3);
+    a.rec.subscription.cancel();
+    await waitUntil(() => a.socket.ofType('cmsc').length === 2);
+    a.socket.send(msm(a.data, item(7)));
+    await waitUntil(() => a.socket.ofType('cmsc').length === 3);
+    expect(a.socket.ofType('cmsc').map((m) => m.data!.cr)).toEqual(['error', 'done', 'error']);
+    expect(a.rec.data.map((m) => m.messageId)).toEqual([1, 4, 6]);
+    b.socket.send(msm(b.data, item(8)));
+    await waitUntil(() => b.rec.data.length === 3);
+    expect([a.rec.errors, b.rec.errors]).toEqual([[], []]);
+  });
+
   test.each([
     [
       'a record with a missing member',

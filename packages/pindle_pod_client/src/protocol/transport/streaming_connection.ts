@@ -21,6 +21,7 @@ export interface StreamingConnectionOptions {
   readonly authHeader: () => Promise<string | null>;
   /** Asked once after an "authenticationFailed" open; true when new credentials are available. */
   readonly refreshAfterAuthFailure: () => Promise<boolean>;
+  /** A call id no other call of this connection uses. */
   readonly newCallId: () => string;
 }
 
@@ -51,7 +52,6 @@ class Connection {
 }
 
 interface Entry {
-  readonly key: string;
   readonly cid: string;
   readonly endpoint: string;
   readonly method: string;
@@ -106,7 +106,10 @@ function openFailure(result: { res: unknown; text: string }): ServerCallExceptio
 export class StreamingConnection {
   private _conn: Connection | null = null;
   private _connecting: Promise<Connection> | null = null;
+  /** Registered streams by call id; a frame belongs to one only if its endpoint and method match too. */
   private readonly _entries = new Map<string, Entry>();
+  /** The entry the last frame went to: frames of one stream come in runs, and hashing the id costs. */
+  private _lastEntry: Entry | null = null;
   /** Calls that have started and not ended, registered or not; the socket stays while any exist. */
   private _activeCalls = 0;
   private _closed = false;
@@ -193,13 +196,11 @@ export class StreamingConnection {
         return;
       }
       const cid = this._options.newCallId();
-      const key = `${cid}:${call.endpoint}:${call.method}`;
       let resolveOpen!: (result: OpenResult) => void;
       const opened = new Promise<OpenResult>((resolve) => {
         resolveOpen = resolve;
       });
       const entry: Entry = {
-        key,
         cid,
         endpoint: call.endpoint,
         method: call.method,
@@ -208,7 +209,8 @@ export class StreamingConnection {
         decode,
         open: resolveOpen,
       };
-      this._entries.set(key, entry);
+      this._entries.set(cid, entry);
+      this._lastEntry = null;
       state.entry = entry;
       const data: Record<string, unknown> = {
         en: call.endpoint,
@@ -241,8 +243,8 @@ export class StreamingConnection {
   private _cancel(state: CallState, release: () => void): void {
     if (state.ended) return;
     const entry = state.entry;
-    if (entry && this._entries.get(entry.key) === entry) {
-      this._entries.delete(entry.key);
+    if (entry && this._entries.get(entry.cid) === entry) {
+      this._unregister(entry.cid);
       if (!entry.conn.closed) {
         this._send(entry.conn, {
           type: 'cmsc',
@@ -437,16 +439,22 @@ export class StreamingConnection {
       this._badMessage(conn, text);
       return;
     }
-    const key = `${data.cid}:${data.en}:${data.m}`;
-    const entry = this._entries.get(key);
-    const forParameter = typeof data.p === 'string';
+    // Looked up by the call id alone: a key joined from all three members costs more than the frame's
+    // decoding.
+    const cid = data.cid;
+    let found = this._lastEntry;
+    if (found === null || found.cid !== cid) {
+      found = this._entries.get(cid) ?? null;
+      this._lastEntry = found;
+    }
+    const entry = found !== null && found.endpoint === data.en && found.method === data.m ? found : null;
 
     switch (message.type) {
       case 'omsr': {
         if (!entry || !entry.open) return;
         const open = entry.open;
         entry.open = null;
-        if (data.res !== 'success') this._entries.delete(key);
+        if (data.res !== 'success') this._unregister(cid);
         open({ res: data.res, text });
         return;
       }
@@ -460,7 +468,7 @@ export class StreamingConnection {
           value = entry.decode(data.o);
         } catch (error) {
           // Only this stream fails; the server is told it ended so it stops sending.
-          this._entries.delete(key);
+          this._unregister(cid);
           this._send(conn, {
             type: 'cmsc',
             data: { en: entry.endpoint, m: entry.method, cid: entry.cid, cr: 'error' },
@@ -474,8 +482,8 @@ export class StreamingConnection {
       }
       case 'msse': {
         // Messages about a parameter stream concern inputs, which this client never sends.
-        if (forParameter || !entry) return;
-        this._entries.delete(key);
+        if (typeof data.p === 'string' || !entry) return;
+        this._unregister(cid);
         this._settleOpen(entry);
         let error: unknown;
         try {
@@ -487,8 +495,8 @@ export class StreamingConnection {
         return;
       }
       case 'cmsc': {
-        if (forParameter || !entry) return;
-        this._entries.delete(key);
+        if (typeof data.p === 'string' || !entry) return;
+        this._unregister(cid);
         this._settleOpen(entry);
         if (data.cr === 'error') {
           entry.sink.error(
@@ -500,6 +508,11 @@ export class StreamingConnection {
         return;
       }
     }
+  }
+
+  private _unregister(cid: string): void {
+    this._entries.delete(cid);
+    if (this._lastEntry !== null && this._lastEntry.cid === cid) this._lastEntry = null;
   }
 
   private _settleOpen(entry: Entry): void {
@@ -566,7 +579,7 @@ export class StreamingConnection {
 
     const affected: Entry[] = [];
     for (const entry of this._entries.values()) if (entry.conn === conn) affected.push(entry);
-    for (const entry of affected) this._entries.delete(entry.key);
+    for (const entry of affected) this._unregister(entry.cid);
     for (const entry of affected) {
       this._settleOpen(entry);
       entry.sink.error(error);

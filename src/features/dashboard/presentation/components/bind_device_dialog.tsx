@@ -17,7 +17,7 @@ import { useL10n } from '../../../../l10n/app_locale_scope';
 import type { QrScanner } from '../../../../platform/qr_scanner_types';
 import { applyCodeBoxChange, emptyCodeBoxes } from '../../data/claim_code_boxes';
 import { type ParsedClaimCode, parseClaimCodeFromQr } from '../../data/device_id_parser';
-import { dialogStyles } from './dialog_styles';
+import { AppDialog } from '@/widgets/app_dialog';
 
 type BindMode = 'scanning' | 'manual';
 
@@ -282,8 +282,7 @@ export function BindDeviceDialog({
     );
 
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)} style={dialogStyles.dialog}>
-      <Dialog.Title style={dialogStyles.title}>{l10n.scanDeviceTitle}</Dialog.Title>
+    <AppDialog title={l10n.scanDeviceTitle} onDismiss={() => onClose(undefined)}>
       <Dialog.Content>
         <View onLayout={(e: LayoutChangeEvent) => setBodyWidth(e.nativeEvent.layout.width)}>
           <Animated.View style={{ opacity: fade }}>{body}</Animated.View>
@@ -294,7 +293,7 @@ export function BindDeviceDialog({
           {l10n.cancel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

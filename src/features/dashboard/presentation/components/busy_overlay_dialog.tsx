@@ -1,28 +1,30 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
 import { ZevrinPalette } from '../../../../app/theme/app_theme';
+import { ModalScope } from '@/widgets/modal_scope';
 
 /** A modal wait that neither a tap outside nor the back action dismisses. */
 export function BusyOverlayDialog({ label }: { label: string }) {
   const [fade] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(fade, { toValue: 1, duration: 150, useNativeDriver: false }).start();
-    const back = BackHandler.addEventListener('hardwareBackPress', () => true);
-    return () => back.remove();
   }, [fade]);
+  // No dismiss: the back action and Escape leave it up.
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.shade, { opacity: fade }]}>
-      <View
-        style={styles.box}
-        accessible
-        accessibilityRole="progressbar"
-        accessibilityLabel={label}
-        accessibilityState={{ busy: true }}
-      >
-        <ActivityIndicator color={ZevrinPalette.lightBlue} />
-      </View>
-    </Animated.View>
+    <ModalScope>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.shade, { opacity: fade }]}>
+        <View
+          style={styles.box}
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel={label}
+          accessibilityState={{ busy: true }}
+        >
+          <ActivityIndicator color={ZevrinPalette.lightBlue} />
+        </View>
+      </Animated.View>
+    </ModalScope>
   );
 }
 

@@ -5,6 +5,8 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
+import { AppDialog } from '@/widgets/app_dialog';
+import { ModalScope } from '@/widgets/modal_scope';
 
 export interface ChatSettingsSheetProps {
   visible: boolean;
@@ -36,54 +38,56 @@ export function ChatSettingsSheet(props: ChatSettingsSheetProps) {
   ];
   return (
     <Modal transparent visible animationType="fade" onRequestClose={props.onDismiss}>
-      <View style={sheetStyles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={props.onDismiss}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        />
-        <View style={sheetStyles.sheet} role="dialog" aria-label={l10n.talkFontSize}>
-          <View style={sheetStyles.handle} />
-          <Text style={sheetStyles.heading} accessibilityRole="header">
-            {zh ? '字号' : 'Font Size'}
-          </Text>
-          <View style={sheetStyles.segments}>
-            {fontSizes.map(([value, label]) => (
-              <SettingsSegment
-                key={value}
-                label={label}
-                selected={props.fontSize === value}
-                onPress={() => props.onFontSizeChange(value)}
-              />
-            ))}
-          </View>
-          <Text style={sheetStyles.heading} accessibilityRole="header">
-            {l10n.talkBubbleStyle}
-          </Text>
-          <View style={sheetStyles.segments}>
-            {styles.map(([value, label]) => (
-              <SettingsSegment
-                key={value}
-                label={label}
-                selected={props.bubbleStyle === value}
-                onPress={() => props.onBubbleStyleChange(value)}
-              />
-            ))}
-          </View>
-          <View style={sheetStyles.divider} />
+      <ModalScope label={l10n.talkFontSize} onDismiss={props.onDismiss}>
+        <View style={sheetStyles.overlay}>
           <Pressable
-            onPress={props.onClearHistory}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.talkClearHistory}
-            style={sheetStyles.clearRow}
-          >
-            <MaterialCommunityIcons name="delete-outline" size={22} color={CLEAR_RED} aria-hidden />
-            <Text style={sheetStyles.clearText}>{zh ? '清除记录' : 'Clear History'}</Text>
-          </Pressable>
+            style={StyleSheet.absoluteFill}
+            onPress={props.onDismiss}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          />
+          <View style={sheetStyles.sheet}>
+            <View style={sheetStyles.handle} />
+            <Text style={sheetStyles.heading} accessibilityRole="header">
+              {zh ? '字号' : 'Font Size'}
+            </Text>
+            <View style={sheetStyles.segments}>
+              {fontSizes.map(([value, label]) => (
+                <SettingsSegment
+                  key={value}
+                  label={label}
+                  selected={props.fontSize === value}
+                  onPress={() => props.onFontSizeChange(value)}
+                />
+              ))}
+            </View>
+            <Text style={sheetStyles.heading} accessibilityRole="header">
+              {l10n.talkBubbleStyle}
+            </Text>
+            <View style={sheetStyles.segments}>
+              {styles.map(([value, label]) => (
+                <SettingsSegment
+                  key={value}
+                  label={label}
+                  selected={props.bubbleStyle === value}
+                  onPress={() => props.onBubbleStyleChange(value)}
+                />
+              ))}
+            </View>
+            <View style={sheetStyles.divider} />
+            <Pressable
+              onPress={props.onClearHistory}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.talkClearHistory}
+              style={sheetStyles.clearRow}
+            >
+              <MaterialCommunityIcons name="delete-outline" size={22} color={CLEAR_RED} aria-hidden />
+              <Text style={sheetStyles.clearText}>{zh ? '清除记录' : 'Clear History'}</Text>
+            </Pressable>
+          </View>
         </View>
-      </View>
+      </ModalScope>
     </Modal>
   );
 }
@@ -139,8 +143,7 @@ export function ClearHistoryDialog({
   const cancel = l10n.isChinese ? '取消' : 'Cancel';
   return (
     <Portal>
-      <Dialog visible onDismiss={onCancel} style={sheetStyles.dialog}>
-        <Dialog.Title style={sheetStyles.dialogTitle}>{l10n.talkClearHistoryTitle}</Dialog.Title>
+      <AppDialog title={l10n.talkClearHistoryTitle} onDismiss={onCancel} style={sheetStyles.dialog}>
         <Dialog.Content>
           <Text style={sheetStyles.dialogBody}>{l10n.talkClearHistoryBody}</Text>
         </Dialog.Content>
@@ -152,7 +155,7 @@ export function ClearHistoryDialog({
             {l10n.talkClearHistoryAction}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
@@ -187,6 +190,5 @@ const sheetStyles = StyleSheet.create({
   clearRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   clearText: { color: CLEAR_RED, fontSize: 15, fontWeight: '500' },
   dialog: { backgroundColor: ZevrinPalette.raisedSurface, borderRadius: 24 },
-  dialogTitle: { color: ZevrinPalette.white },
   dialogBody: { color: whiteAlpha(0.8), fontSize: 14, lineHeight: 20 },
 });

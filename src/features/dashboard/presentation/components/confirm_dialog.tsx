@@ -1,7 +1,8 @@
 import { Text } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
-import { ZevrinPalette } from '../../../../app/theme/app_theme';
+import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { dialogStyles } from './dialog_styles';
 
 export interface ConfirmDialogProps {
@@ -17,26 +18,17 @@ export interface ConfirmDialogProps {
 /** A yes/no question with a filled confirm button. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
   return (
-    <Dialog visible onDismiss={() => props.onClose(false)} style={dialogStyles.dialog}>
-      <Dialog.Title style={dialogStyles.title}>{props.title}</Dialog.Title>
+    <AppDialog title={props.title} onDismiss={() => props.onClose(false)}>
       <Dialog.Content>
         <Text style={dialogStyles.body}>{props.body}</Text>
       </Dialog.Content>
-      <Dialog.Actions style={dialogStyles.actions}>
-        <Button onPress={() => props.onClose(false)} accessibilityLabel={props.cancelLabel}>
-          {props.cancelLabel}
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={props.confirmColor}
-          textColor={ZevrinPalette.white}
-          style={dialogStyles.confirm}
-          onPress={() => props.onClose(true)}
-          accessibilityLabel={props.confirmLabel}
-        >
-          {props.confirmLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+      <DialogActionRow
+        cancelLabel={props.cancelLabel}
+        onCancel={() => props.onClose(false)}
+        confirmLabel={props.confirmLabel}
+        confirmColor={props.confirmColor}
+        onConfirm={() => props.onClose(true)}
+      />
+    </AppDialog>
   );
 }

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { PageStack } from '@/core/page_stack';
+import { FakeBackNavigation } from '@/platform/back_navigation';
+import { InMemoryBrowserHistory } from '@/platform/browser_history_memory';
 import { InMemoryClipboard } from '../../../../platform/clipboard_memory';
 import { boundUser, deviceView, selfUser } from '@/testing/dashboard_fixtures';
 import { renderWithProviders } from '@/testing/render';
@@ -261,16 +264,18 @@ describe('rename dialog', () => {
     expect(screen.queryByLabelText('Enter new name')).toBeNull();
   });
 
-  test('Escape in the field dismisses the dialog and drops the edit; other keys do not', async () => {
+  test('the back action dismisses the dialog and drops the edit', async () => {
     const onRename = jest.fn(async () => undefined);
-    await renderWithProviders(card(deviceView(), { onRename }));
+    const back = new FakeBackNavigation();
+    const stack = new PageStack(new InMemoryBrowserHistory(false), back);
+    stack.attach();
+    await renderWithProviders(card(deviceView(), { onRename }), { backAction: stack });
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));
-    const field = screen.getByLabelText('Enter new name');
-    await fireEvent.changeText(field, 'Kitchen');
-    await fireEvent(field, 'keyPress', { nativeEvent: { key: 'a' } });
-    expect(screen.getByLabelText('Enter new name')).toBeTruthy();
-    await fireEvent(field, 'keyPress', { nativeEvent: { key: 'Escape' } });
+    await fireEvent.changeText(screen.getByLabelText('Enter new name'), 'Kitchen');
+    expect(stack.overlayCount).toBe(1);
+    await act(async () => void back.pressBack());
     expect(screen.queryByLabelText('Enter new name')).toBeNull();
+    expect(stack.overlayCount).toBe(0);
     expect(onRename).not.toHaveBeenCalled();
     // Opened again, it starts from the device's name, not from the dropped edit.
     await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));

@@ -19,6 +19,7 @@ import { useL10n } from '../../../../l10n/app_locale_scope';
 import type { Clipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo, DeviceSummaryView } from '../../domain/device_summary_view';
 import { AvatarGroup, avatarGroupUsers } from './avatar_group';
+import { AppDialog } from '@/widgets/app_dialog';
 import { ZevrinTextField } from '@/widgets/text_field';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from './page_dots';
@@ -350,8 +351,7 @@ function RenameDialogBody(props: {
     if (name !== '') void props.onRename(name);
   };
   return (
-    <Dialog visible onDismiss={props.onDismiss} style={styles.dialog}>
-      <Dialog.Title style={styles.dialogTitle}>{props.title}</Dialog.Title>
+    <AppDialog title={props.title} onDismiss={props.onDismiss}>
       <Dialog.Content>
         <ZevrinTextField
           value={text}
@@ -360,10 +360,6 @@ function RenameDialogBody(props: {
           placeholder={props.hint}
           accessibilityLabel={props.hint}
           onSubmitEditing={submit}
-          // Browsers have no back button: Escape in the focused field dismisses the dialog instead.
-          onKeyPress={(e) => {
-            if (e.nativeEvent.key === 'Escape') props.onDismiss();
-          }}
           testID="rename-field"
         />
       </Dialog.Content>
@@ -375,7 +371,7 @@ function RenameDialogBody(props: {
           OK
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -429,6 +425,4 @@ const styles = StyleSheet.create({
   chipLeading: { fontSize: 12 },
   chipLabel: { flexShrink: 1, color: whiteAlpha(0.9), fontSize: 12 },
   dots: { marginTop: 8 },
-  dialog: { backgroundColor: ZevrinPalette.raisedSurface },
-  dialogTitle: { color: ZevrinPalette.white },
 });

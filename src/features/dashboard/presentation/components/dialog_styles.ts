@@ -11,9 +11,5 @@ export const dialogColors = {
 } as const;
 
 export const dialogStyles = StyleSheet.create({
-  dialog: { backgroundColor: ZevrinPalette.raisedSurface },
-  title: { color: ZevrinPalette.white },
   body: { color: whiteAlpha(0.85), fontSize: 15, lineHeight: 22 },
-  actions: { flexWrap: 'wrap', gap: 4 },
-  confirm: { borderRadius: 20, paddingHorizontal: 6 },
 });

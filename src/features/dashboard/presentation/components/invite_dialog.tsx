@@ -1,10 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog, TextInput } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
-import { dialogColors, dialogStyles } from './dialog_styles';
+import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
+import { dialogColors } from './dialog_styles';
 
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -53,13 +55,8 @@ export function InviteDialog(props: InviteDialogProps) {
     }
   };
 
-  const dismiss = () => {
-    if (!submitting) props.onClose();
-  };
-
   return (
-    <Dialog visible onDismiss={dismiss} dismissable={!submitting} style={dialogStyles.dialog}>
-      <Dialog.Title style={dialogStyles.title}>{props.title}</Dialog.Title>
+    <AppDialog title={props.title} onDismiss={submitting ? undefined : props.onClose}>
       <Dialog.Content style={styles.content}>
         <View style={styles.reminder}>
           <MaterialCommunityIcons
@@ -83,9 +80,6 @@ export function InviteDialog(props: InviteDialogProps) {
           autoCorrect={false}
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
-          onKeyPress={(e) => {
-            if (e.nativeEvent.key === 'Escape') dismiss();
-          }}
           mode="outlined"
           style={styles.input}
         />
@@ -95,23 +89,15 @@ export function InviteDialog(props: InviteDialogProps) {
           </Text>
         ) : null}
       </Dialog.Content>
-      <Dialog.Actions style={dialogStyles.actions}>
-        <Button onPress={dismiss} disabled={submitting} accessibilityLabel={props.cancelLabel}>
-          {props.cancelLabel}
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={dialogColors.info}
-          textColor={ZevrinPalette.white}
-          style={dialogStyles.confirm}
-          disabled={submitting}
-          onPress={() => void submit()}
-          accessibilityLabel={props.confirmLabel}
-        >
-          {submitting ? <ActivityIndicator size={16} color={ZevrinPalette.white} /> : props.confirmLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+      <DialogActionRow
+        cancelLabel={props.cancelLabel}
+        onCancel={props.onClose}
+        confirmLabel={props.confirmLabel}
+        confirmColor={dialogColors.info}
+        onConfirm={() => void submit()}
+        busy={submitting}
+      />
+    </AppDialog>
   );
 }
 

@@ -1,10 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, RadioButton } from 'react-native-paper';
+import { Dialog, RadioButton } from 'react-native-paper';
 
 import { ZevrinPalette } from '../../../../app/theme/app_theme';
 import { useL10n } from '../../../../l10n/app_locale_scope';
+import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { dialogColors, dialogStyles } from './dialog_styles';
 
 export type DeviceAction = 'restart' | 'shutdown';
@@ -26,8 +28,7 @@ export function RestartDeviceDialog({
   ];
   const confirm = shutdown ? l10n.shutdownAction : l10n.restartAction;
   return (
-    <Dialog visible onDismiss={() => onClose(undefined)} style={dialogStyles.dialog}>
-      <Dialog.Title style={dialogStyles.title}>{l10n.restartDeviceTitle}</Dialog.Title>
+    <AppDialog title={l10n.restartDeviceTitle} onDismiss={() => onClose(undefined)}>
       <Dialog.Content>
         <Text style={dialogStyles.body}>
           {shutdown ? l10n.shutdownConfirm(deviceName) : l10n.restartDeviceConfirm(deviceName)}
@@ -48,6 +49,9 @@ export function RestartDeviceDialog({
                   status={action === choice.value ? 'checked' : 'unchecked'}
                   onPress={() => setAction(choice.value)}
                   color={ZevrinPalette.lightBlue}
+                  // The row is the control; its drawn circle stays out of the tab order.
+                  focusable={false}
+                  aria-hidden
                 />
               </View>
               <MaterialCommunityIcons
@@ -62,22 +66,14 @@ export function RestartDeviceDialog({
           ))}
         </View>
       </Dialog.Content>
-      <Dialog.Actions style={dialogStyles.actions}>
-        <Button onPress={() => onClose(undefined)} accessibilityLabel={l10n.cancel}>
-          {l10n.cancel}
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={shutdown ? dialogColors.danger : dialogColors.info}
-          textColor={ZevrinPalette.white}
-          style={dialogStyles.confirm}
-          onPress={() => onClose(action)}
-          accessibilityLabel={confirm}
-        >
-          {confirm}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+      <DialogActionRow
+        cancelLabel={l10n.cancel}
+        onCancel={() => onClose(undefined)}
+        confirmLabel={confirm}
+        confirmColor={shutdown ? dialogColors.danger : dialogColors.info}
+        onConfirm={() => onClose(action)}
+      />
+    </AppDialog>
   );
 }
 

@@ -1,10 +1,12 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
-import { dialogColors, dialogStyles } from './dialog_styles';
+import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
+import { dialogColors } from './dialog_styles';
 
 export interface RevokeTransferDialogProps {
   expiresAt: Date;
@@ -63,12 +65,8 @@ export function RevokeTransferDialog(props: RevokeTransferDialogProps) {
   };
 
   const { minutes, seconds } = splitRemaining(remaining);
-  const dismiss = () => {
-    if (!revoking) props.onClose();
-  };
   return (
-    <Dialog visible onDismiss={dismiss} style={dialogStyles.dialog}>
-      <Dialog.Title style={dialogStyles.title}>{props.title}</Dialog.Title>
+    <AppDialog title={props.title} onDismiss={revoking ? undefined : props.onClose}>
       <Dialog.Content style={styles.content}>
         <View style={styles.info}>
           <MaterialCommunityIcons
@@ -84,23 +82,15 @@ export function RevokeTransferDialog(props: RevokeTransferDialogProps) {
           {props.formatRemaining(minutes, seconds)}
         </Text>
       </Dialog.Content>
-      <Dialog.Actions style={dialogStyles.actions}>
-        <Button onPress={dismiss} disabled={revoking} accessibilityLabel={props.cancelLabel}>
-          {props.cancelLabel}
-        </Button>
-        <Button
-          mode="contained"
-          buttonColor={dialogColors.danger}
-          textColor={ZevrinPalette.white}
-          style={dialogStyles.confirm}
-          disabled={revoking}
-          onPress={() => void revoke()}
-          accessibilityLabel={props.revokeLabel}
-        >
-          {revoking ? <ActivityIndicator size={16} color={ZevrinPalette.white} /> : props.revokeLabel}
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+      <DialogActionRow
+        cancelLabel={props.cancelLabel}
+        onCancel={props.onClose}
+        confirmLabel={props.revokeLabel}
+        confirmColor={dialogColors.danger}
+        onConfirm={() => void revoke()}
+        busy={revoking}
+      />
+    </AppDialog>
   );
 }
 

@@ -22,6 +22,7 @@ import { useL10n } from '../../../../l10n/app_locale_scope';
 import { type Clipboard, systemClipboard } from '../../../../platform/clipboard';
 import type { BoundUserInfo } from '../../domain/device_summary_view';
 import { AvatarCircle } from './avatar_group';
+import { ModalScope } from '@/widgets/modal_scope';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from './page_dots';
 
@@ -64,32 +65,34 @@ export function UserDetailPopup({
   const scale = appear.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
-      <Animated.View style={[styles.overlay, { opacity }]}>
-        {/* Any tap outside the panel closes; the announced "Close" control is the area above the
+      <ModalScope onDismiss={onClose}>
+        <Animated.View style={[styles.overlay, { opacity }]}>
+          {/* Any tap outside the panel closes; the announced "Close" control is the area above the
             panel so that pressing it at its centre never lands on the panel itself. */}
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          aria-hidden
-        />
-        <Pressable
-          style={styles.closeArea}
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel={l10n.close}
-        />
-        <Animated.View style={[styles.panel, webBlur, { transform: [{ scale }] }]}>
-          <CarouselBody
-            users={request.users}
-            initialPage={request.initialIndex}
-            selfAvatarSource={selfAvatarSource}
-            clipboard={clipboard}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
           />
+          <Pressable
+            style={styles.closeArea}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.close}
+          />
+          <Animated.View style={[styles.panel, webBlur, { transform: [{ scale }] }]}>
+            <CarouselBody
+              users={request.users}
+              initialPage={request.initialIndex}
+              selfAvatarSource={selfAvatarSource}
+              clipboard={clipboard}
+            />
+          </Animated.View>
+          <View style={styles.belowPanel} pointerEvents="none" />
         </Animated.View>
-        <View style={styles.belowPanel} pointerEvents="none" />
-      </Animated.View>
+      </ModalScope>
     </Modal>
   );
 }

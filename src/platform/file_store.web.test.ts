@@ -1,0 +1,60 @@
+import { createFileStore } from './file_store.web';
+
+// A minimal Cache Storage and blob-URL registry, enough to watch which URLs stay alive.
+class FakeCache {
+  readonly entries = new Map<string, Response>();
+  async match(key: string) {
+    return this.entries.get(key)?.clone();
+  }
+  async put(key: string, response: Response) {
+    this.entries.set(key, response);
+  }
+  async delete(key: string) {
+    return this.entries.delete(key);
+  }
+}
+
+let live: Set<string>;
+let created: number;
+
+beforeEach(() => {
+  const cache = new FakeCache();
+  live = new Set();
+  created = 0;
+  Object.assign(globalThis, {
+    window: { location: { origin: 'http://app.test' } },
+    caches: { open: async () => cache, delete: async () => true },
+  });
+  jest.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+    const url = `blob:${++created}`;
+    live.add(url);
+    return url;
+  });
+  jest.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void live.delete(url));
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('every view of a file gets the same URL; removing files releases theirs', async () => {
+  const store = createFileStore('chat_files');
+  const written = await store.write('f1', 'a.png', new Uint8Array([1, 2, 3]));
+  await store.write('f2', 'b.txt', new Uint8Array([4]));
+  // A list that remounts its rows asks again and again.
+  for (let i = 0; i < 20; i++) expect(await store.find('f1', 'a.png')).toBe(written);
+  expect(live.size).toBe(2);
+
+  await store.remove('f1', 'a.png');
+  expect(live.has(written)).toBe(false);
+  expect(await store.find('f1', 'a.png')).toBeNull();
+
+  await store.removeAll();
+  expect(live.size).toBe(0);
+});
+
+test('a file written again replaces its URL instead of keeping both', async () => {
+  const store = createFileStore('chat_files');
+  const first = await store.write('f1', 'a.png', new Uint8Array([1]));
+  const second = await store.write('f1', 'a.png', new Uint8Array([2]));
+  expect(second).not.toBe(first);
+  expect([...live]).toEqual([second]);
+  expect(await store.find('f1', 'a.png')).toBe(second);
+});

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { ZevrinPalette } from '@/app/theme/app_theme';
+
+/** A page's top bar: the back control, the title on one line, and optional actions at the end. */
+export function PageAppBar({
+  title,
+  backLabel,
+  onBack,
+  actions,
+  style,
+  titleStyle,
+}: {
+  title: string;
+  backLabel: string;
+  onBack: () => void;
+  actions?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  titleStyle?: StyleProp<TextStyle>;
+}) {
+  return (
+    <View style={[styles.bar, style]}>
+      <IconButton
+        icon="arrow-left"
+        iconColor={ZevrinPalette.white}
+        accessibilityLabel={backLabel}
+        onPress={onBack}
+      />
+      <Text style={[styles.title, titleStyle]} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      {actions}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingRight: 16 },
+  title: { flex: 1, color: ZevrinPalette.white, fontSize: 20, fontWeight: '600' },
+});
