@@ -1,20 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 
-// Browsers are never downloaded: use the Chromium found on PATH or named by CHROMIUM_PATH.
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
+import { findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
+
+// E2E_ORDER=talk,smoke,...: the spec files run in that order (one project each), to check that no spec
+// depends on what ran before it. Unset, the files run in name order.
+const order = process.env.E2E_ORDER?.split(',').filter(Boolean);
 
 export default defineConfig({
   testDir: './e2e',
@@ -40,6 +32,7 @@ export default defineConfig({
     },
     screenshot: 'only-on-failure',
   },
+  projects: order?.map((name: string) => ({ name, testMatch: `${name}.spec.ts` })),
   webServer: {
     command: `npm start -- --port ${port} --host 127.0.0.1 --data ${process.env.E2E_DATA ?? '.tovalo-data/e2e'} --fresh`,
     url: `http://127.0.0.1:${port}/`,

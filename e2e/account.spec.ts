@@ -1,58 +1,35 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-const SHOTS = process.env.ACCOUNT_SHOTS_DIR ?? '/tmp/account-shots';
-mkdirSync(SHOTS, { recursive: true });
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  LLM_KEY,
+  NEW_PASSWORD,
+  button,
+  listDevices,
+  publishRelease as publish,
+  register,
+  resetDemo,
+  shotsDir,
+  signIn,
+  submitSignIn,
+  token,
+  uniqueEmail,
+} from './kit';
 
-const DEMO = 'demo@tovalo.app';
-const DEMO_PASSWORD = 'tovalo-demo-2024';
-const PASSWORD = 'Start-pass-1';
-const LLM_KEY = 'sk-tovalo-dev-key';
+const SHOTS = shotsDir('ACCOUNT_SHOTS_DIR', '/tmp/account-shots');
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-
-function uniqueEmail(tag: string): string {
-  return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-}
-
-async function codeFor(page: Page, email: string): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-      const mails = (await res.json()) as { code: string | null }[];
-      code = mails.find((m) => m.code)?.code ?? null;
-      return code;
-    })
-    .not.toBeNull();
-  return code!;
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.goto('/');
-  await page.getByLabel('Email address', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await button(page, 'Sign in').click();
-  await expect(button(page, 'Account settings')).toBeVisible();
-}
+// The demo device's LLM settings and the latest release start as seeded.
+test.beforeEach(({ request }) => resetDemo(request));
 
 /** Registers a new account through the app; ends on the dashboard. */
 async function registerFresh(page: Page, tag: string): Promise<string> {
   const email = uniqueEmail(tag);
   await page.goto('/');
-  await button(page, 'Sign up').click();
-  await page.getByLabel('Email address', { exact: true }).fill(email);
-  await button(page, 'Continue').click();
-  const code = await codeFor(page, email);
-  await page.getByLabel('Digit 1 of 6', { exact: true }).click();
-  await page.keyboard.type(code, { delay: 30 });
-  await page.getByLabel('New password', { exact: true }).fill(PASSWORD);
-  await page.getByLabel('Confirm password', { exact: true }).fill(PASSWORD);
-  await button(page, 'Finish registration').click();
-  await expect(button(page, 'Account settings')).toBeVisible();
+  await register(page, email);
   return email;
 }
 
@@ -60,33 +37,6 @@ async function openAccount(page: Page) {
   await button(page, 'Account settings').click();
   await expect(page.getByRole('heading', { name: 'Account', exact: true })).toBeVisible();
   await expect(page.getByText(/^v\d+\.\d+\.\d+$/)).toBeVisible();
-}
-
-async function token(page: Page, email: string, password: string): Promise<string> {
-  const res = await page.request.post('/emailIdp', { data: { email, password, method: 'login' } });
-  expect(res.status()).toBe(200);
-  return ((await res.json()) as { token: string }).token;
-}
-
-interface Summary {
-  deviceId: string;
-  name: string;
-  meta?: string | null;
-  reportInfo?: string | null;
-}
-
-async function listDevices(page: Page, bearer: string): Promise<Summary[]> {
-  const res = await page.request.post('/devices', {
-    data: { method: 'listDevices' },
-    headers: { authorization: `Bearer ${bearer}` },
-  });
-  return (await res.json()) as Summary[];
-}
-
-async function publish(page: Page, body: Record<string, unknown>) {
-  const res = await page.request.post('/dev/releases', { data: body });
-  expect(res.status()).toBe(200);
-  return (await res.json()) as { version: string; sha256: string; sizeBytes: number };
 }
 
 async function shot(page: Page, name: string) {
@@ -145,7 +95,7 @@ test('a picked image becomes the avatar at once, cut to a square JPEG', async ({
 test('the language menu on the account page switches every text; the share sheet shows the QR', async ({
   page,
 }) => {
-  await signIn(page, DEMO, DEMO_PASSWORD);
+  await signIn(page);
   await openAccount(page);
   await button(page, /^Switch app language: /).click();
   await page.getByRole('menuitem', { name: '🇨🇳  中文', exact: true }).click();
@@ -172,63 +122,55 @@ test('the language menu on the account page switches every text; the share sheet
 test('deploying the LLM of the demo device against the local model list writes an encrypted key', async ({
   page,
 }) => {
-  const bearer = await token(page, DEMO, DEMO_PASSWORD);
-  const living = (await listDevices(page, bearer)).find((d) => d.name === 'Living Room Pindle')!;
-  const originalMeta = living.meta ?? '';
-  try {
-    await signIn(page, DEMO, DEMO_PASSWORD);
-    await expect(page.getByTestId('device-card')).toHaveAttribute('aria-label', /^Living Room Pindle, /);
-    await button(page, 'Management').click();
-    await button(page, 'LLM Sub').click();
-    await expect(page.getByRole('heading', { name: 'LLM Subscription', exact: true })).toBeVisible();
-    await expect(button(page, 'Deploy to Device')).toBeDisabled();
-    const origin = new URL(page.url()).origin;
-    await page.getByLabel('Provider', { exact: true }).fill('Local');
-    await page.getByLabel('Base URL', { exact: true }).fill('127.0.0.1/dev/llm/v1');
-    await page.getByLabel('API Key', { exact: true }).fill('sk-wrong-key');
-    await page.getByLabel('Model', { exact: true }).fill('deepseek-chat');
-    await button(page, 'Deploy to Device').click();
-    await expect(page.getByText('Please enter a valid URL', { exact: true })).toBeVisible();
-    await page.getByLabel('Base URL', { exact: true }).fill(`${origin}/dev/llm/v1`);
-    await button(page, 'Deploy to Device').click();
-    await expect(page.getByText('API Key is invalid or expired.', { exact: true })).toBeVisible();
-    await page.getByLabel('API Key', { exact: true }).fill(LLM_KEY);
-    await page.getByLabel('Model', { exact: true }).fill('no-such-model');
-    await button(page, 'Deploy to Device').click();
-    await expect(
-      page.getByText('Model not available. Please check the model name.', { exact: true }),
-    ).toBeVisible();
-    await page.getByLabel('Model', { exact: true }).fill('deepseek-chat');
-    await shot(page, 'llm_filled');
-    await button(page, 'Deploy to Device').click();
-    await expect(page.getByText('LLM configuration saved and applied', { exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'LLM Subscription', exact: true })).toHaveCount(0);
+  const bearer = await token(page.request);
+  const living = (await listDevices(page.request, { bearer })).find((d) => d.name === 'Living Room Pindle')!;
+  await signIn(page);
+  await expect(page.getByTestId('device-card')).toHaveAttribute('aria-label', /^Living Room Pindle, /);
+  await button(page, 'Management').click();
+  await button(page, 'LLM Sub').click();
+  await expect(page.getByRole('heading', { name: 'LLM Subscription', exact: true })).toBeVisible();
+  await expect(button(page, 'Deploy to Device')).toBeDisabled();
+  const origin = new URL(page.url()).origin;
+  await page.getByLabel('Provider', { exact: true }).fill('Local');
+  await page.getByLabel('Base URL', { exact: true }).fill('127.0.0.1/dev/llm/v1');
+  await page.getByLabel('API Key', { exact: true }).fill('sk-wrong-key');
+  await page.getByLabel('Model', { exact: true }).fill('deepseek-chat');
+  await button(page, 'Deploy to Device').click();
+  await expect(page.getByText('Please enter a valid URL', { exact: true })).toBeVisible();
+  await page.getByLabel('Base URL', { exact: true }).fill(`${origin}/dev/llm/v1`);
+  await button(page, 'Deploy to Device').click();
+  await expect(page.getByText('API Key is invalid or expired.', { exact: true })).toBeVisible();
+  await page.getByLabel('API Key', { exact: true }).fill(LLM_KEY);
+  await page.getByLabel('Model', { exact: true }).fill('no-such-model');
+  await button(page, 'Deploy to Device').click();
+  await expect(
+    page.getByText('Model not available. Please check the model name.', { exact: true }),
+  ).toBeVisible();
+  await page.getByLabel('Model', { exact: true }).fill('deepseek-chat');
+  await shot(page, 'llm_filled');
+  await button(page, 'Deploy to Device').click();
+  await expect(page.getByText('LLM configuration saved and applied', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'LLM Subscription', exact: true })).toHaveCount(0);
 
-    const after = (await listDevices(page, bearer)).find((d) => d.deviceId === living.deviceId)!;
-    const llm = JSON.parse(after.meta!).llm as Record<string, string>;
-    expect(llm).toMatchObject({ provider: 'Local', model: 'deepseek-chat', api: 'openai-completions' });
-    expect(after.meta).not.toContain(LLM_KEY);
-    expect(Buffer.from(llm.apiKey, 'base64').length).toBe(28 + LLM_KEY.length);
-    const report = JSON.parse(after.reportInfo!) as { llmModel: string; extraJson: string };
-    expect([report.llmModel, JSON.parse(report.extraJson).llmKey]).toEqual(['deepseek-chat', 'ok']);
+  const after = (await listDevices(page.request, { bearer })).find((d) => d.deviceId === living.deviceId)!;
+  const llm = JSON.parse(after.meta!).llm as Record<string, string>;
+  expect(llm).toMatchObject({ provider: 'Local', model: 'deepseek-chat', api: 'openai-completions' });
+  expect(after.meta).not.toContain(LLM_KEY);
+  expect(Buffer.from(llm.apiKey, 'base64').length).toBe(28 + LLM_KEY.length);
+  const report = JSON.parse(after.reportInfo!) as { llmModel: string; extraJson: string };
+  expect([report.llmModel, JSON.parse(report.extraJson).llmKey]).toEqual(['deepseek-chat', 'ok']);
 
-    // Reopened (the management section is still open), the page shows the decrypted key, hidden, and
-    // offers nothing to deploy.
-    await button(page, 'LLM Sub').click();
-    const key = page.getByLabel('API Key', { exact: true });
-    await expect(key).toHaveValue(LLM_KEY);
-    await expect(key).toHaveAttribute('type', 'password');
-    await expect(button(page, 'Deploy to Device')).toBeDisabled();
-    await button(page, 'Show password').click();
-    await expect(key).not.toHaveAttribute('type', 'password');
-    const logs = await (await page.request.get('/dev/loki')).text();
-    expect(logs).not.toContain(LLM_KEY);
-  } finally {
-    await page.request.post('/devices', {
-      data: { deviceId: living.deviceId, meta: originalMeta || '{}', method: 'updateDeviceMeta' },
-      headers: { authorization: `Bearer ${bearer}` },
-    });
-  }
+  // Reopened (the management section is still open), the page shows the decrypted key, hidden, and
+  // offers nothing to deploy.
+  await button(page, 'LLM Sub').click();
+  const key = page.getByLabel('API Key', { exact: true });
+  await expect(key).toHaveValue(LLM_KEY);
+  await expect(key).toHaveAttribute('type', 'password');
+  await expect(button(page, 'Deploy to Device')).toBeDisabled();
+  await button(page, 'Show password').click();
+  await expect(key).not.toHaveAttribute('type', 'password');
+  const logs = await (await page.request.get('/dev/loki')).text();
+  expect(logs).not.toContain(LLM_KEY);
 });
 
 test('a fresh account is deleted with the confirmation number and can no longer sign in', async ({
@@ -250,28 +192,29 @@ test('a fresh account is deleted with the confirmation number and can no longer 
   await shot(page, 'account_delete_dialog_filled');
   await button(page, 'Delete').click();
   await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
-  const res = await page.request.post('/emailIdp', { data: { email, password: PASSWORD, method: 'login' } });
+  const res = await page.request.post('/emailIdp', {
+    data: { email, password: NEW_PASSWORD, method: 'login' },
+  });
   expect(res.status()).not.toBe(200);
   await page.getByLabel('Email address', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('Password', { exact: true }).fill(NEW_PASSWORD);
   await button(page, 'Sign in').click();
   await expect(button(page, 'Account settings')).toHaveCount(0);
 });
 
 test.describe('updates', () => {
-  test.afterAll(async ({ request }) => {
-    // Later spec files share this server: make the installed version the latest again.
-    await request.post('/dev/releases', { data: { version: '1.0.0', buildNumber: 1, releaseNotes: '' } });
-  });
-
   test('a newer release found from the account page downloads, verifies and is offered as a file', async ({
     page,
   }) => {
-    await signIn(page, DEMO, DEMO_PASSWORD);
+    await signIn(page);
     await openAccount(page);
     await button(page, 'Check for Updates').click();
     await expect(page.getByText('Already on the latest version', { exact: true })).toBeVisible();
-    const published = await publish(page, { version: '1.0.1', buildNumber: 2, releaseNotes: 'Faster sync' });
+    const published = await publish(page.request, {
+      version: '1.0.1',
+      buildNumber: 2,
+      releaseNotes: 'Faster sync',
+    });
     await button(page, 'Check for Updates').click();
     await expect(page.getByText('Update Available', { exact: true })).toBeVisible();
     await expect(page.getByText('v1.0.1', { exact: true })).toBeVisible();
@@ -293,7 +236,7 @@ test.describe('updates', () => {
   test('the gate finds a corrupt release; the download fails its checksum; the dashboard button reopens it', async ({
     page,
   }) => {
-    await publish(page, { version: '1.0.2', buildNumber: 3, releaseNotes: 'Broken', corrupt: true });
+    await publish(page.request, { version: '1.0.2', buildNumber: 3, releaseNotes: 'Broken', corrupt: true });
     // The signed-out period's check shows the release over the sign-in screen.
     await page.goto('/');
     await expect(page.getByText('v1.0.2', { exact: true })).toBeVisible();
@@ -306,9 +249,7 @@ test.describe('updates', () => {
     await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
     await button(page, 'Cancel').click();
     await expect(page.getByText('v1.0.2', { exact: true })).toHaveCount(0);
-    await page.getByLabel('Email address', { exact: true }).fill(DEMO);
-    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-    await button(page, 'Sign in').click();
+    await submitSignIn(page, DEMO, DEMO_PASSWORD);
     await button(page, 'Update Available').click();
     await expect(page.getByText('v1.0.2', { exact: true })).toBeVisible();
     await button(page, 'Later').click();
@@ -323,7 +264,7 @@ for (const [locale, entry] of [
   for (const width of [320, 390]) {
     test(`screenshots ${locale} at ${width} px`, async ({ page }) => {
       await page.setViewportSize({ width, height: 780 });
-      await signIn(page, DEMO, DEMO_PASSWORD);
+      await signIn(page);
       await openAccount(page);
       if (entry) {
         await button(page, /^Switch app language: /).click();
@@ -343,7 +284,11 @@ for (const [locale, entry] of [
       await button(page, t('Delete Account', '删除账户')).click();
       await shot(page, `delete_${locale}_${width}`);
       await button(page, t('Cancel', '取消')).click();
-      await publish(page, { version: '1.0.3', buildNumber: 4, releaseNotes: t('Faster sync', '同步更快') });
+      await publish(page.request, {
+        version: '1.0.3',
+        buildNumber: 4,
+        releaseNotes: t('Faster sync', '同步更快'),
+      });
       await button(page, t('Check for Updates', '检查更新')).click();
       await expect(page.getByText('v1.0.3', { exact: true })).toBeVisible();
       await shot(page, `update_${locale}_${width}`);
@@ -351,13 +296,13 @@ for (const [locale, entry] of [
       await expect(button(page, t('Save APK', '保存 APK'))).toBeVisible();
       await shot(page, `update_ready_${locale}_${width}`);
       await button(page, t('Later', '稍后')).click();
-      await publish(page, { version: '1.0.4', buildNumber: 5, releaseNotes: '', corrupt: true });
+      await publish(page.request, { version: '1.0.4', buildNumber: 5, releaseNotes: '', corrupt: true });
       await button(page, t('Check for Updates', '检查更新')).click();
       await button(page, t('Update', '更新')).click();
       await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
       await shot(page, `update_error_${locale}_${width}`);
       await button(page, t('Cancel', '取消')).click();
-      await publish(page, { version: '1.0.0', buildNumber: 1, releaseNotes: '' });
+      await publish(page.request, { version: '1.0.0', buildNumber: 1, releaseNotes: '' });
       await button(page, t('Back', '返回上一步')).click();
       await button(page, t('Management', '设备管理')).click();
       await button(page, t('LLM Sub', 'LLM 订阅')).click();

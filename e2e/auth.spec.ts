@@ -1,57 +1,30 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 
-const SHOTS = process.env.AUTH_SHOTS_DIR ?? '/tmp/auth-shots';
-mkdirSync(SHOTS, { recursive: true });
+import {
+  NEW_PASSWORD as PASSWORD,
+  button,
+  chooseLanguage,
+  codeFor,
+  mailCount,
+  register as registerFromSignIn,
+  resetDemo,
+  shotsDir,
+  submitSignIn,
+  uniqueEmail,
+} from './kit';
 
-const PASSWORD = 'Start-pass-1';
+const SHOTS = shotsDir('AUTH_SHOTS_DIR', '/tmp/auth-shots');
 
-function uniqueEmail(tag: string): string {
-  return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-}
-
-/** The newest code the local server mailed to `email` after `after` codes were already there. */
-async function codeFor(page: Page, email: string, after = 0): Promise<string> {
-  let code: string | null = null;
-  await expect
-    .poll(async () => {
-      const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-      const mails = (await res.json()) as { code: string | null }[];
-      const withCode = mails.filter((m) => m.code);
-      if (withCode.length <= after) return null;
-      code = withCode[0].code;
-      return code;
-    })
-    .not.toBeNull();
-  return code!;
-}
-
-async function mailCount(page: Page, email: string): Promise<number> {
-  const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-  return ((await res.json()) as { code: string | null }[]).filter((m) => m.code).length;
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// No newer release left behind by another spec may put its update dialog over these screens.
+test.beforeEach(({ request }) => resetDemo(request));
 
 async function openApp(page: Page) {
   await page.goto('/');
   await expect(page.getByText('Sign in to Tovalo', { exact: true })).toBeVisible();
 }
 
-async function register(page: Page, email: string, password = PASSWORD) {
-  await button(page, 'Sign up').click();
-  await expect(page.getByText('Create your account', { exact: true })).toBeVisible();
-  await page.getByLabel('Email address', { exact: true }).fill(email);
-  await button(page, 'Continue').click();
-  await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
-  const code = await codeFor(page, email);
-  // Typed digit by digit: the focus moves on by itself.
-  await page.getByLabel('Digit 1 of 6', { exact: true }).click();
-  await page.keyboard.type(code, { delay: 30 });
-  await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
-  await page.getByLabel('New password', { exact: true }).fill(password);
-  await page.getByLabel('Confirm password', { exact: true }).fill(password);
-  await button(page, 'Finish registration').click();
+async function register(page: Page, email: string) {
+  await registerFromSignIn(page, email, PASSWORD);
   await expectSignedIn(page, email);
 }
 
@@ -71,11 +44,7 @@ async function signOut(page: Page) {
   await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
 }
 
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email address', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await button(page, 'Sign in').click();
-}
+const signIn = (page: Page, email: string, password: string) => submitSignIn(page, email, password);
 
 test('register with the mailed code, sign out, then sign in; a wrong password is refused', async ({
   page,
@@ -104,7 +73,7 @@ test('a wrong verification code shows the banner and keeps the digits', async ({
   await page.getByLabel('Email address', { exact: true }).fill(email);
   await button(page, 'Continue').click();
   await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
-  const code = await codeFor(page, email);
+  const code = await codeFor(page.request, email);
   const wrong = code
     .split('')
     .map((d) => String((Number(d) + 1) % 10))
@@ -144,7 +113,7 @@ test('a failed sign-in keeps its banner; a resent code starts with empty boxes',
   await page.getByLabel('Email address', { exact: true }).fill(email);
   await button(page, 'Continue').click();
   await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
-  const first = await codeFor(page, email);
+  const first = await codeFor(page.request, email);
   const wrong = first
     .split('')
     .map((d) => String((Number(d) + 1) % 10))
@@ -152,7 +121,7 @@ test('a failed sign-in keeps its banner; a resent code starts with empty boxes',
   await page.getByLabel('Digit 1 of 6', { exact: true }).fill(wrong);
   await expect(page.getByRole('alert')).toBeVisible();
   await button(page, 'Resend code').click();
-  const second = await codeFor(page, email, 1);
+  const second = await codeFor(page.request, email, 1);
   for (let i = 0; i < 6; i++) {
     await expect(page.getByLabel(`Digit ${i + 1} of 6`, { exact: true })).toHaveValue('');
   }
@@ -178,10 +147,10 @@ test('reset a forgotten password and land signed in; the new password works', as
   await button(page, 'Forgot password?').click();
   await expect(page.getByText('Reset password', { exact: true })).toBeVisible();
   await page.getByLabel('Email address', { exact: true }).fill(email);
-  const before = await mailCount(page, email);
+  const before = await mailCount(page.request, email);
   await button(page, 'Send reset code').click();
   await expect(page.getByText('Verify reset code', { exact: true })).toBeVisible();
-  const code = await codeFor(page, email, before);
+  const code = await codeFor(page.request, email, before);
   await page.getByLabel('Digit 1 of 6', { exact: true }).fill(code);
   await expect(page.getByText('Set a new password', { exact: true })).toBeVisible();
   await page.getByLabel('New password', { exact: true }).fill('Brand-new-2');
@@ -224,11 +193,6 @@ const LOGIN_TEXTS = {
   ],
   zh: ['登录托瓦洛', '邮箱登录', '使用邮箱和密码登录托瓦洛。', '忘记密码？', '还没有账户？', '立即注册'],
 };
-
-async function chooseLanguage(page: Page, entry: string) {
-  await page.getByRole('button', { name: /^(Switch app language|切换应用语言)$/ }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
 
 test('switching to Chinese and back changes every visible text at once', async ({ page }) => {
   await openApp(page);
@@ -355,7 +319,7 @@ for (const lang of ['en', 'zh'] as const) {
     await button(page, t.continue).click();
     await expect(page.getByText(t.verifyTitle, { exact: true })).toBeVisible();
     await shot('3-register-verify');
-    await page.getByLabel(t.digit1, { exact: true }).fill(await codeFor(page, email));
+    await page.getByLabel(t.digit1, { exact: true }).fill(await codeFor(page.request, email));
     await expect(page.getByText(t.completeTitle, { exact: true })).toBeVisible();
     await page.getByLabel(t.newPassword, { exact: true }).fill('short');
     await shot('4-register-complete');
@@ -383,10 +347,10 @@ test('the completion screens of a reset, in both languages', async ({ page }) =>
     if (lang === 'zh') await chooseLanguage(page, '🇨🇳  中文');
     await button(page, t.forgot).click();
     await page.getByLabel(t.email, { exact: true }).fill(email);
-    const before = await mailCount(page, email);
+    const before = await mailCount(page.request, email);
     await button(page, t.sendReset).click();
     await expect(page.getByText(t.resetVerifyTitle, { exact: true })).toBeVisible();
-    await page.getByLabel(t.digit1, { exact: true }).fill(await codeFor(page, email, before));
+    await page.getByLabel(t.digit1, { exact: true }).fill(await codeFor(page.request, email, before));
     await expect(page.getByText(t.resetCompleteTitle, { exact: true })).toBeVisible();
     await page.getByLabel(t.newPassword, { exact: true }).fill('Another-3');
     await page.getByLabel(lang === 'en' ? 'Confirm password' : '确认密码', { exact: true }).fill('Another-4');

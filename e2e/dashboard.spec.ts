@@ -1,38 +1,22 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
 import path from 'node:path';
 
-const SHOTS = process.env.DASH_SHOTS_DIR ?? '/tmp/dash-shots';
-mkdirSync(SHOTS, { recursive: true });
+import {
+  ALEX,
+  button,
+  card,
+  deviceIdOf,
+  ownServer,
+  resetDemo,
+  serveAppFromDisk,
+  setOnline,
+  shotsDir,
+  signIn,
+} from './kit';
 
-const DEMO = 'demo@tovalo.app';
-const ALEX = 'alex@tovalo.app';
-const PASSWORD = 'tovalo-demo-2024';
+const SHOTS = shotsDir('DASH_SHOTS_DIR', '/tmp/dash-shots');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signIn(page: Page, email = DEMO, chinese = false) {
-  await page.goto('/');
-  await page.getByLabel(chinese ? '邮箱地址' : 'Email address', { exact: true }).fill(email);
-  await page.getByLabel(chinese ? '密码' : 'Password', { exact: true }).fill(PASSWORD);
-  await button(page, chinese ? '登录' : 'Sign in').click();
-}
-
-/** The account's devices straight from the server, for their ids. */
-async function listDevices(page: Page, email = DEMO): Promise<{ deviceId: string; name: string }[]> {
-  const login = await page.request.post('/emailIdp', {
-    data: { email, password: PASSWORD, method: 'login' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await page.request.post('/devices', {
-    data: { method: 'listDevices' },
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as { deviceId: string; name: string }[];
-}
-
-const card = (page: Page) => page.getByTestId('device-card');
+test.beforeEach(({ request }) => resetDemo(request));
 
 test('the demo dashboard lists both devices; the page dots switch between them', async ({ page }) => {
   await signIn(page);
@@ -103,19 +87,18 @@ test('the animated background stays out of the accessibility tree', async ({ pag
 test('a device going offline and online changes the card live', async ({ page }) => {
   await signIn(page);
   await expect(card(page)).toHaveAttribute('aria-label', 'Living Room Pindle, Online');
-  const living = (await listDevices(page)).find((d) => d.name === 'Living Room Pindle')!;
+  const id = await deviceIdOf(page.request, 'Living Room Pindle');
   // Let the event stream settle first (it goes live within 5 s at most).
   await page.waitForTimeout(5500);
-  const id = encodeURIComponent(living.deviceId);
 
   let started = Date.now();
-  await page.request.post(`/dev/devices/${id}/offline`);
+  await setOnline(page.request, id, false);
   await expect(card(page)).toHaveAttribute('aria-label', 'Living Room Pindle, Offline', { timeout: 1000 });
   const offlineMs = Date.now() - started;
   await expect(page.getByText(/^Last seen {2}just now$/)).toBeVisible();
 
   started = Date.now();
-  await page.request.post(`/dev/devices/${id}/online`);
+  await setOnline(page.request, id, true);
   await expect(card(page)).toHaveAttribute('aria-label', 'Living Room Pindle, Online', { timeout: 1000 });
   const onlineMs = Date.now() - started;
   console.log(`card changed ${offlineMs} ms after offline, ${onlineMs} ms after online`);
@@ -158,7 +141,7 @@ test('the avatars open the user popup: its dots follow the pages, copy fills the
 });
 
 test('a non-admin sees only Unbind under management', async ({ page }) => {
-  await signIn(page, ALEX);
+  await signIn(page, { email: ALEX });
   await expect(page.getByText('My Device', { exact: true })).toBeVisible();
   await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
   await expect(button(page, 'Rename Device')).toHaveCount(0);
@@ -182,7 +165,7 @@ for (const locale of ['en-US', 'zh-CN']) {
         baseURL: test.info().project.use.baseURL,
       });
       const page = await context.newPage();
-      await signIn(page, DEMO, locale === 'zh-CN');
+      await signIn(page, { chinese: locale === 'zh-CN' });
       await expect(page.getByText(locale === 'en-US' ? 'My Devices (2)' : '我的设备 (2)')).toBeVisible();
       await button(page, locale === 'en-US' ? 'Management' : '设备管理').click();
       await page.waitForTimeout(800);
@@ -193,82 +176,23 @@ for (const locale of ['en-US', 'zh-CN']) {
 }
 
 // The outage test runs its own server so that stopping it disturbs nothing else.
-// Port and data folder follow the run's own, so parallel runs on other ports do not collide.
-const OUTAGE_PORT = Number(process.env.E2E_OUTAGE_PORT ?? Number(process.env.E2E_PORT ?? 8091) + 100);
-const OUTAGE_DATA = `${process.env.E2E_DATA ?? '.tovalo-data/e2e'}-outage`;
-const DIST = path.resolve(process.env.TOVALO_DIST ?? 'dist');
-
-function startServer(fresh: boolean): ChildProcess {
-  const args = ['tsx', 'server/main.ts', '--port', String(OUTAGE_PORT), '--host', '127.0.0.1'];
-  args.push('--data', OUTAGE_DATA, '--static', DIST);
-  if (fresh) args.push('--fresh');
-  return spawn('npx', args, { stdio: 'ignore', detached: true });
-}
-
-async function waitFor(url: string, up: boolean) {
-  await expect
-    .poll(
-      async () => {
-        try {
-          await fetch(url);
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(up);
-}
-
-function stop(server: ChildProcess) {
-  if (server.pid) process.kill(-server.pid, 'SIGTERM');
-}
-
-/** Serves the exported app from disk, so the page can be reloaded while the server is down. */
-async function serveAppFromDisk(page: Page) {
-  await page.route('**/*', async (route) => {
-    const url = new URL(route.request().url());
-    const rel = url.pathname === '/' ? 'index.html' : decodeURIComponent(url.pathname.slice(1));
-    const file = path.join(DIST, rel);
-    if (
-      route.request().method() === 'GET' &&
-      file.startsWith(DIST) &&
-      existsSync(file) &&
-      statSync(file).isFile()
-    ) {
-      const type = file.endsWith('.js')
-        ? 'application/javascript'
-        : file.endsWith('.html')
-          ? 'text/html'
-          : undefined;
-      await route.fulfill({ body: readFileSync(file), contentType: type });
-      return;
-    }
-    await route.continue();
-  });
-}
-
-async function outagePage(browser: Browser) {
-  const context = await browser.newContext({ baseURL: `http://127.0.0.1:${OUTAGE_PORT}` });
-  return { context, page: await context.newPage() };
-}
+const outage = ownServer(3, 'outage');
 
 test('with the server stopped the error card counts down; the list returns when it is back', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
-  let server = startServer(true);
-  const base = `http://127.0.0.1:${OUTAGE_PORT}/`;
+  outage.start(true);
   try {
-    await waitFor(base, true);
-    const { context, page } = await outagePage(browser);
+    await outage.waitFor(true);
+    const context = await browser.newContext({ baseURL: outage.url });
+    const page = await context.newPage();
     await serveAppFromDisk(page);
     await signIn(page);
     await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
 
-    stop(server);
-    await waitFor(base, false);
+    outage.stop();
+    await outage.waitFor(false);
     await page.reload();
     await expect(page.getByText('Server temporarily unavailable', { exact: true })).toBeVisible({
       timeout: 20_000,
@@ -283,13 +207,13 @@ test('with the server stopped the error card counts down; the list returns when 
     await button(page, 'Retry now').click();
     await expect(page.getByText(/^Auto-retry in (10|9) seconds\.\.\.$/)).toBeVisible();
 
-    server = startServer(false);
-    await waitFor(base, true);
+    outage.start(false);
+    await outage.waitFor(true);
     // No user action: the card's own retry or the reconnect refresh brings the list back.
     await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible({ timeout: 30_000 });
     await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, /);
     await context.close();
   } finally {
-    stop(server);
+    outage.stop();
   }
 });

@@ -1,82 +1,39 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const SHOTS = process.env.DEVICE_SHOTS_DIR ?? '/tmp/device-flow-shots';
-mkdirSync(SHOTS, { recursive: true });
+import { findChromium } from './chromium';
+import {
+  ALEX,
+  E2E_PORT,
+  button,
+  card,
+  claimByApi,
+  newDevice,
+  openManagement,
+  resetDemo,
+  rpc,
+  selectDevice,
+  setOnline,
+  shotsDir,
+  signIn as signInApp,
+  type SignInOptions,
+} from './kit';
 
-const DEMO = 'demo@tovalo.app';
-const ALEX = 'alex@tovalo.app';
-const PASSWORD = 'tovalo-demo-2024';
+const SHOTS = shotsDir('DEVICE_SHOTS_DIR', '/tmp/device-flow-shots');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const card = (page: Page) => page.getByTestId('device-card');
+// Each test starts from the demo account's two seeded devices; the devices a test binds are factory
+// reset before the next one.
+test.beforeEach(({ request }) => resetDemo(request));
+
 const codeBox = (page: Page, n: number) => page.getByLabel(`Code character ${n} of 12`, { exact: true });
 
-interface NewDevice {
-  deviceId: string;
-  deviceCode: string;
-  claimCheck: string;
-  qrPayload: string;
-}
-
-async function signIn(page: Page, email = DEMO, chinese = false) {
-  await page.goto('/');
-  await page.getByLabel(chinese ? '邮箱地址' : 'Email address', { exact: true }).fill(email);
-  await page.getByLabel(chinese ? '密码' : 'Password', { exact: true }).fill(PASSWORD);
-  await button(page, chinese ? '登录' : 'Sign in').click();
+async function signIn(page: Page, options: SignInOptions = {}) {
+  await signInApp(page, options);
   await expect(
-    card(page).or(page.getByText(chinese ? '还没有绑定任何设备' : 'No devices bound yet')),
+    card(page).or(page.getByText(options.chinese ? '还没有绑定任何设备' : 'No devices bound yet')),
   ).toBeVisible();
-}
-
-async function token(page: Page, email = DEMO): Promise<string> {
-  const login = await page.request.post('/emailIdp', {
-    data: { email, password: PASSWORD, method: 'login' },
-  });
-  return ((await login.json()) as { token: string }).token;
-}
-
-async function rpc(page: Page, endpoint: string, data: Record<string, unknown>, email = DEMO) {
-  const res = await page.request.post(`/${endpoint}`, {
-    data,
-    headers: { authorization: `Bearer ${await token(page, email)}` },
-  });
-  return res;
-}
-
-async function newDevice(page: Page, name: string): Promise<NewDevice> {
-  const res = await page.request.post('/dev/devices', { data: { name, online: true } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as NewDevice;
-}
-
-async function claimByApi(page: Page, device: NewDevice, email = DEMO) {
-  const res = await rpc(
-    page,
-    'bindings',
-    { deviceId: device.deviceCode, claimCheck: device.claimCheck, method: 'claimByQr' },
-    email,
-  );
-  return (await res.json()) as { success: boolean };
-}
-
-/** Selects the device card of `name` with the page dots. */
-async function selectDevice(page: Page, name: string) {
-  for (let n = 1; n <= 30; n += 1) {
-    if ((await card(page).getAttribute('aria-label'))?.startsWith(`${name}, `)) return;
-    const dot = button(page, `My Device ${n}`);
-    if ((await dot.count()) === 0) break;
-    await dot.click();
-  }
-  await expect(card(page)).toHaveAttribute('aria-label', new RegExp(`^${name}, `));
-}
-
-async function openManagement(page: Page, label = 'Management') {
-  const header = button(page, label);
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
 }
 
 async function openBindDialog(page: Page) {
@@ -89,8 +46,8 @@ async function openBindDialog(page: Page) {
 
 test('binding by typing the codes in lower case, and by pasting the QR text', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const typed = await newDevice(page, 'Typed Pindle');
-  const pasted = await newDevice(page, 'Pasted Pindle');
+  const typed = await newDevice(page.request, 'Typed Pindle');
+  const pasted = await newDevice(page.request, 'Pasted Pindle');
   await signIn(page);
   await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
 
@@ -137,8 +94,8 @@ test('Cancel and a tap outside close the bind dialog without a claim', async ({ 
 });
 
 test('shutdown and restart through the radio choice take the device offline and back', async ({ page }) => {
-  const device = await newDevice(page, 'Power Pindle');
-  expect((await claimByApi(page, device)).success).toBe(true);
+  const device = await newDevice(page.request, 'Power Pindle');
+  expect((await claimByApi(page.request, device)).success).toBe(true);
   await signIn(page);
   await selectDevice(page, 'Power Pindle');
   await expect(card(page)).toHaveAttribute('aria-label', /^Power Pindle, Online/);
@@ -161,7 +118,7 @@ test('shutdown and restart through the radio choice take the device offline and 
   await button(page, 'Shutdown').click();
   await expect(page.getByText('Shutdown request sent', { exact: true })).toBeVisible();
   await expect(card(page)).toHaveAttribute('aria-label', /^Power Pindle, Offline/);
-  await page.request.post(`/dev/devices/${encodeURIComponent(device.deviceId)}/online`);
+  await setOnline(page.request, device.deviceId, true);
   await expect(card(page)).toHaveAttribute('aria-label', /^Power Pindle, Online/);
 
   await button(page, 'Restart').click();
@@ -177,8 +134,8 @@ test('shutdown and restart through the radio choice take the device offline and 
 });
 
 test('factory reset returns the device to claimable', async ({ page }) => {
-  const device = await newDevice(page, 'Reset Pindle');
-  expect((await claimByApi(page, device)).success).toBe(true);
+  const device = await newDevice(page.request, 'Reset Pindle');
+  expect((await claimByApi(page.request, device)).success).toBe(true);
   await signIn(page);
   await selectDevice(page, 'Reset Pindle');
   await openManagement(page);
@@ -193,22 +150,22 @@ test('factory reset returns the device to claimable', async ({ page }) => {
   await expect(page.getByRole('button', { name: /^My Device \d+$/ })).not.toHaveCount(0);
   await expect(card(page)).not.toHaveAttribute('aria-label', /^Reset Pindle, /);
   // Claimable again with the same codes, by another account.
-  expect((await claimByApi(page, device, ALEX)).success).toBe(true);
+  expect((await claimByApi(page.request, device, ALEX)).success).toBe(true);
 });
 
 test('unbind is all a non-admin gets; cancelling keeps the binding', async ({ page }) => {
-  const device = await newDevice(page, 'Shared Pindle');
-  expect((await claimByApi(page, device)).success).toBe(true);
+  const device = await newDevice(page.request, 'Shared Pindle');
+  expect((await claimByApi(page.request, device)).success).toBe(true);
   expect(
     (
-      await rpc(page, 'bindings', {
+      await rpc(page.request, 'bindings', {
         deviceId: device.deviceId,
         targetUserIdentifier: ALEX,
         method: 'addNonAdmin',
       })
     ).ok(),
   ).toBe(true);
-  await signIn(page, ALEX);
+  await signIn(page, { email: ALEX });
   await selectDevice(page, 'Shared Pindle');
   await openManagement(page);
   for (const name of ['Restart', 'Transfer Admin', 'Factory Reset', 'LLM Sub']) {
@@ -268,8 +225,8 @@ test('transfer admin to a bound user, reopen to see the revoke countdown, revoke
 });
 
 test('an invited user sees the device on a second phone', async ({ page, browser }) => {
-  const device = await newDevice(page, 'Invite Pindle');
-  expect((await claimByApi(page, device)).success).toBe(true);
+  const device = await newDevice(page.request, 'Invite Pindle');
+  expect((await claimByApi(page.request, device)).success).toBe(true);
   await signIn(page);
   await selectDevice(page, 'Invite Pindle');
   await button(page, 'Invite').click();
@@ -287,7 +244,7 @@ test('an invited user sees the device on a second phone', async ({ page, browser
   await expect(page.getByText('alex@tovalo.app has been added to the device', { exact: true })).toBeVisible();
 
   const second = await secondPhone(browser);
-  await signIn(second, ALEX);
+  await signIn(second, { email: ALEX });
   await selectDevice(second, 'Invite Pindle');
   await second.context().close();
 });
@@ -333,9 +290,9 @@ test('pairing shows the QR with its countdown and the restart notice; the PNG do
 });
 
 test('a device that cannot pair shows its error in the sheet', async ({ page }) => {
-  const device = await newDevice(page, 'Pairing Fails Pindle');
-  expect((await claimByApi(page, device)).success).toBe(true);
-  await page.request.post(`/dev/devices/${encodeURIComponent(device.deviceId)}/offline`);
+  const device = await newDevice(page.request, 'Pairing Fails Pindle');
+  expect((await claimByApi(page.request, device)).success).toBe(true);
+  await setOnline(page.request, device.deviceId, false);
   await signIn(page);
   await selectDevice(page, 'Pairing Fails Pindle');
   await button(page, 'Pair with Weixin').click();
@@ -380,17 +337,10 @@ for (const locale of ['en-US', 'zh-CN'] as const) {
       const shot = (name: string) =>
         page.screenshot({ path: path.join(SHOTS, `${name}_${locale}_${width}.png`) });
       // A device of its own: pairing restarts a device's agent, which would disturb the next run.
-      const device = await newDevice(page, `Shot Pindle ${locale} ${width}`);
-      expect((await claimByApi(page, device)).success).toBe(true);
-      await signIn(page, DEMO, locale === 'zh-CN');
-      for (let n = 1; n <= 30; n += 1) {
-        if ((await card(page).getAttribute('aria-label'))?.startsWith(`Shot Pindle ${locale} ${width}, `))
-          break;
-        await page
-          .getByRole('button', { name: locale === 'en-US' ? `My Device ${n}` : `我的设备 ${n}`, exact: true })
-          .click();
-      }
-      await expect(card(page)).toHaveAttribute('aria-label', new RegExp(`^Shot Pindle ${locale} ${width}, `));
+      const device = await newDevice(page.request, `Shot Pindle ${locale} ${width}`);
+      expect((await claimByApi(page.request, device)).success).toBe(true);
+      await signIn(page, { chinese: locale === 'zh-CN' });
+      await selectDevice(page, `Shot Pindle ${locale} ${width}`, locale === 'zh-CN');
       await button(page, t.bind).click();
       await page.waitForTimeout(600);
       await shot('bind');
@@ -456,23 +406,14 @@ function writeQrVideo(file: string, text: string) {
   writeFileSync(file, Buffer.concat([header, Buffer.from('FRAME\n'), luma, chroma]));
 }
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const CAMERA_VIDEO = path.join(os.tmpdir(), `tovalo-e2e-camera-${process.env.E2E_PORT ?? 8091}.y4m`);
+const CAMERA_VIDEO = path.join(os.tmpdir(), `tovalo-e2e-camera-${E2E_PORT}.y4m`);
 
 // A browser of its own, with Chromium's fake camera playing a picture of the device's claim QR code.
 test('the camera reads the claim QR code in the browser and binds the device', async ({ page: api }) => {
-  const device = await newDevice(api, 'Scanned Pindle');
+  const device = await newDevice(api.request, 'Scanned Pindle');
   writeQrVideo(CAMERA_VIDEO, device.qrPayload);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--use-fake-ui-for-media-stream',

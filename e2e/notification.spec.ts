@@ -1,7 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-const DEMO = 'demo@tovalo.app';
-const PASSWORD = 'tovalo-demo-2024';
+import { button, deviceIdOf, postDeviceMessage, resetDemo, signIn } from './kit';
+
+// The seeded history of the living-room device is shown whole (no earlier clear).
+test.beforeEach(({ request }) => resetDemo(request));
 
 /**
  * The browser's notifications and page visibility under the test's control: a notification the app
@@ -49,42 +51,23 @@ async function setHidden(page: Page, hidden: boolean) {
   }, hidden);
 }
 
-async function deviceIdOf(page: Page, name: string): Promise<string> {
-  const login = await page.request.post('/emailIdp', {
-    data: { email: DEMO, password: PASSWORD, method: 'login' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await page.request.post('/devices', {
-    data: { method: 'listDevices' },
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const devices = (await res.json()) as { deviceId: string; name: string }[];
-  return devices.find((d) => d.name === name)!.deviceId;
-}
-
 test('a message while the page is hidden shows a notification; clicking it opens that device’s talk page', async ({
   page,
 }) => {
   await controlNotifications(page);
-  await page.goto('/');
-  await page.getByLabel('Email address', { exact: true }).fill(DEMO);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page);
   await expect(page.getByText(/^My Devices \(\d+\)$/)).toBeVisible();
 
   // Permission is asked on a user action: pressing Talk. Then back to the dashboard.
-  await page.getByRole('button', { name: 'Talk', exact: true }).click();
+  await button(page, 'Talk').click();
   await expect(page.getByText('Talk to Ambrel', { exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Talk to Ambrel', { exact: true })).toHaveCount(0);
 
-  const deviceId = await deviceIdOf(page, 'Living Room Pindle');
+  const deviceId = await deviceIdOf(page.request, 'Living Room Pindle');
   const text = `Notification check ${Date.now()}`;
   await setHidden(page, true);
-  const posted = await page.request.post(`/dev/devices/${deviceId}/messages`, {
-    data: { type: 'agent.reply', payloadJson: JSON.stringify({ text }) },
-  });
-  expect(posted.status()).toBe(200);
+  await postDeviceMessage(page.request, deviceId, 'agent.reply', { text });
 
   const shown = () => page.evaluate(() => (window as unknown as { __shown: { body: string }[] }).__shown);
   await expect.poll(async () => (await shown()).length).toBeGreaterThan(0);
@@ -103,18 +86,13 @@ test('a message while the page is hidden shows a notification; clicking it opens
 
 test('nothing is shown while the page is visible', async ({ page }) => {
   await controlNotifications(page);
-  await page.goto('/');
-  await page.getByLabel('Email address', { exact: true }).fill(DEMO);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('button', { name: 'Talk', exact: true }).click();
+  await signIn(page);
+  await button(page, 'Talk').click();
   await page.goBack();
-  const deviceId = await deviceIdOf(page, 'Living Room Pindle');
+  const deviceId = await deviceIdOf(page.request, 'Living Room Pindle');
   const badge = page.getByTestId('badge-talk');
   const before = (await badge.count()) ? Number(await badge.innerText()) : 0;
-  await page.request.post(`/dev/devices/${deviceId}/messages`, {
-    data: { type: 'agent.reply', payloadJson: JSON.stringify({ text: 'Seen while visible' }) },
-  });
+  await postDeviceMessage(page.request, deviceId, 'agent.reply', { text: 'Seen while visible' });
   // The badge shows the message arrived; no notification was raised for it.
   await expect
     .poll(async () => Number((await badge.count()) ? await badge.innerText() : 0))

@@ -1,13 +1,19 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 
-const SHOTS = process.env.POLISH_SHOTS_DIR ?? '/tmp/polish-shots';
-mkdirSync(SHOTS, { recursive: true });
+import {
+  DEMO,
+  button,
+  resetDemo,
+  shotsDir,
+  signIn as signInDemo,
+  startRegistration,
+  submitSignIn,
+} from './kit';
 
-const DEMO = 'demo@tovalo.app';
-const PASSWORD = 'tovalo-demo-2024';
+const SHOTS = shotsDir('POLISH_SHOTS_DIR', '/tmp/polish-shots');
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// These tests expect the demo account's two seeded devices.
+test.beforeEach(({ request }) => resetDemo(request));
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -21,31 +27,8 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
-/** Earlier browser tests bind more devices to the demo account; these tests expect its two seeded ones. */
-async function keepOnlySeededDevices(page: Page) {
-  const login = await page.request.post('/emailIdp', {
-    data: { email: DEMO, password: PASSWORD, method: 'login' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}` };
-  const list = await page.request.post('/devices', { data: { method: 'listDevices' }, headers });
-  const devices = (await list.json()) as { deviceId: string; name: string }[];
-  for (const d of devices) {
-    if (d.name === 'Living Room Pindle' || d.name === 'Studio Pindle') continue;
-    const res = await page.request.post('/bindings', {
-      data: { deviceId: d.deviceId, method: 'removeAll' },
-      headers,
-    });
-    expect(res.ok()).toBe(true);
-  }
-}
-
 async function signIn(page: Page) {
-  await keepOnlySeededDevices(page);
-  await page.goto('/');
-  await page.getByLabel('Email address', { exact: true }).fill(DEMO);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'Sign in').click();
+  await signInDemo(page);
   await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
 }
 
@@ -87,9 +70,7 @@ test.describe('sign-in card at 320 x 640', () => {
     page,
   }) => {
     await page.goto('/');
-    await page.getByLabel('Email address', { exact: true }).fill(DEMO);
-    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
-    await button(page, 'Sign in').click();
+    await submitSignIn(page, DEMO, 'not-the-password');
     await expect(page.getByText('Incorrect email or password. Please try again.')).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/signin-320-banner.png` });
     await expectNothingOverlaps(page, ['Sign up', 'Sign in', 'Forgot password?']);
@@ -114,21 +95,7 @@ test.describe('sign-in card at 320 x 640', () => {
   }) => {
     const email = `polish-${Date.now()}@example.com`;
     await page.goto('/');
-    await button(page, 'Sign up').click();
-    await page.getByLabel('Email address', { exact: true }).fill(email);
-    await button(page, 'Continue').click();
-    await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
-    let code = '';
-    await expect
-      .poll(async () => {
-        const res = await page.request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
-        code = ((await res.json()) as { code: string | null }[]).find((m) => m.code)?.code ?? '';
-        return code;
-      })
-      .not.toBe('');
-    await page.getByLabel('Digit 1 of 6', { exact: true }).click();
-    await page.keyboard.type(code, { delay: 30 });
-    await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+    await startRegistration(page, email);
     await page.getByLabel('New password', { exact: true }).fill('Start-pass-1');
     await page.getByLabel('Confirm password', { exact: true }).fill('Start-pass-2');
     await expect(page.getByText('Passwords do not match.')).toBeVisible();

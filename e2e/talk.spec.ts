@@ -1,47 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
-const SHOTS = process.env.TALK_SHOTS_DIR ?? '/tmp/talk-shots';
-mkdirSync(SHOTS, { recursive: true });
+import { button, deviceIdOf, postDeviceMessage, resetDemo, shotsDir, signIn } from './kit';
 
-const DEMO = 'demo@tovalo.app';
-const PASSWORD = 'tovalo-demo-2024';
+const SHOTS = shotsDir('TALK_SHOTS_DIR', '/tmp/talk-shots');
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name, exact: typeof name === 'string' });
-
-async function signIn(page: Page, chinese = false) {
-  await page.goto('/');
-  if (chinese) {
-    await page.getByRole('button', { name: /^(Switch app language|切换应用语言)$/ }).click();
-    await page.getByRole('menuitem', { name: '🇨🇳  中文', exact: true }).click();
-  }
-  await page.getByLabel(chinese ? '邮箱地址' : 'Email address', { exact: true }).fill(DEMO);
-  await page.getByLabel(chinese ? '密码' : 'Password', { exact: true }).fill(PASSWORD);
-  await button(page, chinese ? '登录' : 'Sign in').click();
-}
+test.beforeEach(({ request }) => resetDemo(request));
 
 async function openTalk(page: Page, chinese = false) {
   await button(page, chinese ? '对话' : 'Talk').click();
   await expect(page.getByText(chinese ? '与 Ambrel 对话' : 'Talk to Ambrel', { exact: true })).toBeVisible();
-}
-
-/** The demo account's devices, straight from the server. */
-async function listDevices(page: Page): Promise<{ deviceId: string; name: string }[]> {
-  const login = await page.request.post('/emailIdp', {
-    data: { email: DEMO, password: PASSWORD, method: 'login' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const res = await page.request.post('/devices', {
-    data: { method: 'listDevices' },
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return (await res.json()) as { deviceId: string; name: string }[];
-}
-
-async function deviceIdOf(page: Page, name: string): Promise<string> {
-  const devices = await listDevices(page);
-  return devices.find((d) => d.name === name)!.deviceId;
 }
 
 /** Closes the settings sheet by a tap on the dimmed area above it. */
@@ -113,12 +81,10 @@ test('scrolling to the top pages in older history', async ({ page }) => {
   test.setTimeout(240_000);
   await signIn(page);
   // The studio device, so that the other tests' first visits need not take in this backlog.
-  const id = await deviceIdOf(page, 'Studio Pindle');
+  const id = await deviceIdOf(page.request, 'Studio Pindle');
   // More than a page beyond what the window starts with.
   for (let i = 1; i <= 230; i++) {
-    await page.request.post(`/dev/devices/${encodeURIComponent(id)}/messages`, {
-      data: { type: 'agent.chat', payloadJson: JSON.stringify({ text: `seeded ${i}` }) },
-    });
+    await postDeviceMessage(page.request, id, 'agent.chat', { text: `seeded ${i}` });
   }
   // The first visit takes the whole backlog from the stream into the cache; the second starts
   // from the cache's newest 200 rows, so the earliest seeds come back only by paging.
@@ -192,7 +158,7 @@ for (const width of [320, 390]) {
   for (const chinese of [false, true]) {
     test(`screenshots at ${width} px in ${chinese ? 'Chinese' : 'English'}`, async ({ page }) => {
       await page.setViewportSize({ width, height: 760 });
-      await signIn(page, chinese);
+      await signIn(page, { pickChinese: chinese });
       await openTalk(page, chinese);
       // A fresh browser cache takes the device's backlog from the stream one message at a time;
       // a message sent meanwhile would land among it (the window keeps the order of arrival).

@@ -2,8 +2,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { sendEmpty } from './response';
 import type { Services } from './services';
+import { ADMIN, MEMBER } from './services/access';
 import { claimQrPayload } from './services/device_service';
 import { toDeviceMessage } from './services/message_service';
+import { SECOND_DEMO_EMAIL } from './services/seed';
 import { safeEqualText } from './services/security';
 import { cleanName } from './services/text_rules';
 import type { StreamSockets } from './ws_streams';
@@ -53,6 +55,87 @@ function lokiStreamProblem(st: unknown, i: number): string | null {
       (v.length === 3 && !isPlainObject(v[2])),
   );
   return bad < 0 ? null : `streams[${i}].values[${bad}] must be [nanosecond timestamp text, line text]`;
+}
+
+/** How long the seeded online device has been up when the seed leaves it. */
+const SEEDED_UPTIME_MS = 3 * 3600_000 + 17 * 60_000;
+
+/** The demo devices as the seed leaves them, oldest first. */
+const DEMO_DEVICES = [
+  { name: 'Living Room Pindle', online: true, alexBound: true },
+  { name: 'Studio Pindle', online: false, alexBound: false },
+] as const;
+
+/**
+ * Puts the two demo accounts back to their seeded state, so a browser test can start from it whatever ran
+ * before: bound to the two seeded devices only (demo admin of both, Alex a member of the living-room one),
+ * their names, presence, uptime and empty meta back, no pending transfer or pairing link, the cleared histories shown again, the
+ * seeded release the latest one and no faults. Devices a demo account administered besides are factory
+ * reset (claimable again), like those of a deleted account. Chat messages stay.
+ */
+export function resetDemo(s: Services, state: DevState, sockets: StreamSockets): unknown {
+  const { store, opts, db } = s.ctx;
+  const demo = s.auth.userByEmail(opts.demoEmail);
+  const alex = s.auth.userByEmail(SECOND_DEMO_EMAIL);
+  // the seed made them before any other device, so they are the oldest two
+  const seeded = store.devices.all().slice(0, DEMO_DEVICES.length);
+  if (!demo || !alex || seeded.length < DEMO_DEVICES.length) return null;
+  const seededMacs = new Set(seeded.map((d) => d.mac));
+  const now = s.ctx.clock.now();
+
+  for (const user of [demo, alex]) {
+    for (const { mac, role } of store.bindings.macsOf(user.id)) {
+      if (seededMacs.has(mac)) continue;
+      if (role === ADMIN) s.bindings.removeAll(user.id, mac);
+      else s.bindings.removeSelf(user.id, mac);
+    }
+  }
+  seeded.forEach((d, i) => {
+    const want = DEMO_DEVICES[i];
+    const roles = new Map<string, string>([[demo.id, ADMIN]]);
+    if (want.alexBound) roles.set(alex.id, MEMBER);
+    const active = store.transfers.active(d.mac);
+    if (active && store.transfers.finish(active.id, 'revoked', now))
+      s.devices.emitEvent(d.mac, 'transfer.revoked', { targetUserId: active.target_user_id });
+    const events: [string, Record<string, unknown>, string[]][] = [];
+    store.transaction(() => {
+      for (const userId of store.bindings.userIdsOf(d.mac)) {
+        if (roles.has(userId)) continue;
+        store.bindings.removeWithTransfers(store.bindings.get(d.mac, userId)!, now);
+        events.push(['binding.removed', { userId }, [userId]]);
+      }
+      for (const [userId, role] of roles) {
+        const b = store.bindings.get(d.mac, userId);
+        // the seed's binding times keep the devices in their seeded order
+        if (!b) s.bindings.bind(d.mac, userId, role, d.created_at);
+        else if (b.role !== role) store.bindings.setRole(b.id, role, now);
+        if (!b || b.role !== role) events.push(['binding.added', { userId, role }, []]);
+        db.prepare('DELETE FROM clearances WHERE user_id = ? AND mac = ?').run(userId, d.mac);
+      }
+      if (d.name !== want.name) {
+        store.devices.setName(d.mac, want.name, now);
+        events.push(['device.renamed', { name: want.name }, []]);
+      }
+      if (d.meta !== null) {
+        store.devices.setMeta(d.mac, null, now);
+        events.push(['device.meta_updated', {}, []]);
+      }
+      // an open pairing link would restart the agent a few seconds into the next test
+      db.prepare('DELETE FROM pairings WHERE mac = ? AND scanned = 0').run(d.mac);
+    });
+    for (const [type, payload, extra] of events) s.devices.emitEvent(d.mac, type, payload, extra);
+    if (Boolean(d.online) !== want.online) s.sim.setOnline(d.mac, want.online);
+    // a restart or a pairing resets the uptime, which the dashboard shows
+    if (want.online) store.devices.setBootAt(d.mac, now - SEEDED_UPTIME_MS);
+  });
+  const latest = store.releases.latest('zevrin');
+  if (!latest || latest.version !== '1.0.0' || latest.build_number !== 1 || latest.corrupt)
+    s.releases.publish('zevrin', '1.0.0', 1, 'First release of Tovalo.', false);
+  state.faults = { ...NO_FAULTS };
+  sockets.dropEvery(null);
+  return {
+    devices: store.bindings.devicesOf(demo.id).map((d) => ({ deviceId: d.mac, name: d.name })),
+  };
 }
 
 export interface DevRequest {
@@ -204,6 +287,12 @@ export async function handleDev(
     }
     sockets.dropEvery(state.faults.dropSocketsEverySeconds);
     json(200, state.faults);
+    return true;
+  }
+  if (p === '/dev/demo/reset' && method === 'POST') {
+    const done = resetDemo(s, state, sockets);
+    if (done) json(200, done);
+    else json(409, { error: 'the seeded demo accounts or devices are missing' });
     return true;
   }
   json(404, { error: 'no such dev route' });
