@@ -1,18 +1,14 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { button, resetDemo, signIn as signInToDashboard } from './kit';
+
 // With a dialog or sheet open, nothing behind it is reachable by keyboard or assistive tech; on
 // closing, focus is back on the control that opened it.
 
-const DEMO = 'demo@tovalo.app';
-const PASSWORD = 'tovalo-demo-2024';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+test.beforeEach(({ request }) => resetDemo(request));
 
 async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('Email address', { exact: true }).fill(DEMO);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'Sign in').click();
+  await signInToDashboard(page);
   await expect(page.getByTestId('device-card')).toBeVisible();
 }
 
@@ -207,11 +203,6 @@ test('clear history: the dialog that follows the sheet hands focus back to the m
 });
 
 test.describe('update dialog', () => {
-  test.afterAll(async ({ request }) => {
-    // Later spec files share this server: make the installed version the latest again.
-    await request.post('/dev/releases', { data: { version: '1.0.0', buildNumber: 1, releaseNotes: '' } });
-  });
-
   test('it cannot be dismissed with Escape; Later closes it', async ({ page }) => {
     await signIn(page);
     await button(page, 'Account settings').click();
