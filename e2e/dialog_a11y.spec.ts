@@ -260,3 +260,34 @@ test('pages over the dashboard keep the dashboard out of the tab order and the a
     await expect(page.getByRole('heading', { name: heading, exact: true })).toHaveCount(0);
   }
 });
+
+// Icon fonts draw glyphs from the private use areas; read out, they are noise.
+const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+test('no icon glyph reaches the accessibility tree on the sign-in screen and the signed-in pages', async ({
+  page,
+}) => {
+  const exposedGlyphs = async (where: string) => {
+    const tree = await page.locator('body').ariaSnapshot();
+    const line = tree.split('\n').find((l) => GLYPH.test(l));
+    expect(line, `an icon glyph is exposed on ${where}`).toBeUndefined();
+  };
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await exposedGlyphs('the sign-in screen');
+  await signIn(page);
+  await exposedGlyphs('the dashboard');
+  await button(page, 'Management').click();
+  await exposedGlyphs('the management tab');
+  await button(page, 'LLM Sub').click();
+  await expect(page.getByRole('heading', { name: 'LLM Subscription', exact: true })).toBeVisible();
+  await exposedGlyphs('the LLM page');
+  await page.goBack();
+  await button(page, 'Account settings').click();
+  await expect(page.getByRole('heading', { name: 'Account', exact: true })).toBeVisible();
+  await exposedGlyphs('the account page');
+  await page.goBack();
+  await button(page, 'Talk').click();
+  await expect(page.getByRole('heading', { name: 'Talk to Ambrel' })).toBeVisible();
+  await exposedGlyphs('the talk page');
+});

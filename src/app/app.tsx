@@ -9,6 +9,7 @@ import type { PageHandle } from '@/core/page_stack';
 import { AppLogger } from '@/core/logging/app_logger';
 import { CoveredLayer } from '@/widgets/covered_layer';
 import { BackActionScope, ModalCover } from '@/widgets/modal_scope';
+import { paperSettings } from '@/widgets/paper_icon';
 import { AccountRepository } from '@/features/auth/data/account_repository';
 import { AccountPage } from '@/features/auth/presentation/account_page';
 import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
@@ -36,7 +37,7 @@ function AppFrame({ services }: { services: ServiceGraph }) {
   return (
     <BackActionScope owner={services.pageStack}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <ModalCover>
             <DocumentTitle title={l10n.appTitle} />
             <UpdateDialogScope host={services.updateDialogHost}>

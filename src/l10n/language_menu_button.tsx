@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu, Tooltip } from 'react-native-paper';
@@ -48,7 +48,7 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
       {labelled ? (
         <>
           <Text style={styles.faceLabel}>{currentLabel}</Text>
-          <MaterialCommunityIcons
+          <AppIcon
             name="menu-down"
             size={22}
             color={ZevrinPalette.white}

@@ -9,6 +9,7 @@ import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
 import { FixedLocaleSource } from '@/platform/locale_memory';
 import { BackActionScope, ModalCover } from '@/widgets/modal_scope';
+import { paperSettings } from '@/widgets/paper_icon';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -40,7 +41,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
     // the provider's portal host read the catalogue too.
     <AppLocaleScope controller={controller} localeSource={localeSource}>
       <SafeAreaProvider initialMetrics={METRICS}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <ModalCover>{child}</ModalCover>
         </PaperProvider>
       </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -365,7 +365,7 @@ function ProfileHeader({
               style={styles.nameToggle}
             >
               <Animated.View style={{ transform: [{ rotate }] }}>
-                <MaterialCommunityIcons
+                <AppIcon
                   name="chevron-down"
                   size={24}
                   color={whiteAlpha(0.85)}
@@ -437,7 +437,7 @@ function AvatarImage({ controller }: { controller: AccountPageController }) {
 
 function AccountIcon() {
   return (
-    <MaterialCommunityIcons
+    <AppIcon
       name="account-circle"
       size={AVATAR_SIZE}
       color={whiteAlpha(0.85)}
@@ -456,7 +456,7 @@ function SettingRow({
   danger = false,
   keepTitle = false,
 }: {
-  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: ComponentProps<typeof AppIcon>['name'];
   title: string;
   subtitle?: string;
   trailing?: ReactNode;
@@ -468,7 +468,7 @@ function SettingRow({
   const color = danger ? red : ZevrinPalette.lightBlue;
   const content = (
     <>
-      <MaterialCommunityIcons
+      <AppIcon
         name={icon}
         size={24}
         color={color}
@@ -514,7 +514,7 @@ function SettingRow({
 
 function Chevron() {
   return (
-    <MaterialCommunityIcons
+    <AppIcon
       name="chevron-right"
       size={24}
       color={whiteAlpha(0.6)}
@@ -594,7 +594,8 @@ function DeleteAccountDialog({
             placeholder={l10n.deleteAccountCodeHint}
             placeholderTextColor={zevrinComponentStyles.textField.hintColor}
             accessibilityLabel={l10n.deleteAccountCodeHint}
-            style={styles.codeInput}
+            // The hint is long for a narrow dialog; the typed number stays large.
+            style={[styles.codeInput, text === '' && styles.codeInputHint]}
           />
           {deleting ? <ActivityIndicator color={ZevrinPalette.lightBlue} /> : null}
         </Dialog.Content>
@@ -719,4 +720,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
+  codeInputHint: { fontSize: 15, paddingHorizontal: 12, paddingVertical: 12 },
 });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -187,7 +187,7 @@ export function BackLink({
         onPress={onPress}
         disabled={disabled}
         icon={
-          <MaterialCommunityIcons
+          <AppIcon
             aria-hidden
             importantForAccessibility="no"
             name="arrow-left"

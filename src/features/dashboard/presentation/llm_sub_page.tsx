@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Portal, Snackbar, TextInput } from 'react-native-paper';
@@ -103,7 +103,7 @@ export function LlmSubPage({
                 <RequiredLabel text={l10n.llmApiType} small />
                 <Text style={styles.dropdownValue}>{apiTypeLabel}</Text>
               </View>
-              <MaterialCommunityIcons
+              <AppIcon
                 name="menu-down"
                 size={24}
                 color={whiteAlpha(0.8)}
@@ -160,7 +160,7 @@ export function LlmSubPage({
         />
         {controller.validationError ? (
           <View style={styles.errorBox} accessibilityRole="alert">
-            <MaterialCommunityIcons
+            <AppIcon
               name="alert-circle-outline"
               size={20}
               color="#FCA5A5"
@@ -184,7 +184,7 @@ export function LlmSubPage({
           {deployLabel}
         </Button>
         <View style={styles.note}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="information-outline"
             size={20}
             color={ZevrinPalette.lightBlue}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import type { DeviceMessage } from '@pindle/pod-client';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -466,7 +466,7 @@ function FailedSendRow({ onRetry, disabled }: { onRetry: () => void; disabled: b
   const l10n = useL10n();
   return (
     <View style={styles.failedRow}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={14} color="#FCA5A5" aria-hidden />
+      <AppIcon name="alert-circle-outline" size={14} color="#FCA5A5" aria-hidden />
       <Text style={styles.failedText}>{l10n.talkSendFailed}</Text>
       <Pressable
         onPress={onRetry}
@@ -503,7 +503,7 @@ export function EmptyChatState() {
   return (
     <View style={styles.center}>
       <Animated.View style={{ transform: [{ scale }] }} aria-hidden>
-        <MaterialCommunityIcons name="chat-outline" size={56} color={whiteAlpha(0.35)} />
+        <AppIcon name="chat-outline" size={56} color={whiteAlpha(0.35)} />
       </Animated.View>
       <Text style={styles.placeholder} accessibilityLabel={l10n.talkPlaceholder}>
         {l10n.talkPlaceholder}
@@ -530,7 +530,7 @@ function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => 
           </View>
           <View style={styles.fullscreenBody}>
             {broken ? (
-              <MaterialCommunityIcons name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
+              <AppIcon name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
             ) : (
               <Image
                 source={{ uri }}

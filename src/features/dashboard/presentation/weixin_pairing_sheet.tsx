@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -92,7 +92,7 @@ function WeixinPairingSheet({
 function ErrorView({ message }: { message: string }) {
   return (
     <View style={styles.centered}>
-      <MaterialCommunityIcons
+      <AppIcon
         name="alert-circle-outline"
         size={48}
         color={ZevrinPalette.errorRed}
@@ -137,7 +137,7 @@ export function PairingSheetBody({ controller }: { controller: WeixinPairingShee
               backgroundColor="#FFFFFF"
             />
           </View>
-          <MaterialCommunityIcons
+          <AppIcon
             name="timer-off-outline"
             size={32}
             color={amber}
@@ -165,14 +165,14 @@ export function PairingSheetBody({ controller }: { controller: WeixinPairingShee
   } else if (saved) {
     saveContent = (
       <>
-        <MaterialCommunityIcons name="check-circle" size={20} color={savedGreen} />
+        <AppIcon name="check-circle" size={20} color={savedGreen} />
         <Text style={[styles.saveText, { color: savedGreen }]}>{l10n.savedToAlbum}</Text>
       </>
     );
   } else {
     saveContent = (
       <>
-        <MaterialCommunityIcons name="download" size={20} color={ZevrinPalette.white} />
+        <AppIcon name="download" size={20} color={ZevrinPalette.white} />
         <Text style={styles.saveText}>{l10n.saveQrToAlbum}</Text>
       </>
     );
@@ -183,7 +183,7 @@ export function PairingSheetBody({ controller }: { controller: WeixinPairingShee
         <QRCode value={data.pairingUrl} size={qrSize} color="#000000" backgroundColor="#FFFFFF" />
       </View>
       <View style={styles.countdown}>
-        <MaterialCommunityIcons
+        <AppIcon
           name="timer-outline"
           size={18}
           color={countdownColor}
@@ -206,7 +206,7 @@ export function PairingSheetBody({ controller }: { controller: WeixinPairingShee
         {saveContent}
       </Pressable>
       <View style={styles.tip}>
-        <MaterialCommunityIcons
+        <AppIcon
           name="lightbulb-outline"
           size={18}
           color={ZevrinPalette.lightBlue}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
@@ -27,7 +27,7 @@ export function AccountButton({
     content = <Image source={fallback} style={styles.accountImage} />;
   } else {
     content = (
-      <MaterialCommunityIcons
+      <AppIcon
         aria-hidden
         importantForAccessibility="no"
         name="account-circle"

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
@@ -121,7 +121,7 @@ function ActionTile({ tile, width }: { tile: Tile; width: number }) {
       ]}
     >
       <View style={styles.iconWrap}>
-        <MaterialCommunityIcons
+        <AppIcon
           aria-hidden
           importantForAccessibility="no"
           name={tile.icon}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -47,7 +47,7 @@ export function AvatarCircle({
     content = <Image source={avatarSource} style={circle} />;
   } else {
     content = (
-      <MaterialCommunityIcons
+      <AppIcon
         aria-hidden
         importantForAccessibility="no"
         name="account"
@@ -65,7 +65,7 @@ export function AvatarCircle({
           testID="admin-shield"
           style={[styles.shield, { width: badge, height: badge, borderRadius: badge / 2 }]}
         >
-          <MaterialCommunityIcons
+          <AppIcon
             aria-hidden
             importantForAccessibility="no"
             name="shield"

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -197,7 +197,7 @@ export function BindDeviceDialog({
 
   const cameraMessage = (
     <View style={styles.cameraOff}>
-      <MaterialCommunityIcons
+      <AppIcon
         name="camera-off"
         size={36}
         color={whiteAlpha(0.6)}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -112,7 +112,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           accessibilityState={{ disabled: busy }}
           style={[styles.iconButton, busy ? styles.dimmed : null]}
         >
-          <MaterialCommunityIcons name="paperclip" size={22} color={whiteAlpha(0.8)} aria-hidden />
+          <AppIcon name="paperclip" size={22} color={whiteAlpha(0.8)} aria-hidden />
         </Pressable>
         <TextInput
           value={text}
@@ -139,7 +139,7 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           {busy ? (
             <ActivityIndicator size="small" color={ZevrinPalette.white} />
           ) : (
-            <MaterialCommunityIcons name="send" size={20} color={ZevrinPalette.white} aria-hidden />
+            <AppIcon name="send" size={20} color={ZevrinPalette.white} aria-hidden />
           )}
         </Pressable>
       </View>
@@ -183,18 +183,13 @@ function AttachmentChip({
           <View style={styles.thumb} testID="chip-thumbnail" />
         )
       ) : (
-        <MaterialCommunityIcons
-          name="paperclip"
-          size={16}
-          color={ZevrinPalette.lightBlue}
-          testID="chip-clip"
-        />
+        <AppIcon name="paperclip" size={16} color={ZevrinPalette.lightBlue} testID="chip-clip" />
       )}
       <Text style={styles.chipName} numberOfLines={1} ellipsizeMode="middle">
         {attachment.name}
       </Text>
       <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel={removeLabel} hitSlop={8}>
-        <MaterialCommunityIcons name="close" size={16} color={whiteAlpha(0.7)} aria-hidden />
+        <AppIcon name="close" size={16} color={whiteAlpha(0.7)} aria-hidden />
       </Pressable>
     </View>
   );

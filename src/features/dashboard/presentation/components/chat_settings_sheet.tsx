@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
@@ -82,7 +82,7 @@ export function ChatSettingsSheet(props: ChatSettingsSheetProps) {
               accessibilityLabel={l10n.talkClearHistory}
               style={sheetStyles.clearRow}
             >
-              <MaterialCommunityIcons name="delete-outline" size={22} color={CLEAR_RED} aria-hidden />
+              <AppIcon name="delete-outline" size={22} color={CLEAR_RED} aria-hidden />
               <Text style={sheetStyles.clearText}>{zh ? '清除记录' : 'Clear History'}</Text>
             </Pressable>
           </View>

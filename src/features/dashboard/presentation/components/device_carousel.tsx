@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -42,7 +42,7 @@ export function InfoChip({ icon, leading, label }: { icon?: IconName; leading?: 
   return (
     <View style={styles.chip}>
       {icon ? (
-        <MaterialCommunityIcons
+        <AppIcon
           aria-hidden
           importantForAccessibility="no"
           name={icon}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
@@ -59,7 +59,7 @@ export function InviteDialog(props: InviteDialogProps) {
     <AppDialog title={props.title} onDismiss={submitting ? undefined : props.onClose}>
       <Dialog.Content style={styles.content}>
         <View style={styles.reminder}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="information-outline"
             size={18}
             color={ZevrinPalette.lightBlue}

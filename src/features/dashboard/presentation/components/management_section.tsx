@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -40,7 +40,7 @@ export function ManagementSection({ device, screenWidth, actions }: ManagementSe
         aria-expanded={expanded}
         style={styles.managementHeader}
       >
-        <MaterialCommunityIcons
+        <AppIcon
           aria-hidden
           importantForAccessibility="no"
           name="cog-outline"
@@ -51,7 +51,7 @@ export function ManagementSection({ device, screenWidth, actions }: ManagementSe
           {l10n.management}
         </Text>
         <Animated.View style={{ transform: [{ rotate }] }}>
-          <MaterialCommunityIcons
+          <AppIcon
             aria-hidden
             importantForAccessibility="no"
             name="chevron-down"

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import type { DeviceMessage } from '@pindle/pod-client';
 import { memo, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -105,7 +105,7 @@ export const MessageBubble = memo(function MessageBubble({
             <View style={bubbleStyles.avatarSpace} testID="avatar-space" />
           ) : (
             <View style={bubbleStyles.avatar} testID="device-avatar" aria-hidden>
-              <MaterialCommunityIcons name="robot-outline" size={16} color={ZevrinPalette.lightBlue} />
+              <AppIcon name="robot-outline" size={16} color={ZevrinPalette.lightBlue} />
             </View>
           )
         ) : null}
@@ -158,12 +158,7 @@ export function FileFallbackRow({ file, onPress }: { file: ChatFileEntry; onPres
   const size = fileSizeOf(file);
   const content = (
     <>
-      <MaterialCommunityIcons
-        name={fileIcon(mimeTypeOf(file))}
-        size={16}
-        color={ZevrinPalette.lightBlue}
-        aria-hidden
-      />
+      <AppIcon name={fileIcon(mimeTypeOf(file))} size={16} color={ZevrinPalette.lightBlue} aria-hidden />
       <Text style={bubbleStyles.fileName} numberOfLines={1}>
         {name}
       </Text>

@@ -319,8 +319,9 @@ function renderBlock(token: Token, ctx: RenderContext, depth: number): ReactNode
       );
     case 'list': {
       const list = token as Tokens.List;
+      // An item sits in a row beside its marker: without shrinking, a long line runs out of the bubble.
       const items = list.items.map((item) => (
-        <View key={nextKey(ctx)} style={blockGap}>
+        <View key={nextKey(ctx)} style={[blockGap, listItemBody]}>
           {renderBlocks(item.tokens, ctx, depth + 1)}
         </View>
       ));
@@ -367,6 +368,7 @@ function withTextStyle(ctx: RenderContext, extra: TextStyle): RenderContext {
 }
 
 const blockGap: ViewStyle = { marginVertical: 2 };
+const listItemBody: ViewStyle = { flexShrink: 1 };
 const tableRow: ViewStyle = { flexDirection: 'row' };
 
 /** The elements of parsed Markdown, drawn with the given styles. */

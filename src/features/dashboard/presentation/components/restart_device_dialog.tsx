@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, RadioButton } from 'react-native-paper';
@@ -54,7 +54,7 @@ export function RestartDeviceDialog({
                   aria-hidden
                 />
               </View>
-              <MaterialCommunityIcons
+              <AppIcon
                 name={choice.icon}
                 size={20}
                 color={choice.color}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
@@ -69,7 +69,7 @@ export function RevokeTransferDialog(props: RevokeTransferDialogProps) {
     <AppDialog title={props.title} onDismiss={revoking ? undefined : props.onClose}>
       <Dialog.Content style={styles.content}>
         <View style={styles.info}>
-          <MaterialCommunityIcons
+          <AppIcon
             name="information-outline"
             size={18}
             color={ZevrinPalette.lightBlue}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
 import { useL10n } from '../../../../l10n/app_locale_scope';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof AppIcon>['name'];
 
 export function SectionTitle({
   icon,
@@ -19,7 +19,7 @@ export function SectionTitle({
 }) {
   return (
     <View style={styles.titleRow}>
-      <MaterialCommunityIcons
+      <AppIcon
         aria-hidden
         importantForAccessibility="no"
         name={icon}
@@ -49,7 +49,7 @@ export function EmptyDeviceCard({ onBind }: { onBind: () => void }) {
     <View style={[styles.card, styles.emptyCard]}>
       <View accessible accessibilityLabel={`${l10n.noDevicesYet}. ${l10n.noDevicesHint}`}>
         <View style={styles.emptyIcon}>
-          <MaterialCommunityIcons
+          <AppIcon
             aria-hidden
             importantForAccessibility="no"
             name="devices"

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -22,7 +22,7 @@ export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
   const shown = Math.max(0, Math.min(10, count));
   return (
     <View style={styles.errorCard}>
-      <MaterialCommunityIcons
+      <AppIcon
         aria-hidden
         importantForAccessibility="no"
         name="cloud-off-outline"

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -85,7 +85,7 @@ export function TipCard({
       testID="tip-card"
     >
       <View style={styles.icon}>
-        <MaterialCommunityIcons
+        <AppIcon
           aria-hidden
           importantForAccessibility="no"
           name="lightbulb-on-outline"

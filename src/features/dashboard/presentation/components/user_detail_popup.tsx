@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -211,7 +211,7 @@ function UserCard({
       ) : null}
       {user.role === 'admin' ? (
         <View style={styles.adminPill}>
-          <MaterialCommunityIcons
+          <AppIcon
             aria-hidden
             importantForAccessibility="no"
             name="shield-account"
