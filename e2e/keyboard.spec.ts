@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-/** Pretends the visual viewport is `height` px shorter than the window (0: full height). */
-async function shortenViewport(page: Page, height: number) {
-  await page.evaluate((h) => {
-    const viewport = window.visualViewport!;
-    const full = window.innerHeight;
-    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - h });
-    viewport.dispatchEvent(new Event('resize'));
-  }, height);
-}
+import { setKeyboard } from './kit';
 
 const languageButton = (page: Page) =>
   page.getByRole('button', { name: /^(Switch app language|切换应用语言)$/ });
@@ -26,7 +18,7 @@ test('a short viewport without a focused field is no keyboard: emblem and langua
 }) => {
   await page.goto('/');
   await expect(page.getByText('Sign in to Tovalo', { exact: true })).toBeVisible();
-  await shortenViewport(page, 260);
+  await setKeyboard(page, 260);
   await page.waitForTimeout(400);
   expect(await chromeOpacity(page)).toBe(1);
   await languageButton(page).click({ timeout: 5000 });
@@ -41,7 +33,7 @@ test('the keyboard of a focused field hides the chrome; leaving the field brings
 }) => {
   await page.goto('/');
   await page.getByLabel('Password', { exact: true }).click();
-  await shortenViewport(page, 260);
+  await setKeyboard(page, 260);
   await expect.poll(() => chromeOpacity(page)).toBe(0);
   // The keyboard goes with the focus, whether or not the browser reports the viewport again.
   await page.getByText('Sign in to Tovalo', { exact: true }).click();

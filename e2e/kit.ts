@@ -154,6 +154,19 @@ export async function claimByApi(api: APIRequestContext, device: NewDevice, emai
 
 // ---- the app ----
 
+/**
+ * Pretends an on-screen keyboard of `height` px covers the bottom of the window (0: closed): the
+ * visual viewport is that much shorter than the window.
+ */
+export async function setKeyboard(page: Page, height: number) {
+  await page.evaluate((h) => {
+    const viewport = window.visualViewport!;
+    const full = window.innerHeight;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - h });
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
 export async function chooseLanguage(page: Page, entry: string) {
   await page.getByRole('button', { name: /^(Switch app language|切换应用语言)$/ }).click();
   await page.getByRole('menuitem', { name: entry, exact: true }).click();

@@ -4,6 +4,7 @@ import {
   DEMO,
   button,
   resetDemo,
+  setKeyboard,
   shotsDir,
   signIn as signInDemo,
   startRegistration,
@@ -30,16 +31,6 @@ function overlaps(a: Box, b: Box): boolean {
 async function signIn(page: Page) {
   await signInDemo(page);
   await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
-}
-
-/** Pretends an on-screen keyboard of `height` px covers the bottom of the window (0: closed). */
-async function setKeyboard(page: Page, height: number) {
-  await page.evaluate((h) => {
-    const viewport = window.visualViewport!;
-    const full = window.innerHeight;
-    Object.defineProperty(viewport, 'height', { configurable: true, get: () => full - h });
-    viewport.dispatchEvent(new Event('resize'));
-  }, height);
 }
 
 /** Every control of the sign-in card lies inside the scrolling area, clear of the chrome around it. */
