@@ -152,18 +152,23 @@ export function VividBackground({ loop }: VividBackgroundProps) {
       aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
-      <VividBaseGradient loop={loop} width={size.width} height={size.height} />
-      {VIVID_ORBS.map((orb, i) => (
-        <FloatingOrb
-          key={i}
-          loop={loop}
-          color={orb.color}
-          opacity={orb.opacity}
-          diameter={orb.diameter}
-          x={ORB_PATHS[i].x}
-          y={ORB_PATHS[i].y}
-        />
-      ))}
+      {/* The layers need the screen's size; drawn before it is known, each would be drawn twice. */}
+      {size.width > 0 ? (
+        <>
+          <VividBaseGradient loop={loop} width={size.width} height={size.height} />
+          {VIVID_ORBS.map((orb, i) => (
+            <FloatingOrb
+              key={i}
+              loop={loop}
+              color={orb.color}
+              opacity={orb.opacity}
+              diameter={orb.diameter}
+              x={ORB_PATHS[i].x}
+              y={ORB_PATHS[i].y}
+            />
+          ))}
+        </>
+      ) : null}
     </View>
   );
 }
