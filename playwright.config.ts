@@ -4,8 +4,8 @@ import { findChromium } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
 
-// E2E_ORDER=talk,smoke,...: the spec files run in that order (one project each), to check that no spec
-// depends on what ran before it. Unset, the files run in name order.
+// E2E_ORDER=talk,smoke,...: the browser test files run in that order (one project each), to check that
+// no file depends on what ran before it. Unset, the files run in name order.
 const order = process.env.E2E_ORDER?.split(',').filter(Boolean);
 
 export default defineConfig({

@@ -15,7 +15,7 @@ import {
 
 const SHOTS = shotsDir('AUTH_SHOTS_DIR', '/tmp/auth-shots');
 
-// No newer release left behind by another spec may put its update dialog over these screens.
+// No newer release left behind by another test file may put its update dialog over these screens.
 test.beforeEach(({ request }) => resetDemo(request));
 
 async function openApp(page: Page) {

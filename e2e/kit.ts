@@ -18,7 +18,7 @@ export const E2E_PORT = Number(process.env.E2E_PORT ?? 8091);
 export const E2E_DATA = process.env.E2E_DATA ?? '.tovalo-data/e2e';
 export const DIST = path.resolve(process.env.TOVALO_DIST ?? 'dist');
 
-/** The folder for a spec's screenshots: `env` names it, else `fallback`; made if missing. */
+/** The folder for a test file's screenshots: `env` names it, else `fallback`; made if missing. */
 export function shotsDir(env: string, fallback: string): string {
   const dir = process.env[env] ?? fallback;
   mkdirSync(dir, { recursive: true });

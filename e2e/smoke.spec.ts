@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { resetDemo } from './kit';
 
-// No newer release left behind by another spec may put its update dialog over the first screen.
+// No newer release left behind by another test file may put its update dialog over the first screen.
 test.beforeEach(({ request }) => resetDemo(request));
 
 test('the web build loads, shows the first screen without console errors and ships its logs', async ({
