@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -97,30 +98,62 @@ export function LoginScreen({ panel, error }: ScreenProps) {
   );
 }
 
-export function RegistrationStartScreen({ panel, error }: ScreenProps) {
+/** A screen that asks for the e-mail address only: registration's first step and the reset request. */
+function EmailRequestScreen({
+  panel,
+  error,
+  title,
+  subtitle,
+  actionLabel,
+  onSubmit,
+  footer,
+}: ScreenProps & {
+  title: string;
+  subtitle: string;
+  actionLabel: string;
+  onSubmit: () => void;
+  /** Drawn below the action, given whether a step is under way. */
+  footer?: (loading: boolean) => ReactNode;
+}) {
   const { l10n, email, loading, emailField } = useFields(panel);
-  const flow = panel.flow;
   return (
-    <AuthColumn title={l10n.authRegisterTitle} subtitle={l10n.authRegisterSubtitle} error={error}>
+    <AuthColumn title={title} subtitle={subtitle} error={error}>
       <BackLink
         label={l10n.authBackToSignIn}
         disabled={loading}
-        onPress={() => flow.navigateTo(EmailAuthScreen.login)}
+        onPress={() => panel.flow.navigateTo(EmailAuthScreen.login)}
       />
       {emailField}
       <PrimaryActionButton
-        label={l10n.authContinueAction}
+        label={actionLabel}
         loading={loading}
         enabled={email.trim().length > 0}
-        onPress={panel.startRegistration}
+        onPress={onSubmit}
       />
-      <FooterLinkRow
-        prompt={l10n.authAlreadyHaveAccount}
-        link={l10n.authSignInAction}
-        disabled={loading}
-        onPress={() => flow.navigateTo(EmailAuthScreen.login)}
-      />
+      {footer?.(loading)}
     </AuthColumn>
+  );
+}
+
+export function RegistrationStartScreen({ panel, error }: ScreenProps) {
+  const l10n = useL10n();
+  return (
+    <EmailRequestScreen
+      panel={panel}
+      error={error}
+      title={l10n.authRegisterTitle}
+      subtitle={l10n.authRegisterSubtitle}
+      actionLabel={l10n.authContinueAction}
+      onSubmit={panel.startRegistration}
+      footer={(loading) => (
+        <FooterLinkRow
+          prompt={l10n.authAlreadyHaveAccount}
+          link={l10n.authSignInAction}
+          disabled={loading}
+          onPress={() => panel.flow.navigateTo(EmailAuthScreen.login)}
+        />
+      )}
+    />
   );
 }
 
@@ -191,23 +224,16 @@ export function CompletionScreen({ panel, error, registration }: ScreenProps & {
 }
 
 export function ResetRequestScreen({ panel, error }: ScreenProps) {
-  const { l10n, email, loading, emailField } = useFields(panel);
-  const flow = panel.flow;
+  const l10n = useL10n();
   return (
-    <AuthColumn title={l10n.authResetTitle} subtitle={l10n.authResetSubtitle} error={error}>
-      <BackLink
-        label={l10n.authBackToSignIn}
-        disabled={loading}
-        onPress={() => flow.navigateTo(EmailAuthScreen.login)}
-      />
-      {emailField}
-      <PrimaryActionButton
-        label={l10n.authSendResetCodeAction}
-        loading={loading}
-        enabled={email.trim().length > 0}
-        onPress={panel.sendResetCode}
-      />
-    </AuthColumn>
+    <EmailRequestScreen
+      panel={panel}
+      error={error}
+      title={l10n.authResetTitle}
+      subtitle={l10n.authResetSubtitle}
+      actionLabel={l10n.authSendResetCodeAction}
+      onSubmit={panel.sendResetCode}
+    />
   );
 }
 
