@@ -6,7 +6,7 @@ export interface GradientStop {
   opacity: number;
 }
 
-interface RadialDiscProps {
+export interface RadialDiscProps {
   /** Diameter of the disc. */
   size: number;
   /** "#RRGGBB". */
