@@ -16,6 +16,8 @@ module.exports = function (api) {
             },
           ],
         ]
-      : [],
+      : api.env('test')
+        ? ['./scripts/babel_import_as_require']
+        : [],
   };
 };

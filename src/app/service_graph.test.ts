@@ -29,11 +29,17 @@ function services(): { s: ServiceGraph; storage: InMemorySecureStorage } {
   return { s, storage };
 }
 
-function spyStreams(s: ServiceGraph) {
+/** The signed-in side's services, loaded as the app loads them. */
+async function signedInOf(s: ServiceGraph) {
+  return (await s.signedIn.load()).services;
+}
+
+async function spyStreams(s: ServiceGraph) {
+  const side = await signedInOf(s);
   return {
     connect: jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {}),
     disconnect: jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {}),
-    reconnect: jest.spyOn(s.messageListenerService, 'reconnect').mockImplementation(() => {}),
+    reconnect: jest.spyOn(side.messageListenerService, 'reconnect').mockImplementation(() => {}),
   };
 }
 
@@ -55,7 +61,7 @@ describe('lifecycle reactions', () => {
   ])('%s (signed in: %s) touches the live streams as expected', async (state, signedIn, calls) => {
     const { s } = services();
     if (signedIn) await s.sessionManager.save(session);
-    const { connect, disconnect, reconnect } = spyStreams(s);
+    const { connect, disconnect, reconnect } = await spyStreams(s);
     s.onLifecycleChange(state);
     expect({
       connect: connect.mock.calls.length,
@@ -75,7 +81,7 @@ describe('lifecycle reactions', () => {
     });
     const { s } = services();
     await s.sessionManager.save(session);
-    const { connect, disconnect } = spyStreams(s);
+    const { connect, disconnect } = await spyStreams(s);
     s.observeLifecycle();
     s.observeLifecycle();
     expect(AppState.addEventListener).toHaveBeenCalledTimes(1);
@@ -112,13 +118,14 @@ describe('after the first frame', () => {
       const { s } = services();
       if (signedIn) await s.sessionManager.save(session);
       const order: string[] = [];
+      const side = await signedInOf(s);
       jest.spyOn(AppLogger, 'updateUserId').mockImplementation((userId) => {
         order.push(`user ${String(userId)}`);
       });
-      jest.spyOn(s.dashboardRepository, 'loadLastSeenCache').mockImplementation(async () => {
+      jest.spyOn(side.dashboardRepository, 'loadLastSeenCache').mockImplementation(async () => {
         order.push('last seen');
       });
-      jest.spyOn(s.dashboardRepository, 'loadPendingTransferCache').mockImplementation(async () => {
+      jest.spyOn(side.dashboardRepository, 'loadPendingTransferCache').mockImplementation(async () => {
         order.push('pending transfer');
       });
       await s.afterFirstFrame();
@@ -129,12 +136,15 @@ describe('after the first frame', () => {
 });
 
 describe('teardown', () => {
-  test('logs, ends the streams, the language choice and the client, once', () => {
+  test('logs, ends the streams, the language choice and the client, once', async () => {
     const { s } = services();
+    const side = await signedInOf(s);
     const order: string[] = [];
     (AppLogger.info as jest.Mock).mockImplementation((line: string) => order.push(`log ${line}`));
     jest.spyOn(s.eventStreamService, 'dispose').mockImplementation(() => order.push('event stream'));
-    jest.spyOn(s.messageListenerService, 'dispose').mockImplementation(() => order.push('message listener'));
+    jest
+      .spyOn(side.messageListenerService, 'dispose')
+      .mockImplementation(() => order.push('message listener'));
     jest.spyOn(s.client, 'close').mockImplementation(() => order.push('client'));
 
     s.dispose();
@@ -154,8 +164,10 @@ describe('the graph', () => {
     await s.biometricService.clear();
     expect([...storage.entries.keys()]).toEqual([SESSION_STORAGE_KEY]);
     expect(s.authRepository.client).toBe(s.client);
-    expect(s.dashboardRepository.client).toBe(s.client);
-    expect(s.dashboardRepository.preferences).toBe(s.platform.preferences);
+    const side = await signedInOf(s);
+    expect(side.dashboardRepository.client).toBe(s.client);
+    expect(side.dashboardRepository.preferences).toBe(s.platform.preferences);
+    expect(side.platform.secureStorage).toBe(storage);
     s.dispose();
   });
 
@@ -184,7 +196,9 @@ describe('the graph', () => {
 
   test('the first-frame work runs once however often the root asks', async () => {
     const { s } = services();
-    const load = jest.spyOn(s.dashboardRepository, 'loadLastSeenCache').mockResolvedValue();
+    const load = jest
+      .spyOn((await signedInOf(s)).dashboardRepository, 'loadLastSeenCache')
+      .mockResolvedValue();
     await Promise.all([s.afterFirstFrame(), s.afterFirstFrame()]);
     await s.afterFirstFrame();
     expect(load).toHaveBeenCalledTimes(1);
@@ -211,11 +225,12 @@ describe('message notifications', () => {
           fetch: () => Promise.reject(new Error('no network in this test')),
         }),
     });
+    const side = await signedInOf(s);
     // Arrivals as the listener announces them.
     const arrive = (mac: string) =>
-      (s.messageListenerService as unknown as ArrivalSource)._arrivalController.add(mac);
+      (side.messageListenerService as unknown as ArrivalSource)._arrivalController.add(mac);
     await new Promise((r) => setTimeout(r, 0));
-    return { s, notifications, arrive };
+    return { s, side, notifications, arrive };
   }
   type ArrivalSource = { _arrivalController: { add(mac: string): void } };
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -230,10 +245,10 @@ describe('message notifications', () => {
   ])(
     'a device message while %s raises %i notification(s), titled with the device id',
     async (state, count) => {
-      const { s, notifications, arrive } = await withNotifications();
+      const { s, side, notifications, arrive } = await withNotifications();
       jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {});
       jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {});
-      jest.spyOn(s.messageListenerService, 'reconnect').mockImplementation(() => {});
+      jest.spyOn(side.messageListenerService, 'reconnect').mockImplementation(() => {});
       if (state) s.onLifecycleChange(state);
       arrive('AA:01');
       arrive('AA:01');
@@ -247,9 +262,9 @@ describe('message notifications', () => {
   );
 
   test('a tapped notification reaches notificationTaps; none after teardown', async () => {
-    const { s, notifications } = await withNotifications();
+    const { s, side, notifications } = await withNotifications();
     const taps: string[] = [];
-    s.notificationTaps.listen((id) => taps.push(id));
+    side.notificationTaps.listen((id) => taps.push(id));
     notifications.tap('BB:02');
     notifications.tap('');
     await settle();
