@@ -10,13 +10,20 @@ import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
-import { createServiceGraph, lifecycleStateOf, ServiceGraph, type AppLifecycleState } from './service_graph';
+import {
+  createServiceGraph,
+  lifecycleStateOf,
+  ServiceGraph,
+  type AppLifecycleState,
+  type ServiceGraphOptions,
+} from './service_graph';
 
 const session = makeSession();
 
-function services(): { s: ServiceGraph; storage: InMemorySecureStorage } {
+function services(options: ServiceGraphOptions = {}): { s: ServiceGraph; storage: InMemorySecureStorage } {
   const storage = new InMemorySecureStorage();
   const s = new ServiceGraph({
+    ...options,
     platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
     buildClient: (store, platform) =>
       createPindlePodClient({
@@ -273,5 +280,108 @@ describe('message notifications', () => {
     notifications.tap('BB:02');
     await settle();
     expect(taps).toEqual(['BB:02']);
+  });
+});
+
+describe('the signed-in side', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const realModule = () => import('./signed_in_side');
+
+  test.each([
+    ['no session stored', false, 0],
+    ['a session stored', true, 1],
+  ])('with %s, start-up loads the side %i time(s) before the first frame', async (_name, stored, loads) => {
+    const storage = new InMemorySecureStorage();
+    if (stored) await new AuthSessionManager(storage).save(session);
+    const loadSignedInModule = jest.fn(realModule);
+    const s = createServiceGraph({
+      platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
+      buildClient: (store, platform) =>
+        createPindlePodClient({
+          apiBaseUrl: 'http://127.0.0.1:9/',
+          sessionStore: store,
+          connectivityMonitor: platform.connectivityMonitor,
+          fetch: () => Promise.reject(new Error('no network in this test')),
+        }),
+      loadSignedInModule,
+    });
+    await settle();
+    expect(loadSignedInModule).toHaveBeenCalledTimes(loads);
+    // After the first frame it is there either way, loaded once.
+    await s.afterFirstFrame();
+    expect(s.signedIn.state.status).toBe('ready');
+    expect(loadSignedInModule).toHaveBeenCalledTimes(1);
+    s.dispose();
+  });
+
+  test('a failed load is retried by the next need; the listener the gate started then runs', async () => {
+    const loadSignedInModule = jest
+      .fn(realModule)
+      .mockRejectedValueOnce(new Error('Loading module signed_in_side.js failed'));
+    const { s } = services({ loadSignedInModule });
+    await s.gateMessageListener.start();
+    await settle();
+    expect(s.signedIn.state.status).toBe('failed');
+    expect(AppLogger.error).toHaveBeenCalledWith(
+      expect.stringContaining('loading the signed-in side failed: Error: Loading module'),
+    );
+
+    const side = await signedInOf(s);
+    await settle();
+    expect(loadSignedInModule).toHaveBeenCalledTimes(2);
+    expect((side.messageListenerService as unknown as { _started: boolean })._started).toBe(true);
+    s.dispose();
+  });
+
+  test('a listener the gate stopped before the side arrived is not started by its arrival', async () => {
+    const { s } = services();
+    void s.gateMessageListener.start();
+    s.gateMessageListener.stop();
+    const side = await signedInOf(s);
+    await settle();
+    expect((side.messageListenerService as unknown as { _started: boolean })._started).toBe(false);
+    s.dispose();
+  });
+
+  test("the gate's release check waits for the first frame, then checks through the side", async () => {
+    const { s } = services();
+    const side = await signedInOf(s);
+    const check = jest.spyOn(side.updateService, 'checkForUpdate').mockResolvedValue(null);
+    const result = s.gateUpdateService.checkForUpdate();
+    await settle();
+    expect(check).not.toHaveBeenCalled();
+    await s.afterFirstFrame();
+    await expect(result).resolves.toBeNull();
+    expect(check).toHaveBeenCalledTimes(1);
+    s.dispose();
+  });
+
+  test('the device caches load once the first frame has passed, even when the side came later', async () => {
+    const loadSignedInModule = jest.fn(realModule).mockRejectedValueOnce(new Error('offline'));
+    const { s } = services({ loadSignedInModule });
+    await s.afterFirstFrame();
+    expect(s.signedIn.state.status).toBe('failed');
+    const loadedCaches = jest.fn();
+    loadSignedInModule.mockImplementationOnce(async () => {
+      const module = await realModule();
+      return {
+        buildSignedInSide: (core, adapters) => {
+          const built = module.buildSignedInSide(core, adapters);
+          jest.spyOn(built.services.dashboardRepository, 'loadLastSeenCache').mockImplementation(async () => {
+            loadedCaches('last seen');
+          });
+          jest
+            .spyOn(built.services.dashboardRepository, 'loadPendingTransferCache')
+            .mockImplementation(async () => {
+              loadedCaches('pending transfer');
+            });
+          return built;
+        },
+      };
+    });
+    await signedInOf(s);
+    await settle();
+    expect(loadedCaches.mock.calls).toEqual([['last seen'], ['pending transfer']]);
+    s.dispose();
   });
 });
