@@ -17,6 +17,7 @@ import {
   type AppLifecycleState,
   type ServiceGraphOptions,
 } from './service_graph';
+import type { SignedInModule } from './signed_in_side';
 
 const session = makeSession();
 
@@ -285,7 +286,7 @@ describe('message notifications', () => {
 
 describe('the signed-in side', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  const realModule = () => import('./signed_in_side');
+  const realModule = (): Promise<SignedInModule> => import('./signed_in_side');
 
   test.each([
     ['no session stored', false, 0],
