@@ -9,7 +9,8 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { BackActionScope, ModalCover } from '@/widgets/modal_scope';
 import { paperSettings } from '@/widgets/paper_icon';
 import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
-import { UpdateDialogScope } from '@/features/update/presentation/update_dialog';
+import type { UpdateDialogController } from '@/features/update/presentation/update_dialog_controller';
+import { UpdateDialogHostScope } from '@/features/update/presentation/update_dialog_scope';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import { whenIdle } from './idle';
 import type { ServiceGraph } from './service_graph';
@@ -34,7 +35,12 @@ function AppFrame({ services }: { services: ServiceGraph }) {
         <PaperProvider theme={theme} settings={paperSettings}>
           <ModalCover>
             <DocumentTitle title={l10n.appTitle} />
-            <UpdateDialogScope host={services.updateDialogHost}>
+            <UpdateDialogHostScope
+              host={services.updateDialogHost}
+              renderDialog={(controller) => (
+                <SideUpdateDialog loader={services.signedIn} controller={controller} />
+              )}
+            >
               <AuthGate
                 authRepository={services.authRepository}
                 eventStreamService={services.eventStreamService}
@@ -46,13 +52,25 @@ function AppFrame({ services }: { services: ServiceGraph }) {
                 clearFileCache={services.clearFileCache}
                 renderSignedIn={(inputs) => <SignedInSideView services={services} inputs={inputs} />}
               />
-            </UpdateDialogScope>
+            </UpdateDialogHostScope>
             <StatusBar style="light" />
           </ModalCover>
         </PaperProvider>
       </SafeAreaProvider>
     </BackActionScope>
   );
+}
+
+/** The update dialog's content comes with the signed-in side, which every release is shown through. */
+function SideUpdateDialog({
+  loader,
+  controller,
+}: {
+  loader: ServiceGraph['signedIn'];
+  controller: UpdateDialogController;
+}) {
+  const side = useListenable(loader, (l) => l.current);
+  return side ? <side.UpdateDialogView controller={controller} /> : null;
 }
 
 /**

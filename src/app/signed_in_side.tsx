@@ -10,6 +10,8 @@ import type { SignedInViewInputs } from '@/features/auth/presentation/auth_gate'
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { TalkPage } from '@/features/dashboard/presentation/talk_page';
 import { createTalkPageServices } from '@/features/dashboard/presentation/talk_page_services';
+import { UpdateDialogView } from '@/features/update/presentation/update_dialog';
+import type { UpdateDialogController } from '@/features/update/presentation/update_dialog_controller';
 import { CoveredLayer } from '@/widgets/covered_layer';
 import type { SignedInCore } from './service_graph';
 import { SignedInServices, type SignedInAdapters } from './signed_in_services';
@@ -23,10 +25,13 @@ export interface SignedInHomeProps {
   inputs: SignedInViewInputs;
 }
 
-/** The loaded side: its services over the core, and the view the auth gate shows when signed in. */
+/** The loaded side: its services over the core, and the views the root shows from it. */
 export interface SignedInSide {
   readonly services: SignedInServices;
+  /** What the auth gate shows when signed in. */
   readonly Home: ComponentType<SignedInHomeProps>;
+  /** The update dialog's content; a release is shown only through this side's services. */
+  readonly UpdateDialogView: ComponentType<{ controller: UpdateDialogController }>;
 }
 
 export interface SignedInModule {
@@ -37,7 +42,7 @@ export function buildSignedInSide(
   core: SignedInCore,
   adapters: Partial<SignedInAdapters> = {},
 ): SignedInSide {
-  return { services: new SignedInServices(core, adapters), Home: SignedInHome };
+  return { services: new SignedInServices(core, adapters), Home: SignedInHome, UpdateDialogView };
 }
 
 /**
