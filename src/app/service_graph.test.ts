@@ -15,24 +15,27 @@ import {
   lifecycleStateOf,
   ServiceGraph,
   type AppLifecycleState,
+  type ClientBuilder,
   type ServiceGraphOptions,
 } from './service_graph';
 import type { SignedInModule } from './signed_in_side';
 
 const session = makeSession();
 
+const offlineClient: ClientBuilder = (store, platform) =>
+  createPindlePodClient({
+    apiBaseUrl: 'http://127.0.0.1:9/',
+    sessionStore: store,
+    connectivityMonitor: platform.connectivityMonitor,
+    fetch: () => Promise.reject(new Error('no network in this test')),
+  });
+
 function services(options: ServiceGraphOptions = {}): { s: ServiceGraph; storage: InMemorySecureStorage } {
   const storage = new InMemorySecureStorage();
   const s = new ServiceGraph({
     ...options,
     platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
-    buildClient: (store, platform) =>
-      createPindlePodClient({
-        apiBaseUrl: 'http://127.0.0.1:9/',
-        sessionStore: store,
-        connectivityMonitor: platform.connectivityMonitor,
-        fetch: () => Promise.reject(new Error('no network in this test')),
-      }),
+    buildClient: offlineClient,
   });
   return { s, storage };
 }
@@ -187,13 +190,7 @@ describe('the graph', () => {
     if (stored) await new AuthSessionManager(storage).save(session);
     const s = createServiceGraph({
       platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
-      buildClient: (store, platform) =>
-        createPindlePodClient({
-          apiBaseUrl: 'http://127.0.0.1:9/',
-          sessionStore: store,
-          connectivityMonitor: platform.connectivityMonitor,
-          fetch: () => Promise.reject(new Error('no network in this test')),
-        }),
+      buildClient: offlineClient,
     });
     expect(s.sessionManager.isRestored).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
@@ -225,13 +222,7 @@ describe('message notifications', () => {
         notifications,
         sqlite: () => openNodeSqliteDatabase(':memory:'),
       },
-      buildClient: (store, platform) =>
-        createPindlePodClient({
-          apiBaseUrl: 'http://127.0.0.1:9/',
-          sessionStore: store,
-          connectivityMonitor: platform.connectivityMonitor,
-          fetch: () => Promise.reject(new Error('no network in this test')),
-        }),
+      buildClient: offlineClient,
     });
     const side = await signedInOf(s);
     // Arrivals as the listener announces them.
@@ -297,13 +288,7 @@ describe('the signed-in side', () => {
     const loadSignedInModule = jest.fn(realModule);
     const s = createServiceGraph({
       platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
-      buildClient: (store, platform) =>
-        createPindlePodClient({
-          apiBaseUrl: 'http://127.0.0.1:9/',
-          sessionStore: store,
-          connectivityMonitor: platform.connectivityMonitor,
-          fetch: () => Promise.reject(new Error('no network in this test')),
-        }),
+      buildClient: offlineClient,
       loadSignedInModule,
     });
     await settle();
