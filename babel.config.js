@@ -1,6 +1,7 @@
 module.exports = function (api) {
   // Only the app's bundles evaluate packages on first use and import components from their own
-  // files; Jest (which also reports itself as Metro) keeps the packages' own entries.
+  // files (default imports of components included); Jest (which also reports itself as Metro) keeps
+  // the packages' own entries.
   const bundle = api.caller((caller) => caller?.name === 'metro') && !api.env('test');
   return {
     presets: ['babel-preset-expo'],
@@ -14,6 +15,10 @@ module.exports = function (api) {
                 '@expo/vector-icons': 'build/Icons.js',
               },
             },
+          ],
+          [
+            './scripts/babel_lazy_default_imports',
+            { packages: ['react-native-web/dist/', 'react-native-paper/lib/module/'] },
           ],
         ]
       : api.env('test')

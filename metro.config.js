@@ -14,4 +14,17 @@ config.resolver.blockList = ['.tovalo-data', 'test-results', 'server', 'bench', 
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
+// The icon font's glyph map is read from the app's own table of the glyphs it uses
+// (scripts/icon_glyphs.js): the full map is 185 KB of JSON that every start would parse.
+const iconGlyphs = path.join(__dirname, 'src/widgets/app_icon_glyphs.json');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json') &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: iconGlyphs };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 module.exports = config;

@@ -15,6 +15,11 @@ jest.mock('./app/app', () => ({
 const mockCreateServiceGraph = jest.fn(() => ({ name: 'the graph' }));
 jest.mock('./app/service_graph', () => ({ createServiceGraph: () => mockCreateServiceGraph() }));
 
+let mockReleaseLock: (() => void) | null = null;
+jest.mock('./platform/screen_orientation', () => ({
+  lockPortrait: () => (mockReleaseLock ? Promise.resolve() : new Promise<void>((r) => (mockReleaseLock = r))),
+}));
+
 test('registers the root before start-up finishes and shows the app only after logging is up', async () => {
   let releaseInit!: () => void;
   const init = jest
@@ -26,6 +31,11 @@ test('registers the root before start-up finishes and shows the app only after l
   const started = main((component) => registered.push(component));
   // Registration happens in the same turn: Android starts the registered component right away.
   expect(registered).toHaveLength(1);
+  // Logging starts only once the portrait lock has been applied.
+  await act(async () => {});
+  expect(init).not.toHaveBeenCalled();
+  await act(async () => mockReleaseLock?.());
+  expect(init).toHaveBeenCalledTimes(1);
 
   const Root = registered[0];
   await render(<Root />);

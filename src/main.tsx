@@ -1,4 +1,3 @@
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { getBuildSettings } from './core/config/build_settings';
 import { configurePackages } from './core/config/package_settings';
 import { AppLogger } from './core/logging/app_logger';
 import { secureRandomBytes } from './platform/random';
+import { lockPortrait } from './platform/screen_orientation';
 
 type Register = (component: ComponentType) => void;
 
@@ -45,9 +45,9 @@ export async function main(register: Register): Promise<ServiceGraph> {
   });
   try {
     try {
-      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT);
+      await lockPortrait();
     } catch {
-      // The web build cannot lock orientation; the layout is portrait regardless.
+      // A device that refuses the lock still shows the portrait layout.
     }
     const settings = getBuildSettings();
     configurePackages(settings, secureRandomBytes);

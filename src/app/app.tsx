@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useListenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import { BackActionScope, ModalCover } from '@/widgets/modal_scope';
+import { initialSafeAreaMetrics } from '@/platform/safe_area_metrics';
 import { paperSettings } from '@/widgets/paper_icon';
 import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import type { UpdateDialogController } from '@/features/update/presentation/update_dialog_controller';
@@ -27,11 +28,13 @@ function DocumentTitle({ title }: { title: string }) {
 function AppFrame({ services }: { services: ServiceGraph }) {
   const l10n = useL10n();
   const theme = useMemo(() => buildZevrinTheme(), []);
+  // Known metrics let the provider draw the app in its first frame rather than after measuring.
+  const [safeArea] = useState(initialSafeAreaMetrics);
   // The page stack owns the back action; dialogs reach it from the portal host, outside the provider.
   // The safe area provider goes outside paper: paper then uses its insets instead of measuring again.
   return (
     <BackActionScope owner={services.pageStack}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <ModalCover>
             <DocumentTitle title={l10n.appTitle} />

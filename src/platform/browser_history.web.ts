@@ -22,7 +22,9 @@ export const createBrowserHistory = (() => ({
     return () => window.removeEventListener('popstate', onPop);
   },
   resetToHome(): void {
-    const { pathname, search } = window.location;
+    const { pathname, search, hash } = window.location;
+    // Replacing the entry costs a round trip to the browser; an entry that is home already stays.
+    if (!hash && window.history.state == null) return;
     window.history.replaceState(null, '', pathname + search);
   },
 })) satisfies typeof Contract.createBrowserHistory;
