@@ -21,6 +21,8 @@ module.exports = function (api) {
             { packages: ['react-native-web/dist/', 'react-native-paper/lib/module/'] },
           ],
         ]
-      : [],
+      : api.env('test')
+        ? ['./scripts/babel_import_as_require']
+        : [],
   };
 };

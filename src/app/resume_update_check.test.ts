@@ -20,7 +20,7 @@ const release = new AppReleaseInfo({
   publishedAt: new Date(0),
 });
 
-function graphAt(clock: { t: number }, preferences = new InMemoryPreferences()) {
+async function graphAt(clock: { t: number }, preferences = new InMemoryPreferences()) {
   const fixedClock: Clock = { now: () => clock.t, setTimeout, clearTimeout };
   const s = new ServiceGraph({
     clock: fixedClock,
@@ -37,7 +37,8 @@ function graphAt(clock: { t: number }, preferences = new InMemoryPreferences()) 
         fetch: () => Promise.reject(new Error('no network in this test')),
       }),
   });
-  const check = jest.spyOn(s.updateService, 'checkForUpdate').mockResolvedValue(release);
+  const { services: side } = await s.signedIn.load();
+  const check = jest.spyOn(side.updateService, 'checkForUpdate').mockResolvedValue(release);
   return { s, check, preferences };
 }
 
@@ -49,7 +50,7 @@ afterEach(() => jest.restoreAllMocks());
 
 test('resumes 59 minutes apart make one check; 60 minutes after the stored time make another', async () => {
   const clock = { t: 10 * 60 * MINUTE };
-  const { s, check, preferences } = graphAt(clock);
+  const { s, check, preferences } = await graphAt(clock);
   await s._checkForUpdateOnResume();
   expect(check).toHaveBeenCalledTimes(1);
   expect(await preferences.getInt(LAST_UPDATE_CHECK_KEY)).toBe(clock.t);
@@ -67,12 +68,12 @@ test('resumes 59 minutes apart make one check; 60 minutes after the stored time 
 test('the stored time survives a restart; a failed check is not retried within the hour', async () => {
   const clock = { t: 5 * 60 * MINUTE };
   const preferences = new InMemoryPreferences();
-  const first = graphAt(clock, preferences);
+  const first = await graphAt(clock, preferences);
   first.check.mockRejectedValue(new Error('offline'));
   await first.s._checkForUpdateOnResume();
   first.s.dispose();
   clock.t += 30 * MINUTE;
-  const second = graphAt(clock, preferences);
+  const second = await graphAt(clock, preferences);
   await second.s._checkForUpdateOnResume();
   expect(second.check).not.toHaveBeenCalled();
   second.s.dispose();

@@ -10,30 +10,47 @@ import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
-import { createServiceGraph, lifecycleStateOf, ServiceGraph, type AppLifecycleState } from './service_graph';
+import {
+  createServiceGraph,
+  lifecycleStateOf,
+  ServiceGraph,
+  type AppLifecycleState,
+  type ClientBuilder,
+  type ServiceGraphOptions,
+} from './service_graph';
+import type { SignedInModule } from './signed_in_side';
 
 const session = makeSession();
 
-function services(): { s: ServiceGraph; storage: InMemorySecureStorage } {
+const offlineClient: ClientBuilder = (store, platform) =>
+  createPindlePodClient({
+    apiBaseUrl: 'http://127.0.0.1:9/',
+    sessionStore: store,
+    connectivityMonitor: platform.connectivityMonitor,
+    fetch: () => Promise.reject(new Error('no network in this test')),
+  });
+
+function services(options: ServiceGraphOptions = {}): { s: ServiceGraph; storage: InMemorySecureStorage } {
   const storage = new InMemorySecureStorage();
   const s = new ServiceGraph({
+    ...options,
     platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
-    buildClient: (store, platform) =>
-      createPindlePodClient({
-        apiBaseUrl: 'http://127.0.0.1:9/',
-        sessionStore: store,
-        connectivityMonitor: platform.connectivityMonitor,
-        fetch: () => Promise.reject(new Error('no network in this test')),
-      }),
+    buildClient: offlineClient,
   });
   return { s, storage };
 }
 
-function spyStreams(s: ServiceGraph) {
+/** The signed-in side's services, loaded as the app loads them. */
+async function signedInOf(s: ServiceGraph) {
+  return (await s.signedIn.load()).services;
+}
+
+async function spyStreams(s: ServiceGraph) {
+  const side = await signedInOf(s);
   return {
     connect: jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {}),
     disconnect: jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {}),
-    reconnect: jest.spyOn(s.messageListenerService, 'reconnect').mockImplementation(() => {}),
+    reconnect: jest.spyOn(side.messageListenerService, 'reconnect').mockImplementation(() => {}),
   };
 }
 
@@ -55,7 +72,7 @@ describe('lifecycle reactions', () => {
   ])('%s (signed in: %s) touches the live streams as expected', async (state, signedIn, calls) => {
     const { s } = services();
     if (signedIn) await s.sessionManager.save(session);
-    const { connect, disconnect, reconnect } = spyStreams(s);
+    const { connect, disconnect, reconnect } = await spyStreams(s);
     s.onLifecycleChange(state);
     expect({
       connect: connect.mock.calls.length,
@@ -75,7 +92,7 @@ describe('lifecycle reactions', () => {
     });
     const { s } = services();
     await s.sessionManager.save(session);
-    const { connect, disconnect } = spyStreams(s);
+    const { connect, disconnect } = await spyStreams(s);
     s.observeLifecycle();
     s.observeLifecycle();
     expect(AppState.addEventListener).toHaveBeenCalledTimes(1);
@@ -112,13 +129,14 @@ describe('after the first frame', () => {
       const { s } = services();
       if (signedIn) await s.sessionManager.save(session);
       const order: string[] = [];
+      const side = await signedInOf(s);
       jest.spyOn(AppLogger, 'updateUserId').mockImplementation((userId) => {
         order.push(`user ${String(userId)}`);
       });
-      jest.spyOn(s.dashboardRepository, 'loadLastSeenCache').mockImplementation(async () => {
+      jest.spyOn(side.dashboardRepository, 'loadLastSeenCache').mockImplementation(async () => {
         order.push('last seen');
       });
-      jest.spyOn(s.dashboardRepository, 'loadPendingTransferCache').mockImplementation(async () => {
+      jest.spyOn(side.dashboardRepository, 'loadPendingTransferCache').mockImplementation(async () => {
         order.push('pending transfer');
       });
       await s.afterFirstFrame();
@@ -129,12 +147,15 @@ describe('after the first frame', () => {
 });
 
 describe('teardown', () => {
-  test('logs, ends the streams, the language choice and the client, once', () => {
+  test('logs, ends the streams, the language choice and the client, once', async () => {
     const { s } = services();
+    const side = await signedInOf(s);
     const order: string[] = [];
     (AppLogger.info as jest.Mock).mockImplementation((line: string) => order.push(`log ${line}`));
     jest.spyOn(s.eventStreamService, 'dispose').mockImplementation(() => order.push('event stream'));
-    jest.spyOn(s.messageListenerService, 'dispose').mockImplementation(() => order.push('message listener'));
+    jest
+      .spyOn(side.messageListenerService, 'dispose')
+      .mockImplementation(() => order.push('message listener'));
     jest.spyOn(s.client, 'close').mockImplementation(() => order.push('client'));
 
     s.dispose();
@@ -154,8 +175,10 @@ describe('the graph', () => {
     await s.biometricService.clear();
     expect([...storage.entries.keys()]).toEqual([SESSION_STORAGE_KEY]);
     expect(s.authRepository.client).toBe(s.client);
-    expect(s.dashboardRepository.client).toBe(s.client);
-    expect(s.dashboardRepository.preferences).toBe(s.platform.preferences);
+    const side = await signedInOf(s);
+    expect(side.dashboardRepository.client).toBe(s.client);
+    expect(side.dashboardRepository.preferences).toBe(s.platform.preferences);
+    expect(side.platform.secureStorage).toBe(storage);
     s.dispose();
   });
 
@@ -167,13 +190,7 @@ describe('the graph', () => {
     if (stored) await new AuthSessionManager(storage).save(session);
     const s = createServiceGraph({
       platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
-      buildClient: (store, platform) =>
-        createPindlePodClient({
-          apiBaseUrl: 'http://127.0.0.1:9/',
-          sessionStore: store,
-          connectivityMonitor: platform.connectivityMonitor,
-          fetch: () => Promise.reject(new Error('no network in this test')),
-        }),
+      buildClient: offlineClient,
     });
     expect(s.sessionManager.isRestored).toBe(false);
     await new Promise((r) => setTimeout(r, 0));
@@ -184,7 +201,9 @@ describe('the graph', () => {
 
   test('the first-frame work runs once however often the root asks', async () => {
     const { s } = services();
-    const load = jest.spyOn(s.dashboardRepository, 'loadLastSeenCache').mockResolvedValue();
+    const load = jest
+      .spyOn((await signedInOf(s)).dashboardRepository, 'loadLastSeenCache')
+      .mockResolvedValue();
     await Promise.all([s.afterFirstFrame(), s.afterFirstFrame()]);
     await s.afterFirstFrame();
     expect(load).toHaveBeenCalledTimes(1);
@@ -203,19 +222,14 @@ describe('message notifications', () => {
         notifications,
         sqlite: () => openNodeSqliteDatabase(':memory:'),
       },
-      buildClient: (store, platform) =>
-        createPindlePodClient({
-          apiBaseUrl: 'http://127.0.0.1:9/',
-          sessionStore: store,
-          connectivityMonitor: platform.connectivityMonitor,
-          fetch: () => Promise.reject(new Error('no network in this test')),
-        }),
+      buildClient: offlineClient,
     });
+    const side = await signedInOf(s);
     // Arrivals as the listener announces them.
     const arrive = (mac: string) =>
-      (s.messageListenerService as unknown as ArrivalSource)._arrivalController.add(mac);
+      (side.messageListenerService as unknown as ArrivalSource)._arrivalController.add(mac);
     await new Promise((r) => setTimeout(r, 0));
-    return { s, notifications, arrive };
+    return { s, side, notifications, arrive };
   }
   type ArrivalSource = { _arrivalController: { add(mac: string): void } };
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -230,10 +244,10 @@ describe('message notifications', () => {
   ])(
     'a device message while %s raises %i notification(s), titled with the device id',
     async (state, count) => {
-      const { s, notifications, arrive } = await withNotifications();
+      const { s, side, notifications, arrive } = await withNotifications();
       jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {});
       jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {});
-      jest.spyOn(s.messageListenerService, 'reconnect').mockImplementation(() => {});
+      jest.spyOn(side.messageListenerService, 'reconnect').mockImplementation(() => {});
       if (state) s.onLifecycleChange(state);
       arrive('AA:01');
       arrive('AA:01');
@@ -247,9 +261,9 @@ describe('message notifications', () => {
   );
 
   test('a tapped notification reaches notificationTaps; none after teardown', async () => {
-    const { s, notifications } = await withNotifications();
+    const { s, side, notifications } = await withNotifications();
     const taps: string[] = [];
-    s.notificationTaps.listen((id) => taps.push(id));
+    side.notificationTaps.listen((id) => taps.push(id));
     notifications.tap('BB:02');
     notifications.tap('');
     await settle();
@@ -258,5 +272,102 @@ describe('message notifications', () => {
     notifications.tap('BB:02');
     await settle();
     expect(taps).toEqual(['BB:02']);
+  });
+});
+
+describe('the signed-in side', () => {
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  const realModule = (): Promise<SignedInModule> => import('./signed_in_side');
+
+  test.each([
+    ['no session stored', false, 0],
+    ['a session stored', true, 1],
+  ])('with %s, start-up loads the side %i time(s) before the first frame', async (_name, stored, loads) => {
+    const storage = new InMemorySecureStorage();
+    if (stored) await new AuthSessionManager(storage).save(session);
+    const loadSignedInModule = jest.fn(realModule);
+    const s = createServiceGraph({
+      platform: { secureStorage: storage, connectivityMonitor: new ManualConnectivityMonitor() },
+      buildClient: offlineClient,
+      loadSignedInModule,
+    });
+    await settle();
+    expect(loadSignedInModule).toHaveBeenCalledTimes(loads);
+    // After the first frame it is there either way, loaded once.
+    await s.afterFirstFrame();
+    expect(s.signedIn.state.status).toBe('ready');
+    expect(loadSignedInModule).toHaveBeenCalledTimes(1);
+    s.dispose();
+  });
+
+  test('a failed load is retried by the next need; the listener the gate started then runs', async () => {
+    const loadSignedInModule = jest
+      .fn(realModule)
+      .mockRejectedValueOnce(new Error('Loading module signed_in_side.js failed'));
+    const { s } = services({ loadSignedInModule });
+    await s.gateMessageListener.start();
+    await settle();
+    expect(s.signedIn.state.status).toBe('failed');
+    expect(AppLogger.error).toHaveBeenCalledWith(
+      expect.stringContaining('loading the signed-in side failed: Error: Loading module'),
+    );
+
+    const side = await signedInOf(s);
+    await settle();
+    expect(loadSignedInModule).toHaveBeenCalledTimes(2);
+    expect((side.messageListenerService as unknown as { _started: boolean })._started).toBe(true);
+    s.dispose();
+  });
+
+  test('a listener the gate stopped before the side arrived is not started by its arrival', async () => {
+    const { s } = services();
+    void s.gateMessageListener.start();
+    s.gateMessageListener.stop();
+    const side = await signedInOf(s);
+    await settle();
+    expect((side.messageListenerService as unknown as { _started: boolean })._started).toBe(false);
+    s.dispose();
+  });
+
+  test("the gate's release check waits for the first frame, then checks through the side", async () => {
+    const { s } = services();
+    const side = await signedInOf(s);
+    const check = jest.spyOn(side.updateService, 'checkForUpdate').mockResolvedValue(null);
+    const result = s.gateUpdateService.checkForUpdate();
+    await settle();
+    expect(check).not.toHaveBeenCalled();
+    await s.afterFirstFrame();
+    await expect(result).resolves.toBeNull();
+    expect(check).toHaveBeenCalledTimes(1);
+    s.dispose();
+  });
+
+  test('the device caches load once the first frame has passed, even when the side came later', async () => {
+    const loadSignedInModule = jest.fn(realModule).mockRejectedValueOnce(new Error('offline'));
+    const { s } = services({ loadSignedInModule });
+    await s.afterFirstFrame();
+    expect(s.signedIn.state.status).toBe('failed');
+    const loadedCaches = jest.fn();
+    loadSignedInModule.mockImplementationOnce(async () => {
+      const module = await realModule();
+      return {
+        buildSignedInSide: (core, adapters) => {
+          const built = module.buildSignedInSide(core, adapters);
+          jest.spyOn(built.services.dashboardRepository, 'loadLastSeenCache').mockImplementation(async () => {
+            loadedCaches('last seen');
+          });
+          jest
+            .spyOn(built.services.dashboardRepository, 'loadPendingTransferCache')
+            .mockImplementation(async () => {
+              loadedCaches('pending transfer');
+            });
+          return built;
+        },
+      };
+    });
+    await signedInOf(s);
+    await settle();
+    expect(loadedCaches.mock.calls).toEqual([['last seen'], ['pending transfer']]);
+    s.dispose();
   });
 });

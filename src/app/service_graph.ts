@@ -2,56 +2,27 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 
 import { RefreshingAuthKeyProvider, type AppReleaseInfo, type Client } from '@pindle/pod-client';
 import { BiometricService } from '@/core/auth/biometric_service';
+import { systemClock, type Clock } from '@/core/clock';
 import { appConfig, type AppConfig } from '@/core/config/app_config';
 import { AppLogger } from '@/core/logging/app_logger';
-import { PageStack } from '@/core/page_stack';
-import {
-  BroadcastChannel,
-  EventStreamService,
-  type BroadcastStream,
-  type Cancelable,
-} from '@/core/network/event_stream_service';
-import { MessageListenerService } from '@/core/network/message_listener_service';
-import { NotificationService } from '@/core/notification/notification_service';
+import { BroadcastChannel, EventStreamService } from '@/core/network/event_stream_service';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
-import { UpdateService } from '@/core/network/update_service';
+import { PageStack } from '@/core/page_stack';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
-import { ChatDatabase } from '@/features/dashboard/data/chat_database';
-import { DashboardRepository } from '@/features/dashboard/data/dashboard_repository';
-import {
-  clearChatFileCache,
-  chatFilesFolder,
-  FileDownloadService,
-} from '@/features/dashboard/data/file_download_service';
-import { UpdateDialog } from '@/features/update/presentation/update_dialog';
 import { UpdateDialogHost } from '@/features/update/presentation/update_dialog_controller';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
-import { createApkInstaller, type ApkInstaller } from '@/platform/apk_installer';
 import { platformBackNavigation, type BackNavigation } from '@/platform/back_navigation';
-import { createBrowserHistory, type BrowserHistory } from '@/platform/browser_history';
 import { createBiometrics, type Biometrics } from '@/platform/biometrics';
-import { systemClipboard, type Clipboard } from '@/platform/clipboard';
+import { createBrowserHistory, type BrowserHistory } from '@/platform/browser_history';
 import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
-import { createFileStore, type FileStore } from '@/platform/file_store';
-import { createImageCache, type ImageCache } from '@/platform/image_cache';
-import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
-import { loadPackageInfo, type PackageInfo } from '@/platform/package_info';
-import { createPhotoAlbum } from '@/platform/photo_album';
-import type { PhotoAlbum } from '@/platform/photo_album_types';
-import { createLocalNotifications, type LocalNotifications } from '@/platform/notifications';
+import type { ImageCache } from '@/platform/image_cache';
 import { createPreferences, type Preferences } from '@/platform/preferences';
-import { qrScanner } from '@/platform/qr_scanner';
-import type { QrScanner } from '@/platform/qr_scanner_types';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
-import { streamingFetch, type StreamingFetch } from '@/platform/streaming_fetch';
-import { createUpdateFiles, type UpdateFiles } from '@/platform/update_files';
-import { systemClock, type Clock } from '@/core/clock';
-import { createUrlLauncher } from '@/platform/url_launcher';
-import type { UrlLauncher } from '@/platform/url_launcher_types';
-import { createViewCapture } from '@/platform/view_capture';
-import type { ViewCapture } from '@/platform/view_capture_types';
-import { openSqliteDatabase, type SqliteOpener } from '@/platform/sqlite';
+import { RetryingLoader } from './retrying_loader';
+// Types only: a value import would put the signed-in side into the first chunk.
+import type { SignedInAdapters } from './signed_in_services';
+import type { SignedInModule, SignedInSide } from './signed_in_side';
 
 /** App lifecycle states as the root reacts to them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
@@ -69,78 +40,59 @@ export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | nu
   }
 }
 
-/** Every platform adapter the app uses, each built once. */
-export interface PlatformAdapters {
+/**
+ * The platform adapters of the signed-out core: the first screen, the session and the page stack.
+ * The signed-in side adds its own (signed_in_services.ts) in a chunk loaded when first needed.
+ */
+export interface CoreAdapters {
   secureStorage: SecureStorage;
   preferences: Preferences;
   biometrics: Biometrics;
-  imageCache: ImageCache;
-  clipboard: Clipboard;
   connectivityMonitor: ConnectivityMonitor;
-  imagePicker: ImagePicker;
-  updateFiles: UpdateFiles;
-  apkInstaller: ApkInstaller;
-  streamingFetch: StreamingFetch;
-  loadPackageInfo: () => Promise<PackageInfo>;
-  qrScanner: QrScanner;
-  photoAlbum: PhotoAlbum;
-  viewCapture: ViewCapture;
-  urlLauncher: UrlLauncher;
-  sqlite: SqliteOpener;
-  notifications: LocalNotifications;
-  /** The attachment cache folder. */
-  chatFiles: FileStore;
   browserHistory: BrowserHistory;
   backNavigation: BackNavigation;
 }
 
-const adapterFactories: { [K in keyof PlatformAdapters]: () => PlatformAdapters[K] } = {
+/** Every platform adapter the app uses, each built once. */
+export type PlatformAdapters = CoreAdapters & SignedInAdapters;
+
+export type AdapterFactories<T> = { [K in keyof T]: () => T[K] };
+
+const coreAdapterFactories: AdapterFactories<CoreAdapters> = {
   secureStorage: createSecureStorage,
   preferences: createPreferences,
   biometrics: createBiometrics,
-  imageCache: createImageCache,
-  clipboard: () => systemClipboard,
   connectivityMonitor: createConnectivityMonitor,
-  imagePicker: createImagePicker,
-  updateFiles: createUpdateFiles,
-  apkInstaller: createApkInstaller,
-  streamingFetch: () => streamingFetch,
-  loadPackageInfo: () => loadPackageInfo,
-  qrScanner: () => qrScanner,
-  photoAlbum: createPhotoAlbum,
-  viewCapture: createViewCapture,
-  urlLauncher: createUrlLauncher,
-  sqlite: () => openSqliteDatabase,
-  notifications: createLocalNotifications,
-  chatFiles: () => createFileStore(chatFilesFolder),
   browserHistory: createBrowserHistory,
   backNavigation: () => platformBackNavigation,
 };
 
 /**
  * The adapters given, and the platform's own for the others, each built once on first use: the first
- * screen needs only a few of them (the camera decoder, the database engine and the rest wait).
- * Fakes passed in never sit beside a real one of the same kind.
+ * screen needs only a few of them. Fakes passed in never sit beside a real one of the same kind.
  */
-export function createPlatformAdapters(given: Partial<PlatformAdapters> = {}): PlatformAdapters {
-  const adapters = {} as PlatformAdapters;
-  for (const key of Object.keys(adapterFactories) as (keyof PlatformAdapters)[]) {
+export function lazyAdapters<T extends object>(factories: AdapterFactories<T>, given: Partial<T> = {}): T {
+  const adapters = {} as T;
+  for (const key of Object.keys(factories) as (keyof T)[]) {
     const supplied = given[key];
     if (supplied !== undefined) {
       Object.defineProperty(adapters, key, { value: supplied, enumerable: true });
       continue;
     }
-    let built: PlatformAdapters[typeof key] | undefined;
+    let built: T[typeof key] | undefined;
     Object.defineProperty(adapters, key, {
       enumerable: true,
-      get: () => (built ??= adapterFactories[key]()),
+      get: () => (built ??= factories[key]()),
     });
   }
   return adapters;
 }
 
 /** Builds the server client with its session manager attached. */
-export type ClientBuilder = (sessionManager: AuthSessionManager, platform: PlatformAdapters) => Client;
+export type ClientBuilder = (sessionManager: AuthSessionManager, platform: CoreAdapters) => Client;
+
+/** Loads the signed-in side's module; the app imports it as a separate chunk. */
+export type SignedInModuleLoader = () => Promise<SignedInModule>;
 
 export interface ServiceGraphOptions {
   config?: AppConfig;
@@ -149,6 +101,26 @@ export interface ServiceGraphOptions {
   buildClient?: ClientBuilder;
   /** The device clock by default. */
   clock?: Clock;
+  /** `import('./signed_in_side')` by default; tests may make it fail. */
+  loadSignedInModule?: SignedInModuleLoader;
+}
+
+/**
+ * What the signed-in side is built over: the core services, the tap relay and the lifecycle state.
+ * The core owns these; the side only uses them.
+ */
+export interface SignedInCore {
+  readonly platform: CoreAdapters;
+  readonly client: Client;
+  readonly sessionManager: AuthSessionManager;
+  readonly eventStreamService: EventStreamService;
+  readonly biometricService: BiometricService;
+  readonly updateDialogHost: UpdateDialogHost;
+  readonly pageStack: PageStack;
+  /** Payloads of tapped message notifications, for the signed-in side's listeners. */
+  readonly notificationTapController: BroadcastChannel<string>;
+  readonly lifecycleState: AppLifecycleState | null;
+  readonly disposed: boolean;
 }
 
 /** Preference key of the last resume release check, in milliseconds since the epoch. */
@@ -157,14 +129,17 @@ const RESUME_CHECK_INTERVAL_MS = 3_600_000;
 /** How long after the first frame the logger starts shipping the records held since start-up. */
 const LOG_SHIPPING_DELAY_MS = 1000;
 
+const loadSignedInModule: SignedInModuleLoader = () => import('./signed_in_side');
+
 /**
  * The long-lived services of the app, built once, outside React, and owned until `dispose`. Views
- * receive it from the root and never build services themselves. The constructor builds what the
- * signed-out first screen uses; the others are built on first use (a getter below), so the first
- * screen does not wait for the chat database, the notifications or the signed-in side.
+ * receive it from the root and never build services themselves. This core holds what the signed-out
+ * first screen uses; the signed-in side (dashboard, chat, notifications, updates and their services)
+ * is a separate module, loaded by `signedIn` when first needed: a stored session, a sign-in, a
+ * release check, or idle time after the first frame. The web build then parses only the core at start.
  */
-export class ServiceGraph {
-  readonly platform: PlatformAdapters;
+export class ServiceGraph implements SignedInCore {
+  readonly platform: CoreAdapters;
   readonly config: AppConfig;
   readonly sessionManager: AuthSessionManager;
   readonly client: Client;
@@ -177,32 +152,48 @@ export class ServiceGraph {
   readonly localeController = new AppLocaleController();
   /** The pages laid over the home screen, with their browser history entries. */
   readonly pageStack: PageStack;
-  /** The message listener as the auth gate drives it: starting builds it, stopping never does. */
+  readonly notificationTapController = new BroadcastChannel<string>();
+  /** The signed-in side, loaded once; a failed load is tried again on the next need. */
+  readonly signedIn: RetryingLoader<SignedInSide>;
+  /** The message listener as the auth gate drives it: starting loads the side, stopping never does. */
   readonly gateMessageListener = {
-    start: (): Promise<void> | void => this.messageListenerService.start(),
-    stop: (): void => this._messageListenerService?.stop(),
+    start: (): Promise<void> | void => {
+      this._listenerWanted = true;
+      const side = this.signedIn.current;
+      if (side) return side.services.messageListenerService.start();
+      // Started when the side arrives (see `_onSideLoaded`); a failed load is retried by the next need.
+      this.signedIn.load().catch(() => {});
+    },
+    stop: (): void => {
+      this._listenerWanted = false;
+      this.signedIn.current?.services.stopMessageListener();
+    },
   };
-  /** The release check as the auth gate runs it, building the update service on the first check. */
+  /** The release check as the auth gate runs it: after the first frame, once the side is loaded. */
   readonly gateUpdateService = {
-    checkForUpdate: (): Promise<AppReleaseInfo | null> => this.updateService.checkForUpdate(),
+    checkForUpdate: async (): Promise<AppReleaseInfo | null> => {
+      await this._firstFramePassed.promise;
+      return (await this.signedIn.load()).services.updateService.checkForUpdate();
+    },
   };
-  private _dashboardRepository: DashboardRepository | null = null;
-  private _chatDatabase: ChatDatabase | null = null;
-  private _messageListenerService: MessageListenerService | null = null;
-  private _notificationService: NotificationService | null = null;
-  private _updateService: UpdateService | null = null;
-  private readonly _notificationTapController = new BroadcastChannel<string>();
-  private _messageArrivalSubscription: Cancelable | null = null;
+  /** The image cache as the gate clears it at sign-out, which only the signed-in side offers. */
+  readonly gateImageCache: ImageCache = {
+    clear: async () => (await this.signedIn.load()).services.platform.imageCache.clear(),
+  };
 
+  private _listenerWanted = false;
   private _lifecycleState: AppLifecycleState | null = null;
   private _lifecycleSubscription: NativeEventSubscription | null = null;
   private _firstFrameWork: Promise<void> | null = null;
+  private readonly _firstFramePassed = deferred();
+  private _deviceCacheLoad: Promise<void> | null = null;
   private _disposed = false;
   private readonly _clock: Clock;
 
   constructor(options: ServiceGraphOptions = {}) {
     this._clock = options.clock ?? systemClock;
-    this.platform = createPlatformAdapters(options.platform);
+    const { core, signedIn } = splitAdapters(options.platform ?? {});
+    this.platform = lazyAdapters(coreAdapterFactories, core);
     this.config = options.config ?? appConfig;
     this.sessionManager = new AuthSessionManager(this.platform.secureStorage);
     const buildClient: ClientBuilder =
@@ -218,97 +209,53 @@ export class ServiceGraph {
     this.eventStreamService = new EventStreamService(this.client);
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
     this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
-  }
-
-  get dashboardRepository(): DashboardRepository {
-    return (this._dashboardRepository ??= new DashboardRepository(this.client, this.platform.preferences));
-  }
-
-  get updateService(): UpdateService {
-    return (this._updateService ??= new UpdateService(this.client, {
-      loadPackageInfo: this.platform.loadPackageInfo,
-      files: this.platform.updateFiles,
-      fetch: this.platform.streamingFetch,
-      installer: this.platform.apkInstaller,
-    }));
-  }
-
-  get chatDatabase(): ChatDatabase {
-    return (this._chatDatabase ??= new ChatDatabase(this.platform.sqlite));
-  }
-
-  /** Built with its arrival notifications wired, which show while the app is in the background. */
-  get messageListenerService(): MessageListenerService {
-    if (this._messageListenerService) return this._messageListenerService;
-    const listener = new MessageListenerService(this.client, this.chatDatabase, this.platform.preferences, {
-      // The chat cache is tied to the signed-in account (one phone, several accounts).
-      accountId: async () => (await this.sessionManager.load())?.authUserId.uuid ?? null,
-    });
-    this._messageListenerService = listener;
-    if (!this._disposed) {
-      this._messageArrivalSubscription = listener.onMessageArrival.listen((deviceMac) => {
-        if (this._lifecycleState === 'paused' || this._lifecycleState === 'detached') {
-          void this.notificationService.showMessageNotification(deviceMac, deviceMac);
-        }
-      });
-    }
-    return listener;
-  }
-
-  /** Built and initialised on first use: the first notification, permission request or tap listener. */
-  get notificationService(): NotificationService {
-    return this._startNotifications();
-  }
-
-  private _startNotifications(): NotificationService {
-    if (this._notificationService) return this._notificationService;
-    const service = new NotificationService(this.platform.notifications);
-    this._notificationService = service;
-    service.onTap = (payload) => this._notificationTapController.add(payload);
-    service.initialize().catch((e: unknown) => {
-      AppLogger.error(`NotificationService: initialize failed: ${String(e)}`);
-    });
-    return service;
-  }
-
-  /**
-   * Device ids of tapped message notifications. Listening starts the notification service, so a tap
-   * that launched the app reaches the signed-in side that listens.
-   */
-  get notificationTaps(): BroadcastStream<string> {
-    if (!this._disposed) this._startNotifications();
-    return this._notificationTapController.stream;
-  }
-
-  /** Empties the attachment cache (sign-out); never fails. */
-  clearFileCache = (): Promise<void> => clearChatFileCache(this.platform.chatFiles);
-
-  /** A download cache for one talk page visit, over the app's server and session. */
-  createFileDownloadService(): FileDownloadService {
-    return new FileDownloadService(
-      this.client.host,
-      async () => (this.client.authKeyProvider ? this.client.authKeyProvider.getAuthHeaderValue() : null),
-      this.platform.chatFiles,
+    const loadModule = options.loadSignedInModule ?? loadSignedInModule;
+    this.signedIn = new RetryingLoader(
+      async () => {
+        const side = (await loadModule()).buildSignedInSide(this, signedIn);
+        this._onSideLoaded(side);
+        return side;
+      },
+      (e) => AppLogger.error(`ServiceGraph: loading the signed-in side failed: ${String(e)}`),
     );
   }
-
-  /** Shows a release in the app's update dialog. */
-  showRelease = (release: AppReleaseInfo): void => {
-    UpdateDialog.showIfAvailable(this.updateDialogHost, release, this.updateService);
-  };
 
   get lifecycleState(): AppLifecycleState | null {
     return this._lifecycleState;
   }
 
-  /** Runs once after the first frame; later calls return the same work. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Empties the attachment cache (sign-out); never fails. */
+  clearFileCache = async (): Promise<void> => {
+    const side = await this.signedIn.load().catch(() => null);
+    await side?.services.clearFileCache();
+  };
+
+  /** Shows a release in the app's update dialog. */
+  showRelease = (release: AppReleaseInfo): void => {
+    this.signedIn.load().then(
+      (side) => side.services.showRelease(release),
+      () => {},
+    );
+  };
+
+  /**
+   * Runs once after the first frame (the root calls it when idle); later calls return the same work.
+   * It prefetches the signed-in side, so that a sign-in does not wait for it, and then loads the
+   * device caches.
+   */
   afterFirstFrame(): Promise<void> {
     this._firstFrameWork ??= (async () => {
       // Held log records (and the credential they need) go out once the screen has settled.
       setTimeout(AppLogger.startShipping, LOG_SHIPPING_DELAY_MS);
+      this._firstFramePassed.resolve();
       await this._updateLoggerUserId();
-      await this.dashboardRepository.loadLastSeenCache();
-      await this.dashboardRepository.loadPendingTransferCache();
+      // A failed load is logged by the loader; the next need loads the side and then the caches.
+      const side = await this.signedIn.load().catch(() => null);
+      if (side) await this._loadDeviceCaches(side);
     })();
     return this._firstFrameWork;
   }
@@ -324,7 +271,8 @@ export class ServiceGraph {
         void this._checkForUpdateOnResume();
         if (this.authRepository.isSignedIn) {
           this.eventStreamService.connect();
-          this.messageListenerService.reconnect();
+          // Not loaded yet: the gate starts the listener once it is.
+          this.signedIn.current?.services.messageListenerService.reconnect();
         }
         break;
       case 'inactive':
@@ -349,11 +297,11 @@ export class ServiceGraph {
     this.pageStack.detach();
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;
-    this._messageArrivalSubscription?.cancel();
-    this._messageArrivalSubscription = null;
+    const side = this.signedIn.current;
+    side?.services.cancelArrivalRelay();
     this.eventStreamService.dispose();
-    this._messageListenerService?.dispose();
-    this._notificationTapController.close();
+    side?.services.dispose();
+    this.notificationTapController.close();
     this.localeController.dispose();
     this.client.close();
   }
@@ -366,17 +314,57 @@ export class ServiceGraph {
       const now = Math.floor(this._clock.now());
       if (now - last < RESUME_CHECK_INTERVAL_MS) return;
       await preferences.setInt(LAST_UPDATE_CHECK_KEY, now);
-      const release = await this.updateService.checkForUpdate();
-      if (release && !this._disposed) this.showRelease(release);
+      const side = await this.signedIn.load();
+      const release = await side.services.updateService.checkForUpdate();
+      if (release && !this._disposed) side.services.showRelease(release);
     } catch (e) {
       AppLogger.error(`Update check on resume failed: ${String(e)}`);
     }
+  }
+
+  private _onSideLoaded(side: SignedInSide): void {
+    if (this._firstFrameWork) {
+      this._loadDeviceCaches(side).catch((e: unknown) => {
+        AppLogger.error(`ServiceGraph: device cache load failed: ${String(e)}`);
+      });
+    }
+    if (this._listenerWanted && !this._disposed) {
+      Promise.resolve(side.services.messageListenerService.start()).catch((e: unknown) =>
+        AppLogger.error(`ServiceGraph: message listener start failed: ${String(e)}`),
+      );
+    }
+  }
+
+  private _loadDeviceCaches(side: SignedInSide): Promise<void> {
+    this._deviceCacheLoad ??= (async () => {
+      await side.services.dashboardRepository.loadLastSeenCache();
+      await side.services.dashboardRepository.loadPendingTransferCache();
+    })();
+    return this._deviceCacheLoad;
   }
 
   private async _updateLoggerUserId(): Promise<void> {
     const session = await this.sessionManager.load();
     AppLogger.updateUserId(session ? session.authUserId.uuid : null);
   }
+}
+
+const coreAdapterKeys = new Set<string>(Object.keys(coreAdapterFactories));
+
+function splitAdapters(given: Partial<PlatformAdapters>): {
+  core: Partial<CoreAdapters>;
+  signedIn: Partial<SignedInAdapters>;
+} {
+  const core: Record<string, unknown> = {};
+  const signedIn: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(given)) (coreAdapterKeys.has(key) ? core : signedIn)[key] = value;
+  return { core: core as Partial<CoreAdapters>, signedIn: signedIn as Partial<SignedInAdapters> };
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 function requireRefresher(client: Client): RefreshingAuthKeyProvider {
@@ -394,8 +382,14 @@ function requireRefresher(client: Client): RefreshingAuthKeyProvider {
  */
 export function createServiceGraph(options: ServiceGraphOptions = {}): ServiceGraph {
   const graph = new ServiceGraph(options);
-  graph.sessionManager.load().catch((e: unknown) => {
-    AppLogger.error(`ServiceGraph: reading the stored session failed: ${String(e)}`);
-  });
+  graph.sessionManager.load().then(
+    // A stored session opens on the signed-in side: its module loads while the session is checked.
+    (session) => {
+      if (session) graph.signedIn.load().catch(() => {});
+    },
+    (e: unknown) => {
+      AppLogger.error(`ServiceGraph: reading the stored session failed: ${String(e)}`);
+    },
+  );
   return graph;
 }

@@ -1,7 +1,7 @@
 import type { AppReleaseInfo } from '@pindle/pod-client';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar } from 'react-native-paper';
+import { Button, Dialog, ProgressBar } from 'react-native-paper';
 
 import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
 import { useListenable } from '@/core/listenable';
@@ -15,40 +15,20 @@ import {
   UpdateDialogHost,
   type UpdateDialogService,
 } from './update_dialog_controller';
+import { UpdateDialogHostScope } from './update_dialog_scope';
 
 export { UpdateDialogHost } from './update_dialog_controller';
-
-const HostContext = createContext<UpdateDialogHost | null>(null);
-
-/** The host that pages hand to `UpdateDialog.showIfAvailable`; null outside an `UpdateDialogScope`. */
-export function useUpdateDialogHost(): UpdateDialogHost | null {
-  return useContext(HostContext);
-}
+export { useUpdateDialogHost } from './update_dialog_scope';
 
 /** Provides the app's one update dialog host to the tree below and shows its dialog. */
-export function UpdateDialogScope({
-  host: given,
-  children,
-}: {
-  host?: UpdateDialogHost;
-  children: ReactNode;
-}) {
-  const [host] = useState(() => given ?? new UpdateDialogHost());
+export function UpdateDialogScope({ host, children }: { host?: UpdateDialogHost; children: ReactNode }) {
   return (
-    <HostContext.Provider value={host}>
+    <UpdateDialogHostScope
+      host={host}
+      renderDialog={(controller) => <UpdateDialogView controller={controller} />}
+    >
       {children}
-      <UpdateDialogPortal host={host} />
-    </HostContext.Provider>
-  );
-}
-
-function UpdateDialogPortal({ host }: { host: UpdateDialogHost }) {
-  const current = useListenable(host, (h) => h.current);
-  if (!current) return null;
-  return (
-    <Portal>
-      <UpdateDialogView key={current.release.version} controller={current} />
-    </Portal>
+    </UpdateDialogHostScope>
   );
 }
 
