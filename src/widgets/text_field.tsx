@@ -4,6 +4,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   TextInput,
   View,
   type StyleProp,
@@ -96,6 +97,7 @@ function useFloatNative(floating: boolean): StyleProp<TextStyle> {
 
 /** The label's rest to floating move: a CSS transition on the web, an animated value elsewhere. */
 const useFloat = isWeb ? useFloatWeb : useFloatNative;
+const LabelText = isWeb ? Text : Animated.Text;
 
 /**
  * The themed text field: translucent fill, rounded 1 px border that turns blue (1.5 px) while
@@ -163,7 +165,7 @@ export function ZevrinTextField(props: ZevrinTextFieldProps) {
         {...rest}
       />
       {hasLabel ? (
-        <Animated.Text
+        <LabelText
           style={[
             styles.label,
             right != null && styles.labelWithAccessory,
@@ -178,7 +180,7 @@ export function ZevrinTextField(props: ZevrinTextFieldProps) {
           pointerEvents="none"
         >
           {label}
-        </Animated.Text>
+        </LabelText>
       ) : null}
       {right != null ? <View style={styles.accessory}>{right}</View> : null}
     </View>
