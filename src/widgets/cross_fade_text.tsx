@@ -1,14 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 export interface CrossFadeTextProps {
   text: string;
@@ -39,7 +30,6 @@ export function CrossFadeText({
   const shownText = useRef(text);
   const shownKey = useRef(resetKey);
   const progress = useMemo(() => new Animated.Value(1), []);
-  const [textHeight, setTextHeight] = useState(height);
 
   useEffect(() => {
     if (text === shownText.current) return;
@@ -78,7 +68,8 @@ export function CrossFadeText({
   });
   const translateY = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [textHeight * 0.15, 0],
+    // The layer fills the box, so its height is the box's: no measuring pass needed.
+    outputRange: [height * 0.15, 0],
     easing: Easing.in(Easing.ease),
   });
   return (
@@ -95,10 +86,7 @@ export function CrossFadeText({
           </Text>
         </Animated.View>
       ) : null}
-      <Animated.View
-        style={[styles.layer, { opacity: newOpacity, transform: [{ translateY }] }]}
-        onLayout={(e: LayoutChangeEvent) => setTextHeight(e.nativeEvent.layout.height)}
-      >
+      <Animated.View style={[styles.layer, { opacity: newOpacity, transform: [{ translateY }] }]}>
         <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail">
           {shown.current}
         </Text>

@@ -3,16 +3,18 @@ import { useEffect, useMemo, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
-import { Button, HelperText } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
-import { zevrinComponentStyles, zevrinTextStyles } from '@/app/theme/app_theme';
+import { themeFontFamily, zevrinComponentStyles, zevrinTextStyles } from '@/app/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { ZevrinTextField } from '@/widgets/text_field';
@@ -93,6 +95,10 @@ export function AuthColumn({
   );
 }
 
+/**
+ * The card's filled action button. A plain pressable: it is on the sign-in screen's first frame,
+ * where the library's button costs a surface, a ripple layer and themed text.
+ */
 export function PrimaryActionButton({
   label,
   loading,
@@ -104,22 +110,40 @@ export function PrimaryActionButton({
   enabled: boolean;
   onPress: () => void;
 }) {
+  // While loading it stays pressable (and ignores presses), so the focus stays on it.
+  const disabled = !enabled && !loading;
   return (
-    <Button
-      mode="contained"
-      disabled={!enabled && !loading}
+    <Pressable
+      disabled={disabled}
       onPress={() => {
         if (!loading) onPress();
       }}
+      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled || loading, busy: loading }}
-      buttonColor={zevrinComponentStyles.filledButton.backgroundColor}
-      textColor={zevrinComponentStyles.filledButton.textColor}
-      style={styles.primaryButton}
-      contentStyle={styles.primaryButtonContent}
+      style={[styles.primaryButton, disabled && styles.primaryButtonDisabled]}
     >
-      {loading ? <ActivityIndicator size="small" color="#FFFFFF" /> : label}
-    </Button>
+      {({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => (
+        <View
+          style={[
+            styles.primaryButtonContent,
+            !disabled && (pressed ? styles.primaryButtonPressed : hovered && styles.primaryButtonHovered),
+          ]}
+        >
+          {loading ? (
+            <ActivityIndicator size="small" color="#FFFFFF" />
+          ) : (
+            <Text
+              style={[styles.primaryButtonLabel, disabled && styles.primaryButtonLabelDisabled]}
+              numberOfLines={1}
+              selectable={false}
+            >
+              {label}
+            </Text>
+          )}
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -261,8 +285,35 @@ const styles = StyleSheet.create({
   subtitle: { ...zevrinTextStyles.bodyMedium },
   banner: { backgroundColor: BANNER_COLOR, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   bannerText: { color: '#FFFFFF', fontSize: 14 },
-  primaryButton: { borderRadius: zevrinComponentStyles.filledButton.borderRadius, marginTop: 4 },
-  primaryButtonContent: { height: 48 },
+  primaryButton: {
+    minWidth: 64,
+    marginTop: 4,
+    borderRadius: zevrinComponentStyles.filledButton.borderRadius,
+    overflow: 'hidden',
+    backgroundColor: zevrinComponentStyles.filledButton.backgroundColor,
+  },
+  primaryButtonDisabled: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  primaryButtonContent: {
+    height: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...(Platform.OS === 'web' ? ({ transition: '150ms background-color' } as ViewStyle) : null),
+  },
+  primaryButtonHovered: { backgroundColor: 'rgba(255, 255, 255, 0.06)' },
+  primaryButtonPressed: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+  primaryButtonLabel: {
+    marginVertical: 10,
+    marginHorizontal: 24,
+    fontFamily: themeFontFamily,
+    fontSize: 14,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    lineHeight: 20,
+    color: zevrinComponentStyles.filledButton.textColor,
+    textAlign: 'center',
+  },
+  primaryButtonLabelDisabled: { color: 'rgba(255, 255, 255, 0.38)' },
   link: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4, borderRadius: 6 },
   linkPressed: { backgroundColor: 'rgba(147,197,253,0.18)' },
   linkDisabled: { opacity: 0.5 },

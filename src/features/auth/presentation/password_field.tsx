@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { HelperText, TextInput } from 'react-native-paper';
-
-import { ZevrinTextField } from '@/widgets/text_field';
 import { View } from 'react-native';
+import { HelperText } from 'react-native-paper';
+
+import { ZevrinTextField, ZevrinTextFieldIcon } from '@/widgets/text_field';
 
 import { useL10n } from '../../../l10n/app_locale_scope';
 import type { TextModel } from '../data/text_model';
@@ -52,12 +52,10 @@ export function PasswordField({
         onSubmitEditing={onSubmit}
         error={!!errorText}
         right={
-          <TextInput.Icon
+          <ZevrinTextFieldIcon
             icon={obscured ? 'eye-outline' : 'eye-off-outline'}
             accessibilityLabel={toggleLabel}
             onPress={() => setObscured((o) => !o)}
-            forceTextInputFocus={false}
-            color="rgba(255, 255, 255, 0.7)"
           />
         }
       />

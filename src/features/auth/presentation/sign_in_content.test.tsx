@@ -1,6 +1,97 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { FixedHeightTagline } from './sign_in_content';
+import { BiometricService } from '@/core/auth/biometric_service';
+import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
+import { makeEmailIdp } from '@/testing/fakes';
+import { renderWithProviders } from '@/testing/render';
+import type { AuthRepository } from '../data/auth_repository';
+import { AuthSessionManager } from '../data/auth_session_manager';
+import { FixedHeightTagline, SignInContent } from './sign_in_content';
+
+/** A keyboard the test opens and closes. */
+function fakeKeyboard() {
+  let inset = 0;
+  const listeners = new Set<(inset: number) => void>();
+  const source: KeyboardInsetSource = {
+    current: () => inset,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const set = (value: number) =>
+    act(() => {
+      inset = value;
+      listeners.forEach((l) => l(value));
+    });
+  return { source, set };
+}
+
+async function renderSignIn() {
+  const storage = new InMemorySecureStorage();
+  const sessionManager = new AuthSessionManager(storage);
+  const authRepository = {
+    client: { emailIdp: makeEmailIdp() },
+    sessionManager,
+  } as unknown as AuthRepository;
+  const biometrics = new BiometricService(storage, {
+    isDeviceSupported: async () => false,
+    getAvailableBiometrics: async () => [],
+    authenticate: async () => false,
+  });
+  const keyboard = fakeKeyboard();
+  const localeController = new AppLocaleController();
+  await renderWithProviders(
+    <SignInContent
+      authRepository={authRepository}
+      onSignedIn={() => {}}
+      biometricService={biometrics}
+      keyboard={keyboard.source}
+    />,
+    { localeController },
+  );
+  // The shown tagline: the catalogue entry (of either language) on the screen.
+  const all = [
+    ...AppLocalizations.forLocale('en').signInSubheadings,
+    ...AppLocalizations.forLocale('zh').signInSubheadings,
+  ];
+  const tagline = () => all.filter((t) => screen.queryByText(t) != null);
+  return { keyboard, localeController, tagline };
+}
+
+describe('SignInContent taglines', () => {
+  // The card's fades would otherwise run on real timers after each test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a tagline shows from the start and stays when the keyboard opens and closes', async () => {
+    const { keyboard, tagline } = await renderSignIn();
+    const [first, ...others] = tagline();
+    expect(others).toEqual([]);
+    expect(AppLocalizations.forLocale('en').signInSubheadings).toContain(first);
+    const random = jest.spyOn(Math, 'random');
+    try {
+      await keyboard.set(260);
+      await keyboard.set(0);
+      // No new shuffle, so the same tagline.
+      expect(random).not.toHaveBeenCalled();
+      expect(tagline()).toEqual([first]);
+    } finally {
+      random.mockRestore();
+    }
+  });
+
+  test('another language brings its own list at once', async () => {
+    const { localeController, tagline } = await renderSignIn();
+    await act(() => localeController.setLanguage(AppLanguage.chinese));
+    const shown = tagline();
+    expect(shown).toHaveLength(1);
+    expect(AppLocalizations.forLocale('zh').signInSubheadings).toContain(shown[0]);
+  });
+});
 
 describe('FixedHeightTagline', () => {
   beforeEach(() => jest.useFakeTimers());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -37,7 +37,7 @@ export function shuffled<T>(items: readonly T[], random: () => number = Math.ran
   return out;
 }
 
-/** Whether a dependency change keeps the current shuffled list. */
+/** Whether a new catalogue list (`next`) keeps the list shuffled from `current`. */
 export function keepsTaglines(current: readonly string[], next: readonly string[]): boolean {
   return next.length === current.length && (next.length === 0 || next[0] === current[0]);
 }
@@ -53,37 +53,40 @@ function useKeyboardInset(source: KeyboardInsetSource): number {
   return sanitizeInset(useSyncExternalStore(subscribe, source.current));
 }
 
-function useTaglines(l10n: AppLocalizations, keyboardInset: number) {
-  const [taglines, setTaglines] = useState<readonly string[]>([]);
-  const [listId, setListId] = useState(0);
+interface TaglineList {
+  /** The catalogue's list it was shuffled from. */
+  source: readonly string[];
+  items: readonly string[];
+  id: number;
+}
+
+const taglineList = (source: readonly string[], id: number): TaglineList => ({
+  source,
+  items: shuffled(source),
+  id,
+});
+
+function useTaglines(l10n: AppLocalizations) {
+  // Shuffled at the first render: the first frame shows a tagline, and no second render follows.
+  const [list, setList] = useState(() => taglineList(l10n.signInSubheadings, 1));
   const [index, setIndex] = useState(0);
-  const current = useRef<readonly string[]>([]);
-  const initialised = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+
+  // Another language brings another list at once (React renders again before showing this
+  // render); any other change keeps the shuffled one.
+  if (!keepsTaglines(list.source, l10n.signInSubheadings)) {
+    setList(taglineList(l10n.signInSubheadings, list.id + 1));
+    setIndex(0);
+  }
 
   useEffect(() => {
-    const next = l10n.signInSubheadings;
-    if (initialised.current && keepsTaglines(current.current, next)) return;
-    initialised.current = true;
-    const list = shuffled(next);
-    current.current = list;
-    setTaglines(list);
-    setListId((id) => id + 1);
-    setIndex(0);
-    if (timer.current) clearInterval(timer.current);
-    timer.current = setInterval(() => {
-      setIndex((i) => (list.length === 0 ? 0 : (i + 1) % list.length));
+    const count = list.items.length;
+    const timer = setInterval(() => {
+      setIndex((i) => (count === 0 ? 0 : (i + 1) % count));
     }, TAGLINE_PERIOD_MS);
-  }, [l10n, keyboardInset]);
+    return () => clearInterval(timer);
+  }, [list]);
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearInterval(timer.current);
-    },
-    [],
-  );
-
-  return { text: taglines[index] ?? '', listId };
+  return { text: list.items[index] ?? '', listId: list.id };
 }
 
 /** What a signed-out user sees above the animated background. */
@@ -95,7 +98,7 @@ export function SignInContent({
 }: SignInContentProps) {
   const l10n = useL10n();
   const keyboardInset = useKeyboardInset(keyboard);
-  const tagline = useTaglines(l10n, keyboardInset);
+  const tagline = useTaglines(l10n);
   const keyboardOpen = keyboardInset > 0;
   const chromeOpacity = useMemo(() => new Animated.Value(1), []);
 
