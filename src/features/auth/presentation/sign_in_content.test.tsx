@@ -67,18 +67,39 @@ describe('SignInContent taglines', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a tagline shows from the start and stays when the keyboard opens and closes', async () => {
+  test('a tagline shows from the start; the keyboard opening shuffles again unless the list starts alike', async () => {
     const { keyboard, tagline } = await renderSignIn();
     const [first, ...others] = tagline();
     expect(others).toEqual([]);
-    expect(AppLocalizations.forLocale('en').signInSubheadings).toContain(first);
-    const random = jest.spyOn(Math, 'random');
+    const english = AppLocalizations.forLocale('en').signInSubheadings;
+    expect(english).toContain(first);
+    // Math.random 0 shuffles the catalogue into [2nd, 3rd, ..., 1st]: a new first entry.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
     try {
       await keyboard.set(260);
+      expect(random).toHaveBeenCalled();
+      expect(tagline()).toEqual([english[1]]);
+      // The list now starts with the catalogue's second entry, not its first: shuffled again.
+      random.mockClear();
       await keyboard.set(0);
-      // No new shuffle, so the same tagline.
+      expect(random).toHaveBeenCalled();
+      expect(tagline()).toEqual([english[1]]);
+    } finally {
+      random.mockRestore();
+    }
+  });
+
+  test("a change that keeps the list starting with the catalogue's first entry keeps it", async () => {
+    const english = AppLocalizations.forLocale('en').signInSubheadings;
+    // Math.random just below 1 leaves every entry in place: the shown list is the catalogue's order.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0.999999);
+    try {
+      const { keyboard, tagline } = await renderSignIn();
+      expect(tagline()).toEqual([english[0]]);
+      random.mockClear();
+      await keyboard.set(260);
       expect(random).not.toHaveBeenCalled();
-      expect(tagline()).toEqual([first]);
+      expect(tagline()).toEqual([english[0]]);
     } finally {
       random.mockRestore();
     }

@@ -37,7 +37,7 @@ export function shuffled<T>(items: readonly T[], random: () => number = Math.ran
   return out;
 }
 
-/** Whether a new catalogue list (`next`) keeps the list shuffled from `current`. */
+/** Whether a dependency change keeps the current shuffled list. */
 export function keepsTaglines(current: readonly string[], next: readonly string[]): boolean {
   return next.length === current.length && (next.length === 0 || next[0] === current[0]);
 }
@@ -54,39 +54,46 @@ function useKeyboardInset(source: KeyboardInsetSource): number {
 }
 
 interface TaglineList {
-  /** The catalogue's list it was shuffled from. */
-  source: readonly string[];
   items: readonly string[];
   id: number;
+  /** What the list was shuffled for: a change of either is a dependency change. */
+  l10n: AppLocalizations;
+  keyboardInset: number;
 }
 
-const taglineList = (source: readonly string[], id: number): TaglineList => ({
-  source,
-  items: shuffled(source),
-  id,
-});
-
-function useTaglines(l10n: AppLocalizations) {
+function useTaglines(l10n: AppLocalizations, keyboardInset: number) {
   // Shuffled at the first render: the first frame shows a tagline, and no second render follows.
-  const [list, setList] = useState(() => taglineList(l10n.signInSubheadings, 1));
+  const [list, setList] = useState<TaglineList>(() => ({
+    items: shuffled(l10n.signInSubheadings),
+    id: 1,
+    l10n,
+    keyboardInset,
+  }));
   const [index, setIndex] = useState(0);
 
-  // Another language brings another list at once (React renders again before showing this
-  // render); any other change keeps the shuffled one.
-  if (!keepsTaglines(list.source, l10n.signInSubheadings)) {
-    setList(taglineList(l10n.signInSubheadings, list.id + 1));
-    setIndex(0);
+  // A later change of the language or the keyboard inset shuffles again (React renders again
+  // before showing this render), unless the new list has the shown list's length and first entry.
+  if (list.l10n !== l10n || list.keyboardInset !== keyboardInset) {
+    const next = l10n.signInSubheadings;
+    if (keepsTaglines(list.items, next)) {
+      setList({ ...list, l10n, keyboardInset });
+    } else {
+      setList({ items: shuffled(next), id: list.id + 1, l10n, keyboardInset });
+      setIndex(0);
+    }
   }
 
+  // A new list restarts the rotation; a kept one keeps its period.
+  const { items, id } = list;
   useEffect(() => {
-    const count = list.items.length;
+    const count = items.length;
     const timer = setInterval(() => {
       setIndex((i) => (count === 0 ? 0 : (i + 1) % count));
     }, TAGLINE_PERIOD_MS);
     return () => clearInterval(timer);
-  }, [list]);
+  }, [items, id]);
 
-  return { text: list.items[index] ?? '', listId: list.id };
+  return { text: items[index] ?? '', listId: id };
 }
 
 /** What a signed-out user sees above the animated background. */
@@ -98,7 +105,7 @@ export function SignInContent({
 }: SignInContentProps) {
   const l10n = useL10n();
   const keyboardInset = useKeyboardInset(keyboard);
-  const tagline = useTaglines(l10n);
+  const tagline = useTaglines(l10n, keyboardInset);
   const keyboardOpen = keyboardInset > 0;
   const chromeOpacity = useMemo(() => new Animated.Value(1), []);
 
