@@ -6,8 +6,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
+
+import { splitEntryScript } from '../server/web_export';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -48,21 +51,18 @@ export function exportWeb(projectDir: string, label: string, reuse?: string): st
     stdio: 'ignore',
     env: { ...process.env, CI: '1' },
   });
+  // The step of the app's own build that changes what a browser loads, applied to every export alike.
+  splitEntryScript(out);
   return out;
 }
 
-/** The main script of an export and its size, raw and gzip. */
-export function bundleSize(distDir: string): { file: string; bytes: number; gzipBytes: number } {
+/** The scripts index.html loads (the entry script's parts) and their size together, raw and gzip. */
+export function bundleSize(distDir: string): { files: string[]; bytes: number; gzipBytes: number } {
   const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const src = /<script src="([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error('no script in index.html');
-  const file = path.join(distDir, src);
-  const gzipBytes = Number(
-    execFileSync('sh', ['-c', `gzip -9 -c '${file}' | wc -c`])
-      .toString()
-      .trim(),
-  );
-  return { file, bytes: statSync(file).size, gzipBytes };
+  const files = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => path.join(distDir, m[1]));
+  if (files.length === 0) throw new Error('no script in index.html');
+  const joined = Buffer.concat(files.map((f) => readFileSync(f)));
+  return { files, bytes: joined.length, gzipBytes: gzipSync(joined, { level: 9 }).length };
 }
 
 const TYPES: Record<string, string> = {

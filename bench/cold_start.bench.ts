@@ -91,7 +91,7 @@ export async function run(): Promise<void> {
       );
     }
     console.log(
-      `  main bundle: ${(size.bytes / 1024).toFixed(0)} KB, ${(size.gzipBytes / 1024).toFixed(0)} KB gzip`,
+      `  entry scripts (${size.files.length}): ${(size.bytes / 1024).toFixed(0)} KB, ${(size.gzipBytes / 1024).toFixed(0)} KB gzip`,
     );
   } finally {
     await browser.close();

@@ -27,13 +27,18 @@ test('the first screen needs only the main chunk; the signed-in chunk is prefetc
   await expect(page.getByText('Sign in to Tovalo', { exact: true })).toBeVisible();
   await prefetched;
 
-  // index.html names the main chunk only; the dashboard's code is in the other one.
+  // index.html names the main chunk only (its parts, in order); the dashboard's code is in the other one.
   const html = await (await request.get('/')).text();
   const mainChunk = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
-  expect(mainChunk).toEqual([expect.stringMatching(/\/index-[0-9a-f]+\.js$/)]);
-  expect(scripts[0]).toBe(mainChunk[0]);
+  expect(mainChunk.length).toBeGreaterThan(1);
+  mainChunk.forEach((part, i) =>
+    expect(part).toMatch(
+      i === 0 ? /\/index-[0-9a-f]+\.js$/ : new RegExp(`/index-[0-9a-f]+\\.part${i + 1}\\.js$`),
+    ),
+  );
+  expect(scripts.slice(0, mainChunk.length)).toEqual(mainChunk);
   const sideChunk = scripts.find((s) => SIDE_CHUNK.test(s))!;
-  expect(await (await request.get(mainChunk[0])).text()).not.toContain('device-card');
+  for (const part of mainChunk) expect(await (await request.get(part)).text()).not.toContain('device-card');
   expect(await (await request.get(sideChunk)).text()).toContain('device-card');
 
   await submitSignIn(page, DEMO, DEMO_PASSWORD);

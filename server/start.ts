@@ -60,14 +60,14 @@ async function main(): Promise<void> {
   try {
     exportIfNeeded();
     if (!opts.staticDir) {
-      // only the icon fonts in use, and compressed copies for the browser
-      const { removedFonts, compressed } = prepareExport(
+      // only the icon fonts in use, the entry script in parts, and compressed copies for the browser
+      const { removedFonts, compressed, entryParts } = prepareExport(
         dist,
         ['src', 'packages'].map((d) => path.join(root, d)),
       );
       if (removedFonts + compressed > 0)
         console.log(
-          `Prepared ${dist}: ${removedFonts} unused icon fonts removed, ${compressed} files compressed`,
+          `Prepared ${dist}: ${removedFonts} unused icon fonts removed, entry script in ${entryParts} parts, ${compressed} files compressed`,
         );
     }
   } catch (err) {

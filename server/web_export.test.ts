@@ -1,11 +1,12 @@
 /** @jest-environment node */
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { request, startServer } from './testing/harness';
-import { precompress, pruneIconFonts, usedIconFamilies } from './web_export';
+import { precompress, pruneIconFonts, splitEntryScript, usedIconFamilies } from './web_export';
 
 function exportFixture(): string {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'tovalo-export-'));
@@ -65,4 +66,65 @@ test('compressed copies are served to browsers that accept them, with Vary and l
   } finally {
     await h.close();
   }
+});
+
+describe('the entry script in parts', () => {
+  const ENTRY = '/_expo/static/js/web/index-abc.js';
+  /** An export shaped like Metro's: a runtime, one module definition per line, the start calls. */
+  function exportWith(modules: number, tail = ''): string {
+    const dist = mkdtempSync(path.join(os.tmpdir(), 'entry-'));
+    mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
+    const defs = Array.from(
+      { length: modules },
+      (_, i) => `__d(function(){globalThis.ran.push(${i});${'/* filler */'.repeat(20)}},${i});`,
+    );
+    const runtime =
+      'var m={};globalThis.__d=function(f,id){m[id]=f};globalThis.__r=function(id){m[id]()};globalThis.ran=[];';
+    writeFileSync(
+      path.join(dist, ENTRY),
+      [runtime, ...defs, '__r(0);', `__r(${modules - 1});${tail}`].join('\n'),
+    );
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      `<html><body><div id="root"></div><script src="${ENTRY}" defer></script>\n</body></html>`,
+    );
+    return dist;
+  }
+  const scriptsOf = (dist: string) =>
+    [
+      ...readFileSync(path.join(dist, 'index.html'), 'utf8').matchAll(
+        /<script src="([^"]+)" defer><\/script>/g,
+      ),
+    ].map((m) => m[1]);
+  const runInOrder = (dist: string, scripts: string[]) => {
+    const context = vm.createContext({});
+    for (const s of scripts) vm.runInContext(readFileSync(path.join(dist, s), 'utf8'), context);
+    return vm.runInContext('ran', context) as number[];
+  };
+
+  test('parts cut before module definitions, loaded in order by index.html, run as the whole did', () => {
+    const dist = exportWith(40);
+    const whole = readFileSync(path.join(dist, ENTRY), 'utf8');
+    const expected = runInOrder(dist, [ENTRY]);
+    const parts = splitEntryScript(dist, 600, 5);
+    expect(parts).toHaveLength(5);
+    expect(parts[0]).toBe(ENTRY);
+    expect(scriptsOf(dist)).toEqual(parts);
+    const texts = parts.map((p) => readFileSync(path.join(dist, p), 'utf8'));
+    expect(texts.join('')).toBe(whole);
+    for (const text of texts.slice(1)) expect(text.startsWith('__d(')).toBe(true);
+    expect(runInOrder(dist, parts)).toEqual(expected);
+    expect(expected).toEqual([0, 39]);
+    // A second run (the next `npm start`) finds the parts and leaves them alone.
+    expect(splitEntryScript(dist, 600, 5)).toEqual(parts);
+    expect(scriptsOf(dist)).toEqual(parts);
+  });
+
+  test.each([
+    ['a script below one part', exportWith(3), 1 << 20],
+    ['an export with a source map', exportWith(40, '\n//# sourceMappingURL=/index-abc.js.map'), 600],
+  ])('%s stays whole', (_, dist, partBytes) => {
+    expect(splitEntryScript(dist, partBytes)).toEqual([ENTRY]);
+    expect(scriptsOf(dist)).toEqual([ENTRY]);
+  });
 });

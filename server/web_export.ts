@@ -1,5 +1,6 @@
-// Steps after the web export: drop the icon fonts the app never uses, and write compressed copies
-// (.br, .gz) of every file worth compressing, so the server sends them without compressing per request.
+// Steps after the web export: drop the icon fonts the app never uses, split the entry script into
+// parts the browser compiles in parallel, and write compressed copies (.br, .gz) of every file worth
+// compressing, so the server sends them without compressing per request.
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -107,11 +108,55 @@ export function precompress(dist: string): number {
   return n;
 }
 
-/** Both steps, as `npm start` runs them after an export. */
+/** About this much script per part: a browser parses each script of a page on a thread of its own. */
+export const ENTRY_PART_BYTES = 180 * 1024;
+export const MAX_ENTRY_PARTS = 8;
+
+/**
+ * Splits the entry script that index.html loads into parts of about `partBytes`, loaded in order by
+ * as many `defer` script tags. Nothing runs differently: the bundle is its runtime followed by one
+ * module definition per line and the calls that start it, so cutting before a definition keeps
+ * every part a complete script, and deferred scripts run in document order. But the browser
+ * compiles the parts in parallel rather than one 1 MB script on one thread, which was a third of
+ * the time to the first screen. An export with source maps stays whole (the map describes one
+ * file). Returns the parts' paths relative to `dist` (one when nothing was split).
+ */
+export function splitEntryScript(
+  dist: string,
+  partBytes = ENTRY_PART_BYTES,
+  maxParts = MAX_ENTRY_PARTS,
+): string[] {
+  const htmlFile = path.join(dist, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
+  if (tags.length !== 1) return tags.map((t) => t[1]);
+  const [tag, src] = tags[0];
+  const file = path.join(dist, src);
+  const code = readFileSync(file, 'utf8');
+  if (code.includes('\n//# sourceMappingURL=')) return [src];
+  const count = Math.min(maxParts, Math.ceil(code.length / partBytes));
+  const cuts = [0];
+  for (let k = 1; k < count; k++) {
+    const at = code.indexOf('\n__d(', Math.max(cuts[cuts.length - 1], Math.floor((code.length * k) / count)));
+    if (at < 0) break;
+    cuts.push(at + 1);
+  }
+  if (cuts.length === 1) return [src];
+  cuts.push(code.length);
+  const sources = cuts.slice(0, -1).map((_, k) => (k === 0 ? src : src.replace(/\.js$/, `.part${k + 1}.js`)));
+  sources.forEach((part, k) => writeFileSync(path.join(dist, part), code.slice(cuts[k], cuts[k + 1])));
+  for (const stale of [`${file}.br`, `${file}.gz`]) rmSync(stale, { force: true });
+  const partTags = sources.map((part) => tag.replace(src, part)).join('');
+  writeFileSync(htmlFile, html.replace(tag, partTags));
+  return sources;
+}
+
+/** The steps `npm start` runs after an export. */
 export function prepareExport(
   dist: string,
   sourceDirs: readonly string[],
-): { removedFonts: number; compressed: number } {
+): { removedFonts: number; compressed: number; entryParts: number } {
   const removedFonts = pruneIconFonts(dist, usedIconFamilies(sourceDirs)).length;
-  return { removedFonts, compressed: precompress(dist) };
+  const entryParts = splitEntryScript(dist).length;
+  return { removedFonts, compressed: precompress(dist), entryParts };
 }
