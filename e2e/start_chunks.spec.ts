@@ -33,7 +33,7 @@ test('the first screen needs only the main chunk; the signed-in chunk is prefetc
   expect(mainChunk.length).toBeGreaterThan(1);
   mainChunk.forEach((part, i) =>
     expect(part).toMatch(
-      i === 0 ? /\/index-[0-9a-f]+\.js$/ : new RegExp(`/index-[0-9a-f]+\\.part${i + 1}\\.js$`),
+      i === 0 ? /\/index-[0-9a-f]+\.js$/ : new RegExp(`/index-part${i + 1}-[0-9a-f]+\\.js$`),
     ),
   );
   expect(scripts.slice(0, mainChunk.length)).toEqual(mainChunk);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { cacheControlFor } from './static_files';
 import { request, startServer } from './testing/harness';
 import { precompress, pruneIconFonts, splitEntryScript, usedIconFamilies } from './web_export';
 
@@ -69,7 +70,7 @@ test('compressed copies are served to browsers that accept them, with Vary and l
 });
 
 describe('the entry script in parts', () => {
-  const ENTRY = '/_expo/static/js/web/index-abc.js';
+  const ENTRY = '/_expo/static/js/web/index-0123456789abcdef0123.js';
   /** An export shaped like Metro's: a runtime, one module definition per line, the start calls. */
   function exportWith(modules: number, tail = ''): string {
     const dist = mkdtempSync(path.join(os.tmpdir(), 'entry-'));
@@ -109,6 +110,9 @@ describe('the entry script in parts', () => {
     const parts = splitEntryScript(dist, 600, 5);
     expect(parts).toHaveLength(5);
     expect(parts[0]).toBe(ENTRY);
+    // Each part keeps the content hash last in its name, so it is cached as long as the whole was.
+    expect(parts[1]).toBe('/_expo/static/js/web/index-part2-0123456789abcdef0123.js');
+    for (const part of parts) expect(cacheControlFor(part)).toBe('public, max-age=31536000, immutable');
     expect(scriptsOf(dist)).toEqual(parts);
     const texts = parts.map((p) => readFileSync(path.join(dist, p), 'utf8'));
     expect(texts.join('')).toBe(whole);
@@ -122,7 +126,7 @@ describe('the entry script in parts', () => {
 
   test.each([
     ['a script below one part', exportWith(3), 1 << 20],
-    ['an export with a source map', exportWith(40, '\n//# sourceMappingURL=/index-abc.js.map'), 600],
+    ['an export with a source map', exportWith(40, '\n//# sourceMappingURL=/index.js.map'), 600],
   ])('%s stays whole', (_, dist, partBytes) => {
     expect(splitEntryScript(dist, partBytes)).toEqual([ENTRY]);
     expect(scriptsOf(dist)).toEqual([ENTRY]);

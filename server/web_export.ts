@@ -143,7 +143,12 @@ export function splitEntryScript(
   }
   if (cuts.length === 1) return [src];
   cuts.push(code.length);
-  const sources = cuts.slice(0, -1).map((_, k) => (k === 0 ? src : src.replace(/\.js$/, `.part${k + 1}.js`)));
+  // The content hash stays last in each part's name, so the parts are cached like the whole was.
+  const partName = (k: number) =>
+    /-[0-9a-f]{16,}\.js$/i.test(src)
+      ? src.replace(/-([0-9a-f]{16,})\.js$/i, `-part${k}-$1.js`)
+      : src.replace(/\.js$/, `.part${k}.js`);
+  const sources = cuts.slice(0, -1).map((_, k) => (k === 0 ? src : partName(k + 1)));
   sources.forEach((part, k) => writeFileSync(path.join(dist, part), code.slice(cuts[k], cuts[k + 1])));
   for (const stale of [`${file}.br`, `${file}.gz`]) rmSync(stale, { force: true });
   const partTags = sources.map((part) => tag.replace(src, part)).join('');
