@@ -68,18 +68,17 @@ describe('SignInContent taglines', () => {
   afterEach(() => jest.useRealTimers());
 
   test('a tagline shows from the start; the keyboard opening shuffles again unless the list starts alike', async () => {
-    const { keyboard, tagline } = await renderSignIn();
-    const [first, ...others] = tagline();
-    expect(others).toEqual([]);
     const english = AppLocalizations.forLocale('en').signInSubheadings;
-    expect(english).toContain(first);
-    // Math.random 0 shuffles the catalogue into [2nd, 3rd, ..., 1st]: a new first entry.
+    // Math.random 0 shuffles the catalogue into [2nd, 3rd, ..., 1st]: a first entry other than the
+    // catalogue's, so no later list can start alike by chance.
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
     try {
+      const { keyboard, tagline } = await renderSignIn();
+      expect(tagline()).toEqual([english[1]]);
+      random.mockClear();
       await keyboard.set(260);
       expect(random).toHaveBeenCalled();
       expect(tagline()).toEqual([english[1]]);
-      // The list now starts with the catalogue's second entry, not its first: shuffled again.
       random.mockClear();
       await keyboard.set(0);
       expect(random).toHaveBeenCalled();
