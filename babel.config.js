@@ -14,6 +14,12 @@ module.exports = function (api) {
                 'react-native-paper': 'lib/module/index.js',
                 '@expo/vector-icons': 'build/Icons.js',
               },
+              localPackages: {
+                '@pindle/pod-client': 'packages/pindle_pod_client/src/protocol/index.ts',
+                '@pindle/crypto': 'packages/pindle_crypto/src/index.ts',
+                '@pindle/loki-logger': 'packages/pindle_loki_logger/src/index.ts',
+                '@pindle/http': 'packages/pindle_http/src/index.ts',
+              },
             },
           ],
           [

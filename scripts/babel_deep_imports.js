@@ -3,11 +3,15 @@
 // when anything is first used (its `export *` and namespace imports defeat inline requires), which the
 // first screen pays for. The table is read from the package's own index, so it follows upgrades; names
 // it cannot place (types, unknown names) stay on the index import, which keeps the program correct.
+// The repository's own packages (TypeScript, reached through path aliases) are read the same way;
+// their names become imports of the defining files by relative path.
 const fs = require('node:fs');
 const path = require('node:path');
 const { parse } = require('@babel/parser');
 
 /** Names bound by a declaration's pattern: `x`, `{ a, b: c }`, `[d, ...e]`. */
+const TYPE_ONLY_DECLARATIONS = new Set(['TSInterfaceDeclaration', 'TSTypeAliasDeclaration', 'TSDeclareFunction']);
+
 function boundNames(pattern) {
   switch (pattern.type) {
     case 'Identifier':
@@ -25,9 +29,16 @@ function boundNames(pattern) {
   }
 }
 
+const SOURCE_EXTENSIONS = ['.js', '.ts', '.tsx'];
+
 function resolveFile(fromFile, source) {
   const base = path.resolve(path.dirname(fromFile), source);
-  for (const candidate of [base, `${base}.js`, path.join(base, 'index.js')]) {
+  const candidates = [
+    base,
+    ...SOURCE_EXTENSIONS.map((ext) => `${base}${ext}`),
+    ...SOURCE_EXTENSIONS.map((ext) => path.join(base, `index${ext}`)),
+  ];
+  for (const candidate of candidates) {
     if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
   }
   return null;
@@ -41,7 +52,8 @@ function exportsOf(file, seen = new Set()) {
   const table = new Map();
   if (seen.has(file)) return table;
   seen.add(file);
-  const ast = parse(fs.readFileSync(file, 'utf8'), { sourceType: 'module', plugins: ['jsx'] });
+  const plugins = file.endsWith('.ts') ? ['typescript'] : file.endsWith('.tsx') ? ['typescript', 'jsx'] : ['jsx'];
+  const ast = parse(fs.readFileSync(file, 'utf8'), { sourceType: 'module', plugins });
   const namespaces = new Map();
   for (const node of ast.program.body) {
     if (node.type === 'ImportDeclaration') {
@@ -60,8 +72,11 @@ function exportsOf(file, seen = new Set()) {
       if (!target) continue;
       for (const [name, where] of exportsOf(target, seen)) if (!table.has(name)) table.set(name, where);
     } else if (node.type === 'ExportNamedDeclaration') {
+      // Types have no run-time binding to move.
+      if (node.exportKind === 'type') continue;
       if (node.declaration) {
         const d = node.declaration;
+        if (TYPE_ONLY_DECLARATIONS.has(d.type)) continue;
         if (d.declarations) {
           for (const v of d.declarations) boundNames(v.id).forEach(own);
         } else if (d.id) own(d.id.name);
@@ -70,7 +85,7 @@ function exportsOf(file, seen = new Set()) {
       const target = node.source ? resolveFile(file, node.source.value) : null;
       const deeper = target ? exportsOf(target, new Set(seen)) : null;
       for (const s of node.specifiers) {
-        if (s.type !== 'ExportSpecifier') continue;
+        if (s.type !== 'ExportSpecifier' || s.exportKind === 'type') continue;
         const exported = s.exported.name ?? s.exported.value;
         const local = s.local.name;
         if (target) {
@@ -91,6 +106,11 @@ function exportsOf(file, seen = new Set()) {
   return table;
 }
 
+/** The table of one of the repository's own packages: name -> { file, imported }, files absolute. */
+function localTableFor(projectRoot, index) {
+  return exportsOf(path.resolve(projectRoot, index));
+}
+
 function tableFor(projectRoot, packageName, entry) {
   const packageRoot = path.dirname(require.resolve(`${packageName}/package.json`, { paths: [projectRoot] }));
   const table = new Map();
@@ -101,18 +121,45 @@ function tableFor(projectRoot, packageName, entry) {
   return table;
 }
 
-/** Options: { packages: { [name]: entry file inside the package } }. */
+/** Relative import path from one file to another, without the extension. */
+function relativeSource(fromFile, toFile) {
+  const relative = path
+    .relative(path.dirname(fromFile), toFile)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(js|ts|tsx)$/, '');
+  return relative.startsWith('.') ? relative : `./${relative}`;
+}
+
+/**
+ * Options: { packages: { [name]: entry file inside the installed package } } and
+ * { localPackages: { [alias]: index file of one of the repository's packages, from the project root } }.
+ */
 module.exports = function deepImports({ types: t }, options, configDir) {
+  const root = configDir ?? process.cwd();
   const tables = new Map();
   for (const [name, entry] of Object.entries(options.packages ?? {})) {
-    tables.set(name, tableFor(configDir ?? process.cwd(), name, entry));
+    tables.set(name, tableFor(root, name, entry));
+  }
+  const localTables = new Map();
+  for (const [alias, index] of Object.entries(options.localPackages ?? {})) {
+    localTables.set(alias, localTableFor(root, index));
   }
   return {
     name: 'deep-imports',
     visitor: {
-      ImportDeclaration(nodePath) {
+      ImportDeclaration(nodePath, state) {
         const node = nodePath.node;
-        const table = tables.get(node.source.value);
+        const local = localTables.get(node.source.value);
+        const table =
+          local && state.filename
+            ? new Map(
+                [...local].map(([name, where]) => [
+                  name,
+                  { source: relativeSource(state.filename, where.file), imported: where.imported },
+                ]),
+              )
+            : tables.get(node.source.value);
         if (!table || node.importKind === 'type') return;
         const kept = [];
         const added = [];
@@ -144,4 +191,5 @@ module.exports = function deepImports({ types: t }, options, configDir) {
 };
 
 module.exports.tableFor = tableFor;
+module.exports.localTableFor = localTableFor;
 module.exports.boundNames = boundNames;

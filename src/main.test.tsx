@@ -1,11 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { useLayoutEffect, type ComponentType } from 'react';
 
 import { AppLogger } from './core/logging/app_logger';
 import { main } from './main';
 
+let mockAppRenders = 0;
 jest.mock('./app/app', () => ({
   ZevrinApp: ({ services }: { services: { name: string } }) => {
+    mockAppRenders++;
     const { Text: RNText } = jest.requireActual('react-native');
     return <RNText>root view over {services.name}</RNText>;
   },
@@ -52,5 +54,29 @@ test('registers the root before start-up finishes and shows the app only after l
   expect(info).toHaveBeenCalledWith('App starting');
   expect(mockCreateServiceGraph).toHaveBeenCalledTimes(1);
   expect(graph).toEqual({ name: 'the graph' });
+  expect(screen.getByText('root view over the graph')).toBeTruthy();
+});
+
+test('a root first rendered after start-up has finished shows the app in its first frame', async () => {
+  jest.spyOn(AppLogger, 'init').mockResolvedValue();
+  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  mockReleaseLock = () => {};
+  const registered: ComponentType[] = [];
+  await main((component) => registered.push(component));
+
+  const Root = registered[0];
+  const appShownAtFirstCommit: boolean[] = [];
+  function FirstCommit() {
+    useLayoutEffect(() => void appShownAtFirstCommit.push(mockAppRenders > 0), []);
+    return null;
+  }
+  mockAppRenders = 0;
+  await render(
+    <>
+      <Root />
+      <FirstCommit />
+    </>,
+  );
+  expect(appShownAtFirstCommit).toEqual([true]);
   expect(screen.getByText('root view over the graph')).toBeTruthy();
 });

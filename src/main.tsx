@@ -12,18 +12,29 @@ import { lockPortrait } from './platform/screen_orientation';
 
 type Register = (component: ComponentType) => void;
 
-/** Shows the root once start-up has finished; until then an empty screen in the app's background colour. */
-function StartupGate({ started }: { started: Promise<ServiceGraph> }) {
-  const [services, setServices] = useState<ServiceGraph | null>(null);
+interface Startup {
+  /** The graph once start-up has finished, for a first render that comes after it. */
+  graph: ServiceGraph | null;
+  readonly done: Promise<ServiceGraph>;
+}
+
+/**
+ * Shows the root once start-up has finished; until then an empty screen in the app's background
+ * colour. In a browser start-up is usually over before React's first render, which then draws the
+ * root at once instead of an empty frame first.
+ */
+function StartupGate({ startup }: { startup: Startup }) {
+  const [services, setServices] = useState<ServiceGraph | null>(() => startup.graph);
   useEffect(() => {
+    if (services) return;
     let shown = true;
-    void started.then((graph) => {
+    void startup.done.then((graph) => {
       if (shown) setServices(graph);
     });
     return () => {
       shown = false;
     };
-  }, [started]);
+  }, [startup, services]);
   return services ? (
     <ZevrinApp services={services} />
   ) : (
@@ -38,10 +49,11 @@ function StartupGate({ started }: { started: Promise<ServiceGraph> }) {
 export async function main(register: Register): Promise<ServiceGraph> {
   let finishStartup!: (graph: ServiceGraph) => void;
   const started = new Promise<ServiceGraph>((resolve) => (finishStartup = resolve));
+  const startup: Startup = { graph: null, done: started };
   // Android runs the registered component as soon as the bundle has loaded, so registration cannot
   // wait for the steps below; the root view itself appears only after them.
   register(function Root() {
-    return <StartupGate started={started} />;
+    return <StartupGate startup={startup} />;
   });
   try {
     try {
@@ -64,6 +76,7 @@ export async function main(register: Register): Promise<ServiceGraph> {
   } finally {
     // Built even when logging could not start: the app runs without log shipping.
     const graph = createServiceGraph({ config: appConfig });
+    startup.graph = graph;
     finishStartup(graph);
   }
   return started;

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '@/testing/render';
@@ -72,4 +72,25 @@ test('the labelled form shows the current choice beside the flag', async () => {
   await renderMenu(controller, ['zh-CN'], true);
   expect(screen.getByText('🇺🇸')).toBeTruthy();
   expect(screen.getByText('English')).toBeTruthy();
+});
+
+test('a long press on the flag shows the tooltip, which goes a moment after the press ends', async () => {
+  jest.useFakeTimers();
+  try {
+    await renderMenu(new AppLocaleController(), ['en-US']);
+    const face = screen.getByLabelText('Switch app language');
+    // The face's accessible name is the label; only the tooltip adds the text to the screen.
+    expect(screen.queryByText('Switch app language')).toBeNull();
+    await fireEvent(face, 'longPress');
+    expect(screen.getByText('Switch app language')).toBeTruthy();
+    await fireEvent(face, 'pressOut');
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('Switch app language')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(600));
+    expect(screen.queryByText('Switch app language')).toBeNull();
+    // The long press showed the tooltip; it did not open the menu.
+    expect(face).not.toBeExpanded();
+  } finally {
+    jest.useRealTimers();
+  }
 });

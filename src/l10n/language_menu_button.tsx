@@ -1,11 +1,12 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { Menu, Tooltip } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Menu } from 'react-native-paper';
 
 import {
   emojiFontFamily,
   themeFontFamily,
+  themeMediumFontFamily,
   zevrinComponentStyles,
   ZevrinPalette,
 } from '../app/theme/app_theme';
@@ -24,11 +25,45 @@ interface LanguageMenuButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
+const TOOLTIP_SHOW_DELAY_MS = 500;
+const TOOLTIP_HIDE_DELAY_MS = 1500;
+
+/**
+ * The face's tooltip, shown like the component library's tooltips: after the pointer has rested on
+ * the face for half a second (web) or after a long press (Android), and hidden a moment after it
+ * leaves. It is drawn here because the library's tooltip would load the library's theme with the
+ * sign-in screen's first frame.
+ */
+function useFaceTooltip() {
+  const [visible, setVisible] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  const show = (delay: number) => {
+    clear();
+    if (delay === 0) setVisible(true);
+    else timer.current = setTimeout(() => setVisible(true), delay);
+  };
+  const hide = () => {
+    clear();
+    timer.current = setTimeout(() => setVisible(false), TOOLTIP_HIDE_DELAY_MS);
+  };
+  const handlers =
+    Platform.OS === 'web'
+      ? { onHoverIn: () => show(TOOLTIP_SHOW_DELAY_MS), onHoverOut: hide }
+      : { onLongPress: () => show(0), onPressOut: hide, delayLongPress: TOOLTIP_SHOW_DELAY_MS };
+  return { visible, handlers };
+}
+
 /** The language menu: the current choice's flag opens the three choices. */
 export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButtonProps) {
   const controller = useAppLocaleController();
   const l10n = useL10n();
   const [open, setOpen] = useState(false);
+  const tooltip = useFaceTooltip();
   const current = controller.language;
   const currentLabel = l10n.languageLabel(current);
 
@@ -43,6 +78,7 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
       aria-expanded={open}
       hitSlop={6}
       style={[styles.face, style]}
+      {...(labelled ? null : tooltip.handlers)}
     >
       <Text style={styles.flag}>{LANGUAGE_FLAGS[current]}</Text>
       {labelled ? (
@@ -61,7 +97,19 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
   );
 
   if (!open) {
-    return labelled ? face : <Tooltip title={l10n.languageMenuTooltip}>{face}</Tooltip>;
+    if (labelled) return face;
+    return (
+      <View>
+        {face}
+        {tooltip.visible ? (
+          <View pointerEvents="none" style={styles.tooltip}>
+            <Text numberOfLines={1} selectable={false} style={styles.tooltipText}>
+              {l10n.languageMenuTooltip}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+    );
   }
 
   // The menu exists only while open: mounted closed, it would move focus to the face on the web
@@ -115,6 +163,25 @@ const styles = StyleSheet.create({
     borderRadius: 20,
   },
   flag: { fontSize: 22, fontFamily: emojiFontFamily },
+  // Under the face, its right edge on the face's: the face sits at the screen's right edge.
+  tooltip: {
+    position: 'absolute',
+    top: '100%',
+    right: 0,
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 4,
+    backgroundColor: ZevrinPalette.white,
+  },
+  tooltipText: {
+    color: ZevrinPalette.pageBackground,
+    fontFamily: themeMediumFontFamily,
+    fontSize: 14,
+    fontWeight: '500',
+    lineHeight: 20,
+    letterSpacing: 0.1,
+  },
   faceLabel: {
     marginLeft: 8,
     color: ZevrinPalette.white,
