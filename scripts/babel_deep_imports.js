@@ -10,7 +10,11 @@ const path = require('node:path');
 const { parse } = require('@babel/parser');
 
 /** Names bound by a declaration's pattern: `x`, `{ a, b: c }`, `[d, ...e]`. */
-const TYPE_ONLY_DECLARATIONS = new Set(['TSInterfaceDeclaration', 'TSTypeAliasDeclaration', 'TSDeclareFunction']);
+const TYPE_ONLY_DECLARATIONS = new Set([
+  'TSInterfaceDeclaration',
+  'TSTypeAliasDeclaration',
+  'TSDeclareFunction',
+]);
 
 function boundNames(pattern) {
   switch (pattern.type) {
@@ -52,7 +56,11 @@ function exportsOf(file, seen = new Set()) {
   const table = new Map();
   if (seen.has(file)) return table;
   seen.add(file);
-  const plugins = file.endsWith('.ts') ? ['typescript'] : file.endsWith('.tsx') ? ['typescript', 'jsx'] : ['jsx'];
+  const plugins = file.endsWith('.ts')
+    ? ['typescript']
+    : file.endsWith('.tsx')
+      ? ['typescript', 'jsx']
+      : ['jsx'];
   const ast = parse(fs.readFileSync(file, 'utf8'), { sourceType: 'module', plugins });
   const namespaces = new Map();
   for (const node of ast.program.body) {

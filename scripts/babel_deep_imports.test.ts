@@ -6,35 +6,43 @@ import path from 'node:path';
 const deepImports = require('./babel_deep_imports') as {
   (...args: unknown[]): unknown;
   tableFor(root: string, pkg: string, entry: string): Map<string, { source: string; imported: string }>;
+  localTableFor(root: string, index: string): Map<string, { file: string; imported: string }>;
   boundNames(pattern: unknown): string[];
 };
 
 const root = path.resolve(__dirname, '..');
 const PACKAGES = { 'react-native-paper': 'lib/module/index.js', '@expo/vector-icons': 'build/Icons.js' };
 
-function transform(code: string): string {
+const LOCAL_PACKAGES = {
+  '@pindle/pod-client': 'packages/pindle_pod_client/src/protocol/index.ts',
+  '@pindle/crypto': 'packages/pindle_crypto/src/index.ts',
+};
+
+function transform(code: string, filename = 'src/example.tsx'): string {
   return transformSync(code, {
-    filename: path.join(root, 'src/example.tsx'),
+    filename: path.join(root, filename),
     babelrc: false,
     configFile: false,
     parserOpts: { plugins: ['typescript', 'jsx'] },
-    plugins: [[deepImports, { packages: PACKAGES }, root]],
+    plugins: [[deepImports, { packages: PACKAGES, localPackages: LOCAL_PACKAGES }, root]],
   })!.code!;
 }
 
 /** Names a module file exports at run time ('default' included). */
 function exportedNames(file: string): Set<string> {
-  const ast = parse(readFileSync(file, 'utf8'), { sourceType: 'module', plugins: ['jsx'] });
+  const plugins: ('jsx' | 'typescript')[] = file.endsWith('.js') ? ['jsx'] : ['typescript', 'jsx'];
+  const ast = parse(readFileSync(file, 'utf8'), { sourceType: 'module', plugins });
   const names = new Set<string>();
   for (const node of ast.program.body) {
     if (node.type === 'ExportDefaultDeclaration') names.add('default');
-    if (node.type !== 'ExportNamedDeclaration') continue;
+    if (node.type !== 'ExportNamedDeclaration' || node.exportKind === 'type') continue;
     const d = node.declaration;
+    if (d?.type === 'TSInterfaceDeclaration' || d?.type === 'TSTypeAliasDeclaration') continue;
     if (d && 'declarations' in d) {
       for (const v of d.declarations) deepImports.boundNames(v.id).forEach((n) => names.add(n));
     } else if (d && 'id' in d && d.id?.type === 'Identifier') names.add(d.id.name);
     for (const s of node.specifiers) {
-      if (s.type === 'ExportSpecifier')
+      if (s.type === 'ExportSpecifier' && s.exportKind !== 'type')
         names.add(s.exported.type === 'Identifier' ? s.exported.name : s.exported.value);
     }
   }
@@ -93,4 +101,38 @@ describe('deep imports', () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  test("the repository's own packages: names go to their files by relative path, types stay", () => {
+    const out = transform(
+      [
+        "import { UuidValue, Protocol, type TypeRef } from '@pindle/pod-client';",
+        "import { ApiKeyCipher, encodeBase64 } from '@pindle/crypto';",
+      ].join('\n'),
+      'src/core/config/example.ts',
+    );
+    expect(out.split('\n').sort()).toEqual(
+      [
+        "import { type TypeRef } from '@pindle/pod-client';",
+        'import { UuidValue } from "../../../packages/pindle_pod_client/src/protocol/value_types";',
+        'import { Protocol } from "../../../packages/pindle_pod_client/src/protocol/protocol";',
+        'import { ApiKeyCipher } from "../../../packages/pindle_crypto/src/api_key_cipher";',
+        'import { encodeBase64 } from "../../../packages/pindle_crypto/src/base64";',
+      ].sort(),
+    );
+  });
+
+  test.each(Object.entries(LOCAL_PACKAGES))(
+    'every run-time name of %s points at a file that exports it',
+    (_, index) => {
+      const table = deepImports.localTableFor(root, index);
+      expect(table.size).toBeGreaterThan(5);
+      const wrong: string[] = [];
+      for (const [name, where] of table) {
+        if (!exportedNames(where.file).has(where.imported))
+          wrong.push(`${name}: ${where.file} does not export it`);
+        if (where.imported === 'TypeRef' || where.imported === 'RandomBytes') wrong.push(`${name} is a type`);
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
 });
