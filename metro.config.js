@@ -17,6 +17,13 @@ config.transformer.getTransformOptions = async () => ({
 // The icon font's glyph map is read from the app's own table of the glyphs it uses
 // (scripts/icon_glyphs.js): the full map is 185 KB of JSON that every start would parse.
 const iconGlyphs = path.join(__dirname, 'src/widgets/app_icon_glyphs.json');
+// paper's fixed themes come precomputed (scripts/paper_themes.js): its own theme modules work out
+// colours with the `color` package when they load, and its theming module loads them at start. Every
+// way in is swapped (the themes index inside paper, a theme's own file from the app's deep imports),
+// so paper's theme objects are never loaded beside the copies.
+const paperThemes = path.join(__dirname, 'src/app/theme/paper_themes.ts');
+const paperThemeFile =
+  /[\\/]react-native-paper[\\/](lib[\\/]module|src)[\\/]styles[\\/]themes[\\/](index|v[23][\\/](Light|Dark)Theme)\.(js|tsx?)$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -25,6 +32,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: iconGlyphs };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (resolution.type === 'sourceFile' && paperThemeFile.test(resolution.filePath)) {
+    return { type: 'sourceFile', filePath: paperThemes };
+  }
+  return resolution;
 };
 module.exports = config;
