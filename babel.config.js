@@ -24,7 +24,7 @@ module.exports = function (api) {
           ],
           [
             './scripts/babel_lazy_default_imports',
-            { packages: ['react-native-web/dist/', 'react-native-paper/lib/module/'] },
+            { packages: ['react-native-web/dist/', 'react-native-paper/lib/module/'], commonJs: ['color'] },
           ],
         ]
       : api.env('test')

@@ -3,6 +3,8 @@
 // helper call that inline requires cannot see through, so every default import (react-native-web's
 // components, each paper component) ran when its importer loaded, used or not. Only sources known to
 // be ES modules are rewritten: their `default` is the default export, with no interop needed.
+// Packages listed in `commonJs` are CommonJS modules whose `module.exports` is what a default import
+// of them gives (`color`, which paper's theming imports): for them the import becomes `var X = require(m)`.
 module.exports = function lazyDefaultImports({ types: t }, options) {
   const packages = options.packages ?? [];
   return {
@@ -20,17 +22,16 @@ module.exports = function lazyDefaultImports({ types: t }, options) {
             const source = node.source.value;
             const esModule =
               packages.some((p) => source.startsWith(p)) || (insidePackage && source.startsWith('.'));
-            if (!esModule) continue;
+            const commonJs = (options.commonJs ?? []).includes(source);
+            if (!esModule && !commonJs) continue;
             const index = node.specifiers.findIndex((s) => s.type === 'ImportDefaultSpecifier');
             if (index < 0) continue;
             const local = node.specifiers[index].local.name;
+            const required = t.callExpression(t.identifier('require'), [t.stringLiteral(source)]);
             const declaration = t.variableDeclaration('var', [
               t.variableDeclarator(
                 t.identifier(local),
-                t.memberExpression(
-                  t.callExpression(t.identifier('require'), [t.stringLiteral(source)]),
-                  t.identifier('default'),
-                ),
+                commonJs ? required : t.memberExpression(required, t.identifier('default')),
               ),
             ]);
             rewritten.push(local);

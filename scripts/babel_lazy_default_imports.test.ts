@@ -11,7 +11,10 @@ function compile(code: string, filename = '/app/src/example.js'): string {
     filename,
     babelrc: false,
     configFile: false,
-    plugins: [[lazyDefaultImports, { packages: PACKAGES }], '@babel/plugin-transform-modules-commonjs'],
+    plugins: [
+      [lazyDefaultImports, { packages: PACKAGES, commonJs: ['color'] }],
+      '@babel/plugin-transform-modules-commonjs',
+    ],
   })!.code!;
   return transformSync(cjs, {
     filename,
@@ -92,5 +95,15 @@ describe('lazy default imports', () => {
     );
     expect(out).toContain('require("../ScrollView").default');
     expect(out).not.toContain('interopRequireDefault');
+  });
+
+  test('a listed CommonJS package is its own default, loaded on first use', () => {
+    const color = () => 'mixed';
+    const { exports, loaded } = run("import color from 'color';\nexport const mix = () => color();", {
+      color: color as unknown as Record<string, unknown>,
+    });
+    expect(loaded).toEqual([]);
+    expect((exports.mix as () => string)()).toBe('mixed');
+    expect(loaded).toEqual(['color']);
   });
 });
