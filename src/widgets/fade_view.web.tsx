@@ -19,7 +19,7 @@ export const fadeCurveCss: Record<Contract.FadeCurve, string> = {
 /**
  * The mount's fade from `from`: a keyframe animation, so the first frame is already at `from`
  * without a second render. It fills backwards only: once over, the view's own opacity (the
- * target) shows, and later changes are transitions.
+ * target) shows, and later changes are transitions (one made while it runs shows once it is over).
  */
 export function entryStyle(
   from: number | undefined,
