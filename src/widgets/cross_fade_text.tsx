@@ -1,5 +1,7 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { FadeView } from './fade_view';
 
 export interface CrossFadeTextProps {
   text: string;
@@ -11,6 +13,14 @@ export interface CrossFadeTextProps {
   style: StyleProp<TextStyle>;
   durationMs?: number;
   testID?: string;
+}
+
+interface Shown {
+  current: string;
+  previous: string;
+  /** Counts the changes: each one mounts fresh layers, which start their fades. */
+  change: number;
+  fading: boolean;
 }
 
 /**
@@ -26,10 +36,9 @@ export function CrossFadeText({
   durationMs = 500,
   testID,
 }: CrossFadeTextProps) {
-  const [shown, setShown] = useState({ current: text, previous: '' });
+  const [shown, setShown] = useState<Shown>({ current: text, previous: '', change: 0, fading: false });
   const shownText = useRef(text);
   const shownKey = useRef(resetKey);
-  const progress = useMemo(() => new Animated.Value(1), []);
 
   useEffect(() => {
     if (text === shownText.current) return;
@@ -37,46 +46,26 @@ export function CrossFadeText({
     shownText.current = text;
     if (resetKey !== shownKey.current) {
       shownKey.current = resetKey;
-      setShown({ current: text, previous: '' });
-      progress.setValue(1);
+      setShown((s) => ({ current: text, previous: '', change: s.change + 1, fading: false }));
       return;
     }
-    setShown({ current: text, previous });
-    progress.setValue(0);
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: durationMs,
-      easing: Easing.linear,
-      useNativeDriver: false,
-    });
-    // At opacity 0 the old text would still be read out (and found) together with the new one.
-    animation.start(({ finished }) => {
-      if (finished) setShown((s) => (s.current === text ? { current: text, previous: '' } : s));
-    });
-    return () => animation.stop();
-  }, [text, resetKey, progress, durationMs]);
+    setShown((s) => ({ current: text, previous, change: s.change + 1, fading: true }));
+  }, [text, resetKey]);
 
-  const newOpacity = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, 1],
-    easing: Easing.in(Easing.ease),
-  });
-  const oldOpacity = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [1, 0],
-    easing: Easing.out(Easing.ease),
-  });
-  const translateY = progress.interpolate({
-    inputRange: [0, 1],
-    // The layer fills the box, so its height is the box's: no measuring pass needed.
-    outputRange: [height * 0.15, 0],
-    easing: Easing.in(Easing.ease),
-  });
+  const { change } = shown;
+  // At opacity 0 the old text would still be read out (and found) together with the new one.
+  const dropPrevious = () =>
+    setShown((s) => (s.change === change && s.previous ? { ...s, previous: '', fading: false } : s));
   return (
     <View style={[styles.box, { height }]} testID={testID}>
       {shown.previous ? (
-        <Animated.View
-          style={[styles.layer, { opacity: oldOpacity }]}
+        <FadeView
+          key={`old${change}`}
+          from={1}
+          opacity={0}
+          durationMs={durationMs}
+          curve="out"
+          style={styles.layer}
           pointerEvents="none"
           aria-hidden
           importantForAccessibility="no-hide-descendants"
@@ -84,13 +73,23 @@ export function CrossFadeText({
           <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail">
             {shown.previous}
           </Text>
-        </Animated.View>
+        </FadeView>
       ) : null}
-      <Animated.View style={[styles.layer, { opacity: newOpacity, transform: [{ translateY }] }]}>
+      <FadeView
+        key={`new${change}`}
+        from={shown.fading ? 0 : 1}
+        opacity={1}
+        // The layer fills the box, so its height is the box's: no measuring pass needed.
+        rise={height * 0.15}
+        durationMs={durationMs}
+        curve="in"
+        onFaded={shown.fading ? dropPrevious : undefined}
+        style={styles.layer}
+      >
         <Text style={style} numberOfLines={numberOfLines} ellipsizeMode="tail">
           {shown.current}
         </Text>
-      </Animated.View>
+      </FadeView>
     </View>
   );
 }

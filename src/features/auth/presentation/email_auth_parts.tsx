@@ -1,8 +1,7 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Platform,
   Pressable,
   StyleSheet,
@@ -17,6 +16,7 @@ import { HelperText } from 'react-native-paper';
 import { themeFontFamily, zevrinComponentStyles, zevrinTextStyles } from '@/app/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
+import { FadeView } from '@/widgets/fade_view';
 import { ZevrinTextField } from '@/widgets/text_field';
 import type { TextModel } from '../data/text_model';
 
@@ -26,33 +26,19 @@ const LINK_COLOR = '#93C5FD';
 const BANNER_COLOR = '#C62828';
 
 export function FadeIn({ children }: { children: ReactNode }) {
-  const opacity = useMemo(() => new Animated.Value(0), []);
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      duration: 220,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [opacity]);
-  return <Animated.View style={{ opacity }}>{children}</Animated.View>;
+  return (
+    <FadeView from={0} opacity={1} durationMs={220}>
+      {children}
+    </FadeView>
+  );
 }
 
 export function BusyFade({ busy, children }: { busy: boolean; children: ReactNode }) {
-  const opacity = useMemo(() => new Animated.Value(1), []);
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: busy ? 0.4 : 1,
-      duration: 200,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [busy, opacity]);
   return (
     <View>
-      <Animated.View style={[styles.column, { opacity }]}>{children}</Animated.View>
+      <FadeView opacity={busy ? 0.4 : 1} durationMs={200} style={styles.column}>
+        {children}
+      </FadeView>
       {busy ? (
         <View style={styles.busyOverlay} pointerEvents="none">
           <ActivityIndicator color="#FFFFFF" />

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Animated, Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CrossFadeText } from '@/widgets/cross_fade_text';
+import { FadeView } from '@/widgets/fade_view';
 import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
 import { platformKeyboardInset, type KeyboardInsetSource } from '@/platform/keyboard_inset';
 import { zevrinTextStyles } from '../../../app/theme/app_theme';
@@ -16,6 +17,7 @@ import { EmailAuthPanel } from './email_auth_panel';
 const logo = require('../../../../assets/images/zevrin.png');
 
 const TAGLINE_PERIOD_MS = 15_000;
+const CHROME_FADE_MS = 200;
 const MAX_CONTENT_WIDTH = 480;
 const TAGLINE_LINE_HEIGHT_FACTOR = 1.5;
 
@@ -107,17 +109,8 @@ export function SignInContent({
   const keyboardInset = useKeyboardInset(keyboard);
   const tagline = useTaglines(l10n, keyboardInset);
   const keyboardOpen = keyboardInset > 0;
-  const chromeOpacity = useMemo(() => new Animated.Value(1), []);
-
-  useEffect(() => {
-    const animation = Animated.timing(chromeOpacity, {
-      toValue: keyboardOpen ? 0 : 1,
-      duration: 200,
-      useNativeDriver: false,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [keyboardOpen, chromeOpacity]);
+  // The emblem, the language button and the tagline fade out while typing (from shown at mount).
+  const chromeOpacity = keyboardOpen ? 0 : 1;
 
   return (
     <SafeAreaView
@@ -127,12 +120,22 @@ export function SignInContent({
       {/* Emblem and language sit above the scrolling area, the footer below it: nothing scrolls
           under them and nothing covers the card, however tall it grows. */}
       <View style={styles.topBar} pointerEvents="box-none">
-        <Animated.View style={{ opacity: chromeOpacity }} pointerEvents={keyboardOpen ? 'none' : 'box-none'}>
+        <FadeView
+          from={1}
+          opacity={chromeOpacity}
+          durationMs={CHROME_FADE_MS}
+          pointerEvents={keyboardOpen ? 'none' : 'box-none'}
+        >
           <LogoEmblem />
-        </Animated.View>
-        <Animated.View style={{ opacity: chromeOpacity }} pointerEvents={keyboardOpen ? 'none' : 'box-none'}>
+        </FadeView>
+        <FadeView
+          from={1}
+          opacity={chromeOpacity}
+          durationMs={CHROME_FADE_MS}
+          pointerEvents={keyboardOpen ? 'none' : 'box-none'}
+        >
           <LanguageMenuButton />
-        </Animated.View>
+        </FadeView>
       </View>
       <ScrollView
         style={styles.fill}
@@ -144,9 +147,9 @@ export function SignInContent({
           <Text style={styles.heading} accessibilityRole="header">
             {l10n.signInHeading}
           </Text>
-          <Animated.View style={{ opacity: chromeOpacity }}>
+          <FadeView from={1} opacity={chromeOpacity} durationMs={CHROME_FADE_MS}>
             <FixedHeightTagline text={tagline.text} listId={tagline.listId} />
-          </Animated.View>
+          </FadeView>
           <EmailAuthPanel
             client={authRepository.client}
             sessionManager={authRepository.sessionManager}
