@@ -251,7 +251,14 @@ export function EmailField({
   );
 }
 
-const authLinkStyle: TextStyle = { color: LINK_COLOR, fontSize: 14, fontWeight: '600' };
+// The theme's font like the card's other texts: a browser would otherwise resolve its own default
+// font list for these few texts too.
+const authLinkStyle: TextStyle = {
+  color: LINK_COLOR,
+  fontFamily: themeFontFamily,
+  fontSize: 14,
+  fontWeight: '600',
+};
 
 const styles = StyleSheet.create({
   card: {
@@ -270,7 +277,7 @@ const styles = StyleSheet.create({
   title: { ...zevrinTextStyles.headlineSmall, fontWeight: '700' },
   subtitle: { ...zevrinTextStyles.bodyMedium },
   banner: { backgroundColor: BANNER_COLOR, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
-  bannerText: { color: '#FFFFFF', fontSize: 14 },
+  bannerText: { color: '#FFFFFF', fontFamily: themeFontFamily, fontSize: 14 },
   primaryButton: {
     minWidth: 64,
     marginTop: 4,
@@ -310,7 +317,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
   },
-  footerPrompt: { color: 'rgba(255,255,255,0.75)', fontSize: 14 },
+  footerPrompt: { color: 'rgba(255,255,255,0.75)', fontFamily: themeFontFamily, fontSize: 14 },
   busyOverlay: {
     position: 'absolute',
     top: 0,
