@@ -24,7 +24,11 @@ module.exports = function (api) {
           ],
           [
             './scripts/babel_lazy_default_imports',
-            { packages: ['react-native-web/dist/', 'react-native-paper/lib/module/'], commonJs: ['color'] },
+            {
+              packages: ['react-native-web/dist/', 'react-native-paper/lib/module/'],
+              commonJs: ['color'],
+              esModules: ['@expo/vector-icons/build/MaterialCommunityIcons'],
+            },
           ],
         ]
       : api.env('test')

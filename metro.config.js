@@ -24,6 +24,11 @@ const iconGlyphs = path.join(__dirname, 'src/widgets/app_icon_glyphs.json');
 const paperThemes = path.join(__dirname, 'src/app/theme/paper_themes.ts');
 const paperThemeFile =
   /[\\/]react-native-paper[\\/](lib[\\/]module|src)[\\/]styles[\\/]themes[\\/](index|v[23][\\/](Light|Dark)Theme)\.(js|tsx?)$/;
+// paper's default icon module evaluates the icon set when it loads, which its provider makes happen at
+// start; the app's stand-in (src/widgets/paper_default_icon.tsx) draws the app's icon, loaded on use.
+const paperDefaultIcon = path.join(__dirname, 'src/widgets/paper_default_icon.tsx');
+const paperDefaultIconFile =
+  /[\\/]react-native-paper[\\/]lib[\\/]module[\\/]components[\\/]MaterialCommunityIcon\.js$/;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -35,6 +40,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && paperThemeFile.test(resolution.filePath)) {
     return { type: 'sourceFile', filePath: paperThemes };
+  }
+  if (resolution.type === 'sourceFile' && paperDefaultIconFile.test(resolution.filePath)) {
+    return { type: 'sourceFile', filePath: paperDefaultIcon };
   }
   return resolution;
 };

@@ -5,6 +5,7 @@
 // be ES modules are rewritten: their `default` is the default export, with no interop needed.
 // Packages listed in `commonJs` are CommonJS modules whose `module.exports` is what a default import
 // of them gives (`color`, which paper's theming imports): for them the import becomes `var X = require(m)`.
+// `esModules` lists single ES module files (the icon set) whose own imports are left as they are.
 module.exports = function lazyDefaultImports({ types: t }, options) {
   const packages = options.packages ?? [];
   return {
@@ -21,7 +22,9 @@ module.exports = function lazyDefaultImports({ types: t }, options) {
             if (node.importKind === 'type') continue;
             const source = node.source.value;
             const esModule =
-              packages.some((p) => source.startsWith(p)) || (insidePackage && source.startsWith('.'));
+              packages.some((p) => source.startsWith(p)) ||
+              (options.esModules ?? []).includes(source) ||
+              (insidePackage && source.startsWith('.'));
             const commonJs = (options.commonJs ?? []).includes(source);
             if (!esModule && !commonJs) continue;
             const index = node.specifiers.findIndex((s) => s.type === 'ImportDefaultSpecifier');

@@ -12,7 +12,14 @@ function compile(code: string, filename = '/app/src/example.js'): string {
     babelrc: false,
     configFile: false,
     plugins: [
-      [lazyDefaultImports, { packages: PACKAGES, commonJs: ['color'] }],
+      [
+        lazyDefaultImports,
+        {
+          packages: PACKAGES,
+          commonJs: ['color'],
+          esModules: ['@expo/vector-icons/build/MaterialCommunityIcons'],
+        },
+      ],
       '@babel/plugin-transform-modules-commonjs',
     ],
   })!.code!;
@@ -105,5 +112,21 @@ describe('lazy default imports', () => {
     expect(loaded).toEqual([]);
     expect((exports.mix as () => string)()).toBe('mixed');
     expect(loaded).toEqual(['color']);
+  });
+
+  test('a listed single ES module loads on first use; its own imports keep their interop', () => {
+    const { exports, loaded } = run(
+      "import Icons from '@expo/vector-icons/build/MaterialCommunityIcons';\nexport const get = () => Icons;",
+      { '@expo/vector-icons/build/MaterialCommunityIcons': esm('the icon set') },
+    );
+    expect(loaded).toEqual([]);
+    expect((exports.get as () => unknown)()).toBe('the icon set');
+    // Inside the icon set the font and glyph map are assets and JSON, not ES modules.
+    const inside = compile(
+      "import font from './vendor/Fonts/MaterialCommunityIcons.ttf';\nexport default font;",
+      '/app/node_modules/@expo/vector-icons/build/MaterialCommunityIcons.js',
+    );
+    expect(inside).toContain('interopRequireDefault');
+    expect(inside).not.toContain('.ttf").default');
   });
 });
