@@ -17,8 +17,8 @@ const PLATFORMS = ['android', 'web'];
 
 /** react-native's and react-native-web's `Platform.select` for `os`. */
 function platformFor(os) {
-  const select = (spec) =>
-    os in spec ? spec[os] : os !== 'web' && 'native' in spec ? spec.native : spec.default;
+  const select = (choices) =>
+    os in choices ? choices[os] : os !== 'web' && 'native' in choices ? choices.native : choices.default;
   return { OS: os, select };
 }
 
