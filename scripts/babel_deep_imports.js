@@ -9,13 +9,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { parse } = require('@babel/parser');
 
-/** Names bound by a declaration's pattern: `x`, `{ a, b: c }`, `[d, ...e]`. */
 const TYPE_ONLY_DECLARATIONS = new Set([
   'TSInterfaceDeclaration',
   'TSTypeAliasDeclaration',
   'TSDeclareFunction',
 ]);
 
+/** Names bound by a declaration's pattern: `x`, `{ a, b: c }`, `[d, ...e]`. */
 function boundNames(pattern) {
   switch (pattern.type) {
     case 'Identifier':
@@ -158,16 +158,8 @@ module.exports = function deepImports({ types: t }, options, configDir) {
     visitor: {
       ImportDeclaration(nodePath, state) {
         const node = nodePath.node;
-        const local = localTables.get(node.source.value);
-        const table =
-          local && state.filename
-            ? new Map(
-                [...local].map(([name, where]) => [
-                  name,
-                  { source: relativeSource(state.filename, where.file), imported: where.imported },
-                ]),
-              )
-            : tables.get(node.source.value);
+        const local = state.filename ? localTables.get(node.source.value) : undefined;
+        const table = local ?? tables.get(node.source.value);
         if (!table || node.importKind === 'type') return;
         const kept = [];
         const added = [];
@@ -184,7 +176,9 @@ module.exports = function deepImports({ types: t }, options, configDir) {
               : where.imported === 'default'
                 ? t.importDefaultSpecifier(t.identifier(s.local.name))
                 : t.importSpecifier(t.identifier(s.local.name), t.identifier(where.imported));
-          added.push(t.importDeclaration([specifier], t.stringLiteral(where.source)));
+          // The repository's packages are reached by path from the importing file.
+          const source = where.source ?? relativeSource(state.filename, where.file);
+          added.push(t.importDeclaration([specifier], t.stringLiteral(source)));
         }
         if (added.length === 0) return;
         if (kept.length > 0) {
