@@ -235,6 +235,22 @@ test('a language entry is chosen by a press on its label', async ({ page }) => {
   }
 });
 
+test('the flag shows its tooltip on hover; the menu it opens closes with Escape', async ({ page }) => {
+  await openApp(page);
+  const flag = page.getByRole('button', { name: 'Switch app language', exact: true });
+  await flag.hover();
+  await expect(page.getByText('Switch app language', { exact: true })).toBeVisible();
+  // A tooltip that was still on its way when the menu opened must not disarm the menu's Escape.
+  await page.mouse.move(0, 400);
+  await flag.hover();
+  await flag.click();
+  await expect(page.getByRole('menuitem')).toHaveCount(3);
+  await page.waitForTimeout(700);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
+  await expect(page.getByText('Switch app language', { exact: true })).toHaveCount(0);
+});
+
 test('field checks on the login screen, the eye button, and errors that follow the language', async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -55,7 +55,12 @@ function useFaceTooltip() {
     Platform.OS === 'web'
       ? { onHoverIn: () => show(TOOLTIP_SHOW_DELAY_MS), onHoverOut: hide }
       : { onLongPress: () => show(0), onPressOut: hide, delayLongPress: TOOLTIP_SHOW_DELAY_MS };
-  return { visible, handlers };
+  /** Cancels a pending tooltip and hides a shown one at once (the menu opens over it). */
+  const dismiss = () => {
+    clear();
+    setVisible(false);
+  };
+  return { visible, handlers, dismiss };
 }
 
 /** The language menu: the current choice's flag opens the three choices. */
@@ -64,12 +69,17 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
   const l10n = useL10n();
   const [open, setOpen] = useState(false);
   const tooltip = useFaceTooltip();
+  // Kept stable: the open menu drops its Escape and back listeners when its onDismiss changes.
+  const close = useCallback(() => setOpen(false), []);
   const current = controller.language;
   const currentLabel = l10n.languageLabel(current);
 
   const face = (
     <Pressable
-      onPress={() => setOpen(true)}
+      onPress={() => {
+        tooltip.dismiss();
+        setOpen(true);
+      }}
       accessibilityRole="button"
       accessibilityLabel={
         labelled ? `${l10n.languageMenuTooltip}: ${currentLabel}` : l10n.languageMenuTooltip
@@ -116,13 +126,7 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
   // and leave a focus ring there after loading and after every close. Mounting it open also lets
   // it lay out its items on its first render.
   return (
-    <Menu
-      visible
-      onDismiss={() => setOpen(false)}
-      anchor={face}
-      anchorPosition="bottom"
-      contentStyle={styles.menu}
-    >
+    <Menu visible onDismiss={close} anchor={face} anchorPosition="bottom" contentStyle={styles.menu}>
       {APP_LANGUAGES.map((language) => {
         const title = `${LANGUAGE_FLAGS[language]}  ${l10n.languageLabel(language)}`;
         const selected = language === current;
