@@ -109,29 +109,15 @@ module.exports = defineConfig([
     },
   },
   {
-    // Dependencies point one way: the root imports the features, never the reverse (its theme
-    // tokens are a leaf anyone may use), and the shared widgets know no feature.
+    // Dependencies point one way: the root imports the features, never the reverse; the theme is a
+    // leaf anyone may use, the shared widgets know no feature, and neither do core, platform and
+    // l10n (their tests may wire a feature's real store in, to check the whole path).
     files: ['src/**'],
-    rules: {
-      'import/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            {
-              target: ['./src/features', './src/l10n', './src/core', './src/widgets', './src/platform'],
-              from: './src/app',
-              except: ['./theme/app_theme.ts'],
-              message: 'Only the root imports src/app; use its theme tokens file or src/widgets.',
-            },
-            {
-              target: './src/widgets',
-              from: './src/features',
-              message: 'Shared widgets import no feature.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'import/no-restricted-paths': ['error', { zones: directionZones(false) }] },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: directionZones(true) }] },
   },
   {
     files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
@@ -142,3 +128,30 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
 ]);
+
+function directionZones(test) {
+  return [
+    {
+      target: [
+        './src/features',
+        './src/l10n',
+        './src/core',
+        './src/widgets',
+        './src/platform',
+        './src/theme',
+      ],
+      from: './src/root',
+      message: 'Only the program entry imports the composition root.',
+    },
+    { target: './src/widgets', from: './src/features', message: 'Shared widgets import no feature.' },
+    ...(test
+      ? []
+      : [
+          {
+            target: ['./src/core', './src/theme', './src/platform', './src/l10n'],
+            from: './src/features',
+            message: 'core, theme, platform and l10n know no feature.',
+          },
+        ]),
+  ];
+}

@@ -21,7 +21,7 @@ const iconGlyphs = path.join(__dirname, 'src/widgets/app_icon_glyphs.json');
 // colours with the `color` package when they load, and its theming module loads them at start. Every
 // way in is swapped (the themes index inside paper, a theme's own file from the app's deep imports),
 // so paper's theme objects are never loaded beside the copies.
-const paperThemes = path.join(__dirname, 'src/app/theme/paper_themes.ts');
+const paperThemes = path.join(__dirname, 'src/theme/paper_themes.ts');
 const paperThemeFile =
   /[\\/]react-native-paper[\\/](lib[\\/]module|src)[\\/]styles[\\/]themes[\\/](index|v[23][\\/](Light|Dark)Theme)\.(js|tsx?)$/;
 // paper's default icon module evaluates the icon set when it loads, which its provider makes happen at

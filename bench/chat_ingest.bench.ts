@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { DeviceMessage } from '@pindle/pod-client';
 
 import { MessageListenerService, type AllMessagesClient } from '@/core/network/message_listener_service';
-import { ChatDatabase } from '@/features/dashboard/data/chat_database';
+import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { ChatDatabase } from '@/features/dashboard/data/chat_database';
+import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 
 import { benchMessage, describe, paired, tempFolder } from './chat_bench_support';

@@ -3,10 +3,7 @@
 // text, JSON, records. Decoding from the text (no UTF-8 step) is printed too, for reference.
 import { decodeUtf8 } from '@pindle/crypto';
 import { Client, DeviceSummary, parseJson, Protocol, Types } from '@pindle/pod-client';
-import {
-  DashboardLoadSuccess,
-  DashboardRepository,
-} from '../src/features/dashboard/data/dashboard_repository';
+import { DashboardLoadSuccess, DashboardRepository } from '../src/features/devices/data/dashboard_repository';
 import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
 import { InMemoryPreferences } from '../src/platform/preferences_memory';
 

@@ -6,7 +6,7 @@ import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeFileSync } fro
 import os from 'node:os';
 import path from 'node:path';
 
-import { HASH_CHUNK_BYTES, sha256OfFile } from '../src/core/network/update_service';
+import { HASH_CHUNK_BYTES, sha256OfFile } from '../src/features/update/data/update_service';
 import { NodeUpdateFiles } from '../src/platform/update_files_node';
 import { formatSpread, interleaved, millisOf, millisOfAsync, pairedRatio, spread } from './bench_stats';
 

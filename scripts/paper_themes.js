@@ -1,7 +1,7 @@
 // paper's fixed themes as literals: its theme modules work out their translucent colours with the
 // `color` package when they load (that package, its conversion tables and the themes cost every
 // start a few ms), and paper's theming module loads them at start. The values never change, so
-// src/app/theme/paper_themes.ts holds them as written here, and metro.config.js swaps it in for
+// src/theme/paper_themes.ts holds them as written here, and metro.config.js swaps it in for
 // paper's themes. Fonts stay computed by paper's `configureFonts` (it differs per platform and is
 // loaded at start anyway). Run `node scripts/paper_themes.js` after upgrading paper; a test checks
 // the module still equals paper's own themes.
@@ -10,7 +10,7 @@ const Module = require('node:module');
 const path = require('node:path');
 
 const root = path.dirname(require.resolve('../package.json'));
-const MODULE = path.join(root, 'src/app/theme/paper_themes.ts');
+const MODULE = path.join(root, 'src/theme/paper_themes.ts');
 const paperRoot = path.dirname(require.resolve('react-native-paper/package.json', { paths: [root] }));
 // The app's platforms (app.json).
 const PLATFORMS = ['android', 'web'];

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useLayoutEffect, type ComponentType } from 'react';
 
-import { AppLogger } from './core/logging/app_logger';
+import { AppLogger } from '@/core/logging/app_logger';
 import { main } from './main';
 
 let mockAppRenders = 0;
-jest.mock('./app/app', () => ({
-  ZevrinApp: ({ services }: { services: { name: string } }) => {
+jest.mock('@/root/app', () => ({
+  AppRoot: ({ services }: { services: { name: string } }) => {
     mockAppRenders++;
     const { Text: RNText } = jest.requireActual('react-native');
     return <RNText>root view over {services.name}</RNText>;
@@ -15,10 +15,10 @@ jest.mock('./app/app', () => ({
 
 // The real graph builds the platform's adapters; the entry only has to build one and hand it down.
 const mockCreateServiceGraph = jest.fn(() => ({ name: 'the graph' }));
-jest.mock('./app/service_graph', () => ({ createServiceGraph: () => mockCreateServiceGraph() }));
+jest.mock('@/root/service_graph', () => ({ createServiceGraph: () => mockCreateServiceGraph() }));
 
 let mockReleaseLock: (() => void) | null = null;
-jest.mock('./platform/screen_orientation', () => ({
+jest.mock('@/platform/screen_orientation', () => ({
   lockPortrait: () => (mockReleaseLock ? Promise.resolve() : new Promise<void>((r) => (mockReleaseLock = r))),
 }));
 

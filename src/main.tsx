@@ -1,14 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Platform, View } from 'react-native';
 
-import { ZevrinApp } from './app/app';
-import { createServiceGraph, type ServiceGraph } from './app/service_graph';
-import { appConfig } from './core/config/app_config';
-import { getBuildSettings } from './core/config/build_settings';
-import { configurePackages } from './core/config/package_settings';
-import { AppLogger } from './core/logging/app_logger';
-import { secureRandomBytes } from './platform/random';
-import { lockPortrait } from './platform/screen_orientation';
+import { AppRoot } from '@/root/app';
+import { createServiceGraph, type ServiceGraph } from '@/root/service_graph';
+import { appConfig } from '@/core/config/app_config';
+import { getBuildSettings } from '@/core/config/build_settings';
+import { configurePackages } from '@/core/config/package_settings';
+import { AppLogger } from '@/core/logging/app_logger';
+import { secureRandomBytes } from '@/platform/random';
+import { lockPortrait } from '@/platform/screen_orientation';
 
 type Register = (component: ComponentType) => void;
 
@@ -36,7 +36,7 @@ function StartupGate({ startup }: { startup: Startup }) {
     };
   }, [startup, services]);
   return services ? (
-    <ZevrinApp services={services} />
+    <AppRoot services={services} />
   ) : (
     <View style={{ flex: 1, backgroundColor: '#0F172A' }} />
   );

@@ -1,4 +1,4 @@
-import { Listenable } from '../core/listenable';
+import { Listenable } from '@/core/listenable';
 import { AppLanguage, resolveSystemLocale, type AppLocale } from './app_language';
 
 export { AppLanguage, APP_LANGUAGES, resolveSystemLocale } from './app_language';

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useListenable } from '../core/listenable';
-import { platformLocaleSource, type LocaleSource } from '../platform/locale';
+import { useListenable } from '@/core/listenable';
+import { platformLocaleSource, type LocaleSource } from '@/platform/locale';
 import { AppLocaleController } from './app_locale_controller';
 import { AppLocalizations, AppLocalizationsDelegate } from './app_localizations';
 

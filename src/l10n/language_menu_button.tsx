@@ -7,9 +7,9 @@ import {
   emojiFontFamily,
   themeFontFamily,
   themeMediumFontFamily,
-  zevrinComponentStyles,
-  ZevrinPalette,
-} from '../app/theme/app_theme';
+  appComponentStyles,
+  AppPalette,
+} from '@/theme/app_theme';
 import { APP_LANGUAGES, AppLanguage } from './app_language';
 import { useAppLocaleController, useL10n } from './app_locale_scope';
 
@@ -97,7 +97,7 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
           <AppIcon
             name="menu-down"
             size={22}
-            color={ZevrinPalette.white}
+            color={AppPalette.white}
             accessibilityElementsHidden
             importantForAccessibility="no"
           />
@@ -176,10 +176,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderRadius: 4,
-    backgroundColor: ZevrinPalette.white,
+    backgroundColor: AppPalette.white,
   },
   tooltipText: {
-    color: ZevrinPalette.pageBackground,
+    color: AppPalette.pageBackground,
     fontFamily: themeMediumFontFamily,
     fontSize: 14,
     fontWeight: '500',
@@ -188,18 +188,18 @@ const styles = StyleSheet.create({
   },
   faceLabel: {
     marginLeft: 8,
-    color: ZevrinPalette.white,
+    color: AppPalette.white,
     fontSize: 14,
     fontFamily: themeFontFamily,
   },
   menu: {
-    backgroundColor: zevrinComponentStyles.popupMenu.backgroundColor,
-    borderRadius: zevrinComponentStyles.popupMenu.borderRadius,
+    backgroundColor: appComponentStyles.popupMenu.backgroundColor,
+    borderRadius: appComponentStyles.popupMenu.borderRadius,
   },
   item: { height: 48 },
   itemSelected: { backgroundColor: 'rgba(255, 255, 255, 0.08)' },
   // The menu library makes the entry's content row ignore the pointer; a press on the label
   // itself must still choose the entry.
-  itemTitle: { color: ZevrinPalette.white, fontFamily: themeFontFamily, pointerEvents: 'auto' },
+  itemTitle: { color: AppPalette.white, fontFamily: themeFontFamily, pointerEvents: 'auto' },
   itemFlag: { fontFamily: emojiFontFamily },
 });

@@ -2,7 +2,7 @@ import {
   BoundUserInfo,
   DeviceSummaryView,
   type DeviceSummaryViewFields,
-} from '@/features/dashboard/domain/device_summary_view';
+} from '@/features/devices/domain/device_summary_view';
 
 /** A device card's view; pass only the fields a test is about. */
 export function deviceView(fields: Partial<DeviceSummaryViewFields> = {}): DeviceSummaryView {

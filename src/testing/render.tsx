@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { buildZevrinTheme } from '@/app/theme/app_theme';
+import { buildAppTheme } from '@/theme/app_theme';
 import type { BackActionOwner } from '@/core/page_stack';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
@@ -35,7 +35,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
   const controller = options.localeController ?? new AppLocaleController();
   if (options.language === 'zh') controller.setLanguage(AppLanguage.chinese);
   const localeSource = new FixedLocaleSource(options.deviceLocales ?? ['en-US']);
-  const theme = buildZevrinTheme();
+  const theme = buildAppTheme();
   const framed = (child: ReactElement) => (
     // The language scope sits outside the theme provider, as in the app, so that dialogs drawn in
     // the provider's portal host read the catalogue too.

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { ZevrinPalette } from '@/app/theme/app_theme';
+import { AppPalette } from '@/theme/app_theme';
 import { ModalScope } from './modal_scope';
 
 /**
@@ -42,6 +42,6 @@ export function AppDialog({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: ZevrinPalette.raisedSurface },
-  title: { color: ZevrinPalette.white },
+  dialog: { backgroundColor: AppPalette.raisedSurface },
+  title: { color: AppPalette.white },
 });

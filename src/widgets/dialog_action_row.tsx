@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { ZevrinPalette } from '@/app/theme/app_theme';
+import { AppPalette } from '@/theme/app_theme';
 
 /**
  * Cancel and a filled confirm button. While `busy` both are disabled and the confirm button shows a
@@ -30,13 +30,13 @@ export function DialogActionRow({
       <Button
         mode="contained"
         buttonColor={confirmColor}
-        textColor={ZevrinPalette.white}
+        textColor={AppPalette.white}
         style={styles.confirm}
         disabled={busy}
         onPress={onConfirm}
         accessibilityLabel={confirmLabel}
       >
-        {busy ? <ActivityIndicator size={16} color={ZevrinPalette.white} /> : confirmLabel}
+        {busy ? <ActivityIndicator size={16} color={AppPalette.white} /> : confirmLabel}
       </Button>
     </Dialog.Actions>
   );

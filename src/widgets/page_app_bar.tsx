@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { ZevrinPalette } from '@/app/theme/app_theme';
+import { AppPalette } from '@/theme/app_theme';
 
 /** A page's top bar: the back control, the title on one line, and optional actions at the end. */
 export function PageAppBar({
@@ -24,7 +24,7 @@ export function PageAppBar({
     <View style={[styles.bar, style]}>
       <IconButton
         icon="arrow-left"
-        iconColor={ZevrinPalette.white}
+        iconColor={AppPalette.white}
         accessibilityLabel={backLabel}
         onPress={onBack}
       />
@@ -38,5 +38,5 @@ export function PageAppBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingRight: 16 },
-  title: { flex: 1, color: ZevrinPalette.white, fontSize: 20, fontWeight: '600' },
+  title: { flex: 1, color: AppPalette.white, fontSize: 20, fontWeight: '600' },
 });

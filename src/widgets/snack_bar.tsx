@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { SnackBarColors, ZevrinPalette } from '@/app/theme/app_theme';
+import { SnackBarColors, AppPalette } from '@/theme/app_theme';
 
 /**
  * What a snack bar says: `info` (blue) and `success` (green) confirmations, `error` (solid red) and
@@ -74,7 +74,7 @@ const styles = StyleSheet.create({
     borderColor: SnackBarColors.failureBorder,
     borderWidth: 1,
   },
-  text: { color: ZevrinPalette.white, fontWeight: '500' },
+  text: { color: AppPalette.white, fontWeight: '500' },
   failureRow: { flexDirection: 'row', alignItems: 'stretch', gap: 10 },
   failureBar: { width: 4, borderRadius: 2, backgroundColor: SnackBarColors.failureBorder },
   failureText: { flexShrink: 1, color: SnackBarColors.failureText, fontWeight: '500' },

@@ -2,10 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Animated, StyleSheet, type ViewStyle } from 'react-native';
 
-import { zevrinComponentStyles } from '@/app/theme/app_theme';
-import { ZevrinTextField, ZevrinTextFieldIcon, type ZevrinTextFieldProps } from './text_field';
+import { appComponentStyles } from '@/theme/app_theme';
+import { AppTextField, AppTextFieldIcon, type AppTextFieldProps } from './text_field';
 
-const field = zevrinComponentStyles.textField;
+const field = appComponentStyles.textField;
 
 type Node = ReturnType<typeof screen.getByLabelText>;
 
@@ -16,12 +16,12 @@ function boxStyle(input: Node): ViewStyle {
   return StyleSheet.flatten(node!.props.style) as ViewStyle;
 }
 
-function Controlled(props: Partial<ZevrinTextFieldProps>) {
+function Controlled(props: Partial<AppTextFieldProps>) {
   const [text, setText] = useState('');
-  return <ZevrinTextField label="Email address" value={text} onChangeText={setText} {...props} />;
+  return <AppTextField label="Email address" value={text} onChangeText={setText} {...props} />;
 }
 
-describe('ZevrinTextField', () => {
+describe('AppTextField', () => {
   test('is named by its label unless told another name, and the label itself is not read out', async () => {
     await render(<Controlled />);
     expect(screen.getByLabelText('Email address')).toBeTruthy();
@@ -42,7 +42,7 @@ describe('ZevrinTextField', () => {
     await fireEvent(input, 'blur');
     expect(input.props.placeholder).toBeUndefined();
 
-    await render(<ZevrinTextField accessibilityLabel="New name" placeholder="Enter new name" />);
+    await render(<AppTextField accessibilityLabel="New name" placeholder="Enter new name" />);
     expect(screen.getByLabelText('New name').props.placeholder).toBe('Enter new name');
   });
 
@@ -67,7 +67,7 @@ describe('ZevrinTextField', () => {
     const onSubmitEditing = jest.fn();
     const onChange = jest.fn();
     await render(
-      <ZevrinTextField
+      <AppTextField
         label="Name"
         onFocus={onFocus}
         onSubmitEditing={onSubmitEditing}
@@ -136,9 +136,7 @@ describe('ZevrinTextField', () => {
     const onPress = jest.fn();
     await render(
       <Controlled
-        right={
-          <ZevrinTextFieldIcon icon="eye-outline" accessibilityLabel="Show password" onPress={onPress} />
-        }
+        right={<AppTextFieldIcon icon="eye-outline" accessibilityLabel="Show password" onPress={onPress} />}
       />,
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Show password' }));

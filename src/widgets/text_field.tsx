@@ -13,16 +13,16 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { themeFontFamily, zevrinComponentStyles, ZevrinPalette } from '@/app/theme/app_theme';
+import { themeFontFamily, appComponentStyles, AppPalette } from '@/theme/app_theme';
 import { AppIcon, type AppIconName } from './app_icon';
 
-export interface ZevrinTextFieldProps extends Omit<TextInputProps, 'style'> {
+export interface AppTextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Shown inside the box, floating up while focused or filled; the field's name unless told another. */
   label?: string;
   error?: boolean;
   /** Not editable and dimmed label; `editable={false}` alone keeps the label's colour. */
   disabled?: boolean;
-  /** A control at the box's right end, such as `ZevrinTextFieldIcon`. */
+  /** A control at the box's right end, such as `AppTextFieldIcon`. */
   right?: ReactNode;
   /** The box. */
   style?: StyleProp<ViewStyle>;
@@ -31,8 +31,8 @@ export interface ZevrinTextFieldProps extends Omit<TextInputProps, 'style'> {
   ref?: Ref<TextInput>;
 }
 
-const field = zevrinComponentStyles.textField;
-const selection = zevrinComponentStyles.textSelection;
+const field = appComponentStyles.textField;
+const selection = appComponentStyles.textSelection;
 const isWeb = Platform.OS === 'web';
 
 const HEIGHT = 56;
@@ -105,7 +105,7 @@ const LabelText = isWeb ? Text : Animated.Text;
  * Built on the platform's own text input: it is on the sign-in screen's first frame, and a
  * library field costs several animated layers and a measuring pass there.
  */
-export function ZevrinTextField(props: ZevrinTextFieldProps) {
+export function AppTextField(props: AppTextFieldProps) {
   const {
     label,
     error = false,
@@ -188,7 +188,7 @@ export function ZevrinTextField(props: ZevrinTextFieldProps) {
 }
 
 /** An icon button at a field's right end (the password's eye); the press leaves the focus where it is. */
-export function ZevrinTextFieldIcon({
+export function AppTextFieldIcon({
   icon,
   accessibilityLabel,
   onPress,
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     fontSize: FONT_SIZE,
     letterSpacing: 0.5,
     fontFamily: themeFontFamily,
-    color: ZevrinPalette.white,
+    color: AppPalette.white,
     backgroundColor: 'transparent',
     ...(isWeb ? ({ lineHeight: LINE_HEIGHT, outlineStyle: 'none' } as unknown as TextStyle) : null),
   },

@@ -2,7 +2,7 @@ import { LokiCredentialCipher } from '@pindle/loki-logger';
 import { nodeFetch } from '@pindle/http/testing';
 import { startLokiReceiver } from '@pindle/loki-logger/testing';
 
-import { fixedPackageInfo } from '../../platform/package_info_memory';
+import { fixedPackageInfo } from '@/platform/package_info_memory';
 import {
   AppLogger,
   AutoLoggerOutput,

@@ -1,7 +1,7 @@
 // App-wide logging facade. Records go to Loki only; nothing is written to a local console or file.
 import { type LokiCredentialSettings, LokiPushService, MAX_IN_FLIGHT } from '@pindle/loki-logger';
 
-import { loadPackageInfo, type PackageInfo } from '../../platform/package_info';
+import { loadPackageInfo, type PackageInfo } from '@/platform/package_info';
 import {
   BoxedLogFormatter,
   plainLines,

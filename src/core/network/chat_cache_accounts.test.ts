@@ -2,9 +2,9 @@
 // cached (or cleared) never shows for the other, nor comes back for the one that cleared it.
 import { signIn, startServer, type AppClient, type Harness } from '../../../server/testing/harness';
 import { AppLogger } from '@/core/logging/app_logger';
-import { ChatDatabase } from '@/features/dashboard/data/chat_database';
-import { ChatRepository } from '@/features/dashboard/data/chat_repository';
-import { tempSqlite } from '@/features/dashboard/data/testing/chat_fixtures';
+import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { ChatRepository } from '@/features/chat/data/chat_repository';
+import { tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { MessageListenerService } from './message_listener_service';

@@ -1,9 +1,9 @@
 import type { DeviceEvent } from '@pindle/pod-client';
-import { AppLogger } from '../logging/app_logger';
-import { systemClock, type Clock, type TimerHandle } from '../clock';
-import { errorText } from '../error_text';
-import { classifyFailure } from '../failure';
-import { exponentialBackoff, RetryTimer } from '../retry';
+import { AppLogger } from '@/core/logging/app_logger';
+import { systemClock, type Clock, type TimerHandle } from '@/core/clock';
+import { errorText } from '@/core/error_text';
+import { classifyFailure } from '@/core/failure';
+import { exponentialBackoff, RetryTimer } from '@/core/retry';
 
 export enum EventStreamNotification {
   deviceEvent = 'deviceEvent',

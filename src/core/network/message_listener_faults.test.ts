@@ -4,9 +4,9 @@ import { Client } from '@pindle/pod-client';
 import { nodeFetch } from '@pindle/http/testing';
 import { TestServer, waitUntil, type WireMessage } from '@pindle/pod-client/testing';
 import { AppLogger } from '@/core/logging/app_logger';
-import { ChatDatabase } from '@/features/dashboard/data/chat_database';
-import { ChatRepository } from '@/features/dashboard/data/chat_repository';
-import { tempSqlite } from '@/features/dashboard/data/testing/chat_fixtures';
+import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { ChatRepository } from '@/features/chat/data/chat_repository';
+import { tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { MessageListenerService } from './message_listener_service';

@@ -9,8 +9,8 @@ import { createTovaloServer, type TovaloServer } from '../../../server/http_serv
 import { DEFAULT_OPTIONS, type ServerOptions } from '../../../server/options';
 import { signIn, type AppClient } from '../../../server/testing/harness';
 import { AppLogger } from '@/core/logging/app_logger';
-import { ChatDatabase } from '@/features/dashboard/data/chat_database';
-import { tempSqlite } from '@/features/dashboard/data/testing/chat_fixtures';
+import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { MessageListenerService } from './message_listener_service';

@@ -1,9 +1,9 @@
 import { ServerCallException } from '@pindle/pod-client';
 
 import { AppLogger } from '@/core/logging/app_logger';
-import { ChatDatabase } from '@/features/dashboard/data/chat_database';
-import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/dashboard/data/testing/chat_fixtures';
-import { FakeChatClient, settle } from '@/features/dashboard/data/testing/fake_chat_client';
+import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
+import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import {

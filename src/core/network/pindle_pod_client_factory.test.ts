@@ -3,7 +3,7 @@ import { nodeFetch } from '@pindle/http/testing';
 import { TestServer } from '@pindle/pod-client/testing';
 import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
 import { makeSession } from '@/testing/fixtures';
-import { appConfig } from '../config/app_config';
+import { appConfig } from '@/core/config/app_config';
 import { createPindlePodClient } from './pindle_pod_client_factory';
 
 jest.mock('@react-native-community/netinfo', () =>

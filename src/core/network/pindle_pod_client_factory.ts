@@ -6,8 +6,8 @@ import {
   RefreshingAuthKeyProvider,
   type SessionStore,
 } from '@pindle/pod-client';
-import { createConnectivityMonitor, type ConnectivityMonitor } from '../../platform/connectivity';
-import { appConfig } from '../config/app_config';
+import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
+import { appConfig } from '@/core/config/app_config';
 
 export interface PindlePodClientOptions {
   /** Default: `appConfig.apiBaseUrl`. */

@@ -1,7 +1,7 @@
 import { type Client, type RefreshOutcome, ServerCallException } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import { makeSession } from '@/testing/fixtures';
-import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { AuthRepository, SessionValidationTimeout } from './auth_repository';
 import { AuthSessionManager, SESSION_STORAGE_KEY } from './auth_session_manager';
 

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../../core/logging/app_logger';
+import { AppLogger } from '@/core/logging/app_logger';
 import { type Client, type RefreshingKeyProvider, ServerCallException } from '@pindle/pod-client';
 import type { AuthSessionManager } from './auth_session_manager';
 

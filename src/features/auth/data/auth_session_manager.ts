@@ -1,5 +1,5 @@
-import { Listenable } from '../../../core/listenable';
-import { AppLogger } from '../../../core/logging/app_logger';
+import { Listenable } from '@/core/listenable';
+import { AppLogger } from '@/core/logging/app_logger';
 import { AuthSuccess, parseJson, type SessionStore, stringifyJson } from '@pindle/pod-client';
 
 /** The secure-storage operations the session manager needs. */

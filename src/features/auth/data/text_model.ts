@@ -1,4 +1,4 @@
-import { Listenable } from '../../../core/listenable';
+import { Listenable } from '@/core/listenable';
 
 /** An editable text owned by one screen or flow and shared with the fields that edit it. */
 export class TextModel extends Listenable {

@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
-import { BiometricService } from '../../../core/auth/biometric_service';
-import { AppLogger } from '../../../core/logging/app_logger';
-import { InMemorySecureStorage } from '../../../platform/secure_storage_memory';
+import { BiometricService } from '@/features/auth/data/biometric_service';
+import { AppLogger } from '@/core/logging/app_logger';
+import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { AppReleaseInfo, ServerCallException, type Client, type RefreshOutcome } from '@pindle/pod-client';
 import { makeSession } from '@/testing/fixtures';
 import { renderWithProviders } from '@/testing/render';
-import { AuthRepository } from '../data/auth_repository';
-import { AuthSessionManager } from '../data/auth_session_manager';
+import { AuthRepository } from '@/features/auth/data/auth_repository';
+import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import { AuthGate, type SignedInViewInputs } from './auth_gate';
 import { AuthGateController } from './auth_gate_controller';
 

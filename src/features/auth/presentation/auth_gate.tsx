@@ -4,12 +4,12 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
-import { zevrinTextStyles } from '@/app/theme/app_theme';
+import { appTextStyles } from '@/theme/app_theme';
 import { AppLogger } from '@/core/logging/app_logger';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { useLoop } from '@/widgets/loop_view';
 import { AppSnackBar } from '@/widgets/snack_bar';
-import type { AuthRepository } from '../data/auth_repository';
+import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthGateController, type AuthGateServices } from './auth_gate_controller';
 import { SignInContent } from './sign_in_content';
 import { VividBackground } from './vivid_background';
@@ -183,6 +183,6 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: '#0F172A',
   },
-  signedInTitle: { ...zevrinTextStyles.headlineMedium, fontWeight: '700' },
-  signedInEmail: { ...zevrinTextStyles.bodyLarge },
+  signedInTitle: { ...appTextStyles.headlineMedium, fontWeight: '700' },
+  signedInEmail: { ...appTextStyles.bodyLarge },
 });

@@ -1,10 +1,10 @@
 import type { AppReleaseInfo } from '@pindle/pod-client';
-import type { BiometricService } from '@/core/auth/biometric_service';
+import type { BiometricService } from '@/features/auth/data/biometric_service';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import { WriteOnce } from '@/core/write_once';
 import type { ImageCache } from '@/platform/image_cache';
-import type { AuthRepository } from '../data/auth_repository';
+import type { AuthRepository } from '@/features/auth/data/auth_repository';
 
 /** The live device event stream, as far as the gate drives it. */
 export interface GateEventStream {

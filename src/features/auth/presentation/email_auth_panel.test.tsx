@@ -7,15 +7,15 @@ import {
   ServerCallException,
   UuidValue,
 } from '@pindle/pod-client';
-import { BiometricService } from '@/core/auth/biometric_service';
+import { BiometricService } from '@/features/auth/data/biometric_service';
 import { AppLogger } from '@/core/logging/app_logger';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { makeEmailIdp } from '@/testing/fakes';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
 import { renderWithProviders } from '@/testing/render';
-import { AuthSessionManager } from '../data/auth_session_manager';
-import type { EmailIdpCaller } from '../data/email_auth_flow_controller';
+import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
+import type { EmailIdpCaller } from '@/features/auth/data/email_auth_flow_controller';
 import { EmailAuthPanel } from './email_auth_panel';
 
 const session = makeSession();

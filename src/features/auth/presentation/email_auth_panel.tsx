@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { BiometricService } from '@/core/auth/biometric_service';
+import type { BiometricService } from '@/features/auth/data/biometric_service';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { AppSnackBar } from '@/widgets/snack_bar';
-import type { AuthSessionManager } from '../data/auth_session_manager';
-import { EmailAuthScreen, type EmailIdpCaller } from '../data/email_auth_flow_controller';
+import type { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
+import { EmailAuthScreen, type EmailIdpCaller } from '@/features/auth/data/email_auth_flow_controller';
 import { AuthCardShell, FadeIn } from './email_auth_parts';
 import { EmailAuthPanelController } from './email_auth_panel_controller';
 import {

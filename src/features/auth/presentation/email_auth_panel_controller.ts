@@ -1,22 +1,22 @@
-import type { BiometricService } from '@/core/auth/biometric_service';
+import type { BiometricService } from '@/features/auth/data/biometric_service';
 import { isTemporaryFailureText } from '@/core/failure';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import { RetryTimer } from '@/core/retry';
-import type { AuthSessionManager } from '../data/auth_session_manager';
+import type { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import {
   EmailAuthScreen,
   EmailFlowController,
   InvalidEmailError,
   type EmailIdpCaller,
-} from '../data/email_auth_flow_controller';
+} from '@/features/auth/data/email_auth_flow_controller';
 import {
   checkLoginFields,
   isEmailAcceptable,
   MIN_PASSWORD_LENGTH,
   passwordResetRetry,
-} from '../data/email_auth_rules';
-import { TextModel } from '../data/text_model';
+} from '@/features/auth/data/email_auth_rules';
+import { TextModel } from '@/features/auth/data/text_model';
 
 export interface EmailAuthPanelState {
   readonly emailInvalid: boolean;

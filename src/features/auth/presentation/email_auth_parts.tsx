@@ -13,12 +13,12 @@ import {
 } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { themeFontFamily, zevrinComponentStyles, zevrinTextStyles } from '@/app/theme/app_theme';
+import { themeFontFamily, appComponentStyles, appTextStyles } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { FadeView } from '@/widgets/fade_view';
-import { ZevrinTextField } from '@/widgets/text_field';
-import type { TextModel } from '../data/text_model';
+import { AppTextField } from '@/widgets/text_field';
+import type { TextModel } from '@/features/auth/data/text_model';
 
 // The building blocks of the sign-in card's screens.
 
@@ -225,7 +225,7 @@ export function EmailField({
   const text = useListenable(controller, (c) => c.text);
   return (
     <View>
-      <ZevrinTextField
+      <AppTextField
         label={l10n.authEmailLabel}
         accessibilityLabel={l10n.authEmailLabel}
         placeholder="name@example.com"
@@ -274,16 +274,16 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   column: { alignSelf: 'stretch', gap: 12 },
-  title: { ...zevrinTextStyles.headlineSmall, fontWeight: '700' },
-  subtitle: { ...zevrinTextStyles.bodyMedium },
+  title: { ...appTextStyles.headlineSmall, fontWeight: '700' },
+  subtitle: { ...appTextStyles.bodyMedium },
   banner: { backgroundColor: BANNER_COLOR, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   bannerText: { color: '#FFFFFF', fontFamily: themeFontFamily, fontSize: 14 },
   primaryButton: {
     minWidth: 64,
     marginTop: 4,
-    borderRadius: zevrinComponentStyles.filledButton.borderRadius,
+    borderRadius: appComponentStyles.filledButton.borderRadius,
     overflow: 'hidden',
-    backgroundColor: zevrinComponentStyles.filledButton.backgroundColor,
+    backgroundColor: appComponentStyles.filledButton.backgroundColor,
   },
   primaryButtonDisabled: { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
   primaryButtonContent: {
@@ -303,7 +303,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     letterSpacing: 0.1,
     lineHeight: 20,
-    color: zevrinComponentStyles.filledButton.textColor,
+    color: appComponentStyles.filledButton.textColor,
     textAlign: 'center',
   },
   primaryButtonLabelDisabled: { color: 'rgba(255, 255, 255, 0.38)' },

@@ -2,10 +2,10 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { zevrinComponentStyles, zevrinTextStyles } from '@/app/theme/app_theme';
+import { appComponentStyles, appTextStyles } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { EmailAuthScreen } from '../data/email_auth_flow_controller';
+import { EmailAuthScreen } from '@/features/auth/data/email_auth_flow_controller';
 import {
   AuthColumn,
   BackLink,
@@ -238,11 +238,11 @@ export function ResetRequestScreen({ panel, error }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  hint: { ...zevrinTextStyles.bodySmall, color: 'rgba(255,255,255,0.6)' },
+  hint: { ...appTextStyles.bodySmall, color: 'rgba(255,255,255,0.6)' },
   rightAligned: { alignItems: 'flex-end' },
   centered: { alignItems: 'center' },
   quickButton: {
-    borderRadius: zevrinComponentStyles.filledButton.borderRadius,
+    borderRadius: appComponentStyles.filledButton.borderRadius,
     borderColor: 'rgba(255,255,255,0.4)',
   },
 });

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
-import { ZevrinTextField, ZevrinTextFieldIcon } from '@/widgets/text_field';
+import { AppTextField, AppTextFieldIcon } from '@/widgets/text_field';
 
-import { useL10n } from '../../../l10n/app_locale_scope';
-import type { TextModel } from '../data/text_model';
-import { useListenable } from '../../../core/listenable';
+import { useL10n } from '@/l10n/app_locale_scope';
+import type { TextModel } from '@/features/auth/data/text_model';
+import { useListenable } from '@/core/listenable';
 
 export interface PasswordFieldProps {
   controller: TextModel;
@@ -33,7 +33,7 @@ export function PasswordField({
   const toggleLabel = obscured ? l10n.authShowPassword : l10n.authHidePassword;
   return (
     <View>
-      <ZevrinTextField
+      <AppTextField
         label={label}
         accessibilityLabel={label}
         value={text}
@@ -52,7 +52,7 @@ export function PasswordField({
         onSubmitEditing={onSubmit}
         error={!!errorText}
         right={
-          <ZevrinTextFieldIcon
+          <AppTextFieldIcon
             icon={obscured ? 'eye-outline' : 'eye-off-outline'}
             accessibilityLabel={toggleLabel}
             onPress={() => setObscured((o) => !o)}

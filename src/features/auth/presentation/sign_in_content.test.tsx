@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { BiometricService } from '@/core/auth/biometric_service';
+import { BiometricService } from '@/features/auth/data/biometric_service';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { makeEmailIdp } from '@/testing/fakes';
 import { renderWithProviders } from '@/testing/render';
-import type { AuthRepository } from '../data/auth_repository';
-import { AuthSessionManager } from '../data/auth_session_manager';
+import type { AuthRepository } from '@/features/auth/data/auth_repository';
+import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import { FixedHeightTagline, SignInContent } from './sign_in_content';
 
 /** A keyboard the test opens and closes. */

@@ -6,12 +6,12 @@ import { CrossFadeText } from '@/widgets/cross_fade_text';
 import { FadeView } from '@/widgets/fade_view';
 import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
 import { platformKeyboardInset, type KeyboardInsetSource } from '@/platform/keyboard_inset';
-import { zevrinTextStyles } from '../../../app/theme/app_theme';
-import type { BiometricService } from '../../../core/auth/biometric_service';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useL10n } from '../../../l10n/app_locale_scope';
-import { LanguageMenuButton } from '../../../l10n/language_menu_button';
-import type { AuthRepository } from '../data/auth_repository';
+import { appTextStyles } from '@/theme/app_theme';
+import type { BiometricService } from '@/features/auth/data/biometric_service';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/app_locale_scope';
+import { LanguageMenuButton } from '@/l10n/language_menu_button';
+import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { EmailAuthPanel } from './email_auth_panel';
 
 const logo = require('../../../../assets/images/zevrin.png');
@@ -171,7 +171,7 @@ export function SignInContent({
  */
 export function FixedHeightTagline({ text, listId }: { text: string; listId: number }) {
   const lineHeight =
-    zevrinTextStyles.bodyLarge.fontSize * TAGLINE_LINE_HEIGHT_FACTOR * PixelRatio.getFontScale();
+    appTextStyles.bodyLarge.fontSize * TAGLINE_LINE_HEIGHT_FACTOR * PixelRatio.getFontScale();
   return (
     <CrossFadeText
       text={text}
@@ -210,8 +210,8 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', gap: 12 },
-  heading: { ...zevrinTextStyles.headlineMedium, fontWeight: '700' },
-  tagline: { ...zevrinTextStyles.bodyLarge, color: 'rgba(255, 255, 255, 0.9)', textAlign: 'left' },
+  heading: { ...appTextStyles.headlineMedium, fontWeight: '700' },
+  tagline: { ...appTextStyles.bodyLarge, color: 'rgba(255, 255, 255, 0.9)', textAlign: 'left' },
   topBar: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     paddingBottom: 12,
     paddingHorizontal: 8,
     textAlign: 'center',
-    ...zevrinTextStyles.bodySmall,
+    ...appTextStyles.bodySmall,
     color: 'rgba(255, 255, 255, 0.45)',
   },
   emblem: {

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useL10n } from '../../../l10n/app_locale_scope';
-import type { TextModel } from '../data/text_model';
+import { useL10n } from '@/l10n/app_locale_scope';
+import type { TextModel } from '@/features/auth/data/text_model';
 import { applyCodeChange, boxesFromText, CODE_LENGTH } from './code_input_rules';
 
 export interface SixDigitCodeInputProps {

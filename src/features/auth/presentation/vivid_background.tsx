@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import { LoopView, type Loop, type LoopFrame } from '@/widgets/loop_view';
-import { argbToHex } from '../../../app/theme/app_theme';
+import { argbToHex } from '@/theme/app_theme';
 import { RadialDisc } from '@/widgets/radial_disc';
 import { VividBaseGradient } from './vivid_base_gradient';
 

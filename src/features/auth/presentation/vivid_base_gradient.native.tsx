@@ -4,7 +4,7 @@ import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { NativeLoop } from '@/widgets/loop_view';
 import type * as Contract from './vivid_base_gradient';
-import { argbToHex } from '../../../app/theme/app_theme';
+import { argbToHex } from '@/theme/app_theme';
 import { vividBaseColors } from './vivid_base_colors';
 
 /**

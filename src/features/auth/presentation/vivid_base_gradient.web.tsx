@@ -3,7 +3,7 @@ import { AppState, StyleSheet, View } from 'react-native';
 
 import { loopPhaseMs, nowMs } from '@/widgets/loop_view';
 import type * as Contract from './vivid_base_gradient';
-import { argbToHex } from '../../../app/theme/app_theme';
+import { argbToHex } from '@/theme/app_theme';
 import { vividBaseColors } from './vivid_base_colors';
 
 /** How often the colours are looked at; they move by about one channel step in this time. */

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../../core/logging/app_logger';
+import { AppLogger } from '@/core/logging/app_logger';
 import { nextTip, parseTips, TipProvider } from './tip_provider';
 
 let errors: string[];

@@ -1,4 +1,4 @@
-import { AppLogger } from '../../../core/logging/app_logger';
+import { AppLogger } from '@/core/logging/app_logger';
 
 export interface AmbrelTip {
   readonly en: string;

@@ -2,27 +2,29 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { cloneElement, StrictMode } from 'react';
 
 import { AppReleaseInfo, UserProfileDetail } from '@pindle/pod-client';
-import { Listenable } from '../../../core/listenable';
-import { AppLogger } from '../../../core/logging/app_logger';
+import { Listenable } from '@/core/listenable';
+import { AppLogger } from '@/core/logging/app_logger';
 import {
   BroadcastChannel,
   EventStreamNotification,
   type EventStreamService,
-} from '../../../core/network/event_stream_service';
-import { InMemoryPreferences } from '../../../platform/preferences_memory';
+} from '@/core/network/event_stream_service';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
 import {
   DashboardLoadError,
   DashboardLoadSuccess,
   type DashboardLoadResult,
   type DashboardRepository,
-} from '../data/dashboard_repository';
-import type { DeviceSummaryView } from '../domain/device_summary_view';
-import { fakeDeviceFlowServices } from './testing/device_flow_fakes';
+} from '@/features/devices/data/dashboard_repository';
+import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
+import { fakeDeviceFlowServices } from '@/features/devices/presentation/testing/device_flow_fakes';
 import { DashboardPage, type DashboardMessageListener } from './dashboard_page';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import { renderWithProviders } from '@/testing/render';
 
-jest.mock('./components/mesh_gradient_background', () => ({ MeshGradientBackground: () => null }));
+jest.mock('@/features/dashboard/presentation/components/mesh_gradient_background', () => ({
+  MeshGradientBackground: () => null,
+}));
 
 class FakeMessageListener extends Listenable implements DashboardMessageListener {
   counts = new Map<string, number>();

@@ -10,7 +10,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
-import { ZevrinPalette } from '@/app/theme/app_theme';
+import { AppPalette } from '@/theme/app_theme';
 import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/listenable';
 import type { Cancelable, EventStreamService } from '@/core/network/event_stream_service';
@@ -23,23 +23,34 @@ import type { Clipboard } from '@/platform/clipboard';
 import type { SecureStorage } from '@/platform/secure_storage';
 import { CoveredLayer } from '@/widgets/covered_layer';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
-import type { DashboardRepository } from '../data/dashboard_repository';
-import { TipProvider } from '../data/tip_provider';
-import { BoundUserInfo, type DeviceSummaryView } from '../domain/device_summary_view';
-import { AccountButton } from './components/account_button';
-import { ActionGrid } from './components/action_grid';
-import { DeviceCarousel } from './components/device_carousel';
+import type { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+import { TipProvider } from '@/features/dashboard/data/tip_provider';
+import { BoundUserInfo, type DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
+import { AccountButton } from '@/features/dashboard/presentation/components/account_button';
+import { ActionGrid } from '@/features/dashboard/presentation/components/action_grid';
+import { DeviceCarousel } from '@/features/dashboard/presentation/components/device_carousel';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
-import { ManagementSection, type ManagementActions } from './components/management_section';
-import { MeshGradientBackground } from './components/mesh_gradient_background';
-import { EmptyDeviceCard, LoadCard, SectionTitle } from './components/section_title';
-import { ServerErrorCard } from './components/server_error_card';
-import { TipCard } from './components/tip_card';
-import type { DeviceFlowHost } from './device_flow_host';
-import { DeviceFlows, DeviceFlowsLayer, type DeviceFlowServices } from './device_flows';
+import {
+  ManagementSection,
+  type ManagementActions,
+} from '@/features/dashboard/presentation/components/management_section';
+import { MeshGradientBackground } from '@/features/dashboard/presentation/components/mesh_gradient_background';
+import {
+  EmptyDeviceCard,
+  LoadCard,
+  SectionTitle,
+} from '@/features/dashboard/presentation/components/section_title';
+import { ServerErrorCard } from '@/features/dashboard/presentation/components/server_error_card';
+import { TipCard } from '@/features/dashboard/presentation/components/tip_card';
+import type { DeviceFlowHost } from '@/features/devices/presentation/device_flow_host';
+import {
+  DeviceFlows,
+  DeviceFlowsLayer,
+  type DeviceFlowServices,
+} from '@/features/devices/presentation/device_flows';
 import { DeviceListController } from './device_list_controller';
-import { LlmSubPage } from './llm_sub_page';
-import type { DeviceMetaWriter } from './llm_sub_page_controller';
+import { LlmSubPage } from '@/features/llm/presentation/llm_sub_page';
+import type { DeviceMetaWriter } from '@/features/llm/presentation/llm_sub_page_controller';
 import { ProfileController } from './profile_controller';
 
 /** Unread counts per device, as the message listener offers them. */
@@ -278,7 +289,7 @@ export function DashboardPage(props: DashboardPageProps) {
               label={l10n.bindDeviceTooltip}
               icon="qrcode-scan"
               size={22}
-              iconColor={ZevrinPalette.lightBlue}
+              iconColor={AppPalette.lightBlue}
               onPress={showBindDialog}
               style={styles.trailingButton}
             />
@@ -338,7 +349,7 @@ export function DashboardPage(props: DashboardPageProps) {
                 label={l10n.updateAvailable}
                 icon="cellphone-arrow-down"
                 size={24}
-                iconColor={ZevrinPalette.white}
+                iconColor={AppPalette.white}
                 onPress={openUpdate}
               />
               <View style={styles.updateDot} pointerEvents="none" />
@@ -428,7 +439,7 @@ function useUnreadCount(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: ZevrinPalette.pageBackground },
+  page: { flex: 1, backgroundColor: AppPalette.pageBackground },
   safe: { flex: 1 },
   flex: { flex: 1 },
   appBar: {
@@ -439,7 +450,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     minHeight: 72,
   },
-  appTitle: { flex: 1, color: ZevrinPalette.white, fontSize: 22, fontWeight: '500' },
+  appTitle: { flex: 1, color: AppPalette.white, fontSize: 22, fontWeight: '500' },
   updateDot: {
     position: 'absolute',
     top: 12,

@@ -6,7 +6,7 @@ import {
   DashboardLoadError,
   DashboardLoadSuccess,
   type DashboardLoadResult,
-} from '../data/dashboard_repository';
+} from '@/features/devices/data/dashboard_repository';
 import { DeviceListController } from './device_list_controller';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

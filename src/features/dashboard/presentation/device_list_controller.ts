@@ -7,8 +7,8 @@ import {
   type Cancelable,
 } from '@/core/network/event_stream_service';
 import { linearBackoff, RetryTimer, type BackoffPolicy } from '@/core/retry';
-import type { DashboardRepository } from '../data/dashboard_repository';
-import type { DeviceSummaryView } from '../domain/device_summary_view';
+import type { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 
 /** After a reconnect: five retries, 2 s apart more each time; then wait for the next "connected". */
 export const reconnectBackoff: BackoffPolicy = linearBackoff(2000, 5);

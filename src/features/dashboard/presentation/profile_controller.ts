@@ -1,10 +1,10 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { DefaultAvatarCache } from '@/core/auth/default_avatar_cache';
+import { DefaultAvatarCache } from '@/features/account/data/default_avatar_cache';
 import { errorText } from '@/core/error_text';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
-import type { DashboardRepository } from '../data/dashboard_repository';
+import type { DashboardRepository } from '@/features/devices/data/dashboard_repository';
 
 export interface DashboardProfile {
   readonly avatarUrl?: string;

@@ -1,8 +1,8 @@
 import { AppReleaseInfo } from '@pindle/pod-client';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { FormatError, HttpError, NetworkError } from '@/core/network/update_service';
-import { renderInApp } from './testing/render_in_app';
+import { FormatError, HttpError, NetworkError } from '@/features/update/data/update_service';
+import { renderInApp } from '@/features/update/presentation/testing/render_in_app';
 import { UpdateDialog } from './update_dialog';
 import { progressOf, type UpdateDialogService } from './update_dialog_controller';
 

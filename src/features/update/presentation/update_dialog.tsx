@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, ProgressBar } from 'react-native-paper';
 
-import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { AppDialog } from '@/widgets/app_dialog';
@@ -78,7 +78,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
         <View style={styles.content}>
           <ProgressBar
             progress={progress.bar}
-            color={ZevrinPalette.lightBlue}
+            color={AppPalette.lightBlue}
             style={styles.bar}
             accessibilityLabel={progress.line}
           />
@@ -121,8 +121,8 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
             <Button
               key={label}
               mode={i === actions.length - 1 ? 'contained' : 'text'}
-              textColor={i === actions.length - 1 ? ZevrinPalette.white : ZevrinPalette.lightBlue}
-              buttonColor={i === actions.length - 1 ? ZevrinPalette.primaryBlue : undefined}
+              textColor={i === actions.length - 1 ? AppPalette.white : AppPalette.lightBlue}
+              buttonColor={i === actions.length - 1 ? AppPalette.primaryBlue : undefined}
               accessibilityLabel={label}
               onPress={onPress}
             >
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
   dialog: { borderRadius: 24 },
   title: { fontWeight: '700' },
   content: { gap: 10 },
-  version: { color: ZevrinPalette.lightBlue, fontSize: 16, fontWeight: '600' },
+  version: { color: AppPalette.lightBlue, fontSize: 16, fontWeight: '600' },
   body: { color: whiteAlpha(0.9), fontSize: 15, lineHeight: 21 },
   muted: { color: whiteAlpha(0.7), fontSize: 14 },
   error: { color: '#FCA5A5', fontSize: 15, lineHeight: 21 },

@@ -2,7 +2,7 @@ import type { AppReleaseInfo } from '@pindle/pod-client';
 
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
-import { NetworkError } from '@/core/network/update_service';
+import { NetworkError } from '@/features/update/data/update_service';
 
 export type _DialogPhase = 'available' | 'downloading' | 'ready' | 'error';
 

@@ -2,7 +2,7 @@ import { AppIcon } from '@/widgets/app_icon';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, type ImageSourcePropType } from 'react-native';
 
-import { whiteAlpha } from '@/app/theme/app_theme';
+import { whiteAlpha } from '@/theme/app_theme';
 import { HintTooltip } from '@/widgets/hint_tooltip';
 
 /** The account avatar in the app bar: the profile picture, the default avatar, or an icon. */

@@ -1,8 +1,8 @@
 import { AppIcon } from '@/widgets/app_icon';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
-import { useL10n } from '../../../../l10n/app_locale_scope';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
+import { useL10n } from '@/l10n/app_locale_scope';
 import type { IconName } from './section_title';
 
 type Callback = (() => void) | undefined;
@@ -126,7 +126,7 @@ function ActionTile({ tile, width }: { tile: Tile; width: number }) {
           importantForAccessibility="no"
           name={tile.icon}
           size={26}
-          color={ZevrinPalette.lightBlue}
+          color={AppPalette.lightBlue}
         />
         {badge > 0 ? (
           <View style={styles.badge} testID={`badge-${tile.key}`}>
@@ -169,10 +169,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: ZevrinPalette.white, fontSize: 11, fontWeight: '700' },
+  badgeText: { color: AppPalette.white, fontSize: 11, fontWeight: '700' },
   label: {
     marginTop: 8,
-    color: ZevrinPalette.white,
+    color: AppPalette.white,
     fontSize: 13,
     fontWeight: '500',
     textAlign: 'center',

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { PageStack } from '@/core/page_stack';
 import { FakeBackNavigation } from '@/platform/back_navigation';
 import { InMemoryBrowserHistory } from '@/platform/browser_history_memory';
-import { InMemoryClipboard } from '../../../../platform/clipboard_memory';
+import { InMemoryClipboard } from '@/platform/clipboard_memory';
 import { boundUser, deviceView, selfUser } from '@/testing/dashboard_fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { DeviceCarousel, DeviceInfoCard, formatAmbrelVersion } from './device_carousel';

@@ -13,18 +13,21 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
-import { useMinute } from '../../../../core/minute_ticker';
-import { useL10n } from '../../../../l10n/app_locale_scope';
-import type { Clipboard } from '../../../../platform/clipboard';
-import type { BoundUserInfo, DeviceSummaryView } from '../../domain/device_summary_view';
-import { AvatarGroup, avatarGroupUsers } from './avatar_group';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
+import { useMinute } from '@/core/minute_ticker';
+import { useL10n } from '@/l10n/app_locale_scope';
+import type { Clipboard } from '@/platform/clipboard';
+import type { BoundUserInfo, DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
+import { AvatarGroup, avatarGroupUsers } from '@/features/devices/presentation/components/avatar_group';
 import { AppDialog } from '@/widgets/app_dialog';
-import { ZevrinTextField } from '@/widgets/text_field';
+import { AppTextField } from '@/widgets/text_field';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from './page_dots';
 import type { IconName } from './section_title';
-import { UserDetailPopup, type UserDetailRequest } from './user_detail_popup';
+import {
+  UserDetailPopup,
+  type UserDetailRequest,
+} from '@/features/devices/presentation/components/user_detail_popup';
 
 const onlineGreen = '#4CAF50';
 const amber = '#FFB74D';
@@ -47,7 +50,7 @@ export function InfoChip({ icon, leading, label }: { icon?: IconName; leading?: 
           importantForAccessibility="no"
           name={icon}
           size={13}
-          color={ZevrinPalette.lightBlue}
+          color={AppPalette.lightBlue}
         />
       ) : leading ? (
         <Text style={styles.chipLeading}>{leading}</Text>
@@ -272,7 +275,7 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
 
       {showSub ? (
         <Text
-          style={[styles.subLabel, { color: device.isTrialExpired ? amber : ZevrinPalette.lightBlue }]}
+          style={[styles.subLabel, { color: device.isTrialExpired ? amber : AppPalette.lightBlue }]}
           numberOfLines={1}
         >
           {subLabel}
@@ -353,7 +356,7 @@ function RenameDialogBody(props: {
   return (
     <AppDialog title={props.title} onDismiss={props.onDismiss}>
       <Dialog.Content>
-        <ZevrinTextField
+        <AppTextField
           value={text}
           onChangeText={setText}
           autoFocus
@@ -388,7 +391,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
-  name: { flex: 1, color: ZevrinPalette.white, fontSize: 20, fontWeight: '700' },
+  name: { flex: 1, color: AppPalette.white, fontSize: 20, fontWeight: '700' },
   renameButton: { margin: 0 },
   adminBadge: {
     paddingHorizontal: 8,

@@ -2,9 +2,9 @@ import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
-import type { DeviceSummaryView } from '../../domain/device_summary_view';
+import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 import { ActionGrid } from './action_grid';
 
 /** What the management tiles do; the page owns the dialogs and pages they open. */
@@ -45,7 +45,7 @@ export function ManagementSection({ device, screenWidth, actions }: ManagementSe
           importantForAccessibility="no"
           name="cog-outline"
           size={20}
-          color={ZevrinPalette.lightBlue}
+          color={AppPalette.lightBlue}
         />
         <Text style={styles.managementTitle} numberOfLines={1}>
           {l10n.management}
@@ -92,6 +92,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 52,
   },
-  managementTitle: { flex: 1, color: ZevrinPalette.white, fontSize: 16, fontWeight: '700' },
+  managementTitle: { flex: 1, color: AppPalette.white, fontSize: 16, fontWeight: '700' },
   managementBody: { paddingTop: 12 },
 });

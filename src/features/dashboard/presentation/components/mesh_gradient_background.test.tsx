@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { MeshGradientBackground, MeshGradientPainter } from './mesh_gradient_background';
-import { WavePainter } from './wave_background';
+import { WavePainter } from '@/features/chat/presentation/components/wave_background';
 
 describe('MeshGradientPainter', () => {
   test('at t = 0 the first blob sits at (0.15 W, 0.57 H) with side 0.6 · min(W, H)', () => {

@@ -1,10 +1,10 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { argbToHex } from '../../../../app/theme/app_theme';
+import { argbToHex } from '@/theme/app_theme';
 import { RadialDisc } from '@/widgets/radial_disc';
 import { LoopView, useLoop, type Loop, type LoopFrame } from '@/widgets/loop_view';
-import type { BackgroundDisc } from './background_disc';
+import type { BackgroundDisc } from '@/widgets/background_disc';
 
 const TWO_PI = 2 * Math.PI;
 

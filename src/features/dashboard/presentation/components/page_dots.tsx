@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { ZevrinPalette } from '../../../../app/theme/app_theme';
+import { AppPalette } from '@/theme/app_theme';
 
 const selectedWidth = 18;
 const dotWidth = 8;
@@ -32,7 +32,7 @@ function Dot({ selected, label, onPress }: { selected: boolean; label?: string; 
     width: progress.interpolate({ inputRange: [0, 1], outputRange: [dotWidth, selectedWidth] }),
     backgroundColor: progress.interpolate({
       inputRange: [0, 1],
-      outputRange: ['rgba(255, 255, 255, 0.25)', ZevrinPalette.lightBlue],
+      outputRange: ['rgba(255, 255, 255, 0.25)', AppPalette.lightBlue],
     }),
   };
   const dot = <Animated.View style={[styles.dot, style]} />;

@@ -3,8 +3,8 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
-import { useL10n } from '../../../../l10n/app_locale_scope';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
+import { useL10n } from '@/l10n/app_locale_scope';
 
 export type IconName = ComponentProps<typeof AppIcon>['name'];
 
@@ -24,7 +24,7 @@ export function SectionTitle({
         importantForAccessibility="no"
         name={icon}
         size={20}
-        color={ZevrinPalette.lightBlue}
+        color={AppPalette.lightBlue}
       />
       <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
@@ -37,7 +37,7 @@ export function SectionTitle({
 export function LoadCard({ text }: { text: string }) {
   return (
     <View style={[styles.card, styles.loadCard]} accessible accessibilityLabel={text}>
-      <ActivityIndicator size="small" color={ZevrinPalette.lightBlue} />
+      <ActivityIndicator size="small" color={AppPalette.lightBlue} />
       <Text style={styles.loadText}>{text}</Text>
     </View>
   );
@@ -54,7 +54,7 @@ export function EmptyDeviceCard({ onBind }: { onBind: () => void }) {
             importantForAccessibility="no"
             name="devices"
             size={40}
-            color={ZevrinPalette.lightBlue}
+            color={AppPalette.lightBlue}
           />
         </View>
         <Text style={styles.emptyTitle}>{l10n.noDevicesYet}</Text>
@@ -64,8 +64,8 @@ export function EmptyDeviceCard({ onBind }: { onBind: () => void }) {
         mode="contained"
         icon="qrcode-scan"
         onPress={onBind}
-        buttonColor={ZevrinPalette.primaryBlue}
-        textColor={ZevrinPalette.white}
+        buttonColor={AppPalette.primaryBlue}
+        textColor={AppPalette.white}
         style={styles.bindButton}
         accessibilityLabel={l10n.bindDevice}
       >
@@ -84,14 +84,14 @@ export const cardSurface = {
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
-  title: { flex: 1, color: ZevrinPalette.white, fontSize: 16, fontWeight: '700' },
+  title: { flex: 1, color: AppPalette.white, fontSize: 16, fontWeight: '700' },
   card: { ...cardSurface, padding: 20 },
   loadCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   loadText: { color: whiteAlpha(0.8), fontSize: 14 },
   emptyCard: { alignItems: 'center' },
   emptyIcon: { alignItems: 'center', marginBottom: 12 },
   emptyTitle: {
-    color: ZevrinPalette.white,
+    color: AppPalette.white,
     fontSize: 16,
     fontWeight: '700',
     textAlign: 'center',

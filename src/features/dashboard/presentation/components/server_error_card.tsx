@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ZevrinPalette, whiteAlpha } from '@/app/theme/app_theme';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { Countdown } from '@/core/countdown';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
@@ -34,7 +34,7 @@ export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
       <Button
         mode="outlined"
         icon="refresh"
-        textColor={ZevrinPalette.white}
+        textColor={AppPalette.white}
         style={styles.retryButton}
         accessibilityLabel={l10n.retryNow}
         onPress={() => {
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(239, 83, 80, 0.35)',
   },
-  errorTitle: { color: ZevrinPalette.white, fontSize: 16, fontWeight: '700', textAlign: 'center' },
+  errorTitle: { color: AppPalette.white, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   errorCountdown: { color: whiteAlpha(0.75), fontSize: 14, textAlign: 'center' },
   retryButton: { marginTop: 6, borderColor: whiteAlpha(0.5), borderRadius: 18 },
 });

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { AppLanguage } from '../../../../l10n/app_locale_controller';
-import { TipProvider } from '../../data/tip_provider';
+import { AppLanguage } from '@/l10n/app_locale_controller';
+import { TipProvider } from '@/features/dashboard/data/tip_provider';
 import { renderWithProviders } from '@/testing/render';
 import { TipCard } from './tip_card';
 

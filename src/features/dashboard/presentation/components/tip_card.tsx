@@ -2,9 +2,9 @@ import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { ZevrinPalette, whiteAlpha } from '../../../../app/theme/app_theme';
-import { useL10n } from '../../../../l10n/app_locale_scope';
-import { type AmbrelTip, nextTip, randomTip, type TipProvider } from '../../data/tip_provider';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
+import { useL10n } from '@/l10n/app_locale_scope';
+import { type AmbrelTip, nextTip, randomTip, type TipProvider } from '@/features/dashboard/data/tip_provider';
 
 export const tipRotationMs = 10_000;
 const fontSize = 13.5;
@@ -90,7 +90,7 @@ export function TipCard({
           importantForAccessibility="no"
           name="lightbulb-on-outline"
           size={18}
-          color={ZevrinPalette.white}
+          color={AppPalette.white}
         />
       </View>
       <View style={styles.textArea}>

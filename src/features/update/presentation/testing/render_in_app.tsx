@@ -6,7 +6,7 @@ import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
 import { FixedLocaleSource } from '@/platform/locale_memory';
 
-import { UpdateDialogHost, UpdateDialogScope } from '../update_dialog';
+import { UpdateDialogHost, UpdateDialogScope } from '@/features/update/presentation/update_dialog';
 
 /**
  * Renders `ui` with the providers in the root's order: language scope outside the theme provider,

@@ -1,0 +1,192 @@
+import type { DeviceMessage } from '@pindle/pod-client';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { AppLogger } from '@/core/logging/app_logger';
+import { PageStack } from '@/core/page_stack';
+import { FakeBackNavigation } from '@/platform/back_navigation';
+import { InMemoryBrowserHistory } from '@/platform/browser_history_memory';
+import { FakeFileOpener } from '@/platform/file_opener';
+import { FakeFilePicker, pickedBytes } from '@/platform/file_picker';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
+import { FakeUrlLauncher } from '@/platform/url_launcher_fake';
+import { renderWithProviders } from '@/testing/render';
+import { BackActionScope } from '@/widgets/modal_scope';
+
+import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { ChatRepository } from '@/features/chat/data/chat_repository';
+import { deviceA, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
+import { FakeChatClient } from '@/features/chat/data/testing/fake_chat_client';
+import { FONT_SIZE_KEY } from '@/features/chat/presentation/components/chat_settings_sheet_store';
+import { TalkPage, savedScrollOffsets, type TalkPageServices } from './talk_page';
+
+let sqlite: ReturnType<typeof tempSqlite>;
+let db: ChatDatabase;
+let client: FakeChatClient;
+let back: FakeBackNavigation;
+let picker: FakeFilePicker;
+let opener: FakeFileOpener;
+let prefs: InMemoryPreferences;
+let foreground: (string | null)[];
+
+function services(overrides: Partial<TalkPageServices> = {}): TalkPageServices {
+  return {
+    createRepository: (id) => new ChatRepository(db, client, id),
+    createFileCache: () => ({
+      cachedFilePath: async () => null,
+      downloadAndCache: async (id, name) => `blob:${id}/${name}`,
+      downloadChatFile: async (id, name) => `blob:${id}/${name}`,
+      cacheBytes: async (_b, id, name) => `blob:${id}/${name}`,
+    }),
+    upload: async () => 'uploaded-1',
+    listener: { setForegroundViewedDevice: (id) => void foreground.push(id) },
+    preferences: prefs,
+    picker,
+    fileOpener: opener,
+    urlLauncher: new FakeUrlLauncher(),
+    ...overrides,
+  };
+}
+
+async function renderPage(svc = services(), onBack = jest.fn()) {
+  const view = await renderWithProviders(<TalkPage deviceId={deviceA} services={svc} onBack={onBack} />);
+  return { ...view, onBack };
+}
+
+beforeEach(() => {
+  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
+  sqlite = tempSqlite();
+  db = new ChatDatabase(sqlite.opener);
+  client = new FakeChatClient();
+  back = new FakeBackNavigation();
+  picker = new FakeFilePicker();
+  opener = new FakeFileOpener();
+  prefs = new InMemoryPreferences();
+  foreground = [];
+  savedScrollOffsets.clear();
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await (await db.database).close();
+  sqlite.cleanup();
+});
+
+test('a device without history shows the invitation to ask', async () => {
+  await renderPage();
+  expect(await screen.findByLabelText('Ask your Ambrel device anything...')).toBeTruthy();
+  expect(screen.getByText('Talk to Ambrel')).toBeTruthy();
+  expect(foreground).toEqual([deviceA]);
+});
+
+test('cached messages show at once; a live reply joins them; leaving tells the listener', async () => {
+  await db.saveMessages(
+    [makeMessage({ messageId: 1, payloadJson: JSON.stringify({ text: 'from the cache' }) })],
+    deviceA,
+  );
+  const { unmount } = await renderPage();
+  expect(await screen.findByText('from the cache')).toBeTruthy();
+  await act(async () => {
+    client.last.push(makeMessage({ messageId: 2, payloadJson: JSON.stringify({ text: '**live** reply' }) }));
+  });
+  expect(await screen.findByText('live')).toBeTruthy();
+  await unmount();
+  expect(foreground).toEqual([deviceA, null]);
+});
+
+test('a stored font size applies to every bubble; the sheet changes and stores it', async () => {
+  await prefs.setString(FONT_SIZE_KEY, 'small');
+  await db.saveMessages(
+    [makeMessage({ messageId: 1, payloadJson: JSON.stringify({ text: 'sized' }) })],
+    deviceA,
+  );
+  await renderPage();
+  const fontSizeOf = () => {
+    const style = screen.getByText('sized').props.style as object | object[];
+    return Object.assign({}, ...[style].flat(3)).fontSize as number;
+  };
+  await waitFor(() => expect(fontSizeOf()).toBe(13));
+  await fireEvent.press(screen.getByRole('button', { name: 'Font Size' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Large' }));
+  await waitFor(() => expect(fontSizeOf()).toBe(17));
+  expect(await prefs.getString(FONT_SIZE_KEY)).toBe('large');
+});
+
+test('system back leaves the page, except while an upload runs', async () => {
+  let finishUpload!: (id: string) => void;
+  const upload = () => new Promise<string>((resolve) => (finishUpload = resolve));
+  picker.willPick(pickedBytes('a.txt', new Uint8Array(3)));
+  const stack = new PageStack(new InMemoryBrowserHistory(false), back);
+  stack.attach();
+  const closed = jest.fn();
+  const page = stack.push('talk', closed);
+  await renderWithProviders(
+    <BackActionScope owner={stack}>
+      <TalkPage deviceId={deviceA} services={services({ upload })} onBack={page.close} />
+    </BackActionScope>,
+  );
+  await screen.findByLabelText('Ask your Ambrel device anything...');
+  await fireEvent.press(screen.getByRole('button', { name: 'Attach file' }));
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Attach file' })).toBeDisabled());
+  expect(back.pressBack()).toBe(true);
+  expect(closed).not.toHaveBeenCalled();
+  await act(async () => finishUpload('f-1'));
+  expect(await screen.findByRole('button', { name: 'Remove attachment a.txt' })).toBeTruthy();
+  expect(back.pressBack()).toBe(true);
+  expect(closed).toHaveBeenCalledTimes(1);
+  expect(stack.depth).toBe(0);
+  stack.detach();
+});
+
+test('a failed send shows the red message, keeps the text and offers to send again', async () => {
+  client.send = async () => {
+    throw new Error('socket closed');
+  };
+  await renderPage();
+  await screen.findByLabelText('Ask your Ambrel device anything...');
+  await fireEvent.changeText(screen.getByLabelText('Type a message...'), 'are you there?');
+  await fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+  expect(await screen.findByText('Action failed. Please try again later.')).toBeTruthy();
+  expect(screen.getByText('Not sent')).toBeTruthy();
+  expect(screen.getByLabelText('Type a message...').props.value).toBe('are you there?');
+  let sent: DeviceMessage | null = null;
+  client.send = async (_d, _t, payloadJson) =>
+    (sent = makeMessage({ messageId: 9, senderType: 'user', type: 'user.chat', payloadJson }));
+  await fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
+  await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
+  expect(sent).not.toBeNull();
+  expect(screen.getByLabelText('Type a message...').props.value).toBe('');
+});
+
+test('a tapped file row downloads and opens the cached copy', async () => {
+  const payloadJson = JSON.stringify({
+    text: '',
+    files: [{ fileId: 'f9', name: 'r.pdf', mimeType: 'application/pdf' }],
+  });
+  await db.saveMessages([makeMessage({ messageId: 1, payloadJson })], deviceA);
+  await renderPage();
+  await fireEvent.press(await screen.findByRole('button', { name: 'r.pdf' }));
+  await waitFor(() =>
+    expect(opener.opened).toEqual([{ uri: 'blob:f9/r.pdf', mimeType: 'application/pdf', fileName: 'r.pdf' }]),
+  );
+});
+
+test('clearing after confirmation empties the chat; cancel keeps it', async () => {
+  await db.saveMessages(
+    [makeMessage({ messageId: 1, payloadJson: JSON.stringify({ text: 'old talk' }) })],
+    deviceA,
+  );
+  await renderPage();
+  await screen.findByText('old talk');
+  const openClear = async () => {
+    await fireEvent.press(screen.getByRole('button', { name: 'Font Size' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear History' }));
+  };
+  await openClear();
+  await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.getByText('old talk')).toBeTruthy();
+  await openClear();
+  await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+  expect(await screen.findByLabelText('Ask your Ambrel device anything...')).toBeTruthy();
+  expect(client.calls).toContain(`clear ${deviceA}`);
+});

@@ -1,0 +1,636 @@
+import { AppIcon } from '@/widgets/app_icon';
+import type { DeviceMessage } from '@pindle/pod-client';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  AppState,
+  Easing,
+  FlatList,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ViewStyle,
+} from 'react-native';
+import { IconButton, Portal, Snackbar } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
+import { useLoopingAnimation, USE_NATIVE_DRIVER } from '@/widgets/looping_animation';
+import { ModalScope, useBackHold } from '@/widgets/modal_scope';
+import { PageAppBar } from '@/widgets/page_app_bar';
+import { useListenable } from '@/core/listenable';
+import { useL10n } from '@/l10n/app_locale_scope';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { platformFileOpener, type FileOpener } from '@/platform/file_opener';
+import { platformFilePicker, type FilePicker } from '@/platform/file_picker';
+import type { Preferences } from '@/platform/preferences';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
+
+import type { ChatRepository } from '@/features/chat/data/chat_repository';
+import { ChatInputArea } from '@/features/chat/presentation/components/chat_input_area';
+import {
+  ChatSettingsSheet,
+  ClearHistoryDialog,
+} from '@/features/chat/presentation/components/chat_settings_sheet';
+import {
+  ChatDisplaySettings,
+  fontPoints,
+} from '@/features/chat/presentation/components/chat_settings_sheet_store';
+import {
+  MessageBubble,
+  downloadAndOpenFile,
+  type BubbleServices,
+} from '@/features/chat/presentation/components/message_bubble';
+import { WaveBackground } from '@/features/chat/presentation/components/wave_background';
+import {
+  TalkPageController,
+  isConsecutive,
+  shouldShowTimestamp,
+  type ForegroundDeviceSink,
+  type TalkFeedback,
+  type TalkFileCache,
+  type UploadChatFile,
+} from './talk_page_controller';
+
+/** Distance from the list's bottom per device, for the app's lifetime (not persisted). */
+export const savedScrollOffsets = new Map<string, number>();
+
+/** What a talk page is built from; the dashboard assembles it from the app's services. */
+export interface TalkPageServices {
+  createRepository(deviceId: string): ChatRepository;
+  /** A file cache for one visit. */
+  createFileCache(): TalkFileCache;
+  upload: UploadChatFile;
+  listener?: ForegroundDeviceSink | null;
+  preferences: Preferences;
+  picker?: FilePicker;
+  urlLauncher?: UrlLauncher;
+  fileOpener?: FileOpener;
+}
+
+export interface TalkPageProps {
+  deviceId: string;
+  services: TalkPageServices;
+  onBack(): void;
+}
+
+interface SnackState {
+  id: number;
+  message: string;
+  kind: 'info' | 'progress' | 'error';
+}
+
+const NEAR_BOTTOM = 100;
+const RESTORE_DELAY_MS = 300;
+const WAVE_DURATION_MS = 12000;
+const BASE_COLOR = '#070E1B';
+
+function feedbackText(l10n: AppLocalizations, feedback: TalkFeedback): string {
+  switch (feedback.kind) {
+    case 'fileTooLarge':
+      return l10n.talkFileTooLarge;
+    case 'uploadFailed':
+      return l10n.talkFileUploadFailed;
+    case 'sendFailed':
+      return l10n.actionFailed('');
+    case 'clearFailed':
+      return l10n.actionFailed(feedback.error);
+  }
+}
+
+function afterFrames(count: number, run: () => void): () => void {
+  let handle = 0;
+  let cancelled = false;
+  const step = (left: number) => {
+    handle = requestAnimationFrame(() => {
+      if (cancelled) return;
+      run();
+      if (left > 1) step(left - 1);
+    });
+  };
+  step(count);
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(handle);
+  };
+}
+
+/** The full-screen chat with one device's agent. */
+export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
+  const l10n = useL10n();
+  const insets = useContext(SafeAreaInsetsContext);
+  const wave = useLoopingAnimation(WAVE_DURATION_MS, 'reverse');
+  const [settings] = useState(() => new ChatDisplaySettings(services.preferences));
+  const [fileCache] = useState(() => services.createFileCache());
+  const [controller, setController] = useState<TalkPageController | null>(null);
+  const [snack, setSnack] = useState<SnackState | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirmClear, setConfirmClear] = useState(false);
+  const [fullscreen, setFullscreen] = useState<string | null>(null);
+  const listRef = useRef<FlatList<DeviceMessage>>(null);
+  const l10nRef = useRef(l10n);
+  const snackId = useRef(0);
+  useEffect(() => {
+    l10nRef.current = l10n;
+  });
+
+  const showSnack = useCallback((message: string, kind: SnackState['kind']) => {
+    snackId.current += 1;
+    setSnack({ id: snackId.current, message, kind });
+  }, []);
+
+  const scrollToBottom = useCallback(() => {
+    // After the placeholder row has been added.
+    queueMicrotask(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+  }, []);
+
+  // One controller per visit; strict mode's second effect run builds a fresh one.
+  useEffect(() => {
+    const c = new TalkPageController({
+      deviceId,
+      createRepository: () => services.createRepository(deviceId),
+      files: fileCache,
+      upload: services.upload,
+      picker: services.picker ?? platformFilePicker,
+      listener: services.listener,
+      onFeedback: (feedback) => showSnack(feedbackText(l10nRef.current, feedback), 'error'),
+      onScrollToBottom: scrollToBottom,
+    });
+    setController(c);
+    void settings.load();
+    c.open().catch(() => undefined);
+    return () => c.dispose();
+  }, [deviceId, services, fileCache, settings, showSnack, scrollToBottom]);
+
+  const controllerRef = useRef<TalkPageController | null>(null);
+  useEffect(() => {
+    controllerRef.current = controller;
+  }, [controller]);
+  const isBusy = () => controllerRef.current?.state.busy ?? false;
+
+  useEffect(() => {
+    if (!controller) return;
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status === 'active') void controller.resume();
+    });
+    return () => subscription.remove();
+  }, [controller]);
+
+  const bubbleServices = useMemo<BubbleServices>(
+    () => ({
+      files: fileCache,
+      // The file cache hands out URIs that views can show as they are.
+      imageUri: async (path) => path,
+      openFile: (fileId, name, mimeType) =>
+        void downloadAndOpenFile(
+          {
+            files: fileCache,
+            open: (uri, mime) => (services.fileOpener ?? platformFileOpener).open(uri, mime, name),
+            feedback: {
+              showProgress: (text) => showSnack(text, 'progress'),
+              hide: () => setSnack(null),
+              showError: (text) => showSnack(text, 'error'),
+            },
+            l10n: l10nRef.current,
+          },
+          fileId,
+          name,
+          mimeType,
+        ),
+      showImage: setFullscreen,
+      openLink: (url) => void services.urlLauncher?.open(url).catch(() => false),
+    }),
+    [fileCache, services.fileOpener, services.urlLauncher, showSnack],
+  );
+
+  const fontSize = useListenable(settings, (s) => s.fontSize);
+  const bubbleStyle = useListenable(settings, (s) => s.bubbleStyle);
+
+  const goBack = () => {
+    if (!isBusy()) onBack();
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
+        <WaveBackground progress={wave} />
+      </View>
+      <PageAppBar
+        title={l10n.talkTitle}
+        backLabel={l10n.back}
+        onBack={goBack}
+        style={[styles.appBar, webBlur, { paddingTop: 8 + (insets?.top ?? 0) }]}
+        titleStyle={styles.title}
+        actions={
+          <IconButton
+            icon="dots-vertical"
+            iconColor={AppPalette.white}
+            accessibilityLabel={l10n.talkFontSize}
+            onPress={() => setSheetOpen(true)}
+          />
+        }
+      />
+      {controller ? (
+        <TalkBody
+          controller={controller}
+          deviceId={deviceId}
+          listRef={listRef}
+          fontSize={fontPoints(fontSize)}
+          bubbleStyle={bubbleStyle}
+          bubbleServices={bubbleServices}
+          imageUri={bubbleServices.imageUri}
+          bottomInset={insets?.bottom ?? 0}
+        />
+      ) : (
+        <View style={styles.center}>
+          <ActivityIndicator color={AppPalette.lightBlue} />
+        </View>
+      )}
+      <ChatSettingsSheet
+        visible={sheetOpen}
+        fontSize={fontSize}
+        bubbleStyle={bubbleStyle}
+        onFontSizeChange={(v) => settings.setFontSize(v)}
+        onBubbleStyleChange={(v) => settings.setBubbleStyle(v)}
+        onClearHistory={() => {
+          setSheetOpen(false);
+          setConfirmClear(true);
+        }}
+        onDismiss={() => setSheetOpen(false)}
+      />
+      <ClearHistoryDialog
+        visible={confirmClear}
+        onCancel={() => setConfirmClear(false)}
+        onConfirm={() => {
+          setConfirmClear(false);
+          void controller?.clearHistory();
+        }}
+      />
+      <FullscreenImage key={fullscreen ?? ''} uri={fullscreen} onClose={() => setFullscreen(null)} />
+      <TalkSnackBar snack={snack} onDismiss={() => setSnack(null)} />
+    </View>
+  );
+}
+
+function TalkBody({
+  controller,
+  deviceId,
+  listRef,
+  fontSize,
+  bubbleStyle,
+  bubbleServices,
+  imageUri,
+  bottomInset,
+}: {
+  controller: TalkPageController;
+  deviceId: string;
+  listRef: React.RefObject<FlatList<DeviceMessage> | null>;
+  fontSize: number;
+  bubbleStyle: string;
+  bubbleServices: BubbleServices;
+  imageUri: (path: string) => Promise<string>;
+  bottomInset: number;
+}) {
+  const l10n = useL10n();
+  const state = useListenable(controller, (c) => c.state);
+  const repository = controller.repository;
+  // A send or an upload keeps the page: the back action waits for it.
+  useBackHold(state.busy);
+
+  return (
+    <View style={styles.flex}>
+      <View style={styles.flex}>
+        {!state.ready || !repository ? (
+          <View style={styles.center}>
+            <ActivityIndicator color={AppPalette.lightBlue} />
+          </View>
+        ) : (
+          <MessageList
+            controller={controller}
+            repository={repository}
+            deviceId={deviceId}
+            listRef={listRef}
+            fontSize={fontSize}
+            bubbleStyle={bubbleStyle}
+            bubbleServices={bubbleServices}
+            loadingOlder={state.loadingOlder}
+            failedIds={state.failedIds}
+            busy={state.busy}
+          />
+        )}
+      </View>
+      <View style={{ paddingBottom: bottomInset }}>
+        <ChatInputArea
+          text={state.text}
+          onChangeText={(t) => controller.setText(t)}
+          // Until the chat has loaded, the composer waits like it does for a send.
+          busy={state.busy || !state.ready}
+          attachments={state.attachments}
+          onSend={() => void controller.send()}
+          onPickFile={() => void controller.pickFile()}
+          onRemoveAttachment={(i) => controller.removeAttachment(i)}
+          hint={l10n.talkInputHint}
+          imageUri={imageUri}
+        />
+      </View>
+    </View>
+  );
+}
+
+function MessageList({
+  controller,
+  repository,
+  deviceId,
+  listRef,
+  fontSize,
+  bubbleStyle,
+  bubbleServices,
+  loadingOlder,
+  failedIds,
+  busy,
+}: {
+  controller: TalkPageController;
+  repository: ChatRepository;
+  deviceId: string;
+  listRef: React.RefObject<FlatList<DeviceMessage> | null>;
+  fontSize: number;
+  bubbleStyle: string;
+  bubbleServices: BubbleServices;
+  loadingOlder: boolean;
+  failedIds: ReadonlySet<number>;
+  busy: boolean;
+}) {
+  const l10n = useL10n();
+  const messages = useListenable(repository, (r) => r.messages);
+  const hasMore = repository.hasMore;
+  // Newest first: the list is inverted, so offset 0 is the bottom and older pages join at the end.
+  const rows = useMemo(() => [...messages].reverse(), [messages]);
+
+  const offset = useRef(0);
+  const contentHeight = useRef(0);
+  const newestId = useRef<number | null>(null);
+
+  // The remembered distance from the bottom, 300 ms after the window first shows.
+  useEffect(() => {
+    let cancelFrames: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      const saved = savedScrollOffsets.get(deviceId);
+      cancelFrames = afterFrames(2, () =>
+        listRef.current?.scrollToOffset({ offset: saved ?? 0, animated: false }),
+      );
+    }, RESTORE_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelFrames?.();
+    };
+  }, [deviceId, listRef]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    offset.current = contentOffset.y;
+    savedScrollOffsets.set(deviceId, Math.max(0, contentOffset.y));
+    const top = contentSize.height - layoutMeasurement.height;
+    if (top > 0 && contentOffset.y >= top - 1) void controller.loadOlder();
+  };
+
+  const onContentSizeChange = (_w: number, h: number) => {
+    const previousHeight = contentHeight.current;
+    contentHeight.current = h;
+    const newest = rows.length > 0 ? rows[0].messageId : null;
+    const grewAtBottom = newest !== newestId.current && newestId.current !== null;
+    newestId.current = newest;
+    // A reader further up keeps their place when a reply arrives; the browser has no
+    // maintainVisibleContentPosition, so the offset follows the added height.
+    if (Platform.OS === 'web' && grewAtBottom && offset.current >= NEAR_BOTTOM && h > previousHeight) {
+      const next = offset.current + (h - previousHeight);
+      offset.current = next;
+      listRef.current?.scrollToOffset({ offset: next, animated: false });
+    }
+  };
+
+  if (messages.length === 0) return <EmptyChatState />;
+
+  const count = messages.length;
+  return (
+    <FlatList
+      ref={listRef}
+      inverted
+      data={rows}
+      keyExtractor={(m) => String(m.messageId)}
+      renderItem={({ item, index }) => {
+        const i = count - 1 - index;
+        return (
+          <View>
+            <MessageBubble
+              services={bubbleServices}
+              message={item}
+              isUser={item.senderType === 'user'}
+              fontSize={fontSize}
+              bubbleStyle={bubbleStyle}
+              isConsecutive={isConsecutive(messages, i)}
+              showTimestamp={shouldShowTimestamp(messages, i)}
+              isFirst={i === 0}
+            />
+            {failedIds.has(item.messageId) ? (
+              <FailedSendRow disabled={busy} onRetry={() => void controller.retry(item.messageId)} />
+            ) : null}
+          </View>
+        );
+      }}
+      extraData={`${fontSize}|${bubbleStyle}|${busy}|${failedIds.size}`}
+      ListFooterComponent={
+        hasMore ? (
+          <View style={styles.olderRow}>
+            {loadingOlder ? (
+              <ActivityIndicator size="small" color={AppPalette.lightBlue} testID="older-loading" />
+            ) : (
+              <Text style={styles.olderText}>{l10n.talkLoadOlder}</Text>
+            )}
+          </View>
+        ) : null
+      }
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onContentSizeChange={onContentSizeChange}
+      maintainVisibleContentPosition={
+        Platform.OS === 'web' ? undefined : { minIndexForVisible: 0, autoscrollToTopThreshold: NEAR_BOTTOM }
+      }
+      initialNumToRender={12}
+      maxToRenderPerBatch={10}
+      windowSize={9}
+      removeClippedSubviews={Platform.OS === 'android'}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function FailedSendRow({ onRetry, disabled }: { onRetry: () => void; disabled: boolean }) {
+  const l10n = useL10n();
+  return (
+    <View style={styles.failedRow}>
+      <AppIcon name="alert-circle-outline" size={14} color="#FCA5A5" aria-hidden />
+      <Text style={styles.failedText}>{l10n.talkSendFailed}</Text>
+      <Pressable
+        onPress={onRetry}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.talkRetrySend}
+        accessibilityState={{ disabled }}
+        hitSlop={6}
+      >
+        <Text style={[styles.retryText, disabled ? styles.dimmed : null]}>{l10n.talkRetrySend}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** An empty chat: a gently pulsing bubble and the invitation to ask. */
+export function EmptyChatState() {
+  const l10n = useL10n();
+  const [pulse] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const timing = (toValue: number) =>
+      Animated.timing(pulse, {
+        toValue,
+        duration: 1500,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: USE_NATIVE_DRIVER,
+        isInteraction: false,
+      });
+    const loop = Animated.loop(Animated.sequence([timing(1), timing(0)]));
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1.05] });
+  return (
+    <View style={styles.center}>
+      <Animated.View style={{ transform: [{ scale }] }} aria-hidden>
+        <AppIcon name="chat-outline" size={56} color={whiteAlpha(0.35)} />
+      </Animated.View>
+      <Text style={styles.placeholder} accessibilityLabel={l10n.talkPlaceholder}>
+        {l10n.talkPlaceholder}
+      </Text>
+    </View>
+  );
+}
+
+function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => void }) {
+  const l10n = useL10n();
+  const [broken, setBroken] = useState(false);
+  if (!uri) return null;
+  return (
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+      <ModalScope onDismiss={onClose}>
+        <View style={styles.fullscreen}>
+          <View style={styles.fullscreenBar}>
+            <IconButton
+              icon="arrow-left"
+              iconColor={AppPalette.white}
+              accessibilityLabel={l10n.back}
+              onPress={onClose}
+            />
+          </View>
+          <View style={styles.fullscreenBody}>
+            {broken ? (
+              <AppIcon name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
+            ) : (
+              <Image
+                source={{ uri }}
+                resizeMode="contain"
+                resizeMethod="resize"
+                style={styles.fullscreenImage}
+                onError={() => setBroken(true)}
+              />
+            )}
+          </View>
+        </View>
+      </ModalScope>
+    </Modal>
+  );
+}
+
+function TalkSnackBar({ snack, onDismiss }: { snack: SnackState | null; onDismiss: () => void }) {
+  const isError = snack?.kind === 'error';
+  return (
+    <Portal>
+      <Snackbar
+        key={snack?.id ?? 0}
+        visible={snack !== null}
+        onDismiss={onDismiss}
+        duration={snack?.kind === 'progress' ? 60000 : 4000}
+        style={[
+          styles.snack,
+          isError
+            ? { backgroundColor: '#2A1A1A', borderColor: '#EF5350', borderWidth: 1 }
+            : { backgroundColor: AppPalette.primaryBlue },
+        ]}
+        wrapperStyle={styles.snackWrapper}
+      >
+        <View style={styles.snackRow}>
+          {snack?.kind === 'progress' ? <ActivityIndicator size="small" color={AppPalette.white} /> : null}
+          {isError ? <View style={styles.errorBar} /> : null}
+          <Text style={isError ? styles.errorSnackText : styles.infoSnackText}>{snack?.message ?? ''}</Text>
+        </View>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+// Browsers blur what lies behind the translucent bar; native draws it translucent only.
+const webBlur: ViewStyle | null =
+  Platform.OS === 'web' ? ({ backdropFilter: 'blur(16px)' } as ViewStyle) : null;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BASE_COLOR },
+  flex: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 14, paddingHorizontal: 24 },
+  appBar: {
+    minHeight: 0,
+    paddingLeft: 4,
+    paddingRight: 4,
+    paddingBottom: 4,
+    backgroundColor: 'rgba(7, 14, 27, 0.6)',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: whiteAlpha(0.08),
+  },
+  title: { fontWeight: '500' },
+  listContent: { paddingVertical: 12 },
+  olderRow: { alignItems: 'center', paddingVertical: 12 },
+  olderText: { color: whiteAlpha(0.4), fontSize: 12 },
+  placeholder: { color: whiteAlpha(0.55), fontSize: 15, textAlign: 'center' },
+  failedRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 6,
+    paddingHorizontal: 14,
+    marginTop: -6,
+    marginBottom: 10,
+  },
+  failedText: { color: '#FCA5A5', fontSize: 12 },
+  retryText: {
+    color: AppPalette.lightBlue,
+    fontSize: 12,
+    fontWeight: '600',
+    textDecorationLine: 'underline',
+  },
+  dimmed: { opacity: 0.4 },
+  fullscreen: { flex: 1, backgroundColor: '#000' },
+  fullscreenBar: { backgroundColor: '#000', paddingTop: 8 },
+  fullscreenBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fullscreenImage: { width: '100%', height: '100%' },
+  snackWrapper: { paddingHorizontal: 8, bottom: 72 },
+  snack: { borderRadius: 12 },
+  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  errorBar: { width: 4, alignSelf: 'stretch', borderRadius: 2, backgroundColor: '#EF5350' },
+  infoSnackText: { flexShrink: 1, color: AppPalette.white, fontWeight: '500' },
+  errorSnackText: { flexShrink: 1, color: '#FCA5A5', fontWeight: '500' },
+});

@@ -1,0 +1,323 @@
+import { ServerCallException, type DeviceMessage } from '@pindle/pod-client';
+
+import { AppLogger } from '@/core/logging/app_logger';
+import { FakeFilePicker, pickedBytes } from '@/platform/file_picker';
+
+import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { ChatRepository } from '@/features/chat/data/chat_repository';
+import { deviceA, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
+import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
+import {
+  TalkPageController,
+  isConsecutive,
+  shouldShowTimestamp,
+  type TalkFeedback,
+  type TalkFileCache,
+} from './talk_page_controller';
+
+let sqlite: ReturnType<typeof tempSqlite>;
+let db: ChatDatabase;
+let client: FakeChatClient;
+let controller: TalkPageController;
+let feedback: TalkFeedback['kind'][];
+let logs: string[];
+let picker: FakeFilePicker;
+let uploads: { name: string; size: number; mimeType: string }[];
+let uploadError: Error | null;
+let foreground: (string | null)[];
+
+const files: TalkFileCache & { written: string[] } = {
+  written: [],
+  cachedFilePath: async () => null,
+  downloadAndCache: async (id, name) => `/cache/${id}/${name}`,
+  downloadChatFile: async (id, name) => `/cache/${id}/${name}`,
+  cacheBytes: async (_bytes, id, name) => {
+    files.written.push(`${id}/${name}`);
+    return `/cache/${id}/${name}`;
+  },
+};
+
+function build(): TalkPageController {
+  controller = new TalkPageController({
+    deviceId: deviceA,
+    createRepository: () => new ChatRepository(db, client, deviceA),
+    files,
+    upload: async (_device, name, size, _bytes, mimeType) => {
+      if (uploadError) throw uploadError;
+      uploads.push({ name, size, mimeType });
+      return `file-${uploads.length}`;
+    },
+    picker,
+    listener: { setForegroundViewedDevice: (id) => void foreground.push(id) },
+    onFeedback: (f) => void feedback.push(f.kind),
+  });
+  return controller;
+}
+
+const windowIds = () => controller.repository!.messages.map((m) => m.messageId);
+const textOf = (m: DeviceMessage) => (JSON.parse(m.payloadJson) as { text: string }).text;
+
+let nextServerId = 100;
+function serverEcho(payloadJson: string) {
+  nextServerId += 1;
+  return makeMessage({
+    messageId: nextServerId,
+    senderType: 'user',
+    senderId: 'u1',
+    type: 'user.chat',
+    payloadJson,
+  });
+}
+
+beforeEach(() => {
+  sqlite = tempSqlite();
+  db = new ChatDatabase(sqlite.opener);
+  client = new FakeChatClient();
+  feedback = [];
+  logs = [];
+  uploads = [];
+  uploadError = null;
+  foreground = [];
+  files.written = [];
+  picker = new FakeFilePicker();
+  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
+  jest.spyOn(AppLogger, 'error').mockImplementation((m) => void logs.push(m));
+});
+
+afterEach(async () => {
+  controller?.dispose();
+  jest.restoreAllMocks();
+  await (await db.database).close();
+  sqlite.cleanup();
+});
+
+describe('opening and leaving', () => {
+  test('the listener learns which device is on screen, and that none is once the page goes', async () => {
+    await db.saveMessages([makeMessage({ messageId: 1 }), makeMessage({ messageId: 2 })], deviceA);
+    await build().open();
+    expect(controller.state.ready).toBe(true);
+    expect(windowIds()).toEqual([1, 2]);
+    expect(foreground).toEqual([deviceA]);
+    controller.dispose();
+    expect(foreground).toEqual([deviceA, null]);
+    expect(client.open).toHaveLength(0);
+  });
+
+  test('nothing is sent or attached before the cached window is in', async () => {
+    await db.saveMessages([makeMessage({ messageId: 3 })], deviceA);
+    client.send = async (_d, _t, payload) => serverEcho(payload);
+    const opening = build().open();
+    controller.setText('too early');
+    await controller.send();
+    picker.willPick(pickedBytes('a.txt', new Uint8Array(1)));
+    await controller.pickFile();
+    await opening;
+    expect(client.calls).toEqual([]);
+    expect(picker.calls).toBe(0);
+    expect(windowIds()).toEqual([3]);
+    expect(controller.state.text).toBe('too early');
+  });
+
+  test('resume reopens the stream and reloads the window from the cache', async () => {
+    await build().open();
+    const first = client.last;
+    await db.saveMessage(makeMessage({ messageId: 5 }), deviceA);
+    await controller.resume();
+    expect(first.cancelled).toBe(true);
+    expect(client.open).toHaveLength(1);
+    expect(windowIds()).toEqual([5]);
+  });
+});
+
+describe('sending', () => {
+  test('the placeholder shows at once and makes way for the stored message', async () => {
+    let release!: (m: DeviceMessage) => void;
+    client.send = (_d, _t, payload) =>
+      new Promise((resolve) => (release = () => resolve(serverEcho(payload))));
+    await build().open();
+    controller.setText('  hello  ');
+    const sending = controller.send();
+    expect(controller.state.busy).toBe(true);
+    expect(controller.state.text).toBe('');
+    expect(windowIds()).toEqual([-1]);
+    expect(JSON.parse(controller.repository!.messages[0].payloadJson)).toEqual({ text: 'hello' });
+    release(undefined as never);
+    await sending;
+    expect(windowIds()).toEqual([nextServerId]);
+    expect(controller.state.busy).toBe(false);
+  });
+
+  test('whitespace alone sends nothing; files alone send with an empty text', async () => {
+    client.send = async (_d, _t, payload) => serverEcho(payload);
+    await build().open();
+    controller.setText('   ');
+    await controller.send();
+    expect(client.calls).toEqual([]);
+
+    picker.willPick(pickedBytes('photo.PNG', new Uint8Array([1, 2, 3])));
+    await controller.pickFile();
+    await controller.send();
+    const sent = JSON.parse(controller.repository!.messages.at(-1)!.payloadJson);
+    expect(sent).toEqual({
+      text: '',
+      files: [{ fileId: 'file-1', name: 'photo.PNG', size: 3, mimeType: 'image/png' }],
+    });
+    expect(controller.state.attachments).toEqual([]);
+  });
+
+  test('a failed send keeps a marked placeholder, restores the text and keeps the attachments', async () => {
+    client.send = async () => {
+      throw new ServerCallException('offline', -1);
+    };
+    await build().open();
+    picker.willPick(pickedBytes('a.pdf', new Uint8Array(4)));
+    await controller.pickFile();
+    controller.setText('important words');
+    await controller.send();
+    expect(controller.state.text).toBe('important words');
+    expect(controller.state.attachments.map((a) => a.name)).toEqual(['a.pdf']);
+    expect(windowIds()).toEqual([-1]);
+    expect([...controller.state.failedIds]).toEqual([-1]);
+    expect(feedback).toEqual(['sendFailed']);
+    expect(logs.some((l) => l.startsWith('Send message failed: '))).toBe(true);
+    expect(controller.state.busy).toBe(false);
+  });
+
+  test('sending again from the placeholder replaces it, and clears what went back into the composer', async () => {
+    let fail = true;
+    client.send = async (_d, _t, payload) => {
+      if (fail) throw new Error('Server error 500');
+      return serverEcho(payload);
+    };
+    await build().open();
+    controller.setText('try me');
+    await controller.send();
+    expect(controller.state.failedIds.has(-1)).toBe(true);
+    fail = false;
+    await controller.retry(-1);
+    expect(controller.state.failedIds.size).toBe(0);
+    expect(controller.repository!.messages.map(textOf)).toEqual(['try me']);
+    expect(windowIds()[0]).toBeGreaterThan(0);
+    expect(controller.state.text).toBe('');
+  });
+
+  test('sending the restored text from the composer also removes the failed placeholder', async () => {
+    let fail = true;
+    client.send = async (_d, _t, payload) => {
+      if (fail) throw new Error('timeout');
+      return serverEcho(payload);
+    };
+    await build().open();
+    controller.setText('again');
+    await controller.send();
+    fail = false;
+    await controller.send();
+    expect(controller.repository!.messages.map(textOf)).toEqual(['again']);
+    expect(controller.state.failedIds.size).toBe(0);
+  });
+});
+
+describe('attaching', () => {
+  test.each([
+    ['exactly 10 MiB is uploaded', 10485760, true],
+    ['one byte more is refused before any upload', 10485761, false],
+  ])('%s', async (_name, size, accepted) => {
+    await build().open();
+    picker.willPick(pickedBytes('big.bin', new Uint8Array(size)));
+    await controller.pickFile();
+    expect(uploads.length).toBe(accepted ? 1 : 0);
+    expect(feedback).toEqual(accepted ? [] : ['fileTooLarge']);
+    expect(controller.state.attachments).toHaveLength(accepted ? 1 : 0);
+  });
+
+  test('an upload is cached under its new id and kept as a pending attachment', async () => {
+    await build().open();
+    picker.willPick(pickedBytes('report.PDF', new Uint8Array(7)));
+    await controller.pickFile();
+    expect(uploads).toEqual([{ name: 'report.PDF', size: 7, mimeType: 'application/pdf' }]);
+    expect(files.written).toEqual(['file-1/report.PDF']);
+    expect(controller.state.attachments).toEqual([
+      {
+        name: 'report.PDF',
+        size: 7,
+        fileId: 'file-1',
+        mimeType: 'application/pdf',
+        localPath: '/cache/file-1/report.PDF',
+      },
+    ]);
+  });
+
+  test('a cancelled pick or a picker without content does nothing', async () => {
+    await build().open();
+    await controller.pickFile();
+    picker.willPick(pickedBytes('empty', null, 3));
+    await controller.pickFile();
+    expect(uploads).toEqual([]);
+    expect(feedback).toEqual([]);
+    expect(controller.state.busy).toBe(false);
+  });
+
+  test('a failed upload shows one message, adds nothing and leaves the composer alone', async () => {
+    await build().open();
+    controller.setText('draft');
+    uploadError = new Error('Authentication failed');
+    picker.willPick(pickedBytes('x.txt', new Uint8Array(2)));
+    await controller.pickFile();
+    expect(feedback).toEqual(['uploadFailed']);
+    expect(controller.state.attachments).toEqual([]);
+    expect(controller.state.text).toBe('draft');
+    expect(logs).toContain('File upload failed: Error: Authentication failed');
+  });
+});
+
+describe('history and clearing', () => {
+  test('one page at a time: a second request while one runs is ignored', async () => {
+    await db.saveMessages([makeMessage({ messageId: 500 })], deviceA);
+    let release!: () => void;
+    client.history = (_d, before) =>
+      new Promise((resolve) => {
+        release = () =>
+          resolve(Array.from({ length: 100 }, (_, i) => makeMessage({ messageId: before - 100 + i })));
+      });
+    await build().open();
+    const first = controller.loadOlder();
+    expect(controller.state.loadingOlder).toBe(true);
+    await controller.loadOlder();
+    release();
+    await first;
+    await settle();
+    expect(client.calls.filter((c) => c.startsWith('history'))).toHaveLength(1);
+    expect(controller.state.loadingOlder).toBe(false);
+    expect(windowIds()[0]).toBe(400);
+  });
+
+  test('a refused clear keeps the messages and reports the failure', async () => {
+    await db.saveMessages([makeMessage({ messageId: 1 })], deviceA);
+    client.clear = async () => {
+      throw new ServerCallException('forbidden', 403);
+    };
+    await build().open();
+    await controller.clearHistory();
+    expect(windowIds()).toEqual([1]);
+    expect(feedback).toEqual(['clearFailed']);
+  });
+});
+
+describe('grouping and time labels', () => {
+  const at = (minutes: number, senderType = 'device', id = minutes + 1) =>
+    makeMessage({
+      messageId: id,
+      senderType,
+      createdAt: new Date(Date.UTC(2026, 0, 1, 10, 0) + minutes * 60_000),
+    });
+
+  test('90 seconds apart is one group, 3 minutes apart two; another sender starts a new group', () => {
+    const list = [at(0), at(1.5), at(4.5), at(5, 'user')];
+    expect(list.map((_, i) => isConsecutive(list, i))).toEqual([false, true, false, false]);
+  });
+
+  test('labels where the sender changes, after 5 whole minutes, and on the last message', () => {
+    const list = [at(0), at(4.9), at(9.95), at(10, 'user')];
+    expect(list.map((_, i) => shouldShowTimestamp(list, i))).toEqual([false, true, true, true]);
+  });
+});

@@ -1,0 +1,351 @@
+import type { StreamSubscription } from '@pindle/pod-client';
+
+import { type Clock, systemClock, type TimerHandle } from '@/core/clock';
+import { errorText } from '@/core/error_text';
+import { AppLogger } from '@/core/logging/app_logger';
+import { useL10n } from '@/l10n/app_locale_scope';
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import { InviteUserNotFoundException } from '@/features/devices/data/dashboard_exceptions';
+import type { PendingTransferInfo } from '@/features/devices/data/dashboard_repository';
+import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
+import { ConfirmDialog } from '@/features/devices/presentation/components/confirm_dialog';
+import type { DialogHost } from '@/features/devices/presentation/components/dialog_host';
+import { dialogColors } from '@/features/devices/presentation/components/dialog_styles';
+import { InviteDialog } from '@/features/devices/presentation/components/invite_dialog';
+import {
+  type DeviceAction,
+  RestartDeviceDialog,
+} from '@/features/devices/presentation/components/restart_device_dialog';
+import { RevokeTransferDialog } from '@/features/devices/presentation/components/revoke_transfer_dialog';
+import { type DeviceFlowHost, type DeviceFlowRepository, onlyNewMessages } from './device_flow_host';
+
+const inviteListenSeconds = 30;
+const resubscribeDelayMs = 1000;
+const exampleEmail = 'name@example.com';
+
+/** A failed admin transfer as the user reads it. */
+export function sanitizeTransferError(l10n: AppLocalizations, text: string): string {
+  const t = text.toLowerCase();
+  if (t.includes('not found') && t.includes('not bound')) return l10n.transferTargetNotBound;
+  if (t.includes('not found') || t.includes('notfound')) return l10n.transferTargetNotRegistered;
+  if (t.includes('conflict') && t.includes('active transfer')) return l10n.transferAlreadyPending;
+  if (t.includes('yourself') || t.includes('self')) return l10n.transferToSelf;
+  return l10n.actionFailed(text);
+}
+
+/** A failed invitation as the user reads it. */
+export function sanitizeInviteError(l10n: AppLocalizations, error: unknown): string {
+  const text = errorText(error);
+  if (
+    error instanceof InviteUserNotFoundException ||
+    text.includes('User not found') ||
+    text.includes('NotFoundException')
+  ) {
+    return l10n.transferTargetNotRegistered;
+  }
+  return l10n.actionFailed(text);
+}
+
+/** A yes/no question with a red confirm button; its texts follow the language. */
+function DangerConfirmDialog(props: {
+  texts: (l10n: AppLocalizations) => { title: string; body: string; action: string };
+  onClose: (yes: boolean) => void;
+}) {
+  const l10n = useL10n();
+  const { title, body, action } = props.texts(l10n);
+  return (
+    <ConfirmDialog
+      title={title}
+      body={body}
+      confirmLabel={action}
+      confirmColor={dialogColors.danger}
+      cancelLabel={l10n.cancel}
+      onClose={props.onClose}
+    />
+  );
+}
+
+/** The e-mail entry of an invitation or an admin transfer. */
+function EmailEntryDialog(props: {
+  texts: (l10n: AppLocalizations) => { title: string; reminder: string };
+  onSubmit: (email: string) => Promise<string | undefined>;
+  onClose: () => void;
+}) {
+  const l10n = useL10n();
+  const { title, reminder } = props.texts(l10n);
+  return (
+    <InviteDialog
+      title={title}
+      hint={exampleEmail}
+      reminder={reminder}
+      cancelLabel={l10n.cancel}
+      confirmLabel={l10n.confirm}
+      invalidEmailText={l10n.validationInvalidEmail}
+      onSubmit={props.onSubmit}
+      onClose={props.onClose}
+    />
+  );
+}
+
+function RevokeDialog(props: {
+  pending: PendingTransferInfo;
+  onRevoke: () => Promise<boolean>;
+  onClose: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <RevokeTransferDialog
+      expiresAt={props.pending.expiresAt}
+      info={l10n.revokeTransferInfo(props.pending.email, props.pending.expiresAt)}
+      formatRemaining={(m, s) => l10n.countdownRemaining(m, s)}
+      revokeLabel={l10n.revokeButton}
+      cancelLabel={l10n.cancel}
+      title={l10n.revokeTransferTitle}
+      onRevoke={props.onRevoke}
+      onClose={props.onClose}
+    />
+  );
+}
+
+/**
+ * The administration flows of the dashboard: leaving a device, restart or shutdown, factory reset,
+ * handing over the admin role and inviting users, with the listener for the device's invite report.
+ */
+export class DeviceAdminActions {
+  private _inviteSubscription: StreamSubscription | undefined;
+  private _inviteTimer: TimerHandle | undefined;
+  private _inviteRetry: TimerHandle | undefined;
+
+  constructor(
+    private readonly _repository: DeviceFlowRepository,
+    private readonly _host: DeviceFlowHost,
+    private readonly _dialogs: DialogHost,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  /** Whether an invite is being followed. */
+  get isInviteListenerActive(): boolean {
+    return this._inviteTimer !== undefined;
+  }
+
+  async showUnbindDialog(device: DeviceSummaryView): Promise<void> {
+    const name = device.displayName;
+    const yes = await this._dialogs.show<boolean>(
+      (close) => (
+        <DangerConfirmDialog
+          texts={(l10n) => ({
+            title: l10n.unbindTitle,
+            body: l10n.unbindConfirm(name),
+            action: l10n.unbindAction,
+          })}
+          onClose={close}
+        />
+      ),
+      false,
+    );
+    if (!yes) return;
+    await this._host.runAction(async () => {
+      const result = await this._repository.unbindDevice(device.deviceId);
+      const l10n = this._host.l10n();
+      if (!result.removed) return l10n.unbindNotBound;
+      void this._host.loadDevices();
+      return l10n.unbindSuccess(name);
+    });
+  }
+
+  async showRestartDialog(device: DeviceSummaryView): Promise<void> {
+    const action = await this._dialogs.show<DeviceAction | undefined>(
+      (close) => <RestartDeviceDialog deviceName={device.displayName} onClose={close} />,
+      undefined,
+    );
+    if (!action) return;
+    await this._host.runAction(async () => {
+      // The server's answer says only whether the device took the request; the message is the same.
+      await this._repository.requestDeviceAction(device.deviceId, action);
+      const l10n = this._host.l10n();
+      return action === 'restart' ? l10n.restartRequested : l10n.shutdownRequested;
+    });
+  }
+
+  async showFactoryResetDialog(device: DeviceSummaryView): Promise<void> {
+    const name = device.displayName;
+    const yes = await this._dialogs.show<boolean>(
+      (close) => (
+        <DangerConfirmDialog
+          texts={(l10n) => ({
+            title: l10n.factoryReset,
+            body: l10n.factoryResetConfirm(name),
+            action: l10n.factoryResetAction,
+          })}
+          onClose={close}
+        />
+      ),
+      false,
+    );
+    if (!yes) return;
+    await this._host.runAction(async () => {
+      AppLogger.info(`Factory reset requested for device ${device.deviceId}`);
+      const result = await this._repository.factoryReset(device.deviceId);
+      const l10n = this._host.l10n();
+      if (!result.removedBindings) return l10n.factoryResetNoBindings(name);
+      void this._host.loadDevices();
+      return l10n.factoryResetRequested(name);
+    });
+  }
+
+  async showTransferDialog(device: DeviceSummaryView): Promise<void> {
+    const deviceId = device.deviceId;
+    const pending = this._repository.getPendingTransfer(deviceId);
+    if (pending) {
+      await this._dialogs.show<void>(
+        (close) => <RevokeDialog pending={pending} onRevoke={() => this._revoke(deviceId)} onClose={close} />,
+        undefined,
+      );
+      return;
+    }
+    await this._dialogs.show<void>(
+      (close) => (
+        <EmailEntryDialog
+          texts={(l10n) => ({ title: l10n.transferAdminTitle, reminder: l10n.transferAdminReminder })}
+          onSubmit={(email) => this._transfer(deviceId, email)}
+          onClose={close}
+        />
+      ),
+      undefined,
+    );
+  }
+
+  async showInviteDialog(device: DeviceSummaryView): Promise<void> {
+    const deviceId = device.deviceId;
+    await this._dialogs.show<void>(
+      (close) => (
+        <EmailEntryDialog
+          texts={(l10n) => ({ title: l10n.inviteUserTitle, reminder: l10n.inviteUserReminder })}
+          onSubmit={(email) => this._invite(deviceId, email)}
+          onClose={close}
+        />
+      ),
+      undefined,
+    );
+  }
+
+  private async _transfer(deviceId: string, email: string): Promise<string | undefined> {
+    try {
+      const { expiresAt } = await this._repository.startAdminTransfer(deviceId, email);
+      if (this._host.isShown()) {
+        AppLogger.info(`Admin transfer started to ${email} for device ${deviceId}`);
+        this._host.showSnackBar(this._host.l10n().transferPendingSuccess(email, expiresAt));
+      }
+      return undefined;
+    } catch (error) {
+      return sanitizeTransferError(this._host.l10n(), errorText(error));
+    }
+  }
+
+  private async _revoke(deviceId: string): Promise<boolean> {
+    try {
+      const revoked = await this._repository.revokeAdminTransfer(deviceId);
+      if (revoked && this._host.isShown()) {
+        AppLogger.info(`Admin transfer revoked for device ${deviceId}`);
+        this._host.showSnackBar(this._host.l10n().transferRevokedSuccess);
+      }
+      return revoked;
+    } catch (error) {
+      AppLogger.error(`Admin transfer revoke failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  private async _invite(deviceId: string, email: string): Promise<string | undefined> {
+    // Listen first, so that a report the device sends at once is not missed.
+    this._startInviteListener(deviceId, email);
+    try {
+      await this._repository.inviteUser(deviceId, email);
+      if (this._host.isShown()) {
+        AppLogger.info(`Invite sent to ${email} for device ${deviceId}`);
+        this._host.showSnackBar(this._host.l10n().inviteSent);
+      }
+      return undefined;
+    } catch (error) {
+      this._stopInviteListener();
+      return sanitizeInviteError(this._host.l10n(), error);
+    }
+  }
+
+  private _startInviteListener(deviceId: string, email: string): void {
+    this._stopInviteListener();
+    this._inviteTimer = this._clock.setTimeout(() => this._stopInviteListener(), inviteListenSeconds * 1000);
+    this._resubscribeInvite(deviceId, onlyNewMessages, email);
+  }
+
+  private _resubscribeInvite(deviceId: string, afterMessageId: bigint, email: string): void {
+    if (!this._host.isShown() || this._inviteTimer === undefined) return;
+    this._inviteSubscription?.cancel();
+    const retryLater = () => {
+      this._inviteRetry = this._clock.setTimeout(() => {
+        this._inviteRetry = undefined;
+        if (this._host.isShown() && this._inviteTimer !== undefined) {
+          this._resubscribeInvite(deviceId, afterMessageId, email);
+        }
+      }, resubscribeDelayMs);
+    };
+    this._inviteSubscription = this._repository.deviceMessageStream(deviceId, afterMessageId).listen(
+      (message) => {
+        if (this._inviteTimer === undefined || message.type !== 'invite_result') return;
+        let status: string;
+        let reported: unknown;
+        let reason: unknown;
+        try {
+          const payload: unknown = JSON.parse(message.payloadJson);
+          if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+            throw new TypeError('invite_result payload is not a JSON object');
+          }
+          const fields = payload as Record<string, unknown>;
+          status = fields.status == null ? 'error' : String(fields.status);
+          reported = fields.email;
+          reason = fields.error;
+        } catch (error) {
+          this._stopInviteListener();
+          AppLogger.error(`Failed to parse invite_result: ${errorText(error)}`);
+          if (this._host.isShown()) this._host.showSnackBar(this._host.l10n().actionFailed(''), true);
+          return;
+        }
+        if (reported !== email) return;
+        this._stopInviteListener();
+        if (!this._host.isShown()) return;
+        const l10n = this._host.l10n();
+        if (status === 'success') {
+          this._host.showSnackBar(l10n.inviteSuccess(email));
+        } else {
+          const text = reason == null ? 'Unknown error' : String(reason);
+          this._host.showSnackBar(l10n.inviteFailed(email, text), true);
+        }
+      },
+      {
+        onError: (error) => {
+          AppLogger.error(`Invite stream error, resubscribing: ${errorText(error)}`);
+          retryLater();
+        },
+        onDone: () => {
+          // onDone follows onError too; one retry is enough for both.
+          if (this._inviteRetry !== undefined) return;
+          AppLogger.info('Invite stream done, resubscribing');
+          retryLater();
+        },
+      },
+    );
+  }
+
+  private _stopInviteListener(): void {
+    this._inviteSubscription?.cancel();
+    this._inviteSubscription = undefined;
+    if (this._inviteTimer !== undefined) this._clock.clearTimeout(this._inviteTimer);
+    this._inviteTimer = undefined;
+    if (this._inviteRetry !== undefined) this._clock.clearTimeout(this._inviteRetry);
+    this._inviteRetry = undefined;
+  }
+
+  dispose(): void {
+    this._stopInviteListener();
+  }
+}

@@ -1,0 +1,85 @@
+import { type Clock, systemClock } from '@/core/clock';
+import { errorText } from '@/core/error_text';
+import { useL10n } from '@/l10n/app_locale_scope';
+import type { QrScanner } from '@/platform/qr_scanner_types';
+import type { ParsedClaimCode } from '@/features/devices/data/device_id_parser';
+import { BindDeviceDialog } from '@/features/devices/presentation/components/bind_device_dialog';
+import { BusyOverlayDialog } from '@/features/devices/presentation/components/busy_overlay_dialog';
+import type { DialogHost } from '@/features/devices/presentation/components/dialog_host';
+import { type DeviceFlowHost, type DeviceFlowRepository } from './device_flow_host';
+
+export const claimTimeoutMs = 15_000;
+
+class ClaimTimeout extends Error {
+  constructor() {
+    super('claim timeout');
+  }
+}
+
+function BusyOverlay() {
+  const l10n = useL10n();
+  return <BusyOverlayDialog label={l10n.bindDevice} />;
+}
+
+/** Waits for `promise` at most `ms`; the call itself goes on. */
+function withTimeLimit<T>(promise: Promise<T>, ms: number, clock: Clock): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new ClaimTimeout()), ms);
+    promise.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Binding a device: the code dialog, then the claim behind a busy overlay with a time limit. */
+export class DeviceBindingFlow {
+  constructor(
+    private readonly _repository: DeviceFlowRepository,
+    private readonly _host: DeviceFlowHost,
+    private readonly _dialogs: DialogHost,
+    private readonly _scanner: QrScanner,
+    private readonly _clock: Clock = systemClock,
+  ) {}
+
+  async showBindDialog(): Promise<void> {
+    const code = await this._dialogs.show<ParsedClaimCode | undefined>(
+      (close) => <BindDeviceDialog scanner={this._scanner} onClose={close} />,
+      undefined,
+    );
+    if (!code || !this._host.isShown()) return;
+    let closeOverlay = () => {};
+    void this._dialogs.show<void>((close) => {
+      closeOverlay = () => close();
+      return <BusyOverlay />;
+    }, undefined);
+    try {
+      const response = await withTimeLimit(
+        this._repository.claimDevice(code.claimCheck, code.deviceId),
+        claimTimeoutMs,
+        this._clock,
+      );
+      if (!this._host.isShown()) return;
+      closeOverlay();
+      const l10n = this._host.l10n();
+      if (response.success) {
+        this._host.showSnackBar(l10n.bindDeviceSuccess);
+        void this._host.refreshDevices();
+      } else {
+        this._host.showSnackBar(l10n.bindDeviceCodeInvalid, true);
+      }
+    } catch (error) {
+      if (!this._host.isShown()) return;
+      closeOverlay();
+      const l10n = this._host.l10n();
+      const timedOut = error instanceof ClaimTimeout || errorText(error).toLowerCase().includes('timeout');
+      this._host.showSnackBar(timedOut ? l10n.bindDeviceTimeout : l10n.actionFailed(errorText(error)), true);
+    }
+  }
+}

@@ -1,0 +1,32 @@
+import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+
+/** What the device flows use of the dashboard page that opens them. */
+export interface DeviceFlowHost {
+  /** false once the page is gone; late results are then dropped. */
+  isShown(): boolean;
+  /** The catalogue of the language shown now. */
+  l10n(): AppLocalizations;
+  showSnackBar(message: string, isError?: boolean): void;
+  /** Runs an action that yields a message; shows it, or the failure, and refreshes the list. */
+  runAction(action: () => Promise<string>): Promise<void>;
+  loadDevices(): Promise<void>;
+  refreshDevices(): Promise<void>;
+}
+
+export type DeviceFlowRepository = Pick<
+  DashboardRepository,
+  | 'claimDevice'
+  | 'unbindDevice'
+  | 'requestDeviceAction'
+  | 'factoryReset'
+  | 'startAdminTransfer'
+  | 'revokeAdminTransfer'
+  | 'getPendingTransfer'
+  | 'inviteUser'
+  | 'startWeixinPairing'
+  | 'deviceMessageStream'
+>;
+
+/** The largest signed 64-bit id: a message stream opened with it delivers only what arrives later. */
+export const onlyNewMessages = BigInt('9223372036854775807');

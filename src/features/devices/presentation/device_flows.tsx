@@ -1,0 +1,81 @@
+import { type Clock, systemClock } from '@/core/clock';
+import type { PhotoAlbum } from '@/platform/photo_album_types';
+import type { QrScanner } from '@/platform/qr_scanner_types';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
+import type { ViewCapture } from '@/platform/view_capture_types';
+import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
+import { DeviceAdminActions } from './device_admin_actions';
+import { DeviceBindingFlow } from './device_binding_flow';
+import type { DeviceFlowHost, DeviceFlowRepository } from './device_flow_host';
+import { DialogHost, DialogLayer } from '@/features/devices/presentation/components/dialog_host';
+import { showWeixinPairingSheet } from './weixin_pairing_sheet';
+import { WeixinPairingFlow } from './weixin_pairing_flow';
+
+/** The platform services behind binding and pairing. */
+export interface DeviceFlowServices {
+  readonly qrScanner: QrScanner;
+  readonly photoAlbum: PhotoAlbum;
+  readonly viewCapture: ViewCapture;
+  readonly urlLauncher: UrlLauncher;
+}
+
+/**
+ * The flows the dashboard opens: binding, administration and Weixin pairing, with the dialogs they
+ * show. One per dashboard page; `dispose` when the page goes.
+ */
+export class DeviceFlows {
+  readonly dialogs = new DialogHost();
+  private readonly _binding: DeviceBindingFlow;
+  private readonly _admin: DeviceAdminActions;
+  private readonly _pairing: WeixinPairingFlow;
+
+  constructor(
+    repository: DeviceFlowRepository,
+    host: DeviceFlowHost,
+    services: DeviceFlowServices,
+    clock: Clock = systemClock,
+  ) {
+    this._binding = new DeviceBindingFlow(repository, host, this.dialogs, services.qrScanner, clock);
+    this._admin = new DeviceAdminActions(repository, host, this.dialogs, clock);
+    this._pairing = new WeixinPairingFlow(
+      repository,
+      host,
+      () =>
+        showWeixinPairingSheet(this.dialogs, {
+          photoAlbum: services.photoAlbum,
+          viewCapture: services.viewCapture,
+          urlLauncher: services.urlLauncher,
+          l10n: host.l10n,
+          clock,
+        }),
+      clock,
+    );
+  }
+
+  get pairing(): WeixinPairingFlow {
+    return this._pairing;
+  }
+
+  get admin(): DeviceAdminActions {
+    return this._admin;
+  }
+
+  showBindDialog = (): Promise<void> => this._binding.showBindDialog();
+  showUnbindDialog = (d: DeviceSummaryView): Promise<void> => this._admin.showUnbindDialog(d);
+  showRestartDialog = (d: DeviceSummaryView): Promise<void> => this._admin.showRestartDialog(d);
+  showFactoryResetDialog = (d: DeviceSummaryView): Promise<void> => this._admin.showFactoryResetDialog(d);
+  showTransferDialog = (d: DeviceSummaryView): Promise<void> => this._admin.showTransferDialog(d);
+  showInviteDialog = (d: DeviceSummaryView): Promise<void> => this._admin.showInviteDialog(d);
+  startPairing = (d: DeviceSummaryView): Promise<void> => this._pairing.startPairing(d);
+
+  dispose(): void {
+    this._admin.dispose();
+    this._pairing.dispose();
+    this.dialogs.dismissAll();
+  }
+}
+
+/** Where the flows' dialogs and sheets are drawn; put it once at the end of the page. */
+export function DeviceFlowsLayer({ flows }: { flows: DeviceFlows }) {
+  return <DialogLayer host={flows.dialogs} />;
+}

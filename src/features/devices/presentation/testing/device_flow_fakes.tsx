@@ -1,0 +1,215 @@
+import { ClaimDeviceResponse, DeviceMessage, MethodStream, WeixinPairingSession } from '@pindle/pod-client';
+import { act } from '@testing-library/react-native';
+
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { InMemoryPhotoAlbum } from '@/platform/photo_album_fake';
+import { FakeQrScanner } from '@/platform/qr_scanner_fake';
+import { FakeUrlLauncher } from '@/platform/url_launcher_fake';
+import type { ViewCapture } from '@/platform/view_capture_types';
+import { PendingTransferInfo } from '@/features/devices/data/dashboard_repository';
+import type { DeviceFlowHost, DeviceFlowRepository } from '@/features/devices/presentation/device_flow_host';
+import { DeviceFlows, type DeviceFlowServices } from '@/features/devices/presentation/device_flows';
+
+/** One opened message stream: the test plays device messages into it. */
+export interface OpenStream {
+  readonly deviceId: string;
+  readonly afterMessageId: number | bigint;
+  cancelled: boolean;
+  push(type: string, payload: unknown): void;
+  fail(error: unknown): void;
+  end(): void;
+}
+
+let nextMessageId = 1;
+
+export function deviceMessage(deviceMac: string, type: string, payload: unknown): DeviceMessage {
+  return new DeviceMessage({
+    messageId: nextMessageId++,
+    deviceMac,
+    senderType: 'device',
+    senderId: deviceMac,
+    type,
+    payloadJson: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    createdAt: new Date(),
+  });
+}
+
+type Answer<T> = T | Error | (() => Promise<T>);
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  if (value instanceof Error) return Promise.reject(value);
+  if (typeof value === 'function') return (value as () => Promise<T>)();
+  return Promise.resolve(value);
+}
+
+/** A repository whose answers the test sets; every call is recorded. */
+export class FakeFlowRepository implements DeviceFlowRepository {
+  readonly calls: string[] = [];
+  readonly streams: OpenStream[] = [];
+  claim: Answer<ClaimDeviceResponse> = new ClaimDeviceResponse({ success: true, message: '', role: 'admin' });
+  unbind: Answer<boolean> = true;
+  action: Answer<boolean> = true;
+  reset: Answer<boolean> = true;
+  transfer: Answer<Date> = new Date(Date.now() + 600_000);
+  revoke: Answer<boolean> = true;
+  invite: Answer<void> = undefined;
+  pairingSession: Answer<WeixinPairingSession> = pairingSession('pending');
+  pending: PendingTransferInfo | undefined;
+
+  claimDevice = async (claimCheck: string, deviceId: string) => {
+    this.calls.push(`claim ${deviceId} ${claimCheck}`);
+    return answer(this.claim);
+  };
+  unbindDevice = async (deviceId: string) => {
+    this.calls.push(`unbind ${deviceId}`);
+    return { deviceId, removed: await answer(this.unbind) };
+  };
+  requestDeviceAction = async (deviceId: string, action: string) => {
+    this.calls.push(`action ${deviceId} ${action}`);
+    return answer(this.action);
+  };
+  factoryReset = async (deviceId: string) => {
+    this.calls.push(`reset ${deviceId}`);
+    return { deviceId, removedBindings: await answer(this.reset) };
+  };
+  startAdminTransfer = async (deviceId: string, email: string) => {
+    this.calls.push(`transfer ${deviceId} ${email}`);
+    const expiresAt = await answer(this.transfer);
+    this.pending = new PendingTransferInfo(email, expiresAt);
+    return { expiresAt, targetUserId: '7' };
+  };
+  revokeAdminTransfer = async (deviceId: string) => {
+    this.calls.push(`revoke ${deviceId}`);
+    const revoked = await answer(this.revoke);
+    if (revoked) this.pending = undefined;
+    return revoked;
+  };
+  getPendingTransfer = (_deviceId: string) => this.pending;
+  inviteUser = async (deviceId: string, email: string) => {
+    this.calls.push(`invite ${deviceId} ${email}`);
+    await answer(this.invite);
+    return { role: 'non_admin', userId: '8' };
+  };
+  startWeixinPairing = async (deviceId: string) => {
+    this.calls.push(`pairing ${deviceId}`);
+    return answer(this.pairingSession);
+  };
+  deviceMessageStream = (deviceId: string, afterMessageId: number | bigint) =>
+    new MethodStream<DeviceMessage>((sink) => {
+      const stream: OpenStream = {
+        deviceId,
+        afterMessageId,
+        cancelled: false,
+        push: (type, payload) => sink.add(deviceMessage(deviceId, type, payload)),
+        fail: (error) => sink.error(error),
+        end: () => sink.close(),
+      };
+      this.streams.push(stream);
+      return () => {
+        stream.cancelled = true;
+      };
+    });
+
+  /** The stream opened last, which the flows listen to now. */
+  get liveStream(): OpenStream | undefined {
+    const last = this.streams[this.streams.length - 1];
+    return last && !last.cancelled ? last : undefined;
+  }
+}
+
+export function pairingSession(status: string, error?: string): WeixinPairingSession {
+  return new WeixinPairingSession({
+    deviceId: 'AA:BB:CC:00:00:01',
+    bindingId: '1',
+    pairingLink: '',
+    expiresAt: new Date(Date.now() + 300_000),
+    status,
+    error,
+  });
+}
+
+/** The dashboard side: records snack bars, actions and reloads. */
+export class FakeFlowHost implements DeviceFlowHost {
+  shown = true;
+  language: 'en' | 'zh' = 'en';
+  readonly snacks: { message: string; isError: boolean }[] = [];
+  loads = 0;
+  refreshes = 0;
+
+  isShown = () => this.shown;
+  l10n = () => AppLocalizations.forLocale(this.language);
+  showSnackBar = (message: string, isError = false) => {
+    this.snacks.push({ message, isError });
+  };
+  // The dashboard's runner: the message or the actionFailed text, then a refresh.
+  runAction = async (action: () => Promise<string>) => {
+    try {
+      const message = await action();
+      if (!this.shown) return;
+      this.showSnackBar(message);
+      this.refreshes += 1;
+    } catch (error) {
+      if (!this.shown) return;
+      this.showSnackBar(this.l10n().actionFailed(String(error)), true);
+    }
+  };
+  loadDevices = async () => {
+    this.loads += 1;
+  };
+  refreshDevices = async () => {
+    this.refreshes += 1;
+  };
+
+  get lastSnack() {
+    return this.snacks[this.snacks.length - 1];
+  }
+}
+
+/** Renders a PNG of nothing: enough for the album, which only stores it. */
+export class FakeViewCapture implements ViewCapture {
+  fail = false;
+  captures = 0;
+  async capturePng() {
+    this.captures += 1;
+    return this.fail ? undefined : { uri: 'file:///tmp/qr.png' };
+  }
+}
+
+const made: DeviceFlows[] = [];
+
+/** Ends the timers and streams of every flow made by `makeFlows`; call after each test. */
+export function disposeFlows(): void {
+  for (const flows of made.splice(0)) flows.dispose();
+}
+
+/** Fakes of the platform services behind binding and pairing. */
+export function fakeDeviceFlowServices() {
+  return {
+    qrScanner: new FakeQrScanner(),
+    photoAlbum: new InMemoryPhotoAlbum(),
+    viewCapture: new FakeViewCapture(),
+    urlLauncher: new FakeUrlLauncher(),
+  } satisfies DeviceFlowServices;
+}
+
+export function makeFlows() {
+  const repository = new FakeFlowRepository();
+  const host = new FakeFlowHost();
+  const services = fakeDeviceFlowServices();
+  const { qrScanner: scanner, photoAlbum, viewCapture, urlLauncher } = services;
+  const flows = new DeviceFlows(repository, host, services);
+  made.push(flows);
+  return { repository, host, scanner, photoAlbum, viewCapture, urlLauncher, flows };
+}
+
+// Node's own timer, which Jest's fake timers leave alone: portals mount after a turn of the loop.
+const realImmediate: (callback: () => void) => void = jest.requireActual('timers').setImmediate;
+
+/** Lets pending promises, portals and the resulting renders settle (also under fake timers). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i += 1) {
+    await act(async () => {
+      await new Promise<void>((resolve) => realImmediate(resolve));
+    });
+  }
+}

@@ -1,0 +1,395 @@
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
+import { RefreshingAuthKeyProvider, type AppReleaseInfo, type Client } from '@pindle/pod-client';
+import { BiometricService } from '@/features/auth/data/biometric_service';
+import { systemClock, type Clock } from '@/core/clock';
+import { appConfig, type AppConfig } from '@/core/config/app_config';
+import { AppLogger } from '@/core/logging/app_logger';
+import { BroadcastChannel, EventStreamService } from '@/core/network/event_stream_service';
+import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
+import { PageStack } from '@/core/page_stack';
+import { AuthRepository } from '@/features/auth/data/auth_repository';
+import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
+import { UpdateDialogHost } from '@/features/update/presentation/update_dialog_controller';
+import { AppLocaleController } from '@/l10n/app_locale_controller';
+import { platformBackNavigation, type BackNavigation } from '@/platform/back_navigation';
+import { createBiometrics, type Biometrics } from '@/platform/biometrics';
+import { createBrowserHistory, type BrowserHistory } from '@/platform/browser_history';
+import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
+import type { ImageCache } from '@/platform/image_cache';
+import { createPreferences, type Preferences } from '@/platform/preferences';
+import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+import { RetryingLoader } from './retrying_loader';
+// Types only: a value import would put the signed-in side into the first chunk.
+import type { SignedInAdapters } from './signed_in_services';
+import type { SignedInModule, SignedInSide } from './signed_in_side';
+
+/** App lifecycle states as the root reacts to them. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | null {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'inactive':
+      return 'inactive';
+    case 'background':
+      return 'paused';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The platform adapters of the signed-out core: the first screen, the session and the page stack.
+ * The signed-in side adds its own (signed_in_services.ts) in a chunk loaded when first needed.
+ */
+export interface CoreAdapters {
+  secureStorage: SecureStorage;
+  preferences: Preferences;
+  biometrics: Biometrics;
+  connectivityMonitor: ConnectivityMonitor;
+  browserHistory: BrowserHistory;
+  backNavigation: BackNavigation;
+}
+
+/** Every platform adapter the app uses, each built once. */
+export type PlatformAdapters = CoreAdapters & SignedInAdapters;
+
+export type AdapterFactories<T> = { [K in keyof T]: () => T[K] };
+
+const coreAdapterFactories: AdapterFactories<CoreAdapters> = {
+  secureStorage: createSecureStorage,
+  preferences: createPreferences,
+  biometrics: createBiometrics,
+  connectivityMonitor: createConnectivityMonitor,
+  browserHistory: createBrowserHistory,
+  backNavigation: () => platformBackNavigation,
+};
+
+/**
+ * The adapters given, and the platform's own for the others, each built once on first use: the first
+ * screen needs only a few of them. Fakes passed in never sit beside a real one of the same kind.
+ */
+export function lazyAdapters<T extends object>(factories: AdapterFactories<T>, given: Partial<T> = {}): T {
+  const adapters = {} as T;
+  for (const key of Object.keys(factories) as (keyof T)[]) {
+    const supplied = given[key];
+    if (supplied !== undefined) {
+      Object.defineProperty(adapters, key, { value: supplied, enumerable: true });
+      continue;
+    }
+    let built: T[typeof key] | undefined;
+    Object.defineProperty(adapters, key, {
+      enumerable: true,
+      get: () => (built ??= factories[key]()),
+    });
+  }
+  return adapters;
+}
+
+/** Builds the server client with its session manager attached. */
+export type ClientBuilder = (sessionManager: AuthSessionManager, platform: CoreAdapters) => Client;
+
+/** Loads the signed-in side's module; the app imports it as a separate chunk. */
+export type SignedInModuleLoader = () => Promise<SignedInModule>;
+
+export interface ServiceGraphOptions {
+  config?: AppConfig;
+  /** Adapters to use instead of the platform's own (tests pass fakes). */
+  platform?: Partial<PlatformAdapters>;
+  buildClient?: ClientBuilder;
+  /** The device clock by default. */
+  clock?: Clock;
+  /** `import('./signed_in_side')` by default; tests may make it fail. */
+  loadSignedInModule?: SignedInModuleLoader;
+}
+
+/**
+ * What the signed-in side is built over: the core services, the tap relay and the lifecycle state.
+ * The core owns these; the side only uses them.
+ */
+export interface SignedInCore {
+  readonly platform: CoreAdapters;
+  readonly client: Client;
+  readonly sessionManager: AuthSessionManager;
+  readonly eventStreamService: EventStreamService;
+  readonly biometricService: BiometricService;
+  readonly updateDialogHost: UpdateDialogHost;
+  readonly pageStack: PageStack;
+  /** Payloads of tapped message notifications, for the signed-in side's listeners. */
+  readonly notificationTapController: BroadcastChannel<string>;
+  readonly lifecycleState: AppLifecycleState | null;
+  readonly disposed: boolean;
+}
+
+/** Preference key of the last resume release check, in milliseconds since the epoch. */
+export const LAST_UPDATE_CHECK_KEY = 'last_update_check';
+const RESUME_CHECK_INTERVAL_MS = 3_600_000;
+/** How long after the first frame the logger starts shipping the records held since start-up. */
+const LOG_SHIPPING_DELAY_MS = 1000;
+
+const loadSignedInModule: SignedInModuleLoader = () => import('./signed_in_side');
+
+/**
+ * The long-lived services of the app, built once, outside React, and owned until `dispose`. Views
+ * receive it from the root and never build services themselves. This core holds what the signed-out
+ * first screen uses; the signed-in side (dashboard, chat, notifications, updates and their services)
+ * is a separate module, loaded by `signedIn` when first needed: a stored session, a sign-in, a
+ * release check, or idle time after the first frame. The web build then parses only the core at start.
+ */
+export class ServiceGraph implements SignedInCore {
+  readonly platform: CoreAdapters;
+  readonly config: AppConfig;
+  readonly sessionManager: AuthSessionManager;
+  readonly client: Client;
+  readonly authRepository: AuthRepository;
+  readonly eventStreamService: EventStreamService;
+  /** The one biometric service, used by the auth gate's screens. */
+  readonly biometricService: BiometricService;
+  /** Where update dialogs appear, for the gate, the resume check, the dashboard and the account page. */
+  readonly updateDialogHost = new UpdateDialogHost();
+  readonly localeController = new AppLocaleController();
+  /** The pages laid over the home screen, with their browser history entries. */
+  readonly pageStack: PageStack;
+  readonly notificationTapController = new BroadcastChannel<string>();
+  /** The signed-in side, loaded once; a failed load is tried again on the next need. */
+  readonly signedIn: RetryingLoader<SignedInSide>;
+  /** The message listener as the auth gate drives it: starting loads the side, stopping never does. */
+  readonly gateMessageListener = {
+    start: (): Promise<void> | void => {
+      this._listenerWanted = true;
+      const side = this.signedIn.current;
+      if (side) return side.services.messageListenerService.start();
+      // Started when the side arrives (see `_onSideLoaded`); a failed load is retried by the next need.
+      this.signedIn.load().catch(() => {});
+    },
+    stop: (): void => {
+      this._listenerWanted = false;
+      this.signedIn.current?.services.stopMessageListener();
+    },
+  };
+  /** The release check as the auth gate runs it: after the first frame, once the side is loaded. */
+  readonly gateUpdateService = {
+    checkForUpdate: async (): Promise<AppReleaseInfo | null> => {
+      await this._firstFramePassed.promise;
+      return (await this.signedIn.load()).services.updateService.checkForUpdate();
+    },
+  };
+  /** The image cache as the gate clears it at sign-out, which only the signed-in side offers. */
+  readonly gateImageCache: ImageCache = {
+    clear: async () => (await this.signedIn.load()).services.platform.imageCache.clear(),
+  };
+
+  private _listenerWanted = false;
+  private _lifecycleState: AppLifecycleState | null = null;
+  private _lifecycleSubscription: NativeEventSubscription | null = null;
+  private _firstFrameWork: Promise<void> | null = null;
+  private readonly _firstFramePassed = deferred();
+  private _deviceCacheLoad: Promise<void> | null = null;
+  private _disposed = false;
+  private readonly _clock: Clock;
+
+  constructor(options: ServiceGraphOptions = {}) {
+    this._clock = options.clock ?? systemClock;
+    const { core, signedIn } = splitAdapters(options.platform ?? {});
+    this.platform = lazyAdapters(coreAdapterFactories, core);
+    this.config = options.config ?? appConfig;
+    this.sessionManager = new AuthSessionManager(this.platform.secureStorage);
+    const buildClient: ClientBuilder =
+      options.buildClient ??
+      ((sessionStore, platform) =>
+        createPindlePodClient({
+          apiBaseUrl: this.config.apiBaseUrl,
+          sessionStore,
+          connectivityMonitor: platform.connectivityMonitor,
+        }));
+    this.client = buildClient(this.sessionManager, this.platform);
+    this.authRepository = new AuthRepository(this.client, this.sessionManager, requireRefresher(this.client));
+    this.eventStreamService = new EventStreamService(this.client);
+    this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
+    this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
+    const loadModule = options.loadSignedInModule ?? loadSignedInModule;
+    this.signedIn = new RetryingLoader(
+      async () => {
+        const side = (await loadModule()).buildSignedInSide(this, signedIn);
+        this._onSideLoaded(side);
+        return side;
+      },
+      (e) => AppLogger.error(`ServiceGraph: loading the signed-in side failed: ${String(e)}`),
+    );
+  }
+
+  get lifecycleState(): AppLifecycleState | null {
+    return this._lifecycleState;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Empties the attachment cache (sign-out); never fails. */
+  clearFileCache = async (): Promise<void> => {
+    const side = await this.signedIn.load().catch(() => null);
+    await side?.services.clearFileCache();
+  };
+
+  /** Shows a release in the app's update dialog. */
+  showRelease = (release: AppReleaseInfo): void => {
+    this.signedIn.load().then(
+      (side) => side.services.showRelease(release),
+      () => {},
+    );
+  };
+
+  /**
+   * Runs once after the first frame (the root calls it when idle); later calls return the same work.
+   * It prefetches the signed-in side, so that a sign-in does not wait for it, and then loads the
+   * device caches.
+   */
+  afterFirstFrame(): Promise<void> {
+    this._firstFrameWork ??= (async () => {
+      // Held log records (and the credential they need) go out once the screen has settled.
+      setTimeout(AppLogger.startShipping, LOG_SHIPPING_DELAY_MS);
+      this._firstFramePassed.resolve();
+      await this._updateLoggerUserId();
+      // A failed load is logged by the loader; the next need loads the side and then the caches.
+      const side = await this.signedIn.load().catch(() => null);
+      if (side) await this._loadDeviceCaches(side);
+    })();
+    return this._firstFrameWork;
+  }
+
+  onLifecycleChange(state: AppLifecycleState): void {
+    this._lifecycleState = state;
+    switch (state) {
+      case 'paused':
+      case 'detached':
+        this.eventStreamService.disconnect();
+        break;
+      case 'resumed':
+        void this._checkForUpdateOnResume();
+        if (this.authRepository.isSignedIn) {
+          this.eventStreamService.connect();
+          // Not loaded yet: the gate starts the listener once it is.
+          this.signedIn.current?.services.messageListenerService.reconnect();
+        }
+        break;
+      case 'inactive':
+      case 'hidden':
+        break;
+    }
+  }
+
+  /** Follows the app's foreground and background changes until `dispose`. */
+  observeLifecycle(): void {
+    if (this._lifecycleSubscription || this._disposed) return;
+    this._lifecycleSubscription = AppState.addEventListener('change', (status) => {
+      const state = lifecycleStateOf(status);
+      if (state) this.onLifecycleChange(state);
+    });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    AppLogger.info('App disposing');
+    this.pageStack.detach();
+    this._lifecycleSubscription?.remove();
+    this._lifecycleSubscription = null;
+    const side = this.signedIn.current;
+    side?.services.cancelArrivalRelay();
+    this.eventStreamService.dispose();
+    side?.services.dispose();
+    this.notificationTapController.close();
+    this.localeController.dispose();
+    this.client.close();
+  }
+
+  /** At most one release check an hour across runs; the time is stored before the check. */
+  async _checkForUpdateOnResume(): Promise<void> {
+    try {
+      const preferences = this.platform.preferences;
+      const last = (await preferences.getInt(LAST_UPDATE_CHECK_KEY)) ?? 0;
+      const now = Math.floor(this._clock.now());
+      if (now - last < RESUME_CHECK_INTERVAL_MS) return;
+      await preferences.setInt(LAST_UPDATE_CHECK_KEY, now);
+      const side = await this.signedIn.load();
+      const release = await side.services.updateService.checkForUpdate();
+      if (release && !this._disposed) side.services.showRelease(release);
+    } catch (e) {
+      AppLogger.error(`Update check on resume failed: ${String(e)}`);
+    }
+  }
+
+  private _onSideLoaded(side: SignedInSide): void {
+    if (this._firstFrameWork) {
+      this._loadDeviceCaches(side).catch((e: unknown) => {
+        AppLogger.error(`ServiceGraph: device cache load failed: ${String(e)}`);
+      });
+    }
+    if (this._listenerWanted && !this._disposed) {
+      Promise.resolve(side.services.messageListenerService.start()).catch((e: unknown) =>
+        AppLogger.error(`ServiceGraph: message listener start failed: ${String(e)}`),
+      );
+    }
+  }
+
+  private _loadDeviceCaches(side: SignedInSide): Promise<void> {
+    this._deviceCacheLoad ??= (async () => {
+      await side.services.dashboardRepository.loadLastSeenCache();
+      await side.services.dashboardRepository.loadPendingTransferCache();
+    })();
+    return this._deviceCacheLoad;
+  }
+
+  private async _updateLoggerUserId(): Promise<void> {
+    const session = await this.sessionManager.load();
+    AppLogger.updateUserId(session ? session.authUserId.uuid : null);
+  }
+}
+
+const coreAdapterKeys = new Set<string>(Object.keys(coreAdapterFactories));
+
+function splitAdapters(given: Partial<PlatformAdapters>): {
+  core: Partial<CoreAdapters>;
+  signedIn: Partial<SignedInAdapters>;
+} {
+  const core: Record<string, unknown> = {};
+  const signedIn: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(given)) (coreAdapterKeys.has(key) ? core : signedIn)[key] = value;
+  return { core: core as Partial<CoreAdapters>, signedIn: signedIn as Partial<SignedInAdapters> };
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function requireRefresher(client: Client): RefreshingAuthKeyProvider {
+  const provider = client.authKeyProvider;
+  if (!(provider instanceof RefreshingAuthKeyProvider)) {
+    throw new Error('The client has no refreshing session manager attached');
+  }
+  return provider;
+}
+
+/**
+ * The composition root's one call: every adapter and service of the app. The stored session is read
+ * ahead, so by the first render the auth gate knows whether there is one, and without one it draws
+ * the sign-in screen at once.
+ */
+export function createServiceGraph(options: ServiceGraphOptions = {}): ServiceGraph {
+  const graph = new ServiceGraph(options);
+  graph.sessionManager.load().then(
+    // A stored session opens on the signed-in side: its module loads while the session is checked.
+    (session) => {
+      if (session) graph.signedIn.load().catch(() => {});
+    },
+    (e: unknown) => {
+      AppLogger.error(`ServiceGraph: reading the stored session failed: ${String(e)}`);
+    },
+  );
+  return graph;
+}

@@ -1,0 +1,195 @@
+import type { AppReleaseInfo } from '@pindle/pod-client';
+import { AppLogger } from '@/core/logging/app_logger';
+import type { BroadcastStream, Cancelable } from '@/core/network/event_stream_service';
+import { MessageListenerService } from '@/core/network/message_listener_service';
+import { UpdateService } from '@/features/update/data/update_service';
+import { NotificationService } from '@/features/chat/data/notification_service';
+import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+import {
+  chatFilesFolder,
+  clearChatFileCache,
+  FileDownloadService,
+} from '@/features/chat/data/file_download_service';
+import { UpdateDialog } from '@/features/update/presentation/update_dialog';
+import { createApkInstaller, type ApkInstaller } from '@/platform/apk_installer';
+import { systemClipboard, type Clipboard } from '@/platform/clipboard';
+import { createFileStore, type FileStore } from '@/platform/file_store';
+import { createImageCache, type ImageCache } from '@/platform/image_cache';
+import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
+import { createLocalNotifications, type LocalNotifications } from '@/platform/notifications';
+import { loadPackageInfo, type PackageInfo } from '@/platform/package_info';
+import { createPhotoAlbum } from '@/platform/photo_album';
+import type { PhotoAlbum } from '@/platform/photo_album_types';
+import { qrScanner } from '@/platform/qr_scanner';
+import type { QrScanner } from '@/platform/qr_scanner_types';
+import { openSqliteDatabase, type SqliteOpener } from '@/platform/sqlite';
+import { streamingFetch, type StreamingFetch } from '@/platform/streaming_fetch';
+import { createUpdateFiles, type UpdateFiles } from '@/platform/update_files';
+import { createUrlLauncher } from '@/platform/url_launcher';
+import type { UrlLauncher } from '@/platform/url_launcher_types';
+import { createViewCapture } from '@/platform/view_capture';
+import type { ViewCapture } from '@/platform/view_capture_types';
+import {
+  lazyAdapters,
+  type AdapterFactories,
+  type CoreAdapters,
+  type PlatformAdapters,
+  type SignedInCore,
+} from './service_graph';
+
+/** The platform adapters only the signed-in side uses. */
+export interface SignedInAdapters {
+  imageCache: ImageCache;
+  clipboard: Clipboard;
+  imagePicker: ImagePicker;
+  updateFiles: UpdateFiles;
+  apkInstaller: ApkInstaller;
+  streamingFetch: StreamingFetch;
+  loadPackageInfo: () => Promise<PackageInfo>;
+  qrScanner: QrScanner;
+  photoAlbum: PhotoAlbum;
+  viewCapture: ViewCapture;
+  urlLauncher: UrlLauncher;
+  sqlite: SqliteOpener;
+  notifications: LocalNotifications;
+  /** The attachment cache folder. */
+  chatFiles: FileStore;
+}
+
+const signedInAdapterFactories: AdapterFactories<SignedInAdapters> = {
+  imageCache: createImageCache,
+  clipboard: () => systemClipboard,
+  imagePicker: createImagePicker,
+  updateFiles: createUpdateFiles,
+  apkInstaller: createApkInstaller,
+  streamingFetch: () => streamingFetch,
+  loadPackageInfo: () => loadPackageInfo,
+  qrScanner: () => qrScanner,
+  photoAlbum: createPhotoAlbum,
+  viewCapture: createViewCapture,
+  urlLauncher: createUrlLauncher,
+  sqlite: () => openSqliteDatabase,
+  notifications: createLocalNotifications,
+  chatFiles: () => createFileStore(chatFilesFolder),
+};
+
+/**
+ * The signed-in side's long-lived services over the core: each is built on first use and then kept
+ * for the run, like the core's own. The core disposes them with itself.
+ */
+export class SignedInServices {
+  /** The core's adapters and the signed-in side's, each built once. */
+  readonly platform: PlatformAdapters;
+  private _dashboardRepository: DashboardRepository | null = null;
+  private _chatDatabase: ChatDatabase | null = null;
+  private _messageListenerService: MessageListenerService | null = null;
+  private _notificationService: NotificationService | null = null;
+  private _updateService: UpdateService | null = null;
+  private _messageArrivalSubscription: Cancelable | null = null;
+
+  constructor(
+    readonly core: SignedInCore,
+    given: Partial<SignedInAdapters> = {},
+  ) {
+    const coreFactories = Object.fromEntries(
+      Object.keys(core.platform).map((key) => [key, () => core.platform[key as keyof CoreAdapters]]),
+    ) as AdapterFactories<CoreAdapters>;
+    this.platform = lazyAdapters<PlatformAdapters>({ ...coreFactories, ...signedInAdapterFactories }, given);
+  }
+
+  get dashboardRepository(): DashboardRepository {
+    return (this._dashboardRepository ??= new DashboardRepository(
+      this.core.client,
+      this.platform.preferences,
+    ));
+  }
+
+  get updateService(): UpdateService {
+    return (this._updateService ??= new UpdateService(this.core.client, {
+      loadPackageInfo: this.platform.loadPackageInfo,
+      files: this.platform.updateFiles,
+      fetch: this.platform.streamingFetch,
+      installer: this.platform.apkInstaller,
+    }));
+  }
+
+  get chatDatabase(): ChatDatabase {
+    return (this._chatDatabase ??= new ChatDatabase(this.platform.sqlite));
+  }
+
+  /** Built with its arrival notifications wired, which show while the app is in the background. */
+  get messageListenerService(): MessageListenerService {
+    if (this._messageListenerService) return this._messageListenerService;
+    const { client, sessionManager } = this.core;
+    const listener = new MessageListenerService(client, this.chatDatabase, this.platform.preferences, {
+      // The chat cache is tied to the signed-in account (one phone, several accounts).
+      accountId: async () => (await sessionManager.load())?.authUserId.uuid ?? null,
+    });
+    this._messageListenerService = listener;
+    if (!this.core.disposed) {
+      this._messageArrivalSubscription = listener.onMessageArrival.listen((deviceMac) => {
+        const state = this.core.lifecycleState;
+        if (state === 'paused' || state === 'detached') {
+          void this.notificationService.showMessageNotification(deviceMac, deviceMac);
+        }
+      });
+    }
+    return listener;
+  }
+
+  /** Stops the listener if it was ever built; stopping never builds it. */
+  stopMessageListener(): void {
+    this._messageListenerService?.stop();
+  }
+
+  /** Built and initialised on first use: the first notification, permission request or tap listener. */
+  get notificationService(): NotificationService {
+    if (this._notificationService) return this._notificationService;
+    const service = new NotificationService(this.platform.notifications);
+    this._notificationService = service;
+    service.onTap = (payload) => this.core.notificationTapController.add(payload);
+    service.initialize().catch((e: unknown) => {
+      AppLogger.error(`NotificationService: initialize failed: ${String(e)}`);
+    });
+    return service;
+  }
+
+  /**
+   * Device ids of tapped message notifications. Listening starts the notification service, so a tap
+   * that launched the app reaches the signed-in side that listens.
+   */
+  get notificationTaps(): BroadcastStream<string> {
+    if (!this.core.disposed) void this.notificationService;
+    return this.core.notificationTapController.stream;
+  }
+
+  /** Empties the attachment cache (sign-out); never fails. */
+  clearFileCache = (): Promise<void> => clearChatFileCache(this.platform.chatFiles);
+
+  /** A download cache for one talk page visit, over the app's server and session. */
+  createFileDownloadService(): FileDownloadService {
+    const { client } = this.core;
+    return new FileDownloadService(
+      client.host,
+      async () => (client.authKeyProvider ? client.authKeyProvider.getAuthHeaderValue() : null),
+      this.platform.chatFiles,
+    );
+  }
+
+  /** Shows a release in the app's update dialog. */
+  showRelease = (release: AppReleaseInfo): void => {
+    UpdateDialog.showIfAvailable(this.core.updateDialogHost, release, this.updateService);
+  };
+
+  /** Ends the arrival relay; the core calls it first at teardown. */
+  cancelArrivalRelay(): void {
+    this._messageArrivalSubscription?.cancel();
+    this._messageArrivalSubscription = null;
+  }
+
+  dispose(): void {
+    this.cancelArrivalRelay();
+    this._messageListenerService?.dispose();
+  }
+}
