@@ -129,6 +129,7 @@ const enTexts = {
   restartDeviceTitle: 'Restart Device',
   restartNotice: 'After scanning, Ambrel will restart. Your first message may take a moment to arrive.',
   restartRequested: 'Restart request sent',
+  restartRefused: 'The device did not accept the restart request.',
   retry: 'Retry',
   retryNow: 'Retry now',
   revokeButton: 'Revoke',
@@ -148,6 +149,7 @@ const enTexts = {
   shareAppTitle: 'Share Tovalo',
   shutdownAction: 'Shutdown',
   shutdownRequested: 'Shutdown request sent',
+  shutdownRefused: 'The device did not accept the shutdown request.',
   signInHeading: 'Sign in to Tovalo',
   signOut: 'Sign out',
   talk: 'Talk',
@@ -337,6 +339,7 @@ const zhTexts: SimpleTexts = {
   restartDeviceTitle: '重启设备',
   restartNotice: '扫码后 Ambrel 将重启，首条消息可能需要稍等片刻才会到达。',
   restartRequested: '重启请求已发送',
+  restartRefused: '设备未接受重启请求。',
   retry: '重试',
   retryNow: '立即重试',
   revokeButton: '撤销',
@@ -356,6 +359,7 @@ const zhTexts: SimpleTexts = {
   shareAppTitle: '分享托瓦洛',
   shutdownAction: '关机',
   shutdownRequested: '关机请求已发送',
+  shutdownRefused: '设备未接受关机请求。',
   signInHeading: '登录托瓦洛',
   signOut: '退出登录',
   talk: '对话',
@@ -1124,6 +1128,9 @@ export class AppLocalizations {
   get restartRequested(): string {
     return this._texts.restartRequested;
   }
+  get restartRefused(): string {
+    return this._texts.restartRefused;
+  }
   get retry(): string {
     return this._texts.retry;
   }
@@ -1180,6 +1187,9 @@ export class AppLocalizations {
   }
   get shutdownRequested(): string {
     return this._texts.shutdownRequested;
+  }
+  get shutdownRefused(): string {
+    return this._texts.shutdownRefused;
   }
   get signInHeading(): string {
     return this._texts.signInHeading;

@@ -42,7 +42,7 @@ import {
 } from '@/features/dashboard/presentation/components/section_title';
 import { ServerErrorCard } from '@/features/dashboard/presentation/components/server_error_card';
 import { TipCard } from '@/features/dashboard/presentation/components/tip_card';
-import type { DeviceFlowHost } from '@/features/devices/presentation/device_flow_host';
+import { ActionRefused, type DeviceFlowHost } from '@/features/devices/presentation/device_flow_host';
 import {
   DeviceFlows,
   DeviceFlowsLayer,
@@ -150,7 +150,10 @@ export function DashboardPage(props: DashboardPageProps) {
         void devicesController.refresh();
       } catch (error) {
         if (!devicesController.isActive) return;
-        showSnackBar(l10n.actionFailed(errorText(error)), true);
+        showSnackBar(
+          error instanceof ActionRefused ? error.message : l10n.actionFailed(errorText(error)),
+          true,
+        );
       }
     },
     [devicesController, showSnackBar, l10n],

@@ -161,6 +161,19 @@ describe('confirmation dialogs', () => {
   });
 
   test.each([
+    ['Restart', 'The device did not accept the restart request.'],
+    ['Shutdown', 'The device did not accept the shutdown request.'],
+  ])('a device that declines the %s request is reported as a failure', async (choice, message) => {
+    const kit = await setup();
+    kit.repository.action = false;
+    const { done } = await open(() => kit.flows.showRestartDialog(device));
+    await fireEvent.press(screen.getByRole('radio', { name: choice }));
+    await fireEvent.press(screen.getByRole('button', { name: choice }));
+    await act(async () => done);
+    expect(kit.host.lastSnack).toEqual({ message, isError: true });
+  });
+
+  test.each([
     [true, 'Factory reset requested for "Den Pindle".', 1],
     [false, 'No active bindings found for "Den Pindle".', 0],
   ])('factory reset with bindings removed = %s', async (removed, message, loads) => {

@@ -17,7 +17,12 @@ import {
   RestartDeviceDialog,
 } from '@/features/devices/presentation/components/restart_device_dialog';
 import { RevokeTransferDialog } from '@/features/devices/presentation/components/revoke_transfer_dialog';
-import { type DeviceFlowHost, type DeviceFlowRepository, onlyNewMessages } from './device_flow_host';
+import {
+  ActionRefused,
+  type DeviceFlowHost,
+  type DeviceFlowRepository,
+  onlyNewMessages,
+} from './device_flow_host';
 
 const inviteListenSeconds = 30;
 const resubscribeDelayMs = 1000;
@@ -160,9 +165,11 @@ export class DeviceAdminActions {
     );
     if (!action) return;
     await this._host.runAction(async () => {
-      // The server's answer says only whether the device took the request; the message is the same.
-      await this._repository.requestDeviceAction(device.deviceId, action);
+      const accepted = await this._repository.requestDeviceAction(device.deviceId, action);
       const l10n = this._host.l10n();
+      if (!accepted) {
+        throw new ActionRefused(action === 'restart' ? l10n.restartRefused : l10n.shutdownRefused);
+      }
       return action === 'restart' ? l10n.restartRequested : l10n.shutdownRequested;
     });
   }

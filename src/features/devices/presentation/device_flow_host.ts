@@ -8,7 +8,10 @@ export interface DeviceFlowHost {
   /** The catalogue of the language shown now. */
   l10n(): AppLocalizations;
   showSnackBar(message: string, isError?: boolean): void;
-  /** Runs an action that yields a message; shows it, or the failure, and refreshes the list. */
+  /**
+   * Runs an action that yields a message; shows it, or the failure, and refreshes the list. An
+   * `ActionRefused` shows its own message as the failure.
+   */
   runAction(action: () => Promise<string>): Promise<void>;
   loadDevices(): Promise<void>;
   refreshDevices(): Promise<void>;
@@ -30,3 +33,8 @@ export type DeviceFlowRepository = Pick<
 
 /** The largest signed 64-bit id: a message stream opened with it delivers only what arrives later. */
 export const onlyNewMessages = BigInt('9223372036854775807');
+
+/** The server answered, but the device declined: a failure the user must see, in these words. */
+export class ActionRefused extends Error {
+  override readonly name = 'ActionRefused';
+}

@@ -7,7 +7,11 @@ import { FakeQrScanner } from '@/platform/qr_scanner_fake';
 import { FakeUrlLauncher } from '@/platform/url_launcher_fake';
 import type { ViewCapture } from '@/platform/view_capture_types';
 import { PendingTransferInfo } from '@/features/devices/data/dashboard_repository';
-import type { DeviceFlowHost, DeviceFlowRepository } from '@/features/devices/presentation/device_flow_host';
+import {
+  ActionRefused,
+  type DeviceFlowHost,
+  type DeviceFlowRepository,
+} from '@/features/devices/presentation/device_flow_host';
 import { DeviceFlows, type DeviceFlowServices } from '@/features/devices/presentation/device_flows';
 
 /** One opened message stream: the test plays device messages into it. */
@@ -150,7 +154,9 @@ export class FakeFlowHost implements DeviceFlowHost {
       this.refreshes += 1;
     } catch (error) {
       if (!this.shown) return;
-      this.showSnackBar(this.l10n().actionFailed(String(error)), true);
+      const message =
+        error instanceof ActionRefused ? error.message : this.l10n().actionFailed(String(error));
+      this.showSnackBar(message, true);
     }
   };
   loadDevices = async () => {
