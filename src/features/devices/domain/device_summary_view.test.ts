@@ -162,6 +162,14 @@ describe('subscription texts', () => {
       true,
     ],
     [
+      "no state, the server's default label is in the user's language",
+      { subscriptionLabel: 'Pending activation' },
+      'Pending activation',
+      '待激活',
+      true,
+      false,
+    ],
+    [
       'no state, Chinese expired label',
       { subscriptionLabel: '试用已过期' },
       '试用已过期',

@@ -170,7 +170,13 @@ export class DeviceSummaryView {
 
   localizedSubLabel(isChinese: boolean): string {
     const state = this.subState;
-    if (state == null) return this.subscriptionLabel;
+    if (state == null) {
+      // The server's default label for a device without a subscription record is English.
+      if (this.subscriptionLabel.trim().toLowerCase() === 'pending activation') {
+        return isChinese ? '待激活' : 'Pending activation';
+      }
+      return this.subscriptionLabel;
+    }
     if (state === 'trial' || state === 'expired') {
       const n = this.subDaysLeft ?? 0;
       if (n < 1) {
