@@ -148,7 +148,7 @@ export class ServiceGraph implements SignedInCore {
   /** The one biometric service, used by the auth gate's screens. */
   readonly biometricService: BiometricService;
   /** Where update dialogs appear, for the gate, the resume check, the dashboard and the account page. */
-  readonly updateDialogHost = new UpdateDialogHost();
+  readonly updateDialogHost: UpdateDialogHost;
   readonly localeController = new AppLocaleController();
   /** The pages laid over the home screen, with their browser history entries. */
   readonly pageStack: PageStack;
@@ -209,6 +209,14 @@ export class ServiceGraph implements SignedInCore {
     this.eventStreamService = new EventStreamService(this.client);
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
     this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
+    // Preferences open on first use, so the store reads them through the lazy adapters.
+    this.updateDialogHost = new UpdateDialogHost({
+      store: {
+        getString: (key) => this.platform.preferences.getString(key),
+        setString: (key, value) => this.platform.preferences.setString(key, value),
+      },
+      now: () => this._clock.now(),
+    });
     const loadModule = options.loadSignedInModule ?? loadSignedInModule;
     this.signedIn = new RetryingLoader(
       async () => {

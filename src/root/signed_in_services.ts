@@ -11,7 +11,6 @@ import {
   clearChatFileCache,
   FileDownloadService,
 } from '@/features/chat/data/file_download_service';
-import { UpdateDialog } from '@/features/update/presentation/update_dialog';
 import { createApkInstaller, type ApkInstaller } from '@/platform/apk_installer';
 import { systemClipboard, type Clipboard } from '@/platform/clipboard';
 import { createFileStore, type FileStore } from '@/platform/file_store';
@@ -177,9 +176,9 @@ export class SignedInServices {
     );
   }
 
-  /** Shows a release in the app's update dialog. */
+  /** Offers a release found by an automatic check (start, resume) in the app's update dialog. */
   showRelease = (release: AppReleaseInfo): void => {
-    UpdateDialog.showIfAvailable(this.core.updateDialogHost, release, this.updateService);
+    void this.core.updateDialogHost.showAutomatically(release, this.updateService);
   };
 
   /** Ends the arrival relay; the core calls it first at teardown. */

@@ -68,7 +68,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
         </View>
       );
       actions = [
-        [l10n.later, () => controller.close()],
+        [l10n.later, () => controller.later()],
         [l10n.updateAction, () => void controller.startDownload()],
       ];
       break;
@@ -77,7 +77,8 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       body = (
         <View style={styles.content}>
           <ProgressBar
-            progress={progress.bar}
+            // Set, not animated: a download reports often, and a restarted animation lags far behind.
+            animatedValue={progress.bar}
             color={AppPalette.lightBlue}
             style={styles.bar}
             accessibilityLabel={progress.line}
@@ -92,7 +93,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
     case 'ready':
       body = <Text style={styles.body}>{saves ? l10n.updateSaveApkHint : l10n.updateDownloadComplete}</Text>;
       actions = [
-        [l10n.later, () => controller.close()],
+        [l10n.later, () => controller.later()],
         [saves ? l10n.updateSaveApk : l10n.install, () => void controller.install()],
       ];
       break;

@@ -46,6 +46,7 @@ export class UpdateDialogController extends Listenable {
     readonly release: AppReleaseInfo,
     readonly service: UpdateDialogService,
     private readonly _onClose: () => void,
+    private readonly _onLater: () => void = () => {},
   ) {
     super();
   }
@@ -102,6 +103,13 @@ export class UpdateDialogController extends Listenable {
     this.close();
   }
 
+  /** "Later": closes, and the automatic checks leave this version alone for a while. */
+  later(): void {
+    if (this._closed) return;
+    this._onLater();
+    this.close();
+  }
+
   close(): void {
     if (this._closed) return;
     this._closed = true;
@@ -110,25 +118,76 @@ export class UpdateDialogController extends Listenable {
   }
 }
 
+/** Where "Later" is remembered: the version and when, as "<ms since the epoch> <version>". */
+export interface UpdateSnoozeStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** Preference key of the release the user put off with "Later". */
+export const UPDATE_SNOOZE_KEY = 'update_snoozed_release';
+/** How long the automatic checks leave a put-off version alone. */
+export const UPDATE_SNOOZE_MS = 24 * 60 * 60 * 1000;
+
 /** Where update dialogs appear: at most one at a time, for the whole app. */
 export class UpdateDialogHost extends Listenable {
   private _current: UpdateDialogController | null = null;
+
+  constructor(private readonly _snooze: { store: UpdateSnoozeStore; now: () => number } | null = null) {
+    super();
+  }
 
   get current(): UpdateDialogController | null {
     return this._current;
   }
 
+  /**
+   * For checks the app makes on its own (start, resume): skips a version put off with "Later"
+   * within the last day. A check the user asks for uses `show`.
+   */
+  async showAutomatically(release: AppReleaseInfo, service: UpdateDialogService): Promise<boolean> {
+    if (this._snooze) {
+      try {
+        const saved = await this._snooze.store.getString(UPDATE_SNOOZE_KEY);
+        const [at, version] = splitSnooze(saved);
+        if (version === release.version && this._snooze.now() - at < UPDATE_SNOOZE_MS) return false;
+      } catch (e) {
+        AppLogger.error(`UpdateDialog: reading the put-off release failed: ${String(e)}`);
+      }
+    }
+    return this.show(release, service);
+  }
+
   /** Opens the dialog for the release unless one is already open; returns whether it opened. */
   show(release: AppReleaseInfo, service: UpdateDialogService): boolean {
     if (this._current) return false;
-    const controller = new UpdateDialogController(release, service, () => {
-      if (this._current === controller) {
-        this._current = null;
-        this.notifyListeners();
-      }
-    });
+    const onLater = () => {
+      const snooze = this._snooze;
+      if (!snooze) return;
+      snooze.store
+        .setString(UPDATE_SNOOZE_KEY, `${Math.floor(snooze.now())} ${release.version}`)
+        .catch((e: unknown) => AppLogger.error(`UpdateDialog: saving "Later" failed: ${String(e)}`));
+    };
+    const controller = new UpdateDialogController(
+      release,
+      service,
+      () => {
+        if (this._current === controller) {
+          this._current = null;
+          this.notifyListeners();
+        }
+      },
+      onLater,
+    );
     this._current = controller;
     this.notifyListeners();
     return true;
   }
+}
+
+function splitSnooze(saved: string | null): [number, string | null] {
+  if (!saved) return [0, null];
+  const space = saved.indexOf(' ');
+  const at = Number(saved.slice(0, space));
+  return space > 0 && Number.isFinite(at) ? [at, saved.slice(space + 1)] : [0, null];
 }
