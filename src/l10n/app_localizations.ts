@@ -123,6 +123,7 @@ const enTexts = {
   quickActions: 'Quick Actions',
   renameDevice: 'Rename Device',
   renameDeviceHint: 'Enter new name',
+  renameDeviceLimit: 'Names have at most 64 characters',
   renameDeviceSuccess: 'Device name updated',
   restart: 'Restart',
   restartAction: 'Restart',
@@ -333,6 +334,7 @@ const zhTexts: SimpleTexts = {
   quickActions: '快捷操作',
   renameDevice: '重命名设备',
   renameDeviceHint: '输入新名称',
+  renameDeviceLimit: '名称最多 64 个字符',
   renameDeviceSuccess: '设备名称已更新',
   restart: '重启设备',
   restartAction: '重启',
@@ -1109,6 +1111,9 @@ export class AppLocalizations {
   }
   get renameDeviceHint(): string {
     return this._texts.renameDeviceHint;
+  }
+  get renameDeviceLimit(): string {
+    return this._texts.renameDeviceLimit;
   }
   get renameDeviceSuccess(): string {
     return this._texts.renameDeviceSuccess;

@@ -190,15 +190,22 @@ describe('confirmation dialogs', () => {
 describe('admin transfer', () => {
   const emailField = () => screen.getByLabelText('name@example.com');
 
-  test('an e-mail without a dot after the @ is refused; an empty one does nothing', async () => {
+  test.each(['', '   ', 'alex@tovalo'])('Confirm with %j says why nothing is sent', async (typed) => {
     const kit = await setup();
     await open(() => kit.flows.showTransferDialog(device));
-    await fireEvent.press(screen.getByLabelText('Confirm'));
-    expect(screen.queryByText('Please enter a valid email address')).toBeNull();
-    await fireEvent.changeText(emailField(), 'alex@tovalo');
+    await fireEvent.changeText(emailField(), typed);
     await fireEvent.press(screen.getByLabelText('Confirm'));
     expect(screen.getByText('Please enter a valid email address')).toBeTruthy();
     expect(kit.repository.calls).toEqual([]);
+  });
+
+  test('an address with a plus tag and a subdomain is sent as typed', async () => {
+    const kit = await setup();
+    await open(() => kit.flows.showTransferDialog(device));
+    await fireEvent.changeText(emailField(), 'alex+home@mail.example.co.uk');
+    await fireEvent.press(screen.getByLabelText('Confirm'));
+    await settle();
+    expect(kit.repository.calls).toEqual([`transfer ${id} alex+home@mail.example.co.uk`]);
   });
 
   test('a refusal shows inside the dialog, which stays open for another try', async () => {

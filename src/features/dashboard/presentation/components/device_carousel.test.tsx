@@ -255,6 +255,17 @@ describe('rename dialog', () => {
     expect(screen.queryByLabelText('Enter new name')).toBeNull();
   });
 
+  test('the field stops at the 64 characters a name may have, and says so there', async () => {
+    await renderWithProviders(card(deviceView()));
+    await fireEvent.press(screen.getByRole('button', { name: 'Rename Device' }));
+    const field = screen.getByLabelText('Enter new name');
+    expect(field.props.maxLength).toBe(64);
+    await fireEvent.changeText(field, 'x'.repeat(63));
+    expect(screen.queryByText('Names have at most 64 characters')).toBeNull();
+    await fireEvent.changeText(field, 'x'.repeat(64));
+    expect(screen.getByText('Names have at most 64 characters')).toBeTruthy();
+  });
+
   test('Cancel closes without renaming', async () => {
     const onRename = jest.fn(async () => undefined);
     await renderWithProviders(card(deviceView(), { onRename }));

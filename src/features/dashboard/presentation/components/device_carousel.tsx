@@ -333,6 +333,7 @@ export function RenameDialog({
         onRename={onRename}
         title={l10n.renameDevice}
         hint={l10n.renameDeviceHint}
+        limit={l10n.renameDeviceLimit}
         cancel={l10n.cancel}
       />
     </Portal>
@@ -345,9 +346,11 @@ function RenameDialogBody(props: {
   onRename: (name: string) => Promise<void>;
   title: string;
   hint: string;
+  limit: string;
   cancel: string;
 }) {
   const [text, setText] = useState(props.initialName);
+  const atLimit = text.length >= DEVICE_NAME_MAX_LENGTH;
   const submit = () => {
     const name = text.trim();
     props.onDismiss();
@@ -363,8 +366,14 @@ function RenameDialogBody(props: {
           placeholder={props.hint}
           accessibilityLabel={props.hint}
           onSubmitEditing={submit}
+          maxLength={DEVICE_NAME_MAX_LENGTH}
           testID="rename-field"
         />
+        {atLimit ? (
+          <Text style={styles.renameLimit} accessibilityLiveRegion="polite">
+            {props.limit}
+          </Text>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={props.onDismiss} accessibilityLabel={props.cancel}>
@@ -377,6 +386,9 @@ function RenameDialogBody(props: {
     </AppDialog>
   );
 }
+
+/** The server's limit on a device name. */
+const DEVICE_NAME_MAX_LENGTH = 64;
 
 const styles = StyleSheet.create({
   // A mouse drag moves the card instead of selecting its text, and a sideways touch is the
@@ -393,6 +405,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
   name: { flex: 1, color: AppPalette.white, fontSize: 20, fontWeight: '700' },
   renameButton: { margin: 0 },
+  renameLimit: { marginTop: 8, color: whiteAlpha(0.7), fontSize: 13 },
   adminBadge: {
     paddingHorizontal: 8,
     paddingVertical: 2,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
-import { AppPalette, whiteAlpha } from '@/theme/app_theme';
+import { AppPalette, appComponentStyles, whiteAlpha } from '@/theme/app_theme';
 import { AppDialog } from '@/widgets/app_dialog';
 import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { dialogColors } from './dialog_styles';
@@ -38,7 +38,6 @@ export function InviteDialog(props: InviteDialogProps) {
   const submit = async () => {
     if (submitting) return;
     const email = text.trim();
-    if (email === '') return;
     if (!emailPattern.test(email)) {
       setError(props.invalidEmailText);
       return;
@@ -74,6 +73,7 @@ export function InviteDialog(props: InviteDialogProps) {
           autoFocus
           disabled={submitting}
           placeholder={props.hint}
+          placeholderTextColor={appComponentStyles.textField.hintColor}
           accessibilityLabel={props.hint}
           keyboardType="email-address"
           autoCapitalize="none"
