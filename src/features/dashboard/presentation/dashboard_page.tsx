@@ -423,6 +423,7 @@ class PageFlowHost implements DeviceFlowHost {
   runAction = (action: () => Promise<string>) => this._runAction(action);
   loadDevices = () => this._devices.load();
   refreshDevices = () => this._devices.refresh();
+  selectNewDevice = () => this._devices.selectNextNewDevice();
 }
 
 /** The unread count of one device, following the message listener. */

@@ -224,3 +224,23 @@ describe('the reconnect refresh and the stream’s subscription time', () => {
     expect(t.loadDevices).toHaveBeenCalledTimes(1 + extra);
   });
 });
+
+test('after a binding the device the next list adds is selected; the user’s choice stays otherwise', async () => {
+  const list = (...ids: string[]) =>
+    new DashboardLoadSuccess(ids.map((deviceId) => deviceView({ deviceId, name: deviceId })));
+  let answer = list('B', 'C');
+  const t = setup(async () => answer);
+  t.start();
+  await flush();
+  t.controller.select(1);
+  t.controller.selectNextNewDevice();
+  await t.controller.refresh();
+  expect(t.controller.state.selectedIndex).toBe(1);
+  answer = list('A', 'B', 'C');
+  await t.controller.refresh();
+  expect(t.controller.state.selectedIndex).toBe(0);
+  t.controller.select(2);
+  answer = list('A', 'B', 'C', 'D');
+  await t.controller.refresh();
+  expect(t.controller.state.selectedIndex).toBe(2);
+});

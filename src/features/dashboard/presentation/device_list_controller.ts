@@ -61,6 +61,7 @@ export interface DeviceListControllerOptions {
  */
 export class DeviceListController extends Listenable {
   private _state: DeviceListState = { devices: undefined, loadError: undefined, selectedIndex: 0 };
+  private _knownBeforeBinding: ReadonlySet<string> | null = null;
   private readonly _reconnectRetry: RetryTimer;
   private _subscription: Cancelable | null = null;
   private _onError: ((message: string) => void) | null = null;
@@ -110,6 +111,14 @@ export class DeviceListController extends Listenable {
   select(index: number): void {
     if (index === this._state.selectedIndex) return;
     this._setState({ selectedIndex: index });
+  }
+
+  /**
+   * Selects the first device that a later list holds and today's does not: a device just bound is
+   * known by its claim code, not its id, and appears with the next load.
+   */
+  selectNextNewDevice(): void {
+    this._knownBeforeBinding = new Set((this._state.devices ?? []).map((d) => d.deviceId));
   }
 
   /** A full load: a failure is kept as the list's error (shown as the server error card) and reported. */
@@ -209,7 +218,13 @@ export class DeviceListController extends Listenable {
 
   private _apply(seq: number, devices: readonly DeviceSummaryView[]): void {
     this._shownSeq = seq;
-    const index = this._state.selectedIndex;
+    let index = this._state.selectedIndex;
+    const known = this._knownBeforeBinding;
+    const added = known === null ? -1 : devices.findIndex((d) => !known.has(d.deviceId));
+    if (added >= 0) {
+      this._knownBeforeBinding = null;
+      index = added;
+    }
     this._setState({ devices, loadError: undefined, selectedIndex: index < devices.length ? index : 0 });
   }
 

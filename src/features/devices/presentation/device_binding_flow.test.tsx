@@ -65,6 +65,7 @@ describe('bind dialog', () => {
     expect(repository.calls).toEqual(['claim cwzz7s pxx0dw']);
     expect(host.snacks).toEqual([{ message: 'Device bound successfully!', isError: false }]);
     expect(host.refreshes).toBe(1);
+    expect(host.newDeviceSelections).toBe(1);
     expect(screen.queryByText('Scan Device QR Code')).toBeNull();
   });
 

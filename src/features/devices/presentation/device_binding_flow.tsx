@@ -70,6 +70,7 @@ export class DeviceBindingFlow {
       const l10n = this._host.l10n();
       if (response.success) {
         this._host.showSnackBar(l10n.bindDeviceSuccess);
+        this._host.selectNewDevice();
         void this._host.refreshDevices();
       } else {
         this._host.showSnackBar(l10n.bindDeviceCodeInvalid, true);

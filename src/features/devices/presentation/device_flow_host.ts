@@ -15,6 +15,8 @@ export interface DeviceFlowHost {
   runAction(action: () => Promise<string>): Promise<void>;
   loadDevices(): Promise<void>;
   refreshDevices(): Promise<void>;
+  /** Selects the card of the device that the next list adds (a device just bound). */
+  selectNewDevice(): void;
 }
 
 export type DeviceFlowRepository = Pick<

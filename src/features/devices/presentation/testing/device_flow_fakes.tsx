@@ -162,6 +162,10 @@ export class FakeFlowHost implements DeviceFlowHost {
   loadDevices = async () => {
     this.loads += 1;
   };
+  newDeviceSelections = 0;
+  selectNewDevice = () => {
+    this.newDeviceSelections += 1;
+  };
   refreshDevices = async () => {
     this.refreshes += 1;
   };
