@@ -332,6 +332,8 @@ const styles = StyleSheet.create({
     color: AppPalette.white,
     fontSize: 20,
     fontWeight: '700',
+    // The prop centres on Android only; the web build reads the style.
+    textAlign: 'center',
     padding: 0,
   },
   rowDash: { color: whiteAlpha(0.35), fontSize: 28, fontWeight: '700', lineHeight: 30 },
