@@ -221,6 +221,9 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
     revokeAdminTransfer: plain([['deviceId', 'string']], (s, c, a) =>
       s.transfers.revokeAdminTransfer(me(c), str(a, 'deviceId')),
     ),
+    getPendingAdminTransfer: plain([['deviceId', 'string']], (s, c, a) =>
+      s.transfers.pendingAdminTransfer(me(c), str(a, 'deviceId')),
+    ),
   },
   pairing: {
     startWeixinPairing: plain([['deviceId', 'string']], (s, c, a) =>

@@ -50,6 +50,7 @@ describe('device calls check binding and role', () => {
     ['invite', (c) => c.client.bindings.addNonAdmin(living, 'mallory@example.com')],
     ['transfer', (c) => c.client.transfers.startAdminTransfer(living, SECOND_DEMO_EMAIL)],
     ['revoke transfer', (c) => c.client.transfers.revokeAdminTransfer(living)],
+    ['read pending transfer', (c) => c.client.transfers.getPendingAdminTransfer(living)],
   ];
   test.each(adminOnly)('%s: 403 for a bound non-admin and for a stranger', async (_name, call) => {
     expect([await statusOf(call(member)), await statusOf(call(stranger))]).toEqual([403, 403]);

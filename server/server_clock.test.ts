@@ -20,6 +20,13 @@ test('an admin transfer is carried out when the clock passes its waiting period,
   const [living] = (await demo.client.devices.listDevices()).filter((d) => d.name === 'Living Room Pindle');
   const status = await demo.client.transfers.startAdminTransfer(living.deviceId, SECOND_DEMO_EMAIL);
   expect(status.expiresAt.getTime()).toBe(clock.now() + 600_000);
+  // Every session of the admin reads the same pending transfer from the server.
+  const elsewhere = await signIn(h.url, h.opts.demoEmail, h.opts.demoPassword);
+  const pending = await elsewhere.client.transfers.getPendingAdminTransfer(living.deviceId);
+  expect([pending?.targetUserId.toString(), pending?.expiresAt.getTime()]).toEqual([
+    status.targetUserId.toString(),
+    status.expiresAt.getTime(),
+  ]);
 
   const roleOf = async () =>
     (await demo.client.devices.listDevices()).find((d) => d.deviceId === living.deviceId)?.isAdmin;
@@ -27,6 +34,8 @@ test('an admin transfer is carried out when the clock passes its waiting period,
   expect(await roleOf()).toBe(true);
   clock.advance(2_000);
   expect(await roleOf()).toBe(false);
+  // The transfer is done: nothing is pending any more (and the old admin may no longer ask).
+  await expect(elsewhere.client.transfers.getPendingAdminTransfer(living.deviceId)).rejects.toThrow();
 });
 
 test('an access token stops working when the clock passes its lifetime; the refresh token renews it', async () => {

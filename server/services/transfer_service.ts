@@ -45,6 +45,21 @@ export class TransferService {
     });
   }
 
+  /** What any of the admin's sessions shows: the active transfer of the device, or null. */
+  pendingAdminTransfer(userId: string, mac: string): AdminTransferStatus | null {
+    this.access.requireAdmin(mac, userId);
+    const t = this.store.transfers.active(mac);
+    if (!t) return null;
+    return new AdminTransferStatus({
+      deviceId: mac,
+      sourceUserId: UuidValue.parse(t.source_user_id),
+      targetUserId: UuidValue.parse(t.target_user_id),
+      expiresAt: new Date(t.expires_at),
+      revocable: true,
+      state: 'pending',
+    });
+  }
+
   revokeAdminTransfer(userId: string, mac: string): boolean {
     this.access.requireAdmin(mac, userId);
     const t = this.store.transfers.active(mac);

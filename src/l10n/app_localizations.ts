@@ -186,6 +186,7 @@ const enTexts = {
   transferAdminTitle: 'Transfer Admin',
   transferAlreadyPending: 'An admin transfer is already pending for this device.',
   transferRevokedSuccess: 'Admin transfer revoked.',
+  transferNoLongerPending: 'This admin transfer is no longer pending.',
   transferTargetNotBound: 'This user is not bound to this device. Invite them to the device first.',
   transferTargetNotRegistered: 'This email is not registered. Make sure the recipient has signed up.',
   transferToSelf: 'You cannot transfer admin rights to yourself.',
@@ -396,6 +397,7 @@ const zhTexts: SimpleTexts = {
   transferAdminTitle: '转移管理员权限',
   transferAlreadyPending: '该设备已有进行中的管理员转移。',
   transferRevokedSuccess: '已撤销管理员转移。',
+  transferNoLongerPending: '该管理员转移已不再进行中。',
   transferTargetNotBound: '该用户尚未绑定此设备。请先邀请对方加入设备。',
   transferTargetNotRegistered: '该邮箱尚未注册，请确认对方已完成注册。',
   transferToSelf: '无法将管理员权限转移给自己。',
@@ -1297,6 +1299,9 @@ export class AppLocalizations {
   }
   get transferRevokedSuccess(): string {
     return this._texts.transferRevokedSuccess;
+  }
+  get transferNoLongerPending(): string {
+    return this._texts.transferNoLongerPending;
   }
   get transferTargetNotBound(): string {
     return this._texts.transferTargetNotBound;

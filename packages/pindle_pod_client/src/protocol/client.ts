@@ -341,6 +341,16 @@ export class EndpointTransfers extends EndpointRef {
   revokeAdminTransfer(deviceId: string): Promise<boolean> {
     return this.caller.callServerEndpoint(this.name, 'revokeAdminTransfer', [['deviceId', deviceId]], T_BOOL);
   }
+
+  /** The device's pending admin transfer as the server knows it, or null (admins only). */
+  getPendingAdminTransfer(deviceId: string): Promise<AdminTransferStatus | null> {
+    return this.caller.callServerEndpoint(
+      this.name,
+      'getPendingAdminTransfer',
+      [['deviceId', deviceId]],
+      Types.nullable(Types.record(AdminTransferStatus)),
+    );
+  }
 }
 
 const castDeviceEvent = castTo(DeviceEvent);

@@ -339,6 +339,41 @@ describe('admin transfers', () => {
     expect(errors[0]).toMatch(/^DashboardRepository: failed to load pending transfer cache: /);
   });
 
+  test("the server's state wins over the cache: one started elsewhere is adopted, one ended is dropped", async () => {
+    const status = {
+      __className__: 'AdminTransferStatus',
+      deviceId: 'AA:01',
+      sourceUserId: '9d7c1b0e-2f3a-4b5c-8d6e-7f8091a2b3c4',
+      targetUserId: target,
+      expiresAt: expires.toISOString(),
+      revocable: true,
+      state: 'pending',
+    };
+    let answer: unknown = status;
+    const { repo, prefs } = setup(
+      { ...transferHandlers(false), 'transfers.getPendingAdminTransfer': () => ({ json: answer }) },
+      new Date('2026-04-01T10:00:00Z'),
+    );
+    const emailOf = (id: string) => (id === target ? 'bob@x.test' : undefined);
+    await expect(repo.fetchPendingTransfer('AA:01', emailOf)).resolves.toEqual(
+      new PendingTransferInfo('bob@x.test', expires),
+    );
+    expect(repo.getPendingTransfer('AA:01')?.email).toBe('bob@x.test');
+    answer = null;
+    await expect(repo.fetchPendingTransfer('AA:01', emailOf)).resolves.toBeUndefined();
+    expect(repo.getPendingTransfer('AA:01')).toBeUndefined();
+    expect(await prefs.getString('pending_admin_transfer')).toBe('{}');
+  });
+
+  test('a server that cannot say leaves the cached transfer', async () => {
+    const { repo } = setup(transferHandlers(true), new Date('2026-04-01T10:00:00Z'));
+    await repo.startAdminTransfer('AA:01', 'b@x.test');
+    await expect(repo.fetchPendingTransfer('AA:01', () => undefined)).resolves.toEqual(
+      new PendingTransferInfo('b@x.test', expires),
+    );
+    expect(errors[0]).toMatch(/^DashboardRepository: fetchPendingTransfer failed: /);
+  });
+
   test('a failed persist keeps the in-memory transfer and is swallowed', async () => {
     const { repo, prefs } = setup(transferHandlers(true), new Date('2026-04-01T10:00:00Z'));
     prefs.failWrites = true;

@@ -217,6 +217,39 @@ export class DashboardRepository {
     return revoked;
   }
 
+  /**
+   * The device's pending transfer as the server has it, so that every session of the admin sees
+   * one started elsewhere and none that was cancelled; the cache follows. A server that cannot say
+   * leaves the cache's answer. `emailOf` names the target user (the server gives only the id).
+   */
+  async fetchPendingTransfer(
+    deviceId: string,
+    emailOf: (userId: string) => string | null | undefined,
+  ): Promise<PendingTransferInfo | undefined> {
+    let status: AdminTransferStatus | null;
+    try {
+      status = await this.client.transfers.getPendingAdminTransfer(deviceId);
+    } catch (error) {
+      AppLogger.error(`DashboardRepository: fetchPendingTransfer failed: ${errorText(error)}`);
+      return this.getPendingTransfer(deviceId);
+    }
+    const cached = this.pendingTransfers.get(deviceId);
+    if (!status || this._now.getTime() > status.expiresAt.getTime()) {
+      if (cached) {
+        this.pendingTransfers.delete(deviceId);
+        await this._persistPendingTransfers();
+      }
+      return undefined;
+    }
+    const email = emailOf(status.targetUserId.toString()) ?? cached?.email ?? '';
+    const info = new PendingTransferInfo(email, status.expiresAt);
+    if (cached?.email !== info.email || cached.expiresAt.getTime() !== info.expiresAt.getTime()) {
+      this.pendingTransfers.set(deviceId, info);
+      await this._persistPendingTransfers();
+    }
+    return info;
+  }
+
   getPendingTransfer(deviceId: string): PendingTransferInfo | undefined {
     const info = this.pendingTransfers.get(deviceId);
     if (!info) return undefined;

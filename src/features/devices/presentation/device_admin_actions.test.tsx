@@ -271,6 +271,25 @@ describe('admin transfer', () => {
   });
 });
 
+test('a transfer the server has ended meanwhile closes the revoke dialog and says so', async () => {
+  const kit = await setup();
+  kit.repository.pending = new PendingTransferInfo('alex@tovalo.app', new Date(Date.now() + 600_000));
+  kit.repository.revoke = false;
+  const { done } = await open(() => kit.flows.showTransferDialog(device));
+  // The target left the device: the server cancelled the transfer.
+  kit.repository.pending = undefined;
+  await fireEvent.press(screen.getByLabelText('Revoke'));
+  await act(async () => done);
+  expect(screen.queryByText('Revoke Admin Transfer')).toBeNull();
+  expect(kit.host.lastSnack).toEqual({
+    message: 'This admin transfer is no longer pending.',
+    isError: true,
+  });
+  // The tile is free again: the next press opens the e-mail dialog.
+  await open(() => kit.flows.showTransferDialog(device));
+  expect(screen.getByText('Transfer Admin')).toBeTruthy();
+});
+
 describe('invitation', () => {
   async function invite(kit: Awaited<ReturnType<typeof setup>>, email: string) {
     const { done } = await open(() => kit.flows.showInviteDialog(device));

@@ -202,10 +202,13 @@ export class DeviceAdminActions {
 
   async showTransferDialog(device: DeviceSummaryView): Promise<void> {
     const deviceId = device.deviceId;
-    const pending = this._repository.getPendingTransfer(deviceId);
+    const pending = await this._repository.fetchPendingTransfer(deviceId, (userId) =>
+      emailOfUser(device, userId),
+    );
+    if (!this._host.isShown()) return;
     if (pending) {
       await this._dialogs.show<void>(
-        (close) => <RevokeDialog pending={pending} onRevoke={() => this._revoke(deviceId)} onClose={close} />,
+        (close) => <RevokeDialog pending={pending} onRevoke={() => this._revoke(device)} onClose={close} />,
         undefined,
       );
       return;
@@ -249,18 +252,25 @@ export class DeviceAdminActions {
     }
   }
 
-  private async _revoke(deviceId: string): Promise<boolean> {
+  /** Whether the revoke dialog may close: revoked, or the transfer has ended by other means. */
+  private async _revoke(device: DeviceSummaryView): Promise<boolean> {
+    const deviceId = device.deviceId;
     try {
       const revoked = await this._repository.revokeAdminTransfer(deviceId);
       if (revoked && this._host.isShown()) {
         AppLogger.info(`Admin transfer revoked for device ${deviceId}`);
         this._host.showSnackBar(this._host.l10n().transferRevokedSuccess);
       }
-      return revoked;
+      if (revoked) return true;
     } catch (error) {
       AppLogger.error(`Admin transfer revoke failed: ${errorText(error)}`);
       return false;
     }
+    // Nothing to revoke: the server may have ended the transfer (the target left the device, say).
+    const still = await this._repository.fetchPendingTransfer(deviceId, (id) => emailOfUser(device, id));
+    if (still) return false;
+    if (this._host.isShown()) this._host.showSnackBar(this._host.l10n().transferNoLongerPending, true);
+    return true;
   }
 
   private async _invite(deviceId: string, email: string): Promise<string | undefined> {
@@ -355,4 +365,8 @@ export class DeviceAdminActions {
   dispose(): void {
     this._stopInviteListener();
   }
+}
+
+function emailOfUser(device: DeviceSummaryView, userId: string): string | null | undefined {
+  return device.boundUsers.find((u) => u.userId === userId)?.email;
 }

@@ -28,6 +28,7 @@ export type DeviceFlowRepository = Pick<
   | 'startAdminTransfer'
   | 'revokeAdminTransfer'
   | 'getPendingTransfer'
+  | 'fetchPendingTransfer'
   | 'inviteUser'
   | 'startWeixinPairing'
   | 'deviceMessageStream'

@@ -89,6 +89,8 @@ export class FakeFlowRepository implements DeviceFlowRepository {
     return revoked;
   };
   getPendingTransfer = (_deviceId: string) => this.pending;
+  /** `pending` stands for the server's state too. */
+  fetchPendingTransfer = async (_deviceId: string) => this.pending;
   inviteUser = async (deviceId: string, email: string) => {
     this.calls.push(`invite ${deviceId} ${email}`);
     await answer(this.invite);
