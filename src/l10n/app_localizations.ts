@@ -46,6 +46,7 @@ const enTexts = {
   authSignInAction: 'Sign in',
   avatar: 'Avatar',
   avatarUploadFailed: 'Failed to upload avatar. Please try again.',
+  avatarUnusable: 'This file cannot be used as an avatar. Choose a PNG or JPEG image.',
   avatarUploadSuccess: 'Avatar updated',
   back: 'Back',
   bindDevice: 'Bind Device',
@@ -258,6 +259,7 @@ const zhTexts: SimpleTexts = {
   authSignInAction: '登录',
   avatar: '头像',
   avatarUploadFailed: '头像上传失败，请重试',
+  avatarUnusable: '此文件无法用作头像，请选择 PNG 或 JPEG 图片。',
   avatarUploadSuccess: '头像已更新',
   back: '返回',
   bindDevice: '绑定设备',
@@ -885,6 +887,9 @@ export class AppLocalizations {
   }
   get avatarUploadFailed(): string {
     return this._texts.avatarUploadFailed;
+  }
+  get avatarUnusable(): string {
+    return this._texts.avatarUnusable;
   }
   get avatarUploadSuccess(): string {
     return this._texts.avatarUploadSuccess;

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderInApp } from '@/features/update/presentation/testing/render_in_app';
 import { FakeImagePicker } from '@/platform/image_picker_memory';
+import type { ImagePicker } from '@/platform/image_picker';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { AccountRepository } from '@/features/account/data/account_repository';
@@ -63,7 +64,7 @@ async function renderPage(
     start?: UserProfileDetail;
     available?: boolean;
     latest?: AppReleaseInfo | null;
-    picker?: FakeImagePicker;
+    picker?: ImagePicker;
     language?: 'en' | 'zh';
   } = {},
 ) {
@@ -228,6 +229,24 @@ test('a cancelled cropper uploads nothing; a crop uploads as jpg and shows the n
   expect(screen.getByTestId('account-avatar-image').props.source).toEqual({
     uri: 'http://127.0.0.1/api/avatars/new.jpg',
   });
+});
+
+test('a file that is not a usable image says so and uploads nothing', async () => {
+  const picker = {
+    pickImage: async () => {
+      throw new Error('The file is not an image this browser can read');
+    },
+    cropSquare: async () => null,
+  };
+  const { calls } = await renderPage({ picker });
+  await act(async () => {
+    await press('Avatar');
+  });
+  expect(
+    await screen.findByText('This file cannot be used as an avatar. Choose a PNG or JPEG image.'),
+  ).toBeTruthy();
+  expect(calls.uploads).toEqual([]);
+  expect(isDisabled('Avatar')).toBe(false);
 });
 
 test('Chinese texts', async () => {

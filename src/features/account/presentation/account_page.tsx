@@ -1,5 +1,5 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -304,6 +304,11 @@ function ProfileHeader({
     Animated.timing(turn, { toValue: expanded ? 1 : 0, duration: 250, useNativeDriver: false }).start();
   }, [expanded, turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  const nameInput = useRef<NativeTextInput>(null);
+  // A refused name leaves the field focused for the correction (pressing ✓ moved focus away).
+  const confirmName = async () => {
+    if (!(await controller.confirmName())) nameInput.current?.focus();
+  };
   const details = [
     controller.email ?? '',
     controller.email && controller.createdAt ? ' · ' : '',
@@ -334,7 +339,8 @@ function ProfileHeader({
               placeholder={l10n.displayNameHint}
               value={controller.nameText}
               onChangeText={(t) => controller.setNameText(t)}
-              onSubmitEditing={() => void controller.confirmName()}
+              ref={nameInput}
+              onSubmitEditing={() => void confirmName()}
               textColor={AppPalette.white}
               placeholderTextColor={appComponentStyles.textField.hintColor}
               underlineColor="transparent"
@@ -352,7 +358,7 @@ function ProfileHeader({
               icon="check"
               iconColor={AppPalette.lightBlue}
               accessibilityLabel={l10n.displayName}
-              onPress={() => void controller.confirmName()}
+              onPress={() => void confirmName()}
             />
           </View>
         ) : (

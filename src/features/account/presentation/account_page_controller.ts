@@ -167,9 +167,17 @@ export class AccountPageController extends Listenable {
 
   async pickAndUploadAvatar(cropperTitle: string): Promise<void> {
     if (this.uploading) return;
-    const picked = await this._deps.imagePicker.pickImage();
-    if (!picked || !this._shown) return;
-    const cropped = await this._deps.imagePicker.cropSquare(picked, cropperTitle);
+    let cropped;
+    try {
+      const picked = await this._deps.imagePicker.pickImage();
+      if (!picked || !this._shown) return;
+      cropped = await this._deps.imagePicker.cropSquare(picked, cropperTitle);
+    } catch (e) {
+      // Not an image, or one the platform cannot read or that is too large.
+      AppLogger.error(`Avatar: the picked file cannot be used: ${errorText(e)}`);
+      if (this._shown) this._snack('error', (l10n) => l10n.avatarUnusable);
+      return;
+    }
     if (!cropped || !this._shown) return;
     this.uploading = true;
     this._changed();
@@ -209,12 +217,14 @@ export class AccountPageController extends Listenable {
     this._changed();
   }
 
-  async confirmName(): Promise<void> {
+  /** Saves the typed name; false when it is refused before any call (the editor stays open). */
+  async confirmName(): Promise<boolean> {
     if (this.nameText.trim().length < 2) {
       this._snack('error', (l10n) => l10n.validationNameTooShort);
-      return;
+      return false;
     }
     await this._saveDisplayName(this.nameText);
+    return true;
   }
 
   async _saveDisplayName(text: string): Promise<void> {
