@@ -146,6 +146,7 @@ const enTexts = {
   scanQrCode: 'Scan QR Code',
   scanning: 'Scanning...',
   serverUnavailableTitle: 'Server temporarily unavailable',
+  devicesLoadFailed: 'Could not load your devices. Check your connection.',
   shareApp: 'Share App',
   shareAppHint: 'Have them scan this QR code to download the app',
   shareAppTitle: 'Share Tovalo',
@@ -359,6 +360,7 @@ const zhTexts: SimpleTexts = {
   scanQrCode: '扫描二维码',
   scanning: '扫描中…',
   serverUnavailableTitle: '服务器暂不可用',
+  devicesLoadFailed: '无法加载设备列表，请检查网络连接。',
   shareApp: '分享应用',
   shareAppHint: '让对方扫描二维码即可下载安装',
   shareAppTitle: '分享托瓦洛',
@@ -1184,6 +1186,9 @@ export class AppLocalizations {
   }
   get serverUnavailableTitle(): string {
     return this._texts.serverUnavailableTitle;
+  }
+  get devicesLoadFailed(): string {
+    return this._texts.devicesLoadFailed;
   }
   get shareApp(): string {
     return this._texts.shareApp;

@@ -250,12 +250,13 @@ describe('actions by role', () => {
 });
 
 describe('server error card', () => {
-  test('a failed first load shows the card and the failure text, then counts down and reloads once', async () => {
+  test('a failed first load shows the card and a failure text in the user’s words, then counts down and reloads once', async () => {
     const t = setup([fail(), fail()]);
     await renderWithProviders(t.ui);
     await settle();
     expect(screen.getByText('Server temporarily unavailable')).toBeOnTheScreen();
-    expect(screen.getByText('ServerCallException: Connection refused, statusCode = -1')).toBeOnTheScreen();
+    expect(screen.getByText('Could not load your devices. Check your connection.')).toBeOnTheScreen();
+    expect(screen.queryByText(/ServerCallException/)).toBeNull();
     expect(screen.getByText('Auto-retry in 10 seconds...')).toBeOnTheScreen();
     await advance(9000);
     expect(screen.getByText('Auto-retry in 1 second...')).toBeOnTheScreen();
@@ -300,7 +301,8 @@ describe('refreshes', () => {
     await settle();
     await t.send(EventStreamNotification.appResume);
     expect(screen.getByText('Living Room')).toBeOnTheScreen();
-    expect(screen.getByText('boom')).toBeOnTheScreen();
+    expect(screen.getByText('Could not load your devices. Check your connection.')).toBeOnTheScreen();
+    expect(screen.queryByText('boom')).toBeNull();
   });
 
   test('a failed reconnect refresh retries five times, 2 to 10 s apart, silently', async () => {

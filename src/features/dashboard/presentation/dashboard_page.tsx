@@ -119,8 +119,13 @@ export function DashboardPage(props: DashboardPageProps) {
     (message: string, isError = false) => show(message, isError ? 'failure' : 'info'),
     [show],
   );
+  // A failed load is told in the user's words; the server's text goes only to the log.
+  const latestL10n = useRef(l10n);
   useEffect(() => {
-    devicesController.start((message) => showSnackBar(message, true));
+    latestL10n.current = l10n;
+  });
+  useEffect(() => {
+    devicesController.start(() => showSnackBar(latestL10n.current.devicesLoadFailed, true));
     return () => devicesController.stop();
   }, [devicesController, showSnackBar]);
 
