@@ -198,8 +198,11 @@ test('with the server stopped the error card counts down; the list returns when 
       timeout: 20_000,
     });
     await expect(page.getByText(/^Auto-retry in (10|9|8) seconds\.\.\.$/)).toBeVisible();
-    // The failure text itself arrives in an error snack bar.
-    await expect(page.getByText(/^ServerCallException: .*statusCode = -1$/)).toBeVisible();
+    // The failure arrives in an error snack bar, in the user's words, never the exception's text.
+    await expect(
+      page.getByText('Could not load your devices. Check your connection.', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText(/ServerCallException/)).toHaveCount(0);
     await page.screenshot({ path: path.join(SHOTS, 'dashboard_error_snack.png') });
     await expect(page.getByText('Auto-retry in 5 seconds...', { exact: true })).toBeVisible();
     await page.screenshot({ path: path.join(SHOTS, 'dashboard_server_error.png') });
