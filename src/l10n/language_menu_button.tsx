@@ -126,7 +126,14 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
   // and leave a focus ring there after loading and after every close. Mounting it open also lets
   // it lay out its items on its first render.
   return (
-    <Menu visible onDismiss={close} anchor={face} anchorPosition="bottom" contentStyle={styles.menu}>
+    <Menu
+      visible
+      onDismiss={close}
+      anchor={face}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      overlayAccessibilityLabel={l10n.close}
+    >
       {APP_LANGUAGES.map((language) => {
         const title = `${LANGUAGE_FLAGS[language]}  ${l10n.languageLabel(language)}`;
         const selected = language === current;

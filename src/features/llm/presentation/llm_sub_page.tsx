@@ -92,6 +92,7 @@ export function LlmSubPage({
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           contentStyle={styles.menu}
+          overlayAccessibilityLabel={l10n.close}
           anchor={
             <Pressable
               onPress={() => setMenuOpen(true)}
