@@ -167,7 +167,7 @@ test('deploying the LLM of the demo device against the local model list writes a
   await expect(key).toHaveValue(LLM_KEY);
   await expect(key).toHaveAttribute('type', 'password');
   await expect(button(page, 'Deploy to Device')).toBeDisabled();
-  await button(page, 'Show password').click();
+  await button(page, 'Show API key').click();
   await expect(key).not.toHaveAttribute('type', 'password');
   const logs = await (await page.request.get('/dev/loki')).text();
   expect(logs).not.toContain(LLM_KEY);

@@ -102,6 +102,8 @@ const enTexts = {
   llmValidating: 'Validating configuration…',
   llmValidationAuthError: 'API Key is invalid or expired.',
   llmValidationConnectionError: 'Cannot connect to API. Please check Base URL.',
+  llmShowApiKey: 'Show API key',
+  llmHideApiKey: 'Hide API key',
   llmValidationFailed: 'Validation failed. Please check your settings.',
   llmValidationModelError: 'Model not available. Please check the model name.',
   loadingDevices: 'Loading devices...',
@@ -316,6 +318,8 @@ const zhTexts: SimpleTexts = {
   llmValidating: '正在验证配置…',
   llmValidationAuthError: 'API Key 无效或已过期。',
   llmValidationConnectionError: '无法连接到 API 服务，请检查 Base URL。',
+  llmShowApiKey: '显示 API 密钥',
+  llmHideApiKey: '隐藏 API 密钥',
   llmValidationFailed: '验证失败，请检查配置信息。',
   llmValidationModelError: '模型不可用，请检查模型名称。',
   loadingDevices: '正在加载设备…',
@@ -1054,6 +1058,12 @@ export class AppLocalizations {
   }
   get llmValidationConnectionError(): string {
     return this._texts.llmValidationConnectionError;
+  }
+  get llmShowApiKey(): string {
+    return this._texts.llmShowApiKey;
+  }
+  get llmHideApiKey(): string {
+    return this._texts.llmHideApiKey;
   }
   get llmValidationFailed(): string {
     return this._texts.llmValidationFailed;

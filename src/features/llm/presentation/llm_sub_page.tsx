@@ -148,7 +148,7 @@ export function LlmSubPage({
             <TextInput.Icon
               icon={controller.keyObscured ? 'eye' : 'eye-off'}
               color={whiteAlpha(0.7)}
-              accessibilityLabel={controller.keyObscured ? l10n.authShowPassword : l10n.authHidePassword}
+              accessibilityLabel={controller.keyObscured ? l10n.llmShowApiKey : l10n.llmHideApiKey}
               onPress={() => controller.toggleKeyObscured()}
             />
           }
