@@ -242,11 +242,19 @@ test.describe('updates', () => {
     await expect(page.getByText('v1.0.2', { exact: true })).toBeVisible();
     await button(page, 'Update').click();
     await expect(page.getByText('Update Failed', { exact: true })).toBeVisible();
-    await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('The download is damaged (its checksum does not match). Please try again.', {
+        exact: true,
+      }),
+    ).toBeVisible();
     await expect(button(page, 'Retry')).toBeVisible();
     await shot(page, 'update_error_en_412');
     await button(page, 'Retry').click();
-    await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('The download is damaged (its checksum does not match). Please try again.', {
+        exact: true,
+      }),
+    ).toBeVisible();
     await button(page, 'Cancel').click();
     await expect(page.getByText('v1.0.2', { exact: true })).toHaveCount(0);
     await submitSignIn(page, DEMO, DEMO_PASSWORD);
@@ -299,7 +307,11 @@ for (const [locale, entry] of [
       await publish(page.request, { version: '1.0.4', buildNumber: 5, releaseNotes: '', corrupt: true });
       await button(page, t('Check for Updates', '检查更新')).click();
       await button(page, t('Update', '更新')).click();
-      await expect(page.getByText('SHA-256 checksum mismatch', { exact: true })).toBeVisible();
+      await expect(
+        page.getByText('The download is damaged (its checksum does not match). Please try again.', {
+          exact: true,
+        }),
+      ).toBeVisible();
       await shot(page, `update_error_${locale}_${width}`);
       await button(page, t('Cancel', '取消')).click();
       await publish(page.request, { version: '1.0.0', buildNumber: 1, releaseNotes: '' });

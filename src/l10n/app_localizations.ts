@@ -203,6 +203,8 @@ const enTexts = {
   updateDownloadComplete: 'Download complete. Tap Install to continue.',
   updateFailed: 'Update Failed',
   updateNetworkError: 'Network error. Check your connection.',
+  updateChecksumFailed: 'The download is damaged (its checksum does not match). Please try again.',
+  updateDownloadFailed: 'The update could not be downloaded. Please try again later.',
   updateSaveApk: 'Save APK',
   updateSaveApkHint:
     'Download complete. A browser cannot install the app: save the APK and open it on your Android phone.',
@@ -418,6 +420,8 @@ const zhTexts: SimpleTexts = {
   updateDownloadComplete: '下载完成。点击安装以继续。',
   updateFailed: '更新失败',
   updateNetworkError: '网络错误。请检查您的连接。',
+  updateChecksumFailed: '下载的文件已损坏（校验值不符），请重试。',
+  updateDownloadFailed: '无法下载更新，请稍后重试。',
   updateSaveApk: '保存 APK',
   updateSaveApkHint: '下载完成。浏览器无法安装应用：请保存 APK 文件，并在安卓手机上打开安装。',
   updateSize: '大小：',
@@ -444,6 +448,7 @@ interface MessageTexts {
   countdownRemaining(mm: string, ss: string): string;
   inviteFailed(target: string, error: string): string;
   inviteSuccess(target: string): string;
+  updateDownloadFailedStatus(status: number): string;
   serverUnavailableRetry(seconds: number): string;
   talkDownloading(fileName: string): string;
   authCodeDigitSemantics(position: number): string;
@@ -482,6 +487,8 @@ const enMessages: MessageTexts = {
   countdownRemaining: (mm, ss) => `${mm}:${ss} remaining`,
   inviteFailed: (target, error) => `Invite for ${target} failed: ${error}`,
   inviteSuccess: (target) => `${target} has been added to the device`,
+  updateDownloadFailedStatus: (status) =>
+    `The update could not be downloaded (HTTP ${status}). Please try again later.`,
   serverUnavailableRetry: (seconds) => `Auto-retry in ${seconds} second${seconds === 1 ? '' : 's'}...`,
   talkDownloading: (fileName) => `Downloading ${fileName}...`,
   authCodeDigitSemantics: (position) => `Digit ${position} of 6`,
@@ -530,6 +537,7 @@ const zhMessages: MessageTexts = {
   countdownRemaining: (mm, ss) => `剩余 ${mm}:${ss}`,
   inviteFailed: (target, error) => `邀请 ${target} 失败: ${error}`,
   inviteSuccess: (target) => `${target} 已成功加入设备`,
+  updateDownloadFailedStatus: (status) => `无法下载更新（HTTP ${status}），请稍后重试。`,
   serverUnavailableRetry: (seconds) => `将在 ${seconds} 秒后自动重试…`,
   talkDownloading: (fileName) => `正在下载 ${fileName}...`,
   authCodeDigitSemantics: (position) => `第 ${position} 位，共 6 位验证码`,
@@ -674,6 +682,9 @@ export class AppLocalizations {
 
   serverUnavailableRetry(seconds: number): string {
     return this._messages.serverUnavailableRetry(seconds);
+  }
+  updateDownloadFailedStatus(status: number): string {
+    return this._messages.updateDownloadFailedStatus(status);
   }
 
   talkDownloading(fileName: string): string {
@@ -1358,6 +1369,12 @@ export class AppLocalizations {
   }
   get updateNetworkError(): string {
     return this._texts.updateNetworkError;
+  }
+  get updateChecksumFailed(): string {
+    return this._texts.updateChecksumFailed;
+  }
+  get updateDownloadFailed(): string {
+    return this._texts.updateDownloadFailed;
   }
   get updateSaveApk(): string {
     return this._texts.updateSaveApk;

@@ -72,14 +72,16 @@ test('available: notes, size and version; Update downloads with a progress line 
   expect(screen.queryByText('v1.2.0')).toBeNull();
 });
 
-test('a checksum failure shows its text with Cancel and Retry; Retry starts again from 0', async () => {
+test("a checksum failure is told in the user's words with Cancel and Retry; Retry starts again from 0", async () => {
   const service = new ScriptedService();
   await open(service);
   await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
   await act(async () => service.downloads[0].progress(2_000_000, 3 * 1048576));
   await act(async () => service.downloads[0].reject(new FormatError('SHA-256 checksum mismatch')));
   expect(screen.getByText('Update Failed')).toBeTruthy();
-  expect(screen.getByText('SHA-256 checksum mismatch')).toBeTruthy();
+  expect(
+    screen.getByText('The download is damaged (its checksum does not match). Please try again.'),
+  ).toBeTruthy();
   expect(buttons()).toEqual(['Cancel', 'Retry']);
   await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(service.downloads).toHaveLength(2);
@@ -89,7 +91,11 @@ test('a checksum failure shows its text with Cancel and Retry; Retry starts agai
 
 test.each([
   [new NetworkError('Download failed: ECONNREFUSED'), 'Network error. Check your connection.'],
-  [new HttpError('Download failed: 404', 404), 'Download failed: 404'],
+  [
+    new HttpError('Download failed: 404', 404),
+    'The update could not be downloaded (HTTP 404). Please try again later.',
+  ],
+  [new Error('disk full'), 'The update could not be downloaded. Please try again later.'],
 ])('error text for %s', async (error, text) => {
   const service = new ScriptedService();
   await open(service);

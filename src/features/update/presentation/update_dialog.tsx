@@ -6,6 +6,7 @@ import { Button, Dialog, ProgressBar } from 'react-native-paper';
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import { AppDialog } from '@/widgets/app_dialog';
 
 import {
@@ -14,6 +15,7 @@ import {
   type UpdateDialogController,
   UpdateDialogHost,
   type UpdateDialogService,
+  type UpdateFailure,
 } from './update_dialog_controller';
 import { UpdateDialogHostScope } from './update_dialog_scope';
 
@@ -53,7 +55,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
   const l10n = useL10n();
   const phase = useListenable(controller, (c) => c.phase);
   const received = useListenable(controller, (c) => c.received);
-  const errorText = useListenable(controller, (c) => c.errorText);
+  const failure = useListenable(controller, (c) => c.failure);
   const { release } = controller;
   const saves = controller.service.installMode === 'save';
 
@@ -98,7 +100,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       ];
       break;
     case 'error':
-      body = <Text style={styles.error}>{errorText ?? l10n.updateNetworkError}</Text>;
+      body = <Text style={styles.error}>{failureText(l10n, failure)}</Text>;
       actions = [
         [l10n.cancel, () => controller.close()],
         [l10n.retry, () => void controller.startDownload()],
@@ -146,3 +148,16 @@ const styles = StyleSheet.create({
   error: { color: '#FCA5A5', fontSize: 15, lineHeight: 21 },
   bar: { height: 6, borderRadius: 3, backgroundColor: whiteAlpha(0.15) },
 });
+
+function failureText(l10n: AppLocalizations, failure: UpdateFailure | null): string {
+  switch (failure?.kind) {
+    case 'checksum':
+      return l10n.updateChecksumFailed;
+    case 'http':
+      return l10n.updateDownloadFailedStatus(failure.status);
+    case 'other':
+      return l10n.updateDownloadFailed;
+    default:
+      return l10n.updateNetworkError;
+  }
+}

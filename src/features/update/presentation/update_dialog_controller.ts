@@ -2,7 +2,7 @@ import type { AppReleaseInfo } from '@pindle/pod-client';
 
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
-import { NetworkError } from '@/features/update/data/update_service';
+import { FormatError, HttpError, NetworkError } from '@/features/update/data/update_service';
 
 export type _DialogPhase = 'available' | 'downloading' | 'ready' | 'error';
 
@@ -34,12 +34,24 @@ export function progressOf(received: number, sizeBytes: number): { bar: number; 
   };
 }
 
+/** Why a download failed, as the dialog words it (the exception's own text is only logged). */
+export type UpdateFailure =
+  { kind: 'network' } | { kind: 'checksum' } | { kind: 'http'; status: number } | { kind: 'other' };
+
+export function updateFailureOf(e: unknown): UpdateFailure {
+  if (e instanceof NetworkError) return { kind: 'network' };
+  if (e instanceof HttpError) return { kind: 'http', status: e.statusCode };
+  if (e instanceof FormatError) return { kind: 'checksum' };
+  return { kind: 'other' };
+}
+
 /** State of one open update dialog: the phase, the download's progress and its outcome. */
 export class UpdateDialogController extends Listenable {
   private _phase: _DialogPhase = 'available';
   private _received = 0;
   private _apkPath: string | null = null;
   private _errorText: string | null = null;
+  private _failure: UpdateFailure | null = null;
   private _closed = false;
 
   constructor(
@@ -64,6 +76,10 @@ export class UpdateDialogController extends Listenable {
   get errorText(): string | null {
     return this._errorText;
   }
+  /** The kind of failure of the error phase, which the dialog turns into words. */
+  get failure(): UpdateFailure | null {
+    return this._failure;
+  }
   get closed(): boolean {
     return this._closed;
   }
@@ -73,6 +89,7 @@ export class UpdateDialogController extends Listenable {
     this._phase = 'downloading';
     this._received = 0;
     this._errorText = null;
+    this._failure = null;
     this._apkPath = null;
     this.notifyListeners();
     try {
@@ -87,6 +104,8 @@ export class UpdateDialogController extends Listenable {
     } catch (e) {
       if (this._closed) return;
       this._errorText = e instanceof NetworkError ? null : e instanceof Error ? e.message : String(e);
+      this._failure = updateFailureOf(e);
+      AppLogger.error(`UpdateDialog: download failed: ${String(e)}`);
       this._phase = 'error';
     }
     this.notifyListeners();
