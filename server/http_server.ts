@@ -206,7 +206,11 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     if (release && read) return downloadRelease(s, req, res, release[1]);
     const pair = /^\/weixin\/pair\/([A-Za-z0-9_-]{10,64})$/.exec(p);
     if (pair && method === 'GET') {
-      const ok = s.sim.onPairingScanned(pair[1]);
+      // only the admin who started the pairing confirms it, signed in
+      const caller = s.auth.authenticate(req.headers.authorization);
+      if (!caller)
+        return sendText(res, 401, 'Sign in as the device admin who started this pairing to confirm it.');
+      const ok = s.sim.onPairingScanned(pair[1], caller.userId);
       return sendText(
         res,
         ok ? 200 : 404,

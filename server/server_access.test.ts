@@ -50,6 +50,8 @@ describe('device calls check binding and role', () => {
     ['invite', (c) => c.client.bindings.addNonAdmin(living, 'mallory@example.com')],
     ['transfer', (c) => c.client.transfers.startAdminTransfer(living, SECOND_DEMO_EMAIL)],
     ['revoke transfer', (c) => c.client.transfers.revokeAdminTransfer(living)],
+    // pairing restarts the agent
+    ['pairing', (c) => c.client.pairing.startWeixinPairing(living)],
   ];
   test.each(adminOnly)('%s: 403 for a bound non-admin and for a stranger', async (_name, call) => {
     expect([await statusOf(call(member)), await statusOf(call(stranger))]).toEqual([403, 403]);
@@ -59,7 +61,6 @@ describe('device calls check binding and role', () => {
     ['history', (c) => c.client.userEvents.fetchMessageHistory(living, 9223372036854775807n)],
     ['send', (c) => c.client.userEvents.sendDeviceMessage(living, 'user.chat', '{"text":"hi"}')],
     ['clear', (c) => c.client.userEvents.clearMessageHistory(living)],
-    ['pairing', (c) => c.client.pairing.startWeixinPairing(living)],
   ];
   test.each(boundOnly)('%s: allowed for a bound user, 403 for a stranger', async (_name, call) => {
     expect(await statusOf(call(stranger))).toBe(403);

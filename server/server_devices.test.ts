@@ -213,7 +213,8 @@ describe('the simulated device', () => {
       expect(payload.status).toBe('expired');
       expect(payload.error).toEqual(expect.stringContaining('expired'));
       expect(payload).not.toHaveProperty('pairingUrl');
-      expect((await request(session.pairingLink)).status).toBe(404);
+      const asAdmin = { headers: { authorization: await u.authHeader() } };
+      expect((await request(session.pairingLink, asAdmin)).status).toBe(404);
       sub.cancel();
       u.client.close();
     } finally {

@@ -70,7 +70,7 @@ test('links are built from the listening address, never from a forged Host heade
   const res = await request(`${h.url}/pairing`, {
     headers: {
       host: 'evil.example',
-      authorization: await member.authHeader(),
+      authorization: await admin.authHeader(),
       'content-type': 'application/json',
     },
     body: JSON.stringify({ method: 'startWeixinPairing', deviceId: living }),

@@ -19,6 +19,8 @@ interface OpenStream {
   cid: string;
   sessionId: string;
   userId: string;
+  /** The device of a one-device stream, else null. */
+  mac: string | null;
   cancel: () => void;
 }
 
@@ -37,7 +39,7 @@ export class StreamSockets {
   private readonly sockets = new Set<Connection>();
   private dropTimer: NodeJS.Timeout | null = null;
   private readonly idleTimer: NodeJS.Timeout;
-  private readonly offSession: () => void;
+  private readonly offBus: (() => void)[];
   /** Open streams per user over all sockets. */
   private readonly perUser = new Map<string, number>();
 
@@ -47,9 +49,17 @@ export class StreamSockets {
       for (const c of this.sockets) if (now - c.lastSeen > IDLE_LIMIT_MS) c.ws.terminate();
     }, 15_000);
     this.idleTimer.unref();
-    this.offSession = s.ctx.bus.on('sessionEnded', (sid) => {
-      for (const c of this.sockets) c.endSession(sid);
-    });
+    this.offBus = [
+      s.ctx.bus.on('sessionEnded', (sid) => {
+        for (const c of this.sockets) c.endWhere((st) => st.sessionId === sid);
+      }),
+      s.ctx.bus.on('accessLost', (mac, users) => {
+        for (const c of this.sockets) c.endWhere((st) => st.mac === mac && users.has(st.userId));
+      }),
+      s.ctx.bus.on('userDeleted', (userId) => {
+        for (const c of this.sockets) if (c.carries(userId)) c.ws.close(4401, 'account deleted');
+      }),
+    ];
   }
 
   get count(): number {
@@ -112,7 +122,7 @@ export class StreamSockets {
   close(): void {
     this.dropEvery(null);
     clearInterval(this.idleTimer);
-    this.offSession();
+    this.offBus.forEach((off) => off());
     this.dropAll();
     this.wss.close();
   }
@@ -295,17 +305,24 @@ class Connection {
       console.error(`stream ${en}.${m} failed to open:`, err);
       return reply('invalidArguments');
     }
-    this.streams.set(key, { en, m, cid, sessionId: caller.sessionId, userId: caller.userId, cancel });
+    const mac = typeof args.deviceId === 'string' ? args.deviceId : null;
+    this.streams.set(key, { en, m, cid, sessionId: caller.sessionId, userId: caller.userId, mac, cancel });
     reply('success');
     const backlog = queue;
     queue = null;
     for (const t of backlog) this.sendText(t);
   }
 
-  /** A signed-out session loses its streams; the client sees them end with an error. */
-  endSession(sessionId: string): void {
+  /** Whether one of the user's streams runs on this socket. */
+  carries(userId: string): boolean {
+    for (const st of this.streams.values()) if (st.userId === userId) return true;
+    return false;
+  }
+
+  /** Streams that lost their right (signed out, unbound) end; the client sees them end with an error. */
+  endWhere(pred: (st: OpenStream) => boolean): void {
     for (const [key, st] of this.streams) {
-      if (st.sessionId !== sessionId) continue;
+      if (!pred(st)) continue;
       this.end(key, st);
       this.send('cmsc', { en: st.en, m: st.m, cid: st.cid, cr: 'error' });
     }

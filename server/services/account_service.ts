@@ -8,9 +8,10 @@ import { badRequest, unauthorized } from '../errors';
 import type { UserRow } from '../store';
 import { ADMIN } from './access';
 import type { AuthService } from './auth_service';
+import type { BindingService } from './binding_service';
 import type { ChatFiles } from './chat_files';
 import { type DeviceService, avatarUrl } from './device_service';
-import { cleanName, hasInvisible } from './text_rules';
+import { cleanName, hasInvisible, normalizeEmail } from './text_rules';
 
 export const AVATAR_FILE = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 const MAX_AVATAR = 700 * 1024;
@@ -35,6 +36,7 @@ export class AccountService {
     private readonly auth: AuthService,
     private readonly devices: DeviceService,
     private readonly files: ChatFiles,
+    private readonly bindings: BindingService,
   ) {}
 
   private user(userId: string): UserRow {
@@ -87,20 +89,33 @@ export class AccountService {
     for (const r of this.ctx.store.bindings.macsOf(userId)) this.devices.emitEvent(r.mac, type, { userId });
   }
 
-  /** Removes the user with bindings, sessions, messages and uploads; devices they administered become claimable. */
+  /**
+   * Removes the user and everything of theirs (see `UserStore.deleteWithTraces`). Devices they
+   * administered are factory reset: nobody is left to manage them, and their history, files and API
+   * key belong to the deleted admin. Every session ends at once: tokens are refused, sockets closed.
+   */
   deleteAccount(userId: string): boolean {
     const u = this.user(userId);
     const store = this.ctx.store;
-    const macs = store.bindings.macsOf(userId);
-    const files = store.chatFiles.idsOfUploader(userId);
+    const devices = store.bindings.macsOf(userId);
     const sessions = store.sessions.idsOf(userId);
-    store.users.deleteWithTraces(userId);
+    for (const b of devices) if (b.role === ADMIN) this.bindings.reset(b.mac);
+    const files = store.users.deleteWithTraces(
+      userId,
+      (e) => typeof e === 'string' && normalizeEmail(e) === u.email,
+    );
     files.forEach((id) => this.files.removeBlob(id));
     if (u.avatar_file && AVATAR_FILE.test(u.avatar_file))
       rmSync(path.join(this.ctx.paths.avatars, u.avatar_file), { force: true });
+    this.auth.forget(u.email);
     for (const sid of sessions) this.ctx.bus.emit('sessionEnded', sid);
-    for (const b of macs)
-      this.devices.emitEvent(b.mac, 'binding.removed', { userId, wasAdmin: b.role === ADMIN });
+    this.ctx.bus.emit('userDeleted', userId);
+    for (const b of devices) {
+      if (b.role === ADMIN) continue;
+      this.ctx.bus.emit('accessLost', b.mac, new Set([userId]));
+      // the event names no one: the deleted user's id is not kept
+      this.devices.emitEvent(b.mac, 'binding.removed', {});
+    }
     return true;
   }
 }

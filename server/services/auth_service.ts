@@ -342,6 +342,13 @@ export class AuthService {
     return { userId: claims.sub, sessionId: claims.sid };
   }
 
+  /** A deleted account's counters go with it. */
+  forget(email: string): void {
+    this.failedLogins.clear(email);
+    this.codeRequestsByEmail.clear(email);
+    this.wrongCodesByEmail.clear(email);
+  }
+
   signOut(caller: Caller): void {
     this.store.sessions.revoke(caller.sessionId);
     this.ctx.bus.emit('sessionEnded', caller.sessionId);

@@ -38,8 +38,18 @@ export class MessageService {
     return this.ctx.store;
   }
 
-  /** Stores a message and hands it to the open streams and the device. */
-  insert(mac: string, senderType: string, senderId: string, type: string, payloadJson: string): MessageRow {
+  /**
+   * Stores a message and hands it to the open streams and the device. `extra` links a reply to the
+   * message it answers, or keeps a message for one user.
+   */
+  insert(
+    mac: string,
+    senderType: string,
+    senderId: string,
+    type: string,
+    payloadJson: string,
+    extra: Pick<MessageRow, 'reply_to' | 'client_id' | 'for_user'> = {},
+  ): MessageRow {
     const row = this.store.messages.insert({
       mac,
       sender_type: senderType,
@@ -47,9 +57,12 @@ export class MessageService {
       type,
       payload_json: payloadJson,
       created_at: this.ctx.clock.now(),
+      ...extra,
     });
     // a clearance never reaches past the last message, so every bound user may see a new one
-    this.ctx.bus.emit('message', row, new Set(this.store.bindings.userIdsOf(mac)));
+    const bound = this.store.bindings.userIdsOf(mac);
+    const audience = row.for_user ? bound.filter((u) => u === row.for_user) : bound;
+    this.ctx.bus.emit('message', row, new Set(audience));
     return row;
   }
 
@@ -74,6 +87,7 @@ export class MessageService {
     const upper = cursorValue(before);
     const rows = this.store.messages.before(
       mac,
+      userId,
       this.store.messages.clearedAfter(userId, mac),
       Number.isFinite(upper) ? upper : Number.MAX_SAFE_INTEGER,
       Math.min(n, MAX_PAGE),
@@ -92,6 +106,12 @@ export class MessageService {
     if (!Number.isFinite(after)) return [];
     return mac === null
       ? this.store.messages.afterForUser(userId, after, limit)
-      : this.store.messages.afterOnDevice(mac, after, this.store.messages.clearedAfter(userId, mac), limit);
+      : this.store.messages.afterOnDevice(
+          mac,
+          userId,
+          after,
+          this.store.messages.clearedAfter(userId, mac),
+          limit,
+        );
   }
 }
