@@ -41,6 +41,11 @@ export interface ServerOptions {
   idleTimeoutMs: number;
   /** Bytes a WebSocket may have waiting to be read before replay pauses (or a live stream drops it). */
   streamBufferBytes: number;
+  /** The same over all sockets of one user, and over the whole server. */
+  streamBufferBytesPerUser: number;
+  streamBufferBytesTotal: number;
+  /** A socket that has not read its backlog for this long is closed. */
+  slowReaderSeconds: number;
   /** Open streams per WebSocket and per user. */
   streamsPerSocket: number;
   streamsPerUser: number;
@@ -83,6 +88,9 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   requestTimeoutMs: 120_000,
   idleTimeoutMs: 120_000,
   streamBufferBytes: 16 * 1024 * 1024,
+  streamBufferBytesPerUser: 64 * 1024 * 1024,
+  streamBufferBytesTotal: 256 * 1024 * 1024,
+  slowReaderSeconds: 30,
   streamsPerSocket: 64,
   streamsPerUser: 256,
   uploadQuotaBytes: 512 * 1024 * 1024,
@@ -110,6 +118,9 @@ const NUMBER_FLAGS: Record<string, keyof ServerOptions> = {
   '--request-timeout-ms': 'requestTimeoutMs',
   '--idle-timeout-ms': 'idleTimeoutMs',
   '--stream-buffer-bytes': 'streamBufferBytes',
+  '--stream-buffer-bytes-per-user': 'streamBufferBytesPerUser',
+  '--stream-buffer-bytes-total': 'streamBufferBytesTotal',
+  '--slow-reader-seconds': 'slowReaderSeconds',
   '--streams-per-socket': 'streamsPerSocket',
   '--streams-per-user': 'streamsPerUser',
   '--upload-quota-bytes': 'uploadQuotaBytes',
@@ -163,6 +174,9 @@ Options:
   --headers-timeout-ms N, --request-timeout-ms N, --idle-timeout-ms N
                             limits for slow clients (20000, 120000, 120000)
   --stream-buffer-bytes N   unread bytes per WebSocket before replay waits (16777216)
+  --stream-buffer-bytes-per-user N, --stream-buffer-bytes-total N
+                            the same per user over all sockets, and for the server (67108864, 268435456)
+  --slow-reader-seconds N   a WebSocket that reads none of its backlog for this long is closed (30)
   --streams-per-socket N, --streams-per-user N   open stream limits (64, 256)
   --upload-quota-bytes N    chat-file bytes a user may keep (536870912)
   --upload-bytes-per-minute N   chat-file upload rate per user (67108864)
