@@ -23,15 +23,23 @@ export function uploadChatFile(s: Services, req: IncomingMessage, res: ServerRes
   const fileName = url.searchParams.get('fileName');
   if (!mac || !fileName)
     return drainThen(req, () => sendText(res, 400, 'deviceId and fileName are required'));
+  const declared = Number(req.headers['content-length'] ?? NaN);
   let upload;
   try {
-    upload = s.files.beginUpload(caller.userId, mac);
+    upload = s.files.beginUpload(
+      caller.userId,
+      mac,
+      Number.isSafeInteger(declared) && declared >= 0 ? declared : null,
+    );
   } catch (err) {
     return drainThen(req, () => {
       if (!sendRefusal(res, err)) sendText(res, 500, 'Internal server error');
     });
   }
-  if (Number(req.headers['content-length'] ?? NaN) > upload.room) return refuseTooLarge(req, res);
+  if (declared > upload.room) {
+    s.files.abandonUpload(upload);
+    return refuseTooLarge(req, res);
+  }
   const out = createWriteStream(upload.partialPath, { mode: 0o600 });
   let size = 0;
   let failed = false;

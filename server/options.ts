@@ -52,6 +52,8 @@ export interface ServerOptions {
   /** Chat-file bytes a user may keep stored, and upload within a minute. */
   uploadQuotaBytes: number;
   uploadBytesPerMinute: number;
+  /** Chat-message bytes (payload JSON) a user may send within a minute. */
+  messageBytesPerMinute: number;
   /** Origins allowed to call from another origin (the app's own origin needs none). */
   allowedOrigins: string[];
   /** Silences the request log (tests). */
@@ -95,6 +97,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   streamsPerUser: 256,
   uploadQuotaBytes: 512 * 1024 * 1024,
   uploadBytesPerMinute: 64 * 1024 * 1024,
+  messageBytesPerMinute: 8 * 1024 * 1024,
   // the Expo development server of `npm run web`
   allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
   quiet: false,
@@ -125,6 +128,7 @@ const NUMBER_FLAGS: Record<string, keyof ServerOptions> = {
   '--streams-per-user': 'streamsPerUser',
   '--upload-quota-bytes': 'uploadQuotaBytes',
   '--upload-bytes-per-minute': 'uploadBytesPerMinute',
+  '--message-bytes-per-minute': 'messageBytesPerMinute',
 };
 
 const TEXT_FLAGS: Record<string, keyof ServerOptions> = {
@@ -180,6 +184,7 @@ Options:
   --streams-per-socket N, --streams-per-user N   open stream limits (64, 256)
   --upload-quota-bytes N    chat-file bytes a user may keep (536870912)
   --upload-bytes-per-minute N   chat-file upload rate per user (67108864)
+  --message-bytes-per-minute N  chat-message bytes a user may send per minute (8388608)
   --quiet                   no request log
   --help                    this text
 

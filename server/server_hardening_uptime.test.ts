@@ -160,7 +160,9 @@ test('uploads are bounded per user: a stored quota and a rate; the log receiver 
     const MIB = 1024 * 1024;
     // 2 MiB within the minute, then the rate refuses; a later minute the quota (3 MiB kept) does
     expect([await upload(MIB), await upload(MIB), await upload(MIB)]).toEqual([200, 200, 429]);
-    (h.server.services.files as unknown as { recent: Map<string, unknown> }).recent.clear();
+    (h.server.services.files as unknown as { recent: { clear(k: string): void } }).recent.clear(
+      String((await demo.session()).authUserId),
+    );
     expect([await upload(MIB), await upload(MIB)]).toEqual([200, 413]);
 
     const line = 'x'.repeat(900_000);

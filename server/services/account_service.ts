@@ -108,6 +108,7 @@ export class AccountService {
     if (u.avatar_file && AVATAR_FILE.test(u.avatar_file))
       rmSync(path.join(this.ctx.paths.avatars, u.avatar_file), { force: true });
     this.auth.forget(u.email);
+    this.files.forget(userId);
     for (const sid of sessions) this.ctx.bus.emit('sessionEnded', sid);
     this.ctx.bus.emit('userDeleted', userId);
     for (const b of devices) {

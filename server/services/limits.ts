@@ -87,3 +87,60 @@ export class WorkQueue {
     return this.waiting.length;
   }
 }
+
+/** Sums amounts (bytes) per key over a sliding window, in memory; entries can be changed or taken back. */
+export class VolumeWindow {
+  private readonly entries = new Map<string, { at: number; n: number }[]>();
+
+  constructor(
+    private readonly clock: Clock,
+    readonly windowMs: number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  private live(key: string): { at: number; n: number }[] {
+    const now = this.clock.now();
+    const list = (this.entries.get(key) ?? []).filter((e) => now - e.at < this.windowMs);
+    if (list.length === 0) this.entries.delete(key);
+    else this.entries.set(key, list);
+    return list;
+  }
+
+  sum(key: string): number {
+    return this.live(key).reduce((s, e) => s + e.n, 0);
+  }
+
+  /** Adds an amount; the returned entry may be changed (`n`) or passed to `remove`. */
+  add(key: string, n: number): { at: number; n: number } {
+    const list = this.live(key);
+    const e = { at: this.clock.now(), n };
+    list.push(e);
+    this.entries.delete(key);
+    this.entries.set(key, list);
+    while (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value as string);
+    return e;
+  }
+
+  remove(key: string, e: { at: number; n: number }): void {
+    const list = this.entries.get(key);
+    const i = list ? list.indexOf(e) : -1;
+    if (i >= 0) list!.splice(i, 1);
+  }
+
+  /** Milliseconds until `n` more fit under `limit` (0 when they fit now). */
+  waitFor(key: string, n: number, limit: number): number {
+    const list = this.live(key);
+    let over = list.reduce((s, e) => s + e.n, 0) + n - limit;
+    if (over <= 0) return 0;
+    const now = this.clock.now();
+    for (const e of list) {
+      over -= e.n;
+      if (over <= 0) return Math.max(0, e.at + this.windowMs - now);
+    }
+    return this.windowMs;
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+}

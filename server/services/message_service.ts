@@ -1,12 +1,22 @@
-import { DeviceMessage } from '@pindle/pod-client';
+import { DeviceMessage, MessageRateLimitException } from '@pindle/pod-client';
 
 import type { Ctx } from '../context';
-import { badRequest } from '../errors';
+import { badRequest, declared } from '../errors';
 import type { MessageRow } from '../store';
 import type { Access } from './access';
+import { VolumeWindow } from './limits';
 
 const MAX_PAYLOAD = 256 * 1024;
 const MAX_PAGE = 200;
+const MAX_CLIENT_ID = 128;
+const VOLUME_WINDOW_MS = 60_000;
+
+/** The sender's own message id inside the payload, if it has a usable one. */
+function clientIdOf(payload: unknown): string | null {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  const id = (payload as { clientMessageId?: unknown }).clientMessageId;
+  return typeof id === 'string' && id.length > 0 && id.length <= MAX_CLIENT_ID ? id : null;
+}
 
 export function toDeviceMessage(r: MessageRow): DeviceMessage {
   return new DeviceMessage({
@@ -29,10 +39,15 @@ export function cursorValue(v: number | bigint): number {
 
 /** Chat messages between users and devices, with each user's own cleared view. */
 export class MessageService {
+  /** Payload bytes each user sent within the last minute. */
+  private readonly volume: VolumeWindow;
+
   constructor(
     private readonly ctx: Ctx,
     private readonly access: Access,
-  ) {}
+  ) {
+    this.volume = new VolumeWindow(ctx.clock, VOLUME_WINDOW_MS);
+  }
 
   private get store() {
     return this.ctx.store;
@@ -72,12 +87,30 @@ export class MessageService {
     if (type !== 'user.chat')
       throw badRequest(`Users may only send "user.chat" messages, not ${JSON.stringify(type.slice(0, 40))}`);
     if (payloadJson.length > MAX_PAYLOAD) throw badRequest('payloadJson is too long');
+    let payload: unknown;
     try {
-      JSON.parse(payloadJson);
+      payload = JSON.parse(payloadJson);
     } catch {
       throw badRequest('payloadJson must be a JSON text');
     }
-    return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson));
+    // a send repeated after a lost answer is stored once: the repeat gets the stored message
+    const clientId = clientIdOf(payload);
+    if (clientId !== null) {
+      const stored = this.store.messages.byClientId(mac, userId, clientId);
+      if (stored) return toDeviceMessage(stored);
+    }
+    const bytes = Buffer.byteLength(payloadJson);
+    const limit = this.ctx.opts.messageBytesPerMinute;
+    const wait = this.volume.waitFor(userId, bytes, limit);
+    if (wait > 0)
+      throw declared(new MessageRateLimitException({ retryAfterSeconds: Math.ceil(wait / 1000) }));
+    this.volume.add(userId, bytes);
+    return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson, { client_id: clientId }));
+  }
+
+  /** A deleted account's counter goes with it. */
+  forget(userId: string): void {
+    this.volume.clear(userId);
   }
 
   history(userId: string, mac: string, before: number | bigint, limit: number | bigint): DeviceMessage[] {
