@@ -25,6 +25,7 @@ import {
 import { isKnownEndpoint, parseCall, runCall } from './rpc';
 import { type Services, createServices } from './services';
 import { seedIfEmpty } from './services/seed';
+import { SECURITY_HEADERS, policyForFile } from './security_headers';
 import { serveStatic } from './static_files';
 import { Store, openStore } from './store';
 import { StreamSockets } from './ws_streams';
@@ -119,10 +120,17 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     return own;
   };
   let own = new Set<string>();
+  /** The Host values of our own origins ("127.0.0.1:8080", "localhost:8080", ...). */
+  let ownHosts = new Set<string>();
   const originTrusted = (origin: string): boolean => own.has(origin) || opts.allowedOrigins.includes(origin);
 
   async function rpc(req: IncomingMessage, res: ServerResponse, endpoint: string): Promise<void> {
     if (!isKnownEndpoint(endpoint)) return drainThen(req, () => sendText(res, 404));
+    // a page of another site can send text/plain without asking first; application/json needs a
+    // preflight, which only trusted origins pass
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json')
+      return drainThen(req, () => sendText(res, 415, 'RPC calls must be sent as application/json'));
     let raw: Buffer;
     try {
       raw = await readBody(req, MAX_RPC_BODY);
@@ -183,6 +191,12 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
       // development tools: only when enabled, only for this machine, and never for another site's page
       if (!opts.dev || !LOOPBACK.has(req.socket.remoteAddress ?? ''))
         return drainThen(req, () => sendText(res, 404, 'Not found'));
+      // a page of another site can reach us under a name of its own that resolves here (DNS
+      // rebinding): its requests carry that name as Host
+      if (!ownHosts.has((req.headers.host ?? '').toLowerCase()))
+        return drainThen(req, () =>
+          sendJson(res, 403, { error: 'The dev tools answer only under this server’s own address' }),
+        );
       if (origin !== undefined && !originTrusted(origin))
         return drainThen(req, () =>
           sendJson(res, 403, { error: 'The dev tools refuse requests from other sites' }),
@@ -222,7 +236,14 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
       if (/^[A-Za-z0-9_.]+$/.test(endpoint)) return rpc(req, res, endpoint);
       return drainThen(req, () => sendText(res, 404));
     }
-    if (read && opts.staticDir && serveStatic(opts.staticDir, req, res)) return;
+    if (
+      read &&
+      opts.staticDir &&
+      serveStatic(opts.staticDir, req, res, (file) => ({
+        'content-security-policy': policyForFile(file, { own: [...own], connect: opts.connectSources }),
+      }))
+    )
+      return;
     drainThen(req, () => sendText(res, 404, 'Not found'));
   }
 
@@ -232,6 +253,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     // another of them); the app's own origin needs none
     const origin = req.headers.origin;
     res.setHeader('vary', 'Origin');
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
     if (origin !== undefined && originTrusted(origin)) {
       res.setHeader('access-control-allow-origin', origin);
       for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
@@ -298,6 +320,12 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
   server.on('error', (err) => console.error('server socket error:', err.message));
   actualPort = (server.address() as AddressInfo).port;
   own = ownOrigins();
+  ownHosts = new Set([...own].map((o) => new URL(o).host.toLowerCase()));
+  // a client may leave out the default port
+  for (const o of own) {
+    const u = new URL(o);
+    if (u.port === '') ownHosts.add(u.hostname.toLowerCase());
+  }
 
   return {
     url: `http://${hostText}:${actualPort}`,

@@ -56,6 +56,8 @@ export interface ServerOptions {
   messageBytesPerMinute: number;
   /** Origins allowed to call from another origin (the app's own origin needs none). */
   allowedOrigins: string[];
+  /** Origins the served app may connect to besides this server and HTTPS (its Content-Security-Policy). */
+  connectSources: string[];
   /** Silences the request log (tests). */
   quiet: boolean;
   seed: boolean;
@@ -100,6 +102,7 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   messageBytesPerMinute: 8 * 1024 * 1024,
   // the Expo development server of `npm run web`
   allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  connectSources: [],
   quiet: false,
   seed: true,
 };
@@ -185,6 +188,7 @@ Options:
   --upload-quota-bytes N    chat-file bytes a user may keep (536870912)
   --upload-bytes-per-minute N   chat-file upload rate per user (67108864)
   --message-bytes-per-minute N  chat-message bytes a user may send per minute (8388608)
+  --connect-src URL         another origin the served app may connect to (repeatable; e.g. a log receiver)
   --quiet                   no request log
   --help                    this text
 
@@ -217,11 +221,23 @@ export function parseOptions(argv: readonly string[], base: ServerOptions = DEFA
     } else if (name === '--allow-origin') {
       o.allowedOrigins = [...(originsGiven ? o.allowedOrigins : []), originOf(take())];
       originsGiven = true;
-    } else if (name in TEXT_FLAGS) rec[TEXT_FLAGS[name]] = take();
+    } else if (name === '--connect-src') o.connectSources = [...o.connectSources, connectSourceOf(take())];
+    else if (name in TEXT_FLAGS) rec[TEXT_FLAGS[name]] = take();
     else throw new Error(`Unknown option ${flag}\n${USAGE}`);
   }
   if (!Number.isInteger(o.port) || o.port > 65535) throw new Error(`--port out of range: ${o.port}`);
   return o;
+}
+
+/** An origin (http, https, ws or wss) for the served app's connect-src. */
+function connectSourceOf(text: string): string {
+  try {
+    const u = new URL(text);
+    if (!['http:', 'https:', 'ws:', 'wss:'].includes(u.protocol)) throw new Error();
+    return u.origin;
+  } catch {
+    throw new Error(`--connect-src needs an origin such as http://logs.example:3100, got ${text}`);
+  }
 }
 
 /** The origin of a URL as browsers send it ("http://host:port"), or an error for anything else. */

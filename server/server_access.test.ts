@@ -140,7 +140,9 @@ describe('tokens', () => {
   test('forged tokens get 401 on calls and "authenticationFailed" on stream opens', async () => {
     for (const [name, header] of await forged()) {
       const res = await request(`${h.url}/devices`, {
-        headers: header ? { authorization: header } : {},
+        headers: header
+          ? { authorization: header, 'content-type': 'application/json' }
+          : { 'content-type': 'application/json' },
         body: '{"method":"listDevices"}',
       });
       expect([name, res.status, res.text]).toEqual([name, 401, '']);
@@ -161,7 +163,7 @@ describe('tokens', () => {
       const first = await c.session();
       await new Promise((r) => setTimeout(r, 1100));
       const stale = await request(`${short.url}/devices`, {
-        headers: { authorization: `Bearer ${first.token}` },
+        headers: { authorization: `Bearer ${first.token}`, 'content-type': 'application/json' },
         body: '{"method":"listDevices"}',
       });
       expect(stale.status).toBe(401);
@@ -196,7 +198,7 @@ test('only configured origins may call from another origin: preflight and answer
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
     const call = (origin: string) =>
       request(`${withOrigin.url}/devices`, {
-        headers: { authorization: auth, origin },
+        headers: { authorization: auth, origin, 'content-type': 'application/json' },
         body: '{"method":"listDevices"}',
       });
     const answers = await Promise.all([call('http://127.0.0.1:8081'), call('http://evil.example')]);

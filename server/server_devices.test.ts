@@ -266,7 +266,7 @@ describe('profile and account', () => {
     expect((await u.client.userProfile.getProfile()).email).toBe('pic@example.com');
     expect((await u.client.userProfile.updateDisplayName('  Pia  ')).userName).toBe('Pia');
     const cleared = await request(`${h.url}/userProfile`, {
-      headers: { authorization: await u.authHeader() },
+      headers: { authorization: await u.authHeader(), 'content-type': 'application/json' },
       body: '{"userName":null,"method":"updateDisplayName"}',
     });
     expect(JSON.parse(cleared.text).userName).toBeUndefined();
@@ -461,7 +461,7 @@ test('a restart keeps the store and the signing key; --fresh empties both', asyn
     const isSignedIn = async (url: string) =>
       (
         await request(`${url}/pindle_auth_core.status`, {
-          headers: { authorization: header },
+          headers: { authorization: header, 'content-type': 'application/json' },
           body: '{"method":"isSignedIn"}',
         })
       ).text;

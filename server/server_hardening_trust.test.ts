@@ -78,7 +78,7 @@ test('links are built from the listening address, never from a forged Host heade
   const session = JSON.parse(res.text) as { pairingLink: string };
   expect(session.pairingLink.startsWith(`${h.url}/weixin/pair/`)).toBe(true);
   const release = await request(`${h.url}/appReleases`, {
-    headers: { host: 'evil.example' },
+    headers: { host: 'evil.example', 'content-type': 'application/json' },
     body: JSON.stringify({ method: 'getLatest', appId: 'zevrin' }),
   });
   expect(
@@ -117,7 +117,11 @@ describe('cross-origin access', () => {
 
   test('another site gets no CORS permission on the API', async () => {
     const res = await request(`${h.url}/devices`, {
-      headers: { origin: 'http://evil.example', authorization: await admin.authHeader() },
+      headers: {
+        origin: 'http://evil.example',
+        authorization: await admin.authHeader(),
+        'content-type': 'application/json',
+      },
       body: '{"method":"listDevices"}',
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
