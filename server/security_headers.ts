@@ -34,16 +34,18 @@ export interface CspSources {
  * LLM page checks the provider the user names); no framing, no plugins, no form posts elsewhere.
  */
 export function contentSecurityPolicy(html: string, sources: CspSources): string {
-  const ws = sources.own.map((o) => o.replace(/^http/, 'ws'));
+  // a policy cannot name an IPv6 literal; 'self' still covers the page's own origin
+  const own = sources.own.filter((o) => !o.includes('['));
+  const ws = own.map((o) => o.replace(/^http/, 'ws'));
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", "'wasm-unsafe-eval'", ...inlineScriptHashes(html)]],
     ['worker-src', ["'self'", 'blob:']],
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", 'data:', 'blob:', ...sources.own]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...own]],
     ['font-src', ["'self'", 'data:']],
     ['media-src', ["'self'", 'blob:']],
-    ['connect-src', ["'self'", ...sources.own, ...ws, ...sources.connect, 'https:']],
+    ['connect-src', ["'self'", ...own, ...ws, ...sources.connect, 'https:']],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
