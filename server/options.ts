@@ -24,15 +24,19 @@ export interface ServerOptions {
   llmKey: string;
   /** Salt of the API key cipher that the simulated agents decrypt with; the app's build has the same. */
   cipherSalt: string;
-  /** Failed logins per e-mail within the window before "tooManyAttempts". */
+  /** Failed logins per e-mail from one client address within the window before "tooManyAttempts". */
   loginAttempts: number;
+  /** Failed logins per e-mail from all addresses within the window before "tooManyAttempts". */
+  loginAttemptsPerEmail: number;
   /** New verification codes per e-mail, and per client address, within an hour. */
   codeRequestsPerEmail: number;
   codeRequestsPerAddress: number;
   /** Wrong verification codes per e-mail within 24 hours, over all its requests. */
   codeGuessesPerEmail: number;
-  /** Password hashes computed at once (the rest wait). */
+  /** Password hashes computed at once (the rest wait, taken from the client addresses in turn). */
   hashConcurrency: number;
+  /** Password hashes one client address may have running or waiting; more are refused. */
+  hashQueuePerAddress: number;
   /** Open connections per client address. */
   maxConnectionsPerAddress: number;
   /** Time for a client to send the request headers, the whole request, and idle time of a connection. */
@@ -83,10 +87,12 @@ export const DEFAULT_OPTIONS: ServerOptions = {
   llmKey: 'sk-tovalo-dev-key',
   cipherSalt: 'DFIwn3tRyYsfB9WPW7oJfPXb73pg5I1P',
   loginAttempts: 5,
+  loginAttemptsPerEmail: 50,
   codeRequestsPerEmail: 5,
   codeRequestsPerAddress: 60,
   codeGuessesPerEmail: 10,
   hashConcurrency: 2,
+  hashQueuePerAddress: 8,
   maxConnectionsPerAddress: 256,
   headersTimeoutMs: 20_000,
   requestTimeoutMs: 120_000,
@@ -115,10 +121,12 @@ const NUMBER_FLAGS: Record<string, keyof ServerOptions> = {
   '--restart-seconds': 'restartSeconds',
   '--agent-delay-ms': 'agentDelayMs',
   '--login-attempts': 'loginAttempts',
+  '--login-attempts-per-email': 'loginAttemptsPerEmail',
   '--code-requests-per-email': 'codeRequestsPerEmail',
   '--code-requests-per-address': 'codeRequestsPerAddress',
   '--code-guesses-per-email': 'codeGuessesPerEmail',
   '--hash-concurrency': 'hashConcurrency',
+  '--hash-queue-per-address': 'hashQueuePerAddress',
   '--max-connections-per-address': 'maxConnectionsPerAddress',
   '--headers-timeout-ms': 'headersTimeoutMs',
   '--request-timeout-ms': 'requestTimeoutMs',
@@ -166,7 +174,8 @@ Options:
   --transfer-seconds N      admin transfer waiting period (600)
   --restart-seconds N       how long a restarting device stays offline (4)
   --agent-delay-ms N        delay of simulated agent replies (600)
-  --login-attempts N        failed logins per e-mail per 15 minutes (5)
+  --login-attempts N        failed logins per e-mail and client address per 15 minutes (5)
+  --login-attempts-per-email N   failed logins per e-mail from all addresses per 15 minutes (50)
   --demo-email E, --demo-password P   the seeded demo account
   --loki-user U, --loki-password P    basic authentication of the log receiver
   --llm-key K               API key accepted by /dev/llm
@@ -177,6 +186,7 @@ Options:
   --code-requests-per-address N  new verification codes per client address per hour (60)
   --code-guesses-per-email N     wrong codes per e-mail per 24 hours, all requests together (10)
   --hash-concurrency N      password hashes computed at once (2)
+  --hash-queue-per-address N     password hashes one client address may have running or waiting (8)
   --max-connections-per-address N  open connections per client address (256)
   --headers-timeout-ms N, --request-timeout-ms N, --idle-timeout-ms N
                             limits for slow clients (20000, 120000, 120000)

@@ -11,10 +11,13 @@ import type { AuthService } from './auth_service';
 import type { BindingService } from './binding_service';
 import type { ChatFiles } from './chat_files';
 import { type DeviceService, avatarUrl } from './device_service';
+import { imageSize } from './image_size';
 import { cleanName, hasInvisible, normalizeEmail } from './text_rules';
 
 export const AVATAR_FILE = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 const MAX_AVATAR = 700 * 1024;
+/** Longest side of an avatar: a small file can state a huge size, and every viewer decodes it. */
+export const MAX_AVATAR_SIDE = 4096;
 
 /** The image type the bytes really are; the client's extension alone is not trusted. */
 function sniffImage(b: Uint8Array): 'png' | 'jpg' | 'webp' | null {
@@ -75,6 +78,12 @@ export class AccountService {
     if (!kind)
       throw badRequest(
         `The image is not a PNG, JPEG or WebP file (extension ${JSON.stringify(extension.slice(0, 10))})`,
+      );
+    const size = imageSize(image, kind);
+    if (!size || size.width < 1 || size.height < 1) throw badRequest('The image size cannot be read');
+    if (size.width > MAX_AVATAR_SIDE || size.height > MAX_AVATAR_SIDE)
+      throw badRequest(
+        `The image is ${size.width} × ${size.height} pixels; at most ${MAX_AVATAR_SIDE} pixels per side are allowed`,
       );
     const file = `${this.ctx.random.hexId()}.${kind}`;
     writeFileSync(path.join(this.ctx.paths.avatars, file), image, { mode: 0o600 });
