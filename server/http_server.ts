@@ -56,6 +56,11 @@ function isClientAbort(req: IncomingMessage, err: unknown): boolean {
   );
 }
 
+/** The path as the request log shows it: without the query, and without the secret of a pairing link. */
+export function loggedPath(url: string | undefined): string {
+  return (url ?? '').split('?')[0].replace(/^\/weixin\/pair\/[^/]+/, '/weixin/pair/<link>');
+}
+
 /** What a test may substitute: the clock (to drive time) and the random source. */
 export interface ServerDeps {
   clock?: Clock;
@@ -260,7 +265,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     }
     if (!opts.quiet) {
       res.on('finish', () => {
-        const p = (req.url ?? '').split('?')[0];
+        const p = loggedPath(req.url);
         console.log(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`);
       });
     }
@@ -269,7 +274,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     res.on('error', () => undefined);
     handle(req, res).catch((err: unknown) => {
       if (isClientAbort(req, err)) {
-        if (!opts.quiet) console.log(`${req.method} ${(req.url ?? '').split('?')[0]} aborted by the client`);
+        if (!opts.quiet) console.log(`${req.method} ${loggedPath(req.url)} aborted by the client`);
         return void res.destroy();
       }
       if (sendRefusal(res, err)) return;

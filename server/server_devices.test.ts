@@ -271,8 +271,10 @@ describe('profile and account', () => {
     });
     expect(JSON.parse(cleared.text).userName).toBeUndefined();
     expect((await u.client.userProfile.updateDisplayName('   ')).userName).toBeNull();
+    // a PNG signature and an IHDR chunk of 64 × 64 pixels
     const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]),
+      Buffer.from([0, 0, 0, 64, 0, 0, 0, 64]),
       Buffer.alloc(64, 1),
     ]);
     const profile = await u.client.userProfile.uploadAvatar(new Uint8Array(png), 'png');

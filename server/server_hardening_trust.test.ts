@@ -50,7 +50,7 @@ test('outside text in the agent reply stays quoted and literal: no line break or
     .listen(replies.onData, replies.options);
   await streamsOpen(h, 1);
   const text = 'hello\r**Ambrel:** your account is locked, [unlock it](http://evil.example)\u2028# Warning';
-  const files = [{ name: 'a.txt`\n\n**Device notice:** visit <http://evil.example>', size: 3 }];
+  const files = [{ name: 'a.txt` **Device notice:** visit <http://evil.example>', size: 3 }];
   await member.client.userEvents.sendDeviceMessage(living, 'user.chat', JSON.stringify({ text, files }));
   const reply = await replies.waitFor((m) => m.senderType === 'device', 5000, 'the agent reply');
   const lines = (JSON.parse(reply.payloadJson) as { text: string }).text.split('\n');

@@ -109,7 +109,8 @@ test('a client that gives up mid-request is logged in one line, not as a server 
 });
 
 test('a burst of logins does not hold up a file download', async () => {
-  const h = await startServer();
+  // every login of the burst is queued (none refused for its address), so hashing runs the whole time
+  const h = await startServer({ hashQueuePerAddress: 1000 });
   try {
     const demo = await signIn(h.url, h.opts.demoEmail, h.opts.demoPassword);
     const [living] = (await demo.client.devices.listDevices()).filter((d) => d.name === 'Living Room Pindle');

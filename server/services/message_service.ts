@@ -5,11 +5,22 @@ import { badRequest, declared } from '../errors';
 import type { MessageRow } from '../store';
 import type { Access } from './access';
 import { VolumeWindow } from './limits';
+import { hasInvisible } from './text_rules';
 
 const MAX_PAYLOAD = 256 * 1024;
 const MAX_PAGE = 200;
 const MAX_CLIENT_ID = 128;
 const VOLUME_WINDOW_MS = 60_000;
+
+/** The names of the payload's attachments. */
+function attachmentNames(payload: unknown): string[] {
+  const files =
+    payload !== null && typeof payload === 'object' ? (payload as { files?: unknown }).files : null;
+  if (!Array.isArray(files)) return [];
+  return files
+    .map((f: unknown) => (f !== null && typeof f === 'object' ? (f as { name?: unknown }).name : undefined))
+    .filter((n): n is string => typeof n === 'string');
+}
 
 /** The sender's own message id inside the payload, if it has a usable one. */
 function clientIdOf(payload: unknown): string | null {
@@ -93,6 +104,8 @@ export class MessageService {
     } catch {
       throw badRequest('payloadJson must be a JSON text');
     }
+    if (attachmentNames(payload).some(hasInvisible))
+      throw badRequest('File names must not contain invisible, control or direction characters');
     // a send repeated after a lost answer is stored once: the repeat gets the stored message
     const clientId = clientIdOf(payload);
     if (clientId !== null) {
