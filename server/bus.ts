@@ -14,6 +14,10 @@ interface BusEvents {
   command: [string, DeviceCommand];
   event: [EventRow, ReadonlySet<string>];
   sessionEnded: [string];
+  /** These users lost (or changed) their binding to the device: its streams of theirs end at once. */
+  accessLost: [string, ReadonlySet<string>];
+  /** The account is gone: every socket that carries one of its streams is closed. */
+  userDeleted: [string];
 }
 
 /** In-process fan-out from the writers (calls, simulated devices) to the open streams. */

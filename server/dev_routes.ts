@@ -5,7 +5,7 @@ import type { Services } from './services';
 import { ADMIN, MEMBER } from './services/access';
 import { claimQrPayload } from './services/device_service';
 import { toDeviceMessage } from './services/message_service';
-import { SECOND_DEMO_EMAIL } from './services/seed';
+import { SECOND_DEMO_EMAIL, claimableDevice } from './services/seed';
 import { safeEqualText } from './services/security';
 import { cleanName } from './services/text_rules';
 import type { StreamSockets } from './ws_streams';
@@ -209,6 +209,17 @@ export async function handleDev(
     json(200, {
       object: 'list',
       data: DEV_MODELS.map((id) => ({ id, object: 'model', created: 1_700_000_000, owned_by: 'tovalo-dev' })),
+    });
+    return true;
+  }
+  if (p === '/dev/claimable' && method === 'GET') {
+    const d = claimableDevice(s);
+    json(200, {
+      deviceId: d.mac,
+      name: d.name,
+      deviceCode: d.device_code,
+      claimCheck: d.claim_check,
+      qrPayload: d.qrPayload,
     });
     return true;
   }

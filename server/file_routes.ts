@@ -5,8 +5,14 @@ import path from 'node:path';
 
 import { drainThen, refuseTooLarge, sendJson, sendRefusal, sendText } from './response';
 import { AVATAR_FILE } from './services/account_service';
+import { hasInvisible } from './services/text_rules';
 import type { Services } from './services';
 import { contentTypeFor } from './static_files';
+
+/** A file name as an RFC 5987 value: percent-encoded UTF-8, where ' ( ) * are not allowed either. */
+export function encodeFilename(name: string): string {
+  return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
 
 /** Streams a file into `res`; a read failure ends the answer instead of the process. */
 export function pipeFile(file: string, res: ServerResponse): void {
@@ -23,15 +29,28 @@ export function uploadChatFile(s: Services, req: IncomingMessage, res: ServerRes
   const fileName = url.searchParams.get('fileName');
   if (!mac || !fileName)
     return drainThen(req, () => sendText(res, 400, 'deviceId and fileName are required'));
+  // a right-to-left override makes "holiday_<RLO>gnp.exe" read as "holiday_exe.png"
+  if (hasInvisible(fileName))
+    return drainThen(req, () =>
+      sendText(res, 400, 'The file name must not contain invisible, control or direction characters'),
+    );
+  const declared = Number(req.headers['content-length'] ?? NaN);
   let upload;
   try {
-    upload = s.files.beginUpload(caller.userId, mac);
+    upload = s.files.beginUpload(
+      caller.userId,
+      mac,
+      Number.isSafeInteger(declared) && declared >= 0 ? declared : null,
+    );
   } catch (err) {
     return drainThen(req, () => {
       if (!sendRefusal(res, err)) sendText(res, 500, 'Internal server error');
     });
   }
-  if (Number(req.headers['content-length'] ?? NaN) > upload.room) return refuseTooLarge(req, res);
+  if (declared > upload.room) {
+    s.files.abandonUpload(upload);
+    return refuseTooLarge(req, res);
+  }
   const out = createWriteStream(upload.partialPath, { mode: 0o600 });
   let size = 0;
   let failed = false;
@@ -89,7 +108,7 @@ export function downloadChatFile(
   res.writeHead(200, {
     'content-type': f.row.mime_type,
     'content-length': f.size,
-    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(f.row.file_name)}`,
+    'content-disposition': `attachment; filename*=UTF-8''${encodeFilename(f.row.file_name)}`,
     'x-content-type-options': 'nosniff',
     'cache-control': 'private, max-age=86400',
   });

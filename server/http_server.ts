@@ -25,6 +25,7 @@ import {
 import { isKnownEndpoint, parseCall, runCall } from './rpc';
 import { type Services, createServices } from './services';
 import { seedIfEmpty } from './services/seed';
+import { SECURITY_HEADERS, policyForFile } from './security_headers';
 import { serveStatic } from './static_files';
 import { Store, openStore } from './store';
 import { StreamSockets } from './ws_streams';
@@ -53,6 +54,11 @@ function isClientAbort(req: IncomingMessage, err: unknown): boolean {
     (err instanceof Error && err.message === 'aborted') ||
     req.socket.destroyed
   );
+}
+
+/** The path as the request log shows it: without the query, and without the secret of a pairing link. */
+export function loggedPath(url: string | undefined): string {
+  return (url ?? '').split('?')[0].replace(/^\/weixin\/pair\/[^/]+/, '/weixin/pair/<link>');
 }
 
 /** What a test may substitute: the clock (to drive time) and the random source. */
@@ -119,10 +125,17 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     return own;
   };
   let own = new Set<string>();
+  /** The Host values of our own origins ("127.0.0.1:8080", "localhost:8080", ...). */
+  let ownHosts = new Set<string>();
   const originTrusted = (origin: string): boolean => own.has(origin) || opts.allowedOrigins.includes(origin);
 
   async function rpc(req: IncomingMessage, res: ServerResponse, endpoint: string): Promise<void> {
     if (!isKnownEndpoint(endpoint)) return drainThen(req, () => sendText(res, 404));
+    // a page of another site can send text/plain without asking first; application/json needs a
+    // preflight, which only trusted origins pass
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (type !== 'application/json')
+      return drainThen(req, () => sendText(res, 415, 'RPC calls must be sent as application/json'));
     let raw: Buffer;
     try {
       raw = await readBody(req, MAX_RPC_BODY);
@@ -183,6 +196,12 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
       // development tools: only when enabled, only for this machine, and never for another site's page
       if (!opts.dev || !LOOPBACK.has(req.socket.remoteAddress ?? ''))
         return drainThen(req, () => sendText(res, 404, 'Not found'));
+      // a page of another site can reach us under a name of its own that resolves here (DNS
+      // rebinding): its requests carry that name as Host
+      if (!ownHosts.has((req.headers.host ?? '').toLowerCase()))
+        return drainThen(req, () =>
+          sendJson(res, 403, { error: 'The dev tools answer only under this server’s own address' }),
+        );
       if (origin !== undefined && !originTrusted(origin))
         return drainThen(req, () =>
           sendJson(res, 403, { error: 'The dev tools refuse requests from other sites' }),
@@ -206,7 +225,11 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     if (release && read) return downloadRelease(s, req, res, release[1]);
     const pair = /^\/weixin\/pair\/([A-Za-z0-9_-]{10,64})$/.exec(p);
     if (pair && method === 'GET') {
-      const ok = s.sim.onPairingScanned(pair[1]);
+      // only the admin who started the pairing confirms it, signed in
+      const caller = s.auth.authenticate(req.headers.authorization);
+      if (!caller)
+        return sendText(res, 401, 'Sign in as the device admin who started this pairing to confirm it.');
+      const ok = s.sim.onPairingScanned(pair[1], caller.userId);
       return sendText(
         res,
         ok ? 200 : 404,
@@ -218,7 +241,14 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
       if (/^[A-Za-z0-9_.]+$/.test(endpoint)) return rpc(req, res, endpoint);
       return drainThen(req, () => sendText(res, 404));
     }
-    if (read && opts.staticDir && serveStatic(opts.staticDir, req, res)) return;
+    if (
+      read &&
+      opts.staticDir &&
+      serveStatic(opts.staticDir, req, res, (file) => ({
+        'content-security-policy': policyForFile(file, { own: [...own], connect: opts.connectSources }),
+      }))
+    )
+      return;
     drainThen(req, () => sendText(res, 404, 'Not found'));
   }
 
@@ -228,13 +258,14 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     // another of them); the app's own origin needs none
     const origin = req.headers.origin;
     res.setHeader('vary', 'Origin');
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) res.setHeader(k, v);
     if (origin !== undefined && originTrusted(origin)) {
       res.setHeader('access-control-allow-origin', origin);
       for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
     }
     if (!opts.quiet) {
       res.on('finish', () => {
-        const p = (req.url ?? '').split('?')[0];
+        const p = loggedPath(req.url);
         console.log(`${req.method} ${p} ${res.statusCode} ${Date.now() - started}ms`);
       });
     }
@@ -243,7 +274,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
     res.on('error', () => undefined);
     handle(req, res).catch((err: unknown) => {
       if (isClientAbort(req, err)) {
-        if (!opts.quiet) console.log(`${req.method} ${(req.url ?? '').split('?')[0]} aborted by the client`);
+        if (!opts.quiet) console.log(`${req.method} ${loggedPath(req.url)} aborted by the client`);
         return void res.destroy();
       }
       if (sendRefusal(res, err)) return;
@@ -294,6 +325,12 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
   server.on('error', (err) => console.error('server socket error:', err.message));
   actualPort = (server.address() as AddressInfo).port;
   own = ownOrigins();
+  ownHosts = new Set([...own].map((o) => new URL(o).host.toLowerCase()));
+  // a client may leave out the default port
+  for (const o of own) {
+    const u = new URL(o);
+    if (u.port === '') ownHosts.add(u.hostname.toLowerCase());
+  }
 
   return {
     url: `http://${hostText}:${actualPort}`,

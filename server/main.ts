@@ -1,5 +1,5 @@
 // `npm run server`: the local API server with its simulated devices.
-import { createTovaloServer } from './http_server';
+import { type TovaloServer, createTovaloServer } from './http_server';
 import { USAGE, parseOptions, type ServerOptions, wantsHelp } from './options';
 import { claimableDevice, SECOND_DEMO_EMAIL } from './services/seed';
 
@@ -29,6 +29,29 @@ export function optionsOrExit(argv: readonly string[]): ServerOptions {
   }
 }
 
+/**
+ * What the server prints at start. The claim check is a device's secret (with it anyone claims the
+ * device), so the log names the device and says where this machine's user reads it.
+ */
+export function startBanner(server: TovaloServer, opts: ServerOptions): string[] {
+  const device = claimableDevice(server.services);
+  const lines = [
+    `Tovalo local server running at ${server.url}/`,
+    `  data folder:    ${server.services.ctx.paths.root}`,
+    `  demo account:   ${opts.demoEmail} / ${opts.demoPassword}   (also ${SECOND_DEMO_EMAIL}, same password)`,
+    opts.dev
+      ? `  claimable device "${device.name}" (${device.mac}): its codes and QR text at ${server.url}/dev/claimable`
+      : `  claimable device "${device.name}" (${device.mac})`,
+  ];
+  if (opts.dev) {
+    lines.push(
+      `  dev tools:      ${server.url}/dev/mail?to=<email>  ·  LLM check key for ${server.url}/dev/llm/v1: ${opts.llmKey}`,
+    );
+  } else lines.push('  dev tools:      off');
+  if (opts.staticDir) lines.push(`  web app from:   ${opts.staticDir}`);
+  return lines;
+}
+
 export async function runServer(opts: ServerOptions): Promise<void> {
   let server;
   try {
@@ -37,20 +60,7 @@ export async function runServer(opts: ServerOptions): Promise<void> {
     console.error(startFailure(err, opts));
     process.exit(1);
   }
-  const device = claimableDevice(server.services);
-  const lines = [
-    `Tovalo local server running at ${server.url}/`,
-    `  data folder:    ${server.services.ctx.paths.root}`,
-    `  demo account:   ${opts.demoEmail} / ${opts.demoPassword}   (also ${SECOND_DEMO_EMAIL}, same password)`,
-    `  claimable device "${device.name}": device code ${device.device_code.toUpperCase()}, claim check ${device.claim_check.toUpperCase()}  (QR text ${device.qrPayload})`,
-  ];
-  if (opts.dev) {
-    lines.push(
-      `  dev tools:      ${server.url}/dev/mail?to=<email>  ·  LLM check key for ${server.url}/dev/llm/v1: ${opts.llmKey}`,
-    );
-  } else lines.push('  dev tools:      off');
-  if (opts.staticDir) lines.push(`  web app from:   ${opts.staticDir}`);
-  console.log(lines.join('\n'));
+  console.log(startBanner(server, opts).join('\n'));
   const stop = () => {
     void server.close().then(() => process.exit(0));
   };

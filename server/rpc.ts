@@ -113,7 +113,7 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
         ['email', 'string'],
         ['password', 'string'],
       ],
-      (s, _c, a) => s.auth.login(str(a, 'email'), str(a, 'password')),
+      (s, c, a) => s.auth.login(str(a, 'email'), str(a, 'password'), c.address),
       'none',
     ),
     startRegistration: plain(
@@ -134,7 +134,7 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
         ['registrationToken', 'string'],
         ['password', 'string'],
       ],
-      (s, _c, a) => s.auth.finishRegistration(str(a, 'registrationToken'), str(a, 'password')),
+      (s, c, a) => s.auth.finishRegistration(str(a, 'registrationToken'), str(a, 'password'), c.address),
       'none',
     ),
     startPasswordReset: plain(
@@ -155,7 +155,8 @@ export const ENDPOINTS: Record<string, Record<string, Method>> = {
         ['finishPasswordResetToken', 'string'],
         ['newPassword', 'string'],
       ],
-      (s, _c, a) => s.auth.finishPasswordReset(str(a, 'finishPasswordResetToken'), str(a, 'newPassword')),
+      (s, c, a) =>
+        s.auth.finishPasswordReset(str(a, 'finishPasswordResetToken'), str(a, 'newPassword'), c.address),
       'none',
     ),
   },

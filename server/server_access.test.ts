@@ -51,6 +51,8 @@ describe('device calls check binding and role', () => {
     ['transfer', (c) => c.client.transfers.startAdminTransfer(living, SECOND_DEMO_EMAIL)],
     ['revoke transfer', (c) => c.client.transfers.revokeAdminTransfer(living)],
     ['read pending transfer', (c) => c.client.transfers.getPendingAdminTransfer(living)],
+    // pairing restarts the agent
+    ['pairing', (c) => c.client.pairing.startWeixinPairing(living)],
   ];
   test.each(adminOnly)('%s: 403 for a bound non-admin and for a stranger', async (_name, call) => {
     expect([await statusOf(call(member)), await statusOf(call(stranger))]).toEqual([403, 403]);
@@ -60,7 +62,6 @@ describe('device calls check binding and role', () => {
     ['history', (c) => c.client.userEvents.fetchMessageHistory(living, 9223372036854775807n)],
     ['send', (c) => c.client.userEvents.sendDeviceMessage(living, 'user.chat', '{"text":"hi"}')],
     ['clear', (c) => c.client.userEvents.clearMessageHistory(living)],
-    ['pairing', (c) => c.client.pairing.startWeixinPairing(living)],
   ];
   test.each(boundOnly)('%s: allowed for a bound user, 403 for a stranger', async (_name, call) => {
     expect(await statusOf(call(stranger))).toBe(403);
@@ -140,7 +141,9 @@ describe('tokens', () => {
   test('forged tokens get 401 on calls and "authenticationFailed" on stream opens', async () => {
     for (const [name, header] of await forged()) {
       const res = await request(`${h.url}/devices`, {
-        headers: header ? { authorization: header } : {},
+        headers: header
+          ? { authorization: header, 'content-type': 'application/json' }
+          : { 'content-type': 'application/json' },
         body: '{"method":"listDevices"}',
       });
       expect([name, res.status, res.text]).toEqual([name, 401, '']);
@@ -161,7 +164,7 @@ describe('tokens', () => {
       const first = await c.session();
       await new Promise((r) => setTimeout(r, 1100));
       const stale = await request(`${short.url}/devices`, {
-        headers: { authorization: `Bearer ${first.token}` },
+        headers: { authorization: `Bearer ${first.token}`, 'content-type': 'application/json' },
         body: '{"method":"listDevices"}',
       });
       expect(stale.status).toBe(401);
@@ -196,7 +199,7 @@ test('only configured origins may call from another origin: preflight and answer
     expect((await preflight('http://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
     const call = (origin: string) =>
       request(`${withOrigin.url}/devices`, {
-        headers: { authorization: auth, origin },
+        headers: { authorization: auth, origin, 'content-type': 'application/json' },
         body: '{"method":"listDevices"}',
       });
     const answers = await Promise.all([call('http://127.0.0.1:8081'), call('http://evil.example')]);

@@ -141,6 +141,7 @@ describe('login', () => {
 
   test('the exception travels as {"className", "data"} with status 400', async () => {
     const res = await request(`${h.url}/emailIdp`, {
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'who@example.com', password: 'x', method: 'login' }),
     });
     expect(res.status).toBe(400);
@@ -202,7 +203,7 @@ test('a token signed for another data folder is not accepted', async () => {
   const other = await startServer();
   try {
     const res = await request(`${other.url}/pindle_auth_core.status`, {
-      headers: { authorization: header },
+      headers: { authorization: header, 'content-type': 'application/json' },
       body: '{"method":"isSignedIn"}',
     });
     expect(res.text).toBe('false');

@@ -92,7 +92,7 @@ describe('plain calls', () => {
 
   test('the largest 64-bit cursor is read exactly as "no bound"', async () => {
     const res = await request(`${h.url}/userEvents`, {
-      headers: { authorization: auth },
+      headers: { authorization: auth, 'content-type': 'application/json' },
       body: `{"deviceId":${JSON.stringify(living)},"beforeMessageId":9223372036854775807,"limit":100,"method":"fetchMessageHistory"}`,
     });
     expect(res.status).toBe(200);
@@ -102,7 +102,12 @@ describe('plain calls', () => {
   test('bodies over 1 MiB get 413 and the server goes on answering', async () => {
     const big = `{"deviceId":"x","type":"user.chat","payloadJson":"${'a'.repeat(MIB)}","method":"sendDeviceMessage"}`;
     expect(
-      (await request(`${h.url}/userEvents`, { headers: { authorization: auth }, body: big })).status,
+      (
+        await request(`${h.url}/userEvents`, {
+          headers: { authorization: auth, 'content-type': 'application/json' },
+          body: big,
+        })
+      ).status,
     ).toBe(413);
     expect(await demo.client.modules.authCore.status.isSignedIn()).toBe(true);
   });

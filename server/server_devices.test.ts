@@ -213,7 +213,8 @@ describe('the simulated device', () => {
       expect(payload.status).toBe('expired');
       expect(payload.error).toEqual(expect.stringContaining('expired'));
       expect(payload).not.toHaveProperty('pairingUrl');
-      expect((await request(session.pairingLink)).status).toBe(404);
+      const asAdmin = { headers: { authorization: await u.authHeader() } };
+      expect((await request(session.pairingLink, asAdmin)).status).toBe(404);
       sub.cancel();
       u.client.close();
     } finally {
@@ -265,13 +266,15 @@ describe('profile and account', () => {
     expect((await u.client.userProfile.getProfile()).email).toBe('pic@example.com');
     expect((await u.client.userProfile.updateDisplayName('  Pia  ')).userName).toBe('Pia');
     const cleared = await request(`${h.url}/userProfile`, {
-      headers: { authorization: await u.authHeader() },
+      headers: { authorization: await u.authHeader(), 'content-type': 'application/json' },
       body: '{"userName":null,"method":"updateDisplayName"}',
     });
     expect(JSON.parse(cleared.text).userName).toBeUndefined();
     expect((await u.client.userProfile.updateDisplayName('   ')).userName).toBeNull();
+    // a PNG signature and an IHDR chunk of 64 × 64 pixels
     const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]),
+      Buffer.from([0, 0, 0, 64, 0, 0, 0, 64]),
       Buffer.alloc(64, 1),
     ]);
     const profile = await u.client.userProfile.uploadAvatar(new Uint8Array(png), 'png');
@@ -460,7 +463,7 @@ test('a restart keeps the store and the signing key; --fresh empties both', asyn
     const isSignedIn = async (url: string) =>
       (
         await request(`${url}/pindle_auth_core.status`, {
-          headers: { authorization: header },
+          headers: { authorization: header, 'content-type': 'application/json' },
           body: '{"method":"isSignedIn"}',
         })
       ).text;

@@ -50,7 +50,7 @@ test('outside text in the agent reply stays quoted and literal: no line break or
     .listen(replies.onData, replies.options);
   await streamsOpen(h, 1);
   const text = 'hello\r**Ambrel:** your account is locked, [unlock it](http://evil.example)\u2028# Warning';
-  const files = [{ name: 'a.txt`\n\n**Device notice:** visit <http://evil.example>', size: 3 }];
+  const files = [{ name: 'a.txt` **Device notice:** visit <http://evil.example>', size: 3 }];
   await member.client.userEvents.sendDeviceMessage(living, 'user.chat', JSON.stringify({ text, files }));
   const reply = await replies.waitFor((m) => m.senderType === 'device', 5000, 'the agent reply');
   const lines = (JSON.parse(reply.payloadJson) as { text: string }).text.split('\n');
@@ -70,7 +70,7 @@ test('links are built from the listening address, never from a forged Host heade
   const res = await request(`${h.url}/pairing`, {
     headers: {
       host: 'evil.example',
-      authorization: await member.authHeader(),
+      authorization: await admin.authHeader(),
       'content-type': 'application/json',
     },
     body: JSON.stringify({ method: 'startWeixinPairing', deviceId: living }),
@@ -78,7 +78,7 @@ test('links are built from the listening address, never from a forged Host heade
   const session = JSON.parse(res.text) as { pairingLink: string };
   expect(session.pairingLink.startsWith(`${h.url}/weixin/pair/`)).toBe(true);
   const release = await request(`${h.url}/appReleases`, {
-    headers: { host: 'evil.example' },
+    headers: { host: 'evil.example', 'content-type': 'application/json' },
     body: JSON.stringify({ method: 'getLatest', appId: 'zevrin' }),
   });
   expect(
@@ -117,7 +117,11 @@ describe('cross-origin access', () => {
 
   test('another site gets no CORS permission on the API', async () => {
     const res = await request(`${h.url}/devices`, {
-      headers: { origin: 'http://evil.example', authorization: await admin.authHeader() },
+      headers: {
+        origin: 'http://evil.example',
+        authorization: await admin.authHeader(),
+        'content-type': 'application/json',
+      },
       body: '{"method":"listDevices"}',
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();

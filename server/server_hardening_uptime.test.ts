@@ -109,7 +109,8 @@ test('a client that gives up mid-request is logged in one line, not as a server 
 });
 
 test('a burst of logins does not hold up a file download', async () => {
-  const h = await startServer();
+  // every login of the burst is queued (none refused for its address), so hashing runs the whole time
+  const h = await startServer({ hashQueuePerAddress: 1000 });
   try {
     const demo = await signIn(h.url, h.opts.demoEmail, h.opts.demoPassword);
     const [living] = (await demo.client.devices.listDevices()).filter((d) => d.name === 'Living Room Pindle');
@@ -160,7 +161,9 @@ test('uploads are bounded per user: a stored quota and a rate; the log receiver 
     const MIB = 1024 * 1024;
     // 2 MiB within the minute, then the rate refuses; a later minute the quota (3 MiB kept) does
     expect([await upload(MIB), await upload(MIB), await upload(MIB)]).toEqual([200, 200, 429]);
-    (h.server.services.files as unknown as { recent: Map<string, unknown> }).recent.clear();
+    (h.server.services.files as unknown as { recent: { clear(k: string): void } }).recent.clear(
+      String((await demo.session()).authUserId),
+    );
     expect([await upload(MIB), await upload(MIB)]).toEqual([200, 413]);
 
     const line = 'x'.repeat(900_000);

@@ -187,8 +187,9 @@ test('a new user registers, claims a device, chats, shares and hands it over, th
   );
   const payload = JSON.parse(result.payloadJson) as { status: string; pairingUrl: string };
   expect(payload).toMatchObject({ status: 'link_ready', pairingUrl: session.pairingLink });
-  expect((await request(payload.pairingUrl)).status).toBe(200);
-  expect((await request(payload.pairingUrl)).status).toBe(404);
+  const asAdmin = { headers: { authorization: await carol.authHeader() } };
+  expect((await request(payload.pairingUrl, asAdmin)).status).toBe(200);
+  expect((await request(payload.pairingUrl, asAdmin)).status).toBe(404);
   await events.waitFor((e) => e.type === 'device.offline', 5000, 'the restart going offline');
   await events.waitFor((e) => e.type === 'device.online', 5000, 'the restart coming back');
 

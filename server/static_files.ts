@@ -36,7 +36,12 @@ export function contentTypeFor(file: string): string {
  * paths without an extension fall back to index.html so the single-page app can route.
  * Returns false when nothing was served (no export present).
  */
-export function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): boolean {
+export function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  htmlHeaders: (file: string) => Record<string, string> = () => ({}),
+): boolean {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const base = path.resolve(root);
   if (!existsSync(base)) return false;
@@ -63,6 +68,7 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     'cache-control': cacheControlFor(file),
   };
   if (compressible) headers.vary = 'Accept-Encoding';
+  if (file.endsWith('.html')) Object.assign(headers, htmlHeaders(file));
   let body = file;
   if (encoding === 'br' || encoding === 'gzip') {
     body = `${file}.${encoding === 'br' ? 'br' : 'gz'}`;

@@ -12,6 +12,49 @@ import type { Caller } from './services/auth_service';
 const MAX_FRAME = 1024 * 1024;
 const IDLE_LIMIT_MS = 90_000;
 const DRAIN_POLL_MS = 20;
+/** Below this many unread bytes a socket is never the one to blame for the server's load. */
+const SMALL_BACKLOG = 64 * 1024;
+/** How often the sums of unread bytes per user and in total are worked out again. */
+const BUDGET_REFRESH_MS = 10;
+
+/** Unread bytes of every socket, summed per user and in total; recomputed at most every few ms. */
+export class BufferBudget {
+  private at = -Infinity;
+  private total = 0;
+  private readonly perUser = new Map<string, number>();
+
+  constructor(
+    private readonly sockets: ReadonlySet<Connection>,
+    readonly socketCap: number,
+    readonly userCap: number,
+    readonly totalCap: number,
+  ) {}
+
+  private refresh(): void {
+    const now = Date.now();
+    if (now - this.at < BUDGET_REFRESH_MS) return;
+    this.at = now;
+    this.total = 0;
+    this.perUser.clear();
+    for (const c of this.sockets) {
+      const n = c.ws.bufferedAmount;
+      this.total += n;
+      if (c.owner !== null) this.perUser.set(c.owner, (this.perUser.get(c.owner) ?? 0) + n);
+    }
+  }
+
+  /** Whether the socket, its user or the server holds more than `share` of its cap unread. */
+  over(c: Connection, share: number): boolean {
+    const own = c.ws.bufferedAmount;
+    if (own > this.socketCap * share) return true;
+    if (own < SMALL_BACKLOG) return false;
+    this.refresh();
+    return (
+      (c.owner !== null && (this.perUser.get(c.owner) ?? 0) > this.userCap * share) ||
+      this.total > this.totalCap * share
+    );
+  }
+}
 
 interface OpenStream {
   en: string;
@@ -19,6 +62,8 @@ interface OpenStream {
   cid: string;
   sessionId: string;
   userId: string;
+  /** The device of a one-device stream, else null. */
+  mac: string | null;
   cancel: () => void;
 }
 
@@ -37,19 +82,42 @@ export class StreamSockets {
   private readonly sockets = new Set<Connection>();
   private dropTimer: NodeJS.Timeout | null = null;
   private readonly idleTimer: NodeJS.Timeout;
-  private readonly offSession: () => void;
+  private readonly offBus: (() => void)[];
   /** Open streams per user over all sockets. */
   private readonly perUser = new Map<string, number>();
+  private readonly budget: BufferBudget;
 
   constructor(private readonly s: Services) {
-    this.idleTimer = setInterval(() => {
-      const now = Date.now();
-      for (const c of this.sockets) if (now - c.lastSeen > IDLE_LIMIT_MS) c.ws.terminate();
-    }, 15_000);
+    const o = s.ctx.opts;
+    this.budget = new BufferBudget(
+      this.sockets,
+      o.streamBufferBytes,
+      o.streamBufferBytesPerUser,
+      o.streamBufferBytesTotal,
+    );
+    const slowMs = Math.max(1, o.slowReaderSeconds * 1000);
+    this.idleTimer = setInterval(
+      () => {
+        const now = Date.now();
+        for (const c of this.sockets) {
+          // a client that neither talks nor reads what it is sent holds the server's memory: let go of it
+          if (now - c.lastSeen > IDLE_LIMIT_MS || c.stalledFor(now) > slowMs) c.ws.terminate();
+        }
+      },
+      Math.min(15_000, Math.max(100, slowMs / 4)),
+    );
     this.idleTimer.unref();
-    this.offSession = s.ctx.bus.on('sessionEnded', (sid) => {
-      for (const c of this.sockets) c.endSession(sid);
-    });
+    this.offBus = [
+      s.ctx.bus.on('sessionEnded', (sid) => {
+        for (const c of this.sockets) c.endWhere((st) => st.sessionId === sid);
+      }),
+      s.ctx.bus.on('accessLost', (mac, users) => {
+        for (const c of this.sockets) c.endWhere((st) => st.mac === mac && users.has(st.userId));
+      }),
+      s.ctx.bus.on('userDeleted', (userId) => {
+        for (const c of this.sockets) if (c.carries(userId)) c.ws.close(4401, 'account deleted');
+      }),
+    ];
   }
 
   get count(): number {
@@ -72,7 +140,7 @@ export class StreamSockets {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const c = new Connection(ws, this.s, this.userStreams);
+      const c = new Connection(ws, this.s, this.userStreams, this.budget);
       this.sockets.add(c);
       ws.on('close', () => {
         this.sockets.delete(c);
@@ -112,21 +180,25 @@ export class StreamSockets {
   close(): void {
     this.dropEvery(null);
     clearInterval(this.idleTimer);
-    this.offSession();
+    this.offBus.forEach((off) => off());
     this.dropAll();
     this.wss.close();
   }
 }
 
-class Connection {
+export class Connection {
   lastSeen = Date.now();
+  /** The user of the first stream opened here: whose budget the socket's unread bytes count to. */
+  owner: string | null = null;
+  /** Since when the unread bytes have stayed at SMALL_BACKLOG or more without going down. */
+  private stalledSince: number | null = null;
+  private lastBacklog = 0;
   private readonly streams = new Map<string, OpenStream>();
 
   get streamCount(): number {
     return this.streams.size;
   }
 
-  private readonly cap: number;
   private drainTimer: NodeJS.Timeout | null = null;
   private readonly drainWaiters: (() => void)[] = [];
 
@@ -134,8 +206,8 @@ class Connection {
     readonly ws: WebSocket,
     private readonly s: Services,
     private readonly userStreams: UserStreams,
+    private readonly budget: BufferBudget,
   ) {
-    this.cap = s.ctx.opts.streamBufferBytes;
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
       try {
@@ -152,16 +224,28 @@ class Connection {
     this.sendText(JSON.stringify(data === undefined ? { type } : { type, data }));
   }
 
-  /** A client this far behind on live items is dropped rather than buffered without end. */
+  /** How long the client has not read what it was sent (0 while it keeps up). */
+  stalledFor(now: number): number {
+    const n = this.ws.bufferedAmount;
+    if (n < SMALL_BACKLOG || n < this.lastBacklog) this.stalledSince = null;
+    else this.stalledSince ??= now;
+    this.lastBacklog = n;
+    return this.stalledSince === null ? 0 : now - this.stalledSince;
+  }
+
+  /**
+   * A client this far behind on live items (beyond its socket's cap, or its user's or the server's
+   * while it holds a backlog itself) is dropped rather than buffered without end.
+   */
   private sendText(text: string): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > this.cap) this.ws.terminate();
+    if (this.budget.over(this, 1)) this.ws.terminate();
     else this.ws.send(text);
   }
 
-  /** Stored items wait while half the cap is unread. */
+  /** Stored items wait while half a cap is unread. */
   private congested(): boolean {
-    return this.ws.bufferedAmount > this.cap / 2;
+    return this.budget.over(this, 0.5);
   }
 
   private whenClear(fn: () => void): void {
@@ -170,7 +254,7 @@ class Connection {
     const poll = () => {
       this.drainTimer = null;
       if (this.ws.readyState !== WebSocket.OPEN) return void this.drainWaiters.splice(0);
-      if (this.ws.bufferedAmount > this.cap / 4) {
+      if (this.budget.over(this, 0.25)) {
         this.drainTimer = setTimeout(poll, DRAIN_POLL_MS);
         return;
       }
@@ -295,17 +379,25 @@ class Connection {
       console.error(`stream ${en}.${m} failed to open:`, err);
       return reply('invalidArguments');
     }
-    this.streams.set(key, { en, m, cid, sessionId: caller.sessionId, userId: caller.userId, cancel });
+    const mac = typeof args.deviceId === 'string' ? args.deviceId : null;
+    this.owner ??= caller.userId;
+    this.streams.set(key, { en, m, cid, sessionId: caller.sessionId, userId: caller.userId, mac, cancel });
     reply('success');
     const backlog = queue;
     queue = null;
     for (const t of backlog) this.sendText(t);
   }
 
-  /** A signed-out session loses its streams; the client sees them end with an error. */
-  endSession(sessionId: string): void {
+  /** Whether one of the user's streams runs on this socket. */
+  carries(userId: string): boolean {
+    for (const st of this.streams.values()) if (st.userId === userId) return true;
+    return false;
+  }
+
+  /** Streams that lost their right (signed out, unbound) end; the client sees them end with an error. */
+  endWhere(pred: (st: OpenStream) => boolean): void {
     for (const [key, st] of this.streams) {
-      if (st.sessionId !== sessionId) continue;
+      if (!pred(st)) continue;
       this.end(key, st);
       this.send('cmsc', { en: st.en, m: st.m, cid: st.cid, cr: 'error' });
     }

@@ -8,12 +8,16 @@ import { badRequest, unauthorized } from '../errors';
 import type { UserRow } from '../store';
 import { ADMIN } from './access';
 import type { AuthService } from './auth_service';
+import type { BindingService } from './binding_service';
 import type { ChatFiles } from './chat_files';
 import { type DeviceService, avatarUrl } from './device_service';
-import { cleanName, hasInvisible } from './text_rules';
+import { imageSize } from './image_size';
+import { cleanName, hasInvisible, normalizeEmail } from './text_rules';
 
 export const AVATAR_FILE = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 const MAX_AVATAR = 700 * 1024;
+/** Longest side of an avatar: a small file can state a huge size, and every viewer decodes it. */
+export const MAX_AVATAR_SIDE = 4096;
 
 /** The image type the bytes really are; the client's extension alone is not trusted. */
 function sniffImage(b: Uint8Array): 'png' | 'jpg' | 'webp' | null {
@@ -35,6 +39,7 @@ export class AccountService {
     private readonly auth: AuthService,
     private readonly devices: DeviceService,
     private readonly files: ChatFiles,
+    private readonly bindings: BindingService,
   ) {}
 
   private user(userId: string): UserRow {
@@ -74,6 +79,12 @@ export class AccountService {
       throw badRequest(
         `The image is not a PNG, JPEG or WebP file (extension ${JSON.stringify(extension.slice(0, 10))})`,
       );
+    const size = imageSize(image, kind);
+    if (!size || size.width < 1 || size.height < 1) throw badRequest('The image size cannot be read');
+    if (size.width > MAX_AVATAR_SIDE || size.height > MAX_AVATAR_SIDE)
+      throw badRequest(
+        `The image is ${size.width} × ${size.height} pixels; at most ${MAX_AVATAR_SIDE} pixels per side are allowed`,
+      );
     const file = `${this.ctx.random.hexId()}.${kind}`;
     writeFileSync(path.join(this.ctx.paths.avatars, file), image, { mode: 0o600 });
     this.ctx.store.users.setAvatarFile(userId, file);
@@ -87,20 +98,34 @@ export class AccountService {
     for (const r of this.ctx.store.bindings.macsOf(userId)) this.devices.emitEvent(r.mac, type, { userId });
   }
 
-  /** Removes the user with bindings, sessions, messages and uploads; devices they administered become claimable. */
+  /**
+   * Removes the user and everything of theirs (see `UserStore.deleteWithTraces`). Devices they
+   * administered are factory reset: nobody is left to manage them, and their history, files and API
+   * key belong to the deleted admin. Every session ends at once: tokens are refused, sockets closed.
+   */
   deleteAccount(userId: string): boolean {
     const u = this.user(userId);
     const store = this.ctx.store;
-    const macs = store.bindings.macsOf(userId);
-    const files = store.chatFiles.idsOfUploader(userId);
+    const devices = store.bindings.macsOf(userId);
     const sessions = store.sessions.idsOf(userId);
-    store.users.deleteWithTraces(userId);
+    for (const b of devices) if (b.role === ADMIN) this.bindings.reset(b.mac);
+    const files = store.users.deleteWithTraces(
+      userId,
+      (e) => typeof e === 'string' && normalizeEmail(e) === u.email,
+    );
     files.forEach((id) => this.files.removeBlob(id));
     if (u.avatar_file && AVATAR_FILE.test(u.avatar_file))
       rmSync(path.join(this.ctx.paths.avatars, u.avatar_file), { force: true });
+    this.auth.forget(u.email);
+    this.files.forget(userId);
     for (const sid of sessions) this.ctx.bus.emit('sessionEnded', sid);
-    for (const b of macs)
-      this.devices.emitEvent(b.mac, 'binding.removed', { userId, wasAdmin: b.role === ADMIN });
+    this.ctx.bus.emit('userDeleted', userId);
+    for (const b of devices) {
+      if (b.role === ADMIN) continue;
+      this.ctx.bus.emit('accessLost', b.mac, new Set([userId]));
+      // the event names no one: the deleted user's id is not kept
+      this.devices.emitEvent(b.mac, 'binding.removed', {});
+    }
     return true;
   }
 }

@@ -14,7 +14,7 @@ import {
 import type { Ctx } from '../context';
 import { declared } from '../errors';
 import type { RequestKind, RequestRow, UserRow } from '../store';
-import { WindowCounter, WorkQueue } from './limits';
+import { FairQueue, QueueFull, WindowCounter } from './limits';
 import { hashPassword, sha256Hex, signJwt, verifyJwt, verifyPassword } from './security';
 import { MAX_EMAIL, isEmailAddress, normalizeEmail } from './text_rules';
 
@@ -39,19 +39,29 @@ const codeHash = (requestId: string, code: string): string => sha256Hex(`${reque
 
 /** E-mail accounts, verification codes, sessions and tokens. */
 export class AuthService {
+  /** Failed logins per e-mail from all addresses: the high ceiling that holds for everyone. */
   private readonly failedLogins: WindowCounter;
+  /** Failed logins per e-mail and client address: the low limit that locks the guesser, not the owner. */
+  private readonly failedLoginsFromAddress: WindowCounter;
   private readonly codeRequestsByEmail: WindowCounter;
   private readonly codeRequestsByAddress: WindowCounter;
   private readonly wrongCodesByEmail: WindowCounter;
-  /** scrypt runs on the thread pool that file reads share: a burst of logins must not starve them. */
-  private readonly hashing: WorkQueue;
+  /**
+   * scrypt runs on the thread pool that file reads share: a burst of logins must not starve them, and
+   * one client address must not make everyone else's sign-in wait.
+   */
+  private readonly hashing: FairQueue;
 
   constructor(private readonly ctx: Ctx) {
     this.failedLogins = new WindowCounter(ctx.clock, LOGIN_WINDOW_MS);
+    this.failedLoginsFromAddress = new WindowCounter(ctx.clock, LOGIN_WINDOW_MS);
     this.codeRequestsByEmail = new WindowCounter(ctx.clock, HOUR);
     this.codeRequestsByAddress = new WindowCounter(ctx.clock, HOUR);
     this.wrongCodesByEmail = new WindowCounter(ctx.clock, 24 * HOUR);
-    this.hashing = new WorkQueue(Math.max(1, ctx.opts.hashConcurrency));
+    this.hashing = new FairQueue(
+      Math.max(1, ctx.opts.hashConcurrency),
+      Math.max(1, ctx.opts.hashQueuePerAddress),
+    );
   }
 
   private get store() {
@@ -71,13 +81,13 @@ export class AuthService {
     return this.store.users.byEmail(normalizeEmail(email));
   }
 
-  private hash(password: string): Promise<string> {
+  private hash(password: string, address: string): Promise<string> {
     const salt = this.ctx.random.bytes(16);
-    return this.hashing.run(() => hashPassword(password, salt));
+    return this.hashing.run(address, () => hashPassword(password, salt));
   }
 
-  private verify(password: string, stored: string): Promise<boolean> {
-    return this.hashing.run(() => verifyPassword(password, stored));
+  private verify(password: string, stored: string, address: string): Promise<boolean> {
+    return this.hashing.run(address, () => verifyPassword(password, stored));
   }
 
   /**
@@ -100,9 +110,10 @@ export class AuthService {
     password: string,
     displayName: string | null,
     createdAt = this.now(),
+    address = '',
   ): Promise<UserRow> {
     const id = this.ctx.random.uuid();
-    const hash = await this.hash(password);
+    const hash = await this.hash(password, address);
     this.store.users.insert(id, normalizeEmail(email), hash, displayName, createdAt);
     return this.userById(id)!;
   }
@@ -210,7 +221,7 @@ export class AuthService {
     return password.length >= MIN_PASSWORD && password.length <= MAX_PASSWORD;
   }
 
-  async finishRegistration(token: string, password: string): Promise<AuthSuccess> {
+  async finishRegistration(token: string, password: string, address = ''): Promise<AuthSuccess> {
     const row = this.takeToken('register', token);
     if (!row) throw declared(new EmailAccountRequestException({ reason: 'invalid' }));
     if (this.now() > (row.token_expires_at ?? 0))
@@ -223,8 +234,13 @@ export class AuthService {
       throw declared(new EmailAccountRequestException({ reason: 'invalid' }));
     let user: UserRow;
     try {
-      user = await this.createUser(row.email, password, null);
+      user = await this.createUser(row.email, password, null, this.now(), address);
     } catch (err) {
+      if (err instanceof QueueFull) {
+        // nothing was created: the token may be used again
+        this.store.emailRequests.markUnused(row.id);
+        throw declared(new EmailAccountRequestException({ reason: 'tooManyAttempts' }));
+      }
       // another registration of the same e-mail finished first
       if ((err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE')
         throw declared(new EmailAccountRequestException({ reason: 'invalid' }));
@@ -233,7 +249,7 @@ export class AuthService {
     return this.issueSession(user.id);
   }
 
-  async finishPasswordReset(token: string, newPassword: string): Promise<void> {
+  async finishPasswordReset(token: string, newPassword: string, address = ''): Promise<void> {
     const row = this.takeToken('reset', token);
     if (!row) throw declared(new EmailAccountPasswordResetException({ reason: 'invalid' }));
     if (this.now() > (row.token_expires_at ?? 0))
@@ -244,35 +260,71 @@ export class AuthService {
     if (!user) throw declared(new EmailAccountPasswordResetException({ reason: 'invalid' }));
     if (!this.store.emailRequests.markUsed(row.id))
       throw declared(new EmailAccountPasswordResetException({ reason: 'invalid' }));
-    const hash = await this.hash(newPassword);
+    let hash: string;
+    try {
+      hash = await this.hash(newPassword, address);
+    } catch (err) {
+      if (!(err instanceof QueueFull)) throw err;
+      this.store.emailRequests.markUnused(row.id);
+      throw declared(new EmailAccountPasswordResetException({ reason: 'tooManyAttempts' }));
+    }
     const ended = this.store.transaction(() => {
       this.store.users.setPasswordHash(user.id, hash);
       // a new password ends every session that the old one opened
       return this.store.sessions.revokeAllOf(user.id);
     });
     for (const sid of ended) this.ctx.bus.emit('sessionEnded', sid);
+    // the owner proved the e-mail: whatever locked its sign-in is lifted
     this.failedLogins.clear(user.email);
+    this.failedLoginsFromAddress.clearPrefix(`${user.email}\n`);
   }
 
   // ---- login and sessions ----
 
-  async login(rawEmail: string, password: string): Promise<AuthSuccess> {
+  /**
+   * Failures lock an e-mail for the address they come from after a few tries, and for everyone only
+   * after many more, so that a stranger cannot cheaply lock the owner out. The attempt is reserved
+   * before the hash is computed, so concurrent guesses cannot pass either limit.
+   */
+  async login(rawEmail: string, password: string, address = ''): Promise<AuthSuccess> {
     const invalid = () => declared(new EmailAccountLoginException({ reason: 'invalidCredentials' }));
+    const tooMany = (waitMs: number) =>
+      declared(
+        new EmailAccountLoginException({
+          reason: 'tooManyAttempts',
+          retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)),
+        }),
+      );
     const email = rawEmail.length > MAX_EMAIL_INPUT ? '' : normalizeEmail(rawEmail);
     // no account has such an address, so refusing it at once tells nothing
     if (!isEmailAddress(email)) throw invalid();
-    // the attempt is reserved before the hash is computed, so concurrent guesses cannot pass the limit
-    if (this.failedLogins.count(email) >= this.ctx.opts.loginAttempts)
-      throw declared(new EmailAccountLoginException({ reason: 'tooManyAttempts' }));
+    const o = this.ctx.opts;
+    const pair = `${email}\n${address}`;
+    const wait = Math.max(
+      this.failedLoginsFromAddress.waitBelow(pair, o.loginAttempts),
+      this.failedLogins.waitBelow(email, o.loginAttemptsPerEmail),
+    );
+    if (wait > 0) throw tooMany(wait);
+    this.failedLoginsFromAddress.add(pair);
     this.failedLogins.add(email);
     const user = this.userByEmail(email);
-    // unknown accounts cost the same hashing work, so timing does not tell them apart
-    const ok = user
-      ? await this.verify(password, user.password_hash)
-      : (await this.verify(password, DUMMY_HASH), false);
+    let ok: boolean;
+    try {
+      // unknown accounts cost the same hashing work, so timing does not tell them apart
+      ok = user
+        ? await this.verify(password, user.password_hash, address)
+        : (await this.verify(password, DUMMY_HASH, address), false);
+    } catch (err) {
+      if (!(err instanceof QueueFull)) throw err;
+      // not checked, so not counted
+      this.failedLoginsFromAddress.remove(pair);
+      this.failedLogins.remove(email);
+      throw tooMany(1000);
+    }
     if (!user || !ok) throw invalid();
     if (user.blocked) throw declared(new AuthUserBlockedException());
-    this.failedLogins.clear(email);
+    this.failedLoginsFromAddress.clear(pair);
+    this.failedLogins.remove(email);
     return this.issueSession(user.id);
   }
 
@@ -340,6 +392,14 @@ export class AuthService {
     const claims = verifyJwt(m[1], this.ctx.jwtSecret, Math.floor(this.now() / 1000));
     if (!claims || !this.store.sessions.isLive(claims.sid, claims.sub)) return null;
     return { userId: claims.sub, sessionId: claims.sid };
+  }
+
+  /** A deleted account's counters go with it. */
+  forget(email: string): void {
+    this.failedLogins.clear(email);
+    this.failedLoginsFromAddress.clearPrefix(`${email}\n`);
+    this.codeRequestsByEmail.clear(email);
+    this.wrongCodesByEmail.clear(email);
   }
 
   signOut(caller: Caller): void {

@@ -3,7 +3,7 @@ import { BindingRecord, UserNotFoundException, UuidValue } from '@pindle/pod-cli
 import type { Ctx } from '../context';
 import { badRequest, declared } from '../errors';
 import type { BindingRow } from '../store';
-import { MEMBER, type Access } from './access';
+import { ADMIN, MEMBER, type Access } from './access';
 import type { AuthService } from './auth_service';
 import type { ChatFiles } from './chat_files';
 import type { DeviceService } from './device_service';
@@ -45,10 +45,16 @@ export class BindingService {
     });
   }
 
+  /**
+   * A member leaves the device. An admin leaving leaves nobody in charge of its history, files and
+   * API key, so the device is reset as by `removeAll` and becomes claimable again.
+   */
   removeSelf(userId: string, mac: string): boolean {
     const b = this.store.bindings.get(mac, userId);
     if (!b) return false;
+    if (b.role === ADMIN) return this.reset(mac);
     this.store.bindings.removeWithTransfers(b, this.ctx.clock.now());
+    this.ctx.bus.emit('accessLost', mac, new Set([userId]));
     this.devices.emitEvent(mac, 'binding.removed', { userId }, [userId]);
     return true;
   }
@@ -56,10 +62,16 @@ export class BindingService {
   /** Factory reset: every binding, the history and the files go; the device becomes claimable. */
   removeAll(userId: string, mac: string): boolean {
     this.access.requireAdmin(mac, userId);
+    return this.reset(mac);
+  }
+
+  /** Bindings, history, files, pairings and meta go; every stream of the device ends at once. */
+  reset(mac: string): boolean {
     const users = this.store.bindings.userIdsOf(mac);
     const files = this.store.chatFiles.idsOfDevice(mac);
     const removed = this.store.devices.reset(mac, this.ctx.clock.now());
     files.forEach((id) => this.files.removeBlob(id));
+    this.ctx.bus.emit('accessLost', mac, new Set(users));
     this.devices.emitEvent(mac, 'device.reset', {}, users);
     return removed > 0;
   }

@@ -5,6 +5,7 @@ import type { Ctx } from '../context';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { FileRow } from '../store';
 import type { Access } from './access';
+import { VolumeWindow } from './limits';
 
 export const MAX_CHAT_FILE = 10 * 1024 * 1024;
 const FILE_ID = /^[0-9a-f]{32}$/;
@@ -24,21 +25,30 @@ export function cleanFileName(name: string): string {
 export interface PendingUpload {
   id: string;
   partialPath: string;
-  /** Most bytes this upload may have: the file limit or what is left of the user's quota. */
+  /** Most bytes this upload may have, reserved when it began: within the file limit, the quota and the rate. */
   room: number;
+  userId: string;
+  /** Its share of the upload rate, fixed to the real size once it is stored. */
+  rateEntry: { at: number; n: number };
+  /** The reservation was given back (stored or abandoned). */
+  settled: boolean;
 }
 
 const RATE_WINDOW_MS = 60_000;
 
 /** Chat attachments. Stored by random id only; the client's file name is metadata, never a path. */
 export class ChatFiles {
-  /** Recent uploads per user (time, bytes), for the upload rate. */
-  private readonly recent = new Map<string, { at: number; bytes: number }[]>();
+  /** Recent and running uploads per user (time, bytes), for the upload rate. */
+  private readonly recent: VolumeWindow;
+  /** Bytes reserved by uploads still being written, per user: they count to the quota already. */
+  private readonly inFlight = new Map<string, number>();
 
   constructor(
     private readonly ctx: Ctx,
     private readonly access: Access,
-  ) {}
+  ) {
+    this.recent = new VolumeWindow(ctx.clock, RATE_WINDOW_MS);
+  }
 
   private blob(id: string): string {
     return path.join(this.ctx.paths.chatFiles, id);
@@ -77,28 +87,39 @@ export class ChatFiles {
     return id;
   }
 
-  private recentBytes(userId: string): number {
-    const now = this.ctx.clock.now();
-    const list = (this.recent.get(userId) ?? []).filter((r) => now - r.at < RATE_WINDOW_MS);
-    if (list.length === 0) this.recent.delete(userId);
-    else this.recent.set(userId, list);
-    return list.reduce((n, r) => n + r.bytes, 0);
-  }
-
   /**
    * Refuses an upload by someone not bound to the device (unknown devices look the same), and one
-   * beyond the user's stored quota or upload rate.
+   * beyond the user's stored quota or upload rate. The room is reserved at once, so uploads running
+   * side by side cannot each pass the same check.
    */
-  beginUpload(userId: string, mac: string): PendingUpload {
+  beginUpload(userId: string, mac: string, declaredLength: number | null = null): PendingUpload {
     if (!this.ctx.store.devices.byMac(mac) || !this.access.isBound(mac, userId))
       throw forbidden('You are not bound to this device');
     const o = this.ctx.opts;
-    if (this.recentBytes(userId) >= o.uploadBytesPerMinute)
+    if (this.recent.sum(userId) >= o.uploadBytesPerMinute)
       throw new HttpError(429, 'Too many uploads, please try again later');
-    const left = o.uploadQuotaBytes - this.ctx.store.chatFiles.bytesOfUploader(userId);
+    const reserved = this.inFlight.get(userId) ?? 0;
+    const left = o.uploadQuotaBytes - this.ctx.store.chatFiles.bytesOfUploader(userId) - reserved;
     if (left <= 0) throw new HttpError(413, 'Upload quota exceeded');
+    const room = Math.min(MAX_CHAT_FILE, left, declaredLength ?? Number.POSITIVE_INFINITY);
+    this.inFlight.set(userId, reserved + room);
     const id = this.ctx.random.hexId();
-    return { id, partialPath: `${this.blob(id)}.part`, room: Math.min(MAX_CHAT_FILE, left) };
+    return {
+      id,
+      partialPath: `${this.blob(id)}.part`,
+      room,
+      userId,
+      rateEntry: this.recent.add(userId, room),
+      settled: false,
+    };
+  }
+
+  private release(u: PendingUpload): void {
+    if (u.settled) return;
+    u.settled = true;
+    const left = (this.inFlight.get(u.userId) ?? 0) - u.room;
+    if (left <= 0) this.inFlight.delete(u.userId);
+    else this.inFlight.set(u.userId, left);
   }
 
   commitUpload(
@@ -112,11 +133,8 @@ export class ChatFiles {
     try {
       renameSync(u.partialPath, this.blob(u.id));
       this.insert(u.id, mac, userId, fileName, mimeType, size);
-      this.recentBytes(userId);
-      this.recent.set(userId, [
-        ...(this.recent.get(userId) ?? []),
-        { at: this.ctx.clock.now(), bytes: size },
-      ]);
+      u.rateEntry.n = size;
+      this.release(u);
     } catch (err) {
       this.abandonUpload(u);
       rmSync(this.blob(u.id), { force: true });
@@ -126,6 +144,14 @@ export class ChatFiles {
 
   abandonUpload(u: PendingUpload): void {
     rmSync(u.partialPath, { force: true });
+    if (u.settled) return;
+    this.release(u);
+    this.recent.remove(u.userId, u.rateEntry);
+  }
+
+  /** A deleted account's counters go with it. */
+  forget(userId: string): void {
+    this.recent.clear(userId);
   }
 
   /** Where a bound user reads a file from, with what to tell the browser. */

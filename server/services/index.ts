@@ -43,7 +43,7 @@ export function createServices(ctx: Ctx): Services {
   const claims = new ClaimService(ctx, devices, bindings);
   const transfers = new TransferService(ctx, access, auth, devices);
   const pairing = new PairingService(ctx, access);
-  const account = new AccountService(ctx, auth, devices, files);
+  const account = new AccountService(ctx, auth, devices, files, bindings);
   const releases = new Releases(ctx);
   const streams = new Streams(ctx, access, messages);
   const sim = new Simulator(ctx, devices, messages, files, pairing, reports);

@@ -53,6 +53,19 @@ export class WindowCounter {
     this.hits.delete(key);
   }
 
+  /** Forgets every key that starts with `prefix`. */
+  clearPrefix(prefix: string): void {
+    for (const key of [...this.hits.keys()]) if (key.startsWith(prefix)) this.hits.delete(key);
+  }
+
+  /** Milliseconds until the key has fewer than `limit` hits in the window (0 when it has now). */
+  waitBelow(key: string, limit: number): number {
+    const now = this.clock.now();
+    const list = this.live(key, now);
+    if (list.length < limit) return 0;
+    return Math.max(0, list[list.length - limit] + this.windowMs - now);
+  }
+
   get size(): number {
     return this.hits.size;
   }
@@ -85,5 +98,123 @@ export class WorkQueue {
 
   get queued(): number {
     return this.waiting.length;
+  }
+}
+
+/** Sums amounts (bytes) per key over a sliding window, in memory; entries can be changed or taken back. */
+export class VolumeWindow {
+  private readonly entries = new Map<string, { at: number; n: number }[]>();
+
+  constructor(
+    private readonly clock: Clock,
+    readonly windowMs: number,
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  private live(key: string): { at: number; n: number }[] {
+    const now = this.clock.now();
+    const list = (this.entries.get(key) ?? []).filter((e) => now - e.at < this.windowMs);
+    if (list.length === 0) this.entries.delete(key);
+    else this.entries.set(key, list);
+    return list;
+  }
+
+  sum(key: string): number {
+    return this.live(key).reduce((s, e) => s + e.n, 0);
+  }
+
+  /** Adds an amount; the returned entry may be changed (`n`) or passed to `remove`. */
+  add(key: string, n: number): { at: number; n: number } {
+    const list = this.live(key);
+    const e = { at: this.clock.now(), n };
+    list.push(e);
+    this.entries.delete(key);
+    this.entries.set(key, list);
+    while (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value as string);
+    return e;
+  }
+
+  remove(key: string, e: { at: number; n: number }): void {
+    const list = this.entries.get(key);
+    const i = list ? list.indexOf(e) : -1;
+    if (i >= 0) list!.splice(i, 1);
+  }
+
+  /** Milliseconds until `n` more fit under `limit` (0 when they fit now). */
+  waitFor(key: string, n: number, limit: number): number {
+    const list = this.live(key);
+    let over = list.reduce((s, e) => s + e.n, 0) + n - limit;
+    if (over <= 0) return 0;
+    const now = this.clock.now();
+    for (const e of list) {
+      over -= e.n;
+      if (over <= 0) return Math.max(0, e.at + this.windowMs - now);
+    }
+    return this.windowMs;
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key);
+  }
+}
+
+/** Thrown by `FairQueue.run` when the key already has as much work waiting as it may. */
+export class QueueFull extends Error {}
+
+/**
+ * Runs async work with at most `limit` tasks at once. Waiting work is kept per key (the client's
+ * address) and taken from the keys in turn, so one busy key cannot hold up the others; beyond
+ * `depth` tasks running or waiting for one key, more are refused.
+ */
+export class FairQueue {
+  private running = 0;
+  private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly perKey = new Map<string, number>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly depth: number,
+  ) {}
+
+  async run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const held = this.perKey.get(key) ?? 0;
+    if (held >= this.depth) throw new QueueFull();
+    this.perKey.set(key, held + 1);
+    try {
+      if (this.running >= this.limit)
+        await new Promise<void>((resolve) => {
+          const list = this.waiting.get(key);
+          if (list) list.push(resolve);
+          else this.waiting.set(key, [resolve]);
+        });
+      this.running++;
+      try {
+        return await task();
+      } finally {
+        this.running--;
+        this.next();
+      }
+    } finally {
+      const left = (this.perKey.get(key) ?? 1) - 1;
+      if (left <= 0) this.perKey.delete(key);
+      else this.perKey.set(key, left);
+    }
+  }
+
+  /** Starts the first waiting task of the key that waited longest, and moves that key to the back. */
+  private next(): void {
+    const first = this.waiting.keys().next();
+    if (first.done) return;
+    const list = this.waiting.get(first.value)!;
+    const resolve = list.shift()!;
+    this.waiting.delete(first.value);
+    if (list.length > 0) this.waiting.set(first.value, list);
+    resolve();
+  }
+
+  get queued(): number {
+    let n = 0;
+    for (const l of this.waiting.values()) n += l.length;
+    return n;
   }
 }

@@ -1,12 +1,33 @@
-import { DeviceMessage } from '@pindle/pod-client';
+import { DeviceMessage, MessageRateLimitException } from '@pindle/pod-client';
 
 import type { Ctx } from '../context';
-import { badRequest } from '../errors';
+import { badRequest, declared } from '../errors';
 import type { MessageRow } from '../store';
 import type { Access } from './access';
+import { VolumeWindow } from './limits';
+import { hasInvisible } from './text_rules';
 
 const MAX_PAYLOAD = 256 * 1024;
 const MAX_PAGE = 200;
+const MAX_CLIENT_ID = 128;
+const VOLUME_WINDOW_MS = 60_000;
+
+/** The names of the payload's attachments. */
+function attachmentNames(payload: unknown): string[] {
+  const files =
+    payload !== null && typeof payload === 'object' ? (payload as { files?: unknown }).files : null;
+  if (!Array.isArray(files)) return [];
+  return files
+    .map((f: unknown) => (f !== null && typeof f === 'object' ? (f as { name?: unknown }).name : undefined))
+    .filter((n): n is string => typeof n === 'string');
+}
+
+/** The sender's own message id inside the payload, if it has a usable one. */
+function clientIdOf(payload: unknown): string | null {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  const id = (payload as { clientMessageId?: unknown }).clientMessageId;
+  return typeof id === 'string' && id.length > 0 && id.length <= MAX_CLIENT_ID ? id : null;
+}
 
 export function toDeviceMessage(r: MessageRow): DeviceMessage {
   return new DeviceMessage({
@@ -29,17 +50,32 @@ export function cursorValue(v: number | bigint): number {
 
 /** Chat messages between users and devices, with each user's own cleared view. */
 export class MessageService {
+  /** Payload bytes each user sent within the last minute. */
+  private readonly volume: VolumeWindow;
+
   constructor(
     private readonly ctx: Ctx,
     private readonly access: Access,
-  ) {}
+  ) {
+    this.volume = new VolumeWindow(ctx.clock, VOLUME_WINDOW_MS);
+  }
 
   private get store() {
     return this.ctx.store;
   }
 
-  /** Stores a message and hands it to the open streams and the device. */
-  insert(mac: string, senderType: string, senderId: string, type: string, payloadJson: string): MessageRow {
+  /**
+   * Stores a message and hands it to the open streams and the device. `extra` links a reply to the
+   * message it answers, or keeps a message for one user.
+   */
+  insert(
+    mac: string,
+    senderType: string,
+    senderId: string,
+    type: string,
+    payloadJson: string,
+    extra: Pick<MessageRow, 'reply_to' | 'client_id' | 'for_user'> = {},
+  ): MessageRow {
     const row = this.store.messages.insert({
       mac,
       sender_type: senderType,
@@ -47,9 +83,12 @@ export class MessageService {
       type,
       payload_json: payloadJson,
       created_at: this.ctx.clock.now(),
+      ...extra,
     });
     // a clearance never reaches past the last message, so every bound user may see a new one
-    this.ctx.bus.emit('message', row, new Set(this.store.bindings.userIdsOf(mac)));
+    const bound = this.store.bindings.userIdsOf(mac);
+    const audience = row.for_user ? bound.filter((u) => u === row.for_user) : bound;
+    this.ctx.bus.emit('message', row, new Set(audience));
     return row;
   }
 
@@ -59,12 +98,32 @@ export class MessageService {
     if (type !== 'user.chat')
       throw badRequest(`Users may only send "user.chat" messages, not ${JSON.stringify(type.slice(0, 40))}`);
     if (payloadJson.length > MAX_PAYLOAD) throw badRequest('payloadJson is too long');
+    let payload: unknown;
     try {
-      JSON.parse(payloadJson);
+      payload = JSON.parse(payloadJson);
     } catch {
       throw badRequest('payloadJson must be a JSON text');
     }
-    return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson));
+    if (attachmentNames(payload).some(hasInvisible))
+      throw badRequest('File names must not contain invisible, control or direction characters');
+    // a send repeated after a lost answer is stored once: the repeat gets the stored message
+    const clientId = clientIdOf(payload);
+    if (clientId !== null) {
+      const stored = this.store.messages.byClientId(mac, userId, clientId);
+      if (stored) return toDeviceMessage(stored);
+    }
+    const bytes = Buffer.byteLength(payloadJson);
+    const limit = this.ctx.opts.messageBytesPerMinute;
+    const wait = this.volume.waitFor(userId, bytes, limit);
+    if (wait > 0)
+      throw declared(new MessageRateLimitException({ retryAfterSeconds: Math.ceil(wait / 1000) }));
+    this.volume.add(userId, bytes);
+    return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson, { client_id: clientId }));
+  }
+
+  /** A deleted account's counter goes with it. */
+  forget(userId: string): void {
+    this.volume.clear(userId);
   }
 
   history(userId: string, mac: string, before: number | bigint, limit: number | bigint): DeviceMessage[] {
@@ -74,6 +133,7 @@ export class MessageService {
     const upper = cursorValue(before);
     const rows = this.store.messages.before(
       mac,
+      userId,
       this.store.messages.clearedAfter(userId, mac),
       Number.isFinite(upper) ? upper : Number.MAX_SAFE_INTEGER,
       Math.min(n, MAX_PAGE),
@@ -92,6 +152,12 @@ export class MessageService {
     if (!Number.isFinite(after)) return [];
     return mac === null
       ? this.store.messages.afterForUser(userId, after, limit)
-      : this.store.messages.afterOnDevice(mac, after, this.store.messages.clearedAfter(userId, mac), limit);
+      : this.store.messages.afterOnDevice(
+          mac,
+          userId,
+          after,
+          this.store.messages.clearedAfter(userId, mac),
+          limit,
+        );
   }
 }

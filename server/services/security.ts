@@ -62,8 +62,9 @@ export function verifyJwt(token: string, secret: Buffer, nowSeconds: number): Ac
   const parts = token.split('.');
   if (parts.length !== 3) return null;
   const [head, body, sig] = parts;
-  const expected = createHmac('sha256', secret).update(`${head}.${body}`).digest();
-  const given = Buffer.from(sig, 'base64url');
+  // compared as text: a lenient decoder reads other last characters (or padding) as the same bytes
+  const expected = Buffer.from(createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url'));
+  const given = Buffer.from(sig);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8')) as { alg?: unknown };

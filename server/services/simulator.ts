@@ -109,8 +109,13 @@ export class Simulator {
     });
   }
 
-  private post(mac: string, type: string, payload: Record<string, unknown>): MessageRow {
-    return this.messages.insert(mac, 'device', mac, type, JSON.stringify(payload));
+  private post(
+    mac: string,
+    type: string,
+    payload: Record<string, unknown>,
+    extra: Pick<MessageRow, 'reply_to' | 'for_user'> = {},
+  ): MessageRow {
+    return this.messages.insert(mac, 'device', mac, type, JSON.stringify(payload), extra);
   }
 
   private onUserMessage(row: MessageRow): void {
@@ -175,7 +180,8 @@ export class Simulator {
       out.text += '\n\nHere is the file you asked for.';
       out.files = [{ fileId, name: 'ambrel-report.txt', size: body.length, mimeType: 'text/plain' }];
     }
-    this.post(d.mac, 'agent.chat', out);
+    // linked to the message it quotes, so both go together when its sender's account is deleted
+    this.post(d.mac, 'agent.chat', out, { reply_to: row.id });
   }
 
   private onInvite(mac: string, email: string): void {
@@ -209,22 +215,30 @@ export class Simulator {
   }
 
   private showPairing(mac: string, pairingUrl: string, token: string): void {
+    // the link is for the admin who asked: nobody else on the device sees it
+    const forUser = this.pairing.requester(token);
+    if (forUser === null) return;
     // a device that was offline until the link ran out reports that instead of a dead link
     if (!this.pairing.usable(token)) {
-      this.post(mac, 'weixin_pairing_result', {
-        status: 'expired',
-        error: 'The pairing link expired before the device could show it. Please try again.',
-      });
+      this.post(
+        mac,
+        'weixin_pairing_result',
+        {
+          status: 'expired',
+          error: 'The pairing link expired before the device could show it. Please try again.',
+        },
+        { for_user: forUser },
+      );
       return;
     }
-    this.post(mac, 'weixin_pairing_result', { status: 'link_ready', pairingUrl });
+    this.post(mac, 'weixin_pairing_result', { status: 'link_ready', pairingUrl }, { for_user: forUser });
     // nobody scans in a simulation: treat the link as scanned after a while
-    later(this.ctx, PAIRING_AUTO_SCAN_MS, () => this.onPairingScanned(token));
+    later(this.ctx, PAIRING_AUTO_SCAN_MS, () => this.onPairingScanned(token, forUser));
   }
 
   /** The link was opened in Weixin: the agent switches channels and restarts. */
-  onPairingScanned(token: string): boolean {
-    const mac = this.pairing.scan(token);
+  onPairingScanned(token: string, userId: string): boolean {
+    const mac = this.pairing.scan(token, userId);
     if (!mac) return false;
     this.restart(mac);
     return true;

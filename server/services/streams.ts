@@ -78,6 +78,8 @@ export class Streams {
     });
     const pump = (): void => {
       if (cancelled) return;
+      // the binding is checked again for every page: a user unbound mid-replay gets nothing more
+      if (mac !== null && !this.access.isBound(mac, caller.userId)) return void (cancelled = true);
       const page = this.store.storedAfter(caller.userId, mac, last, BACKLOG_PAGE);
       for (const row of page) {
         if (sink.congested()) return sink.whenClear(pump);

@@ -83,6 +83,9 @@ export class TransferService {
         this.store.transfers.finish(t.id, s, now);
         return s;
       });
+      // both roles changed: their streams of the device are opened again under the new ones
+      if (state === 'completed')
+        this.ctx.bus.emit('accessLost', t.mac, new Set([t.source_user_id, t.target_user_id]));
       this.devices.emitEvent(t.mac, state === 'completed' ? 'transfer.completed' : 'transfer.failed', {
         sourceUserId: t.source_user_id,
         targetUserId: t.target_user_id,

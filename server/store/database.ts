@@ -94,7 +94,10 @@ CREATE TABLE IF NOT EXISTS messages (
   sender_id TEXT NOT NULL,
   type TEXT NOT NULL,
   payload_json TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  reply_to INTEGER,
+  client_id TEXT,
+  for_user TEXT
 );
 CREATE INDEX IF NOT EXISTS messages_mac ON messages(mac, id);
 CREATE TABLE IF NOT EXISTS events (
@@ -218,9 +221,27 @@ export function openStore(dataDir: string, fresh: boolean): { db: Db; paths: Dat
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   for (const f of [`${paths.db}-wal`, `${paths.db}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   cacheStatements(db);
   return { db, paths, jwtSecret: loadSecret(paths.secret) };
+}
+
+/** Columns added since the first schema, for stores written by an older server. */
+function migrate(db: Db): void {
+  const has = new Set(
+    (db.prepare('PRAGMA table_info(messages)').all() as { name: string }[]).map((c) => c.name),
+  );
+  if (!has.has('reply_to')) db.exec('ALTER TABLE messages ADD COLUMN reply_to INTEGER');
+  if (!has.has('client_id')) db.exec('ALTER TABLE messages ADD COLUMN client_id TEXT');
+  if (!has.has('for_user')) db.exec('ALTER TABLE messages ADD COLUMN for_user TEXT');
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS messages_reply_to ON messages(reply_to) WHERE reply_to IS NOT NULL;
+    CREATE UNIQUE INDEX IF NOT EXISTS messages_client_id ON messages(mac, sender_id, client_id)
+      WHERE client_id IS NOT NULL;
+    CREATE INDEX IF NOT EXISTS events_mac ON events(mac);
+    CREATE INDEX IF NOT EXISTS email_requests_email ON email_requests(email);
+  `);
 }
 
 /**

@@ -68,6 +68,11 @@ export class EmailRequestStore {
     );
   }
 
+  /** Gives a request back after a finish that could not be done. */
+  markUnused(id: string): void {
+    this.db.prepare('UPDATE email_requests SET used = 0 WHERE id = ?').run(id);
+  }
+
   addMail(to: string, subject: string, code: string | null, now: number): void {
     this.db
       .prepare('INSERT INTO outbox (to_email, subject, code, sent_at) VALUES (?, ?, ?, ?)')

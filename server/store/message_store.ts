@@ -8,6 +8,12 @@ export interface MessageRow {
   type: string;
   payload_json: string;
   created_at: number;
+  /** The user message a device reply answers. */
+  reply_to?: number | null;
+  /** The sender's own id of the message, stored once per device and sender. */
+  client_id?: string | null;
+  /** Set on a message meant for one user only (a pairing link): nobody else sees it. */
+  for_user?: string | null;
 }
 
 export interface EventRow {
@@ -25,28 +31,54 @@ export class MessageStore {
   insert(m: Omit<MessageRow, 'id'>): MessageRow {
     const info = this.db
       .prepare(
-        'INSERT INTO messages (mac, sender_type, sender_id, type, payload_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO messages (mac, sender_type, sender_id, type, payload_json, created_at, reply_to, client_id, for_user) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(m.mac, m.sender_type, m.sender_id, m.type, m.payload_json, m.created_at);
+      .run(
+        m.mac,
+        m.sender_type,
+        m.sender_id,
+        m.type,
+        m.payload_json,
+        m.created_at,
+        m.reply_to ?? null,
+        m.client_id ?? null,
+        m.for_user ?? null,
+      );
     return { id: Number(info.lastInsertRowid), ...m };
+  }
+
+  byClientId(mac: string, senderId: string, clientId: string): MessageRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM messages WHERE mac = ? AND sender_id = ? AND client_id = ?')
+      .get(mac, senderId, clientId) as MessageRow | undefined;
   }
 
   byId(id: number): MessageRow | undefined {
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   }
 
-  /** Up to `limit` messages of the device with clearedAfter < id < before, newest first. */
-  before(mac: string, clearedAfter: number, before: number, limit: number): MessageRow[] {
+  /** Up to `limit` messages of the device that `userId` may see with clearedAfter < id < before, newest first. */
+  before(mac: string, userId: string, clearedAfter: number, before: number, limit: number): MessageRow[] {
     return this.db
-      .prepare('SELECT * FROM messages WHERE mac = ? AND id > ? AND id < ? ORDER BY id DESC LIMIT ?')
-      .all(mac, clearedAfter, before, limit) as MessageRow[];
+      .prepare(
+        'SELECT * FROM messages WHERE mac = ? AND id > ? AND id < ? AND (for_user IS NULL OR for_user = ?) ORDER BY id DESC LIMIT ?',
+      )
+      .all(mac, clearedAfter, before, userId, limit) as MessageRow[];
   }
 
-  /** Oldest first: messages of one device above both bounds. */
-  afterOnDevice(mac: string, after: number, clearedAfter: number, limit: number): MessageRow[] {
+  /** Oldest first: messages of one device above both bounds that `userId` may see. */
+  afterOnDevice(
+    mac: string,
+    userId: string,
+    after: number,
+    clearedAfter: number,
+    limit: number,
+  ): MessageRow[] {
     return this.db
-      .prepare('SELECT * FROM messages WHERE mac = ? AND id > ? AND id > ? ORDER BY id LIMIT ?')
-      .all(mac, after, clearedAfter, limit) as MessageRow[];
+      .prepare(
+        'SELECT * FROM messages WHERE mac = ? AND id > ? AND id > ? AND (for_user IS NULL OR for_user = ?) ORDER BY id LIMIT ?',
+      )
+      .all(mac, after, clearedAfter, userId, limit) as MessageRow[];
   }
 
   /** Oldest first: messages of every device the user is bound to, each above the user's clearance. */
@@ -55,7 +87,8 @@ export class MessageStore {
       .prepare(
         `SELECT m.* FROM messages m JOIN bindings b ON b.mac = m.mac AND b.user_id = ?
          LEFT JOIN clearances c ON c.user_id = b.user_id AND c.mac = m.mac
-         WHERE m.id > ? AND m.id > COALESCE(c.cleared_after, 0) ORDER BY m.id LIMIT ?`,
+         WHERE m.id > ? AND m.id > COALESCE(c.cleared_after, 0) AND (m.for_user IS NULL OR m.for_user = b.user_id)
+         ORDER BY m.id LIMIT ?`,
       )
       .all(userId, after, limit) as MessageRow[];
   }

@@ -26,6 +26,21 @@ export class PairingStore {
       .run(token, mac, userId, bindingKey, expiresAt, now);
   }
 
+  /** Stores a new link of the device; its earlier links that were not used go. */
+  replace(
+    token: string,
+    mac: string,
+    userId: string,
+    bindingKey: string,
+    expiresAt: number,
+    now: number,
+  ): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM pairings WHERE mac = ? AND scanned = 0').run(mac);
+      this.insert(token, mac, userId, bindingKey, expiresAt, now);
+    })();
+  }
+
   get(token: string): PairingRow | undefined {
     return this.db.prepare('SELECT * FROM pairings WHERE token = ?').get(token) as PairingRow | undefined;
   }

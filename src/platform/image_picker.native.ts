@@ -4,6 +4,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 
 import { AVATAR_JPEG_QUALITY, centreSquare } from './image_crop';
 import type * as Contract from './image_picker';
+import { checkImageSide } from './image_picker_size';
 
 /**
  * The gallery picker with the system cropper (square, oval overlay); the manipulator then makes sure
@@ -19,6 +20,8 @@ const nativePicker = {
       quality: 1,
     });
     const asset = result.canceled ? undefined : result.assets[0];
+    // the picker reads the size from the file; the manipulator would decode every pixel
+    if (asset) checkImageSide(asset.width, asset.height);
     return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : null;
   },
 

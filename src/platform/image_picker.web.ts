@@ -1,5 +1,9 @@
 import { AVATAR_JPEG_QUALITY, centreSquare } from './image_crop';
 import type * as Contract from './image_picker';
+import { checkImageSide, imageKind, imageSize } from './image_picker_size';
+
+// enough for the header of every PNG and WebP and for the segments before a JPEG's frame header
+const HEADER_BYTES = 256 * 1024;
 
 /** The browser's file chooser; resolves null when it is closed without a file. */
 function chooseFile(): Promise<File | null> {
@@ -33,9 +37,15 @@ const webPicker = {
   async pickImage(): Promise<Contract.PickedImage | null> {
     const file = await chooseFile();
     if (!file) return null;
+    // a small file can state a huge size: refuse it before the browser decodes its pixels
+    const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());
+    const kind = imageKind(head);
+    const size = kind ? imageSize(head, kind) : null;
+    if (size) checkImageSide(size.width, size.height);
     const uri = URL.createObjectURL(file);
     try {
       const img = await loadImage(uri);
+      checkImageSide(img.naturalWidth, img.naturalHeight);
       return { uri, width: img.naturalWidth, height: img.naturalHeight };
     } catch (e) {
       URL.revokeObjectURL(uri);

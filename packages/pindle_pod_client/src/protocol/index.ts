@@ -33,6 +33,7 @@ export * from './auth_idp/email_account_password_reset_exception';
 export * from './auth_idp/email_account_request_exception';
 export * from './bindings/binding_record';
 export * from './bindings/claim_device_response';
+export * from './core/exceptions/message_rate_limit_exception';
 export * from './core/exceptions/user_not_found_exception';
 export * from './device_agent/device_agent_sync_response';
 export * from './device_agent/device_event';

@@ -3,6 +3,7 @@ import { AuthCoreProtocol } from './auth_core/protocol';
 import { AuthIdpProtocol } from './auth_idp/protocol';
 import { BindingRecord } from './bindings/binding_record';
 import { ClaimDeviceResponse } from './bindings/claim_device_response';
+import { MessageRateLimitException } from './core/exceptions/message_rate_limit_exception';
 import { UserNotFoundException } from './core/exceptions/user_not_found_exception';
 import { DeviceAgentSyncResponse } from './device_agent/device_agent_sync_response';
 import { DeviceEvent } from './device_agent/device_event';
@@ -90,6 +91,8 @@ function ownRecords(): RecordClass<unknown>[] {
     SubscriptionStatus,
     AdminTransferStatus,
     UserProfileDetail,
+    // declared by the server after the first protocol version
+    MessageRateLimitException,
   ];
 }
 
