@@ -73,3 +73,25 @@ test('the rename field stops at 64 characters and says so', async ({ page }) => 
   await expect(page.getByText('Names have at most 64 characters', { exact: true })).toBeVisible();
   await page.screenshot({ path: path.join(SHOTS, 'rename_limit_en_390.png') });
 });
+
+test('the LLM page opens without moving focus to API Type, and its menu opens after a reload', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.reload();
+  await expect(button(page, 'Account settings')).toBeVisible();
+  await selectDevice(page, 'Living Room Pindle');
+  await openManagement(page);
+  await button(page, 'LLM Sub').click();
+  const apiType = page.getByRole('button', { name: /^API Type: / });
+  await expect(apiType).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(apiType).not.toBeFocused();
+  for (let round = 0; round < 2; round += 1) {
+    await apiType.click();
+    await expect(page.getByRole('menuitem')).toHaveCount(3);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+  }
+  await expect(button(page, 'Show API key')).toBeVisible();
+});

@@ -1,5 +1,5 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, Portal, Snackbar, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -77,6 +77,33 @@ export function LlmSubPage({
 
   const apiTypeLabel = API_TYPES.find(([value]) => value === controller.apiType)?.[1] ?? controller.apiType;
   const deployLabel = controller.validating ? l10n.llmValidating : l10n.llmDeploy;
+  const apiTypeButton = useRef<View>(null);
+  const closeMenu = () => {
+    setMenuOpen(false);
+    // Focus goes back to the field the menu belongs to.
+    requestAnimationFrame(() => apiTypeButton.current?.focus?.());
+  };
+  const apiTypeAnchor = (
+    <Pressable
+      ref={apiTypeButton}
+      onPress={() => setMenuOpen(true)}
+      accessibilityRole="button"
+      accessibilityLabel={`${l10n.llmApiType}: ${apiTypeLabel}`}
+      style={styles.dropdown}
+    >
+      <View style={styles.flex}>
+        <RequiredLabel text={l10n.llmApiType} small />
+        <Text style={styles.dropdownValue}>{apiTypeLabel}</Text>
+      </View>
+      <AppIcon
+        name="menu-down"
+        size={24}
+        color={whiteAlpha(0.8)}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+    </Pressable>
+  );
 
   return (
     <SafeAreaView style={styles.page}>
@@ -88,45 +115,32 @@ export function LlmSubPage({
           value={controller.provider}
           onChangeText={(t) => controller.setField('provider', t)}
         />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          contentStyle={styles.menu}
-          overlayAccessibilityLabel={l10n.close}
-          anchor={
-            <Pressable
-              onPress={() => setMenuOpen(true)}
-              accessibilityRole="button"
-              accessibilityLabel={`${l10n.llmApiType}: ${apiTypeLabel}`}
-              style={styles.dropdown}
-            >
-              <View style={styles.flex}>
-                <RequiredLabel text={l10n.llmApiType} small />
-                <Text style={styles.dropdownValue}>{apiTypeLabel}</Text>
-              </View>
-              <AppIcon
-                name="menu-down"
-                size={24}
-                color={whiteAlpha(0.8)}
-                accessibilityElementsHidden
-                importantForAccessibility="no"
+        {/* Mounted only while open: paper's menu, mounted closed, runs its closing step at once,
+            which moves focus to its anchor (the page opened focused on API Type). */}
+        {menuOpen ? (
+          <Menu
+            visible
+            onDismiss={closeMenu}
+            contentStyle={styles.menu}
+            overlayAccessibilityLabel={l10n.close}
+            anchor={apiTypeAnchor}
+          >
+            {API_TYPES.map(([value, label]) => (
+              <Menu.Item
+                key={value}
+                title={label}
+                accessibilityLabel={label}
+                titleStyle={styles.menuItem}
+                onPress={() => {
+                  controller.setApiType(value);
+                  closeMenu();
+                }}
               />
-            </Pressable>
-          }
-        >
-          {API_TYPES.map(([value, label]) => (
-            <Menu.Item
-              key={value}
-              title={label}
-              accessibilityLabel={label}
-              titleStyle={styles.menuItem}
-              onPress={() => {
-                controller.setApiType(value);
-                setMenuOpen(false);
-              }}
-            />
-          ))}
-        </Menu>
+            ))}
+          </Menu>
+        ) : (
+          apiTypeAnchor
+        )}
         <View>
           <_Field
             label={l10n.llmBaseUrl}
