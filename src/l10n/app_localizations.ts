@@ -102,6 +102,8 @@ const enTexts = {
   llmValidating: 'Validating configuration…',
   llmValidationAuthError: 'API Key is invalid or expired.',
   llmValidationConnectionError: 'Cannot connect to API. Please check Base URL.',
+  llmValidationBrowserBlocked:
+    'The provider answers, but refuses checks from a browser (no CORS). Deploy from the Android app, or check the settings there.',
   llmShowApiKey: 'Show API key',
   llmHideApiKey: 'Hide API key',
   llmValidationFailed: 'Validation failed. Please check your settings.',
@@ -320,6 +322,8 @@ const zhTexts: SimpleTexts = {
   llmValidating: '正在验证配置…',
   llmValidationAuthError: 'API Key 无效或已过期。',
   llmValidationConnectionError: '无法连接到 API 服务，请检查 Base URL。',
+  llmValidationBrowserBlocked:
+    '服务商有响应，但拒绝来自浏览器的检查（未允许 CORS）。请在 Android 应用中部署或检查设置。',
   llmShowApiKey: '显示 API 密钥',
   llmHideApiKey: '隐藏 API 密钥',
   llmValidationFailed: '验证失败，请检查配置信息。',
@@ -1069,6 +1073,9 @@ export class AppLocalizations {
   }
   get llmValidationConnectionError(): string {
     return this._texts.llmValidationConnectionError;
+  }
+  get llmValidationBrowserBlocked(): string {
+    return this._texts.llmValidationBrowserBlocked;
   }
   get llmShowApiKey(): string {
     return this._texts.llmShowApiKey;

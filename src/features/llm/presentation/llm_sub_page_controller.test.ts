@@ -135,6 +135,16 @@ describe('_validateConfig against a loopback model list', () => {
     expect(await check({ ...over, ...(baseUrl ? { baseUrl } : {}) })).toBe(expected);
   });
 
+  test('a provider that answers but sends no CORS headers is told apart from one that is down', async () => {
+    // A browser's fetch: the readable request fails as a refused one would; an opaque one goes through.
+    const browserFetch: ModelListFetch = (url, init) =>
+      init.mode === 'no-cors' ? nodeFetch(url, init) : Promise.reject(new TypeError('Failed to fetch'));
+    expect(await _validateConfig(settings({}), browserFetch)).toBe('llmValidationBrowserBlocked');
+    expect(await _validateConfig(settings({ baseUrl: 'http://127.0.0.1:1/v1' }), browserFetch)).toBe(
+      'llmValidationConnectionError',
+    );
+  });
+
   test('the 10-second limit (shortened here) gives llmValidationFailed', async () => {
     expect(await check({ baseUrl: `${base}/slow/v1` }, 200)).toBe('llmValidationFailed');
   });

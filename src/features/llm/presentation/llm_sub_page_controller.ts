@@ -19,13 +19,14 @@ export const VALIDATION_TIMEOUT_MS = 10_000;
 export type LlmValidationMessage =
   | 'llmValidationAuthError'
   | 'llmValidationConnectionError'
+  | 'llmValidationBrowserBlocked'
   | 'llmValidationModelError'
   | 'llmValidationFailed';
 
 /** The provider check's HTTP client: a GET with headers, and the body as text. */
 export type ModelListFetch = (
   url: string,
-  init: { method: 'GET'; headers: Record<string, string>; signal: AbortSignal },
+  init: { method: 'GET'; headers?: Record<string, string>; signal: AbortSignal; mode?: 'no-cors' },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export interface LlmSettings {
@@ -144,7 +145,15 @@ export async function _validateConfig(
     if (status !== 200) return null;
     return modelListVerdict(body, model);
   } catch (e) {
-    return classifyRequestFailure(e);
+    const verdict = classifyRequestFailure(e);
+    if (verdict === 'llmValidationConnectionError' && e instanceof TypeError) {
+      // A browser reports a provider that sends no CORS headers like one it cannot reach; an opaque
+      // request (no headers, no body to read) tells the two apart. Elsewhere it fails the same way.
+      if (await answersOpaquely(_buildModelsUrl(base), fetchFn, abort.signal)) {
+        return 'llmValidationBrowserBlocked';
+      }
+    }
+    return verdict;
   } finally {
     clearTimeout(timer);
   }
@@ -183,6 +192,15 @@ function classifyRequestFailure(e: unknown): LlmValidationMessage {
   if (typeof code === 'string' && SOCKET_ERROR_CODES.has(code)) return 'llmValidationConnectionError';
   if (String(e).includes('Timed out')) return 'llmValidationConnectionError';
   return 'llmValidationFailed';
+}
+
+async function answersOpaquely(url: string, fetchFn: ModelListFetch, signal: AbortSignal): Promise<boolean> {
+  try {
+    await fetchFn(url, { method: 'GET', mode: 'no-cors', signal });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Lenient URL check: parses, has a scheme and a non-empty host. */
