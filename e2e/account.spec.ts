@@ -308,9 +308,13 @@ for (const [locale, entry] of [
       await button(page, t('Check for Updates', '检查更新')).click();
       await button(page, t('Update', '更新')).click();
       await expect(
-        page.getByText('The download is damaged (its checksum does not match). Please try again.', {
-          exact: true,
-        }),
+        page.getByText(
+          t(
+            'The download is damaged (its checksum does not match). Please try again.',
+            '下载的文件已损坏（校验值不符），请重试。',
+          ),
+          { exact: true },
+        ),
       ).toBeVisible();
       await shot(page, `update_error_${locale}_${width}`);
       await button(page, t('Cancel', '取消')).click();
