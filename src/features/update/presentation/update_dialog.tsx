@@ -78,13 +78,17 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       const progress = progressOf(received, release.sizeBytes);
       body = (
         <View style={styles.content}>
-          <ProgressBar
-            // Set, not animated: a download reports often, and a restarted animation lags far behind.
-            animatedValue={progress.bar}
-            color={AppPalette.lightBlue}
-            style={styles.bar}
-            accessibilityLabel={progress.line}
-          />
+          {/* On the web the bar's own wrapper is 100 % of its parent's height: a parent of the
+              bar's height keeps it from pushing the line below out of the dialog. */}
+          <View style={styles.barBox}>
+            <ProgressBar
+              // Set, not animated: a download reports often, and a restarted animation lags far behind.
+              animatedValue={progress.bar}
+              color={AppPalette.lightBlue}
+              style={styles.bar}
+              accessibilityLabel={progress.line}
+            />
+          </View>
           <Text style={styles.muted} testID="update-progress">
             {progress.line}
           </Text>
@@ -146,6 +150,7 @@ const styles = StyleSheet.create({
   body: { color: whiteAlpha(0.9), fontSize: 15, lineHeight: 21 },
   muted: { color: whiteAlpha(0.7), fontSize: 14 },
   error: { color: '#FCA5A5', fontSize: 15, lineHeight: 21 },
+  barBox: { height: 6 },
   bar: { height: 6, borderRadius: 3, backgroundColor: whiteAlpha(0.15) },
 });
 
