@@ -57,6 +57,8 @@ test('the display name changes and survives a reload; details show e-mail and da
   await field.fill('J');
   await button(page, 'Display Name').click();
   await expect(page.getByText('Name must be at least 2 characters', { exact: true })).toBeVisible();
+  // The field keeps the focus for the correction.
+  await expect(field).toBeFocused();
   await field.fill('  Jo Tester ');
   await field.press('Enter');
   await expect(page.getByText('Saved', { exact: true })).toBeVisible();
@@ -66,13 +68,27 @@ test('the display name changes and survives a reload; details show e-mail and da
   await expect(page.getByTestId('account-shown-name')).toHaveText('Jo Tester');
 });
 
-test('a picked image becomes the avatar at once, cut to a square JPEG', async ({ page }) => {
+test('a picked image is shown as its square crop, and saved only when confirmed', async ({ page }) => {
   await registerFresh(page, 'avatar');
   await openAccount(page);
   await expect(page.getByTestId('account-default-avatar')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Avatar', exact: true }).first().click();
-  await (await chooser).setFiles(path.join(__dirname, '../assets/images/zevrin.png'));
+  const pick = async (file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Avatar', exact: true }).first().click();
+    await (await chooser).setFiles(file);
+  };
+  // Not an image: said so, nothing saved.
+  await pick(path.join(__dirname, '../package.json'));
+  await expect(
+    page.getByText('This file cannot be used as an avatar. Choose a PNG or JPEG image.', { exact: true }),
+  ).toBeVisible();
+  await pick(path.join(__dirname, '../assets/images/zevrin.png'));
+  await expect(page.getByText('Use this photo?', { exact: true })).toBeVisible();
+  await shot(page, 'account_avatar_preview');
+  await button(page, 'Cancel').click();
+  await expect(page.getByTestId('account-default-avatar')).toBeVisible();
+  await pick(path.join(__dirname, '../assets/images/zevrin.png'));
+  await button(page, 'Save').click();
   await expect(page.getByText('Avatar updated', { exact: true })).toBeVisible();
   const image = page.getByTestId('account-avatar-image');
   await expect(image).toBeVisible();

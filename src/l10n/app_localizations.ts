@@ -47,6 +47,8 @@ const enTexts = {
   avatar: 'Avatar',
   avatarUploadFailed: 'Failed to upload avatar. Please try again.',
   avatarUnusable: 'This file cannot be used as an avatar. Choose a PNG or JPEG image.',
+  avatarPreviewTitle: 'Use this photo?',
+  avatarPreviewSave: 'Save',
   avatarUploadSuccess: 'Avatar updated',
   back: 'Back',
   bindDevice: 'Bind Device',
@@ -267,6 +269,8 @@ const zhTexts: SimpleTexts = {
   avatar: '头像',
   avatarUploadFailed: '头像上传失败，请重试',
   avatarUnusable: '此文件无法用作头像，请选择 PNG 或 JPEG 图片。',
+  avatarPreviewTitle: '使用这张照片？',
+  avatarPreviewSave: '保存',
   avatarUploadSuccess: '头像已更新',
   back: '返回',
   bindDevice: '绑定设备',
@@ -911,6 +915,12 @@ export class AppLocalizations {
   }
   get avatarUnusable(): string {
     return this._texts.avatarUnusable;
+  }
+  get avatarPreviewTitle(): string {
+    return this._texts.avatarPreviewTitle;
+  }
+  get avatarPreviewSave(): string {
+    return this._texts.avatarPreviewSave;
   }
   get avatarUploadSuccess(): string {
     return this._texts.avatarUploadSuccess;

@@ -10,6 +10,11 @@ export interface PickedImage {
 export interface CroppedImage {
   readonly bytes: Uint8Array;
   readonly fileName: string;
+  /**
+   * Set where the platform cut the square without showing it (a browser has no system cropper):
+   * a data URI of the crop, which the app shows for confirmation before saving.
+   */
+  readonly unconfirmedPreview?: string;
 }
 
 /** Picks a photo and crops it to a square avatar (at most 512 × 512, JPEG at quality 85). */

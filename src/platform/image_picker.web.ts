@@ -67,7 +67,11 @@ const webPicker = {
         canvas.toBlob(resolve, 'image/jpeg', AVATAR_JPEG_QUALITY),
       );
       if (!blob) throw new Error('The image could not be encoded');
-      return { bytes: new Uint8Array(await blob.arrayBuffer()), fileName: 'avatar.jpg' };
+      return {
+        bytes: new Uint8Array(await blob.arrayBuffer()),
+        fileName: 'avatar.jpg',
+        unconfirmedPreview: canvas.toDataURL('image/jpeg', AVATAR_JPEG_QUALITY),
+      };
     } finally {
       URL.revokeObjectURL(image.uri);
     }

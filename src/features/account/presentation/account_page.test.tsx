@@ -231,6 +231,36 @@ test('a cancelled cropper uploads nothing; a crop uploads as jpg and shows the n
   });
 });
 
+test('a crop no platform screen showed is shown first: Cancel drops it, Save uploads it', async () => {
+  const picker = new FakeImagePicker();
+  const crop = {
+    bytes: new Uint8Array(7),
+    fileName: 'avatar.jpg',
+    unconfirmedPreview: 'data:image/jpeg;base64,AA==',
+  };
+  picker.picks = [
+    { uri: 'blob:a', width: 900, height: 600 },
+    { uri: 'blob:b', width: 900, height: 600 },
+  ];
+  picker.crops = [crop, crop];
+  const { calls } = await renderPage({ picker });
+  await act(async () => {
+    await press('Avatar');
+  });
+  expect(await screen.findByText('Use this photo?')).toBeTruthy();
+  await press('Cancel');
+  expect(screen.queryByText('Use this photo?')).toBeNull();
+  expect(calls.uploads).toEqual([]);
+  await act(async () => {
+    await press('Avatar');
+  });
+  await act(async () => {
+    await press('Save');
+  });
+  expect(await screen.findByText('Avatar updated')).toBeTruthy();
+  expect(calls.uploads).toEqual([[7, 'jpg']]);
+});
+
 test('a file that is not a usable image says so and uploads nothing', async () => {
   const picker = {
     pickImage: async () => {

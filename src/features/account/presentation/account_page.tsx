@@ -29,6 +29,7 @@ import type { ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
 import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { ModalScope, useBackHold } from '@/widgets/modal_scope';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
@@ -242,6 +243,26 @@ export function AccountPage(props: AccountPageProps) {
         </View>
       </SafeAreaView>
       <ShareSheet visible={shareOpen} url={downloadUrl} onClose={() => setShareOpen(false)} />
+      {controller.avatarToConfirm?.unconfirmedPreview ? (
+        <Portal>
+          <AppDialog title={l10n.avatarPreviewTitle} onDismiss={() => controller.discardAvatar()}>
+            <Dialog.Content style={styles.avatarPreviewBody}>
+              <Image
+                source={{ uri: controller.avatarToConfirm.unconfirmedPreview }}
+                style={styles.avatarPreview}
+                accessibilityLabel={l10n.avatarPreviewTitle}
+              />
+            </Dialog.Content>
+            <DialogActionRow
+              cancelLabel={l10n.cancel}
+              onCancel={() => controller.discardAvatar()}
+              confirmLabel={l10n.avatarPreviewSave}
+              confirmColor={AppPalette.primaryBlue}
+              onConfirm={() => void controller.confirmAvatar()}
+            />
+          </AppDialog>
+        </Portal>
+      ) : null}
       {deletion ? (
         <DeleteAccountDialog
           flow={deletion}
@@ -629,6 +650,9 @@ function DeleteAccountDialog({
 }
 
 const styles = StyleSheet.create({
+  avatarPreviewBody: { alignItems: 'center' },
+  // Round, as the avatar will be shown.
+  avatarPreview: { width: 200, height: 200, borderRadius: 100 },
   page: { flex: 1, backgroundColor: '#0B1020' },
   flex: { flex: 1 },
   scroll: { paddingHorizontal: 16, paddingBottom: 24, gap: 16 },

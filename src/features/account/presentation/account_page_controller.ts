@@ -5,7 +5,7 @@ import { DefaultAvatarCache } from '@/features/account/data/default_avatar_cache
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { AppLocalizations } from '@/l10n/app_localizations';
-import type { ImagePicker } from '@/platform/image_picker';
+import type { CroppedImage, ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
 
@@ -67,6 +67,8 @@ export class AccountPageController extends Listenable {
   nameText = '';
   editingName = false;
   uploading = false;
+  /** A crop that no platform screen has shown yet; the page asks whether to save it. */
+  avatarToConfirm: CroppedImage | null = null;
   detailsExpanded = false;
   checkingUpdate = false;
   email: string | null = null;
@@ -179,6 +181,30 @@ export class AccountPageController extends Listenable {
       return;
     }
     if (!cropped || !this._shown) return;
+    if (cropped.unconfirmedPreview !== undefined) {
+      // Nothing showed the crop yet: the page asks before saving.
+      this.avatarToConfirm = cropped;
+      this._changed();
+      return;
+    }
+    await this._uploadAvatar(cropped);
+  }
+
+  /** Saves the crop the page showed for confirmation. */
+  async confirmAvatar(): Promise<void> {
+    const cropped = this.avatarToConfirm;
+    if (!cropped || this.uploading) return;
+    this.avatarToConfirm = null;
+    await this._uploadAvatar(cropped);
+  }
+
+  discardAvatar(): void {
+    if (!this.avatarToConfirm) return;
+    this.avatarToConfirm = null;
+    this._changed();
+  }
+
+  private async _uploadAvatar(cropped: CroppedImage): Promise<void> {
     this.uploading = true;
     this._changed();
     try {
