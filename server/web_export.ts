@@ -213,7 +213,7 @@ export function writeWebManifest(dist: string, root: string): boolean {
   }
   const htmlFile = path.join(dist, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
-  if (!html.includes('rel="manifest"')) {
+  if (!html.includes('rel="manifest"') && html.includes('</head>')) {
     writeFileSync(
       htmlFile,
       html.replace('</head>', `<link rel="manifest" href="/${WEB_MANIFEST}" /></head>`),
