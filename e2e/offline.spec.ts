@@ -1,7 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
-import { button, deviceIdOf, ownServer, postDeviceMessage, shotsDir, signIn } from './kit';
+import { writeServiceWorker } from '../server/web_export';
+import { button, deviceIdOf, DIST, E2E_DATA, ownServer, postDeviceMessage, shotsDir, signIn } from './kit';
 
 const SHOTS = shotsDir('OFFLINE_SHOTS_DIR', '/tmp/offline-shots');
 
@@ -91,5 +96,80 @@ test('with the server stopped a reload opens the installed app, signed in, its c
     await context.close();
   } finally {
     own.stop();
+  }
+});
+
+/** A port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+test('a new export replaces the old one: the open page reloads once onto it, the old files leave the cache', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // A copy of the export, so that changing it disturbs nothing else.
+  const dist = mkdtempSync(path.join(os.tmpdir(), 'tovalo-e2e-export-'));
+  cpSync(DIST, dist, { recursive: true });
+  const port = await freePort();
+  const args = ['tsx', 'server/main.ts', '--port', String(port), '--host', '127.0.0.1', '--quiet'];
+  args.push('--data', `${E2E_DATA}-update`, '--static', dist, '--fresh');
+  const server = spawn('npx', args, { stdio: 'ignore', detached: true });
+  try {
+    const url = `http://127.0.0.1:${port}/`;
+    await expect
+      .poll(
+        () =>
+          fetch(url).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const context = await browser.newContext({ baseURL: url });
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect(page.getByText('Sign in to Tovalo', { exact: true })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller != null)).toBe(true);
+
+    // The next export: another index.html, hence another precache list and another worker.
+    const index = path.join(dist, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('</head>', '<meta name="export" content="2" /></head>'),
+    );
+    await writeServiceWorker(dist);
+
+    let loads = 0;
+    page.on('load', () => (loads += 1));
+    await page.reload();
+    // The reload still comes from the old worker; its successor takes over and the page reloads onto it.
+    await expect(page.locator('meta[name="export"]')).toHaveCount(1, { timeout: 30_000 });
+    await expect(page.getByText('Sign in to Tovalo', { exact: true })).toBeVisible();
+    expect(loads).toBe(2);
+    const cachedIndex = await page.evaluate(async () => {
+      const bodies: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys())
+          if (new URL(request.url).pathname === '/index.html')
+            bodies.push(await (await cache.match(request))!.text());
+      }
+      return bodies;
+    });
+    expect(cachedIndex).toHaveLength(1);
+    expect(cachedIndex[0]).toContain('name="export"');
+    await context.close();
+  } finally {
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+    rmSync(dist, { recursive: true, force: true });
   }
 });
