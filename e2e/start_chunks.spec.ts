@@ -6,6 +6,9 @@ import { button, resetDemo, submitSignIn, DEMO, DEMO_PASSWORD } from './kit';
 // own, fetched while the sign-in screen is idle, or when a session needs it.
 const SIDE_CHUNK = /\/_expo\/static\/js\/web\/signed_in_side-[0-9a-f]+\.js$/;
 
+// Chunks from the network: the service worker would answer a reload from its cache.
+test.use({ serviceWorkers: 'block' });
+
 test.beforeEach(({ request }) => resetDemo(request));
 
 /** Script requests of the page, in order. */

@@ -26,7 +26,7 @@ function exportIfNeeded(): void {
   const index = path.join(dist, 'index.html');
   const sources = Math.max(
     ...['src', 'packages', 'assets'].map((d) => newestMtime(path.join(root, d))),
-    ...['app.json', 'index.ts', 'metro.config.js', 'babel.config.js'].map((f) =>
+    ...['app.json', 'app.config.js', 'index.ts', 'metro.config.js', 'babel.config.js'].map((f) =>
       existsSync(path.join(root, f)) ? statSync(path.join(root, f)).mtimeMs : 0,
     ),
   );
@@ -60,14 +60,15 @@ async function main(): Promise<void> {
   try {
     exportIfNeeded();
     if (!opts.staticDir) {
-      // only the icon fonts in use, the entry script in parts, and compressed copies for the browser
-      const { removedFonts, compressed, entryParts } = prepareExport(
+      // only the icon fonts in use, the entry script in parts, the service worker, compressed copies
+      const { removedFonts, compressed, entryParts, precached } = await prepareExport(
         dist,
         ['src', 'packages'].map((d) => path.join(root, d)),
+        root,
       );
       if (removedFonts + compressed > 0)
         console.log(
-          `Prepared ${dist}: ${removedFonts} unused icon fonts removed, entry script in ${entryParts} parts, ${compressed} files compressed`,
+          `Prepared ${dist}: ${removedFonts} unused icon fonts removed, entry script in ${entryParts} parts, ${precached} files precached by the service worker, ${compressed} files compressed`,
         );
     }
   } catch (err) {

@@ -7,7 +7,14 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { cacheControlFor } from './static_files';
 import { request, startServer } from './testing/harness';
-import { precompress, pruneIconFonts, splitEntryScript, usedIconFamilies } from './web_export';
+import {
+  precompress,
+  pruneIconFonts,
+  splitEntryScript,
+  usedIconFamilies,
+  writeServiceWorker,
+  writeWebManifest,
+} from './web_export';
 
 function exportFixture(): string {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'tovalo-export-'));
@@ -131,4 +138,59 @@ describe('the entry script in parts', () => {
     expect(splitEntryScript(dist, partBytes)).toEqual([ENTRY]);
     expect(scriptsOf(dist)).toEqual([ENTRY]);
   });
+});
+
+describe('the installable app', () => {
+  const ROOT = path.resolve(__dirname, '..');
+  const HASHED_JS = '_expo/static/js/web/index-d74f5f45ea29e178921b4aa15da15a2e.js';
+
+  /** The worker's precache list: url → revision (null for a hashed name). */
+  function precached(dist: string): Record<string, string | null> {
+    const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+    const entries = [...sw.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
+    return Object.fromEntries(entries.map(([, url, rev]) => [url, rev === 'null' ? null : rev]));
+  }
+
+  test('the manifest is linked once and names the app with its icons', () => {
+    const dist = exportFixture();
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<html><head><title>Tovalo</title></head><body></body></html>',
+    );
+    writeWebManifest(dist, ROOT);
+    expect(writeWebManifest(dist, ROOT)).toBe(false);
+    expect(readFileSync(path.join(dist, 'index.html'), 'utf8').match(/rel="manifest"/g)).toHaveLength(1);
+    const manifest = JSON.parse(readFileSync(path.join(dist, 'manifest.json'), 'utf8'));
+    expect(manifest).toMatchObject({ name: 'Tovalo', start_url: '/', display: 'standalone' });
+    for (const icon of manifest.icons) expect(existsSync(path.join(dist, icon.src))).toBe(true);
+  });
+
+  test('the worker precaches the files as served; a changed file gives a new worker, hashed names stay', async () => {
+    const dist = exportFixture();
+    writeFileSync(path.join(dist, `${HASHED_JS}.map`), '{}');
+    writeFileSync(path.join(dist, `${HASHED_JS}.gz`), 'x');
+    writeFileSync(path.join(dist, 'metadata.json'), '{}');
+    await writeServiceWorker(dist);
+    const first = precached(dist);
+    expect(Object.keys(first).sort()).toEqual(
+      [
+        HASHED_JS,
+        'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.605e.ttf',
+        'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.b4eb.ttf',
+        'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.6e43.ttf',
+        'index.html',
+        'logo.png',
+      ].sort(),
+    );
+    expect(first[HASHED_JS]).toBeNull();
+    expect(first['index.html']).toMatch(/^"[0-9a-f]+"$/);
+
+    const before = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+    writeFileSync(path.join(dist, 'index.html'), '<html>a new export</html>');
+    await writeServiceWorker(dist);
+    const second = precached(dist);
+    expect(second['index.html']).not.toBe(first['index.html']);
+    expect(second[HASHED_JS]).toBeNull();
+    expect(readFileSync(path.join(dist, 'sw.js'), 'utf8')).not.toBe(before);
+  }, 60_000);
 });

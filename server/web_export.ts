@@ -1,7 +1,17 @@
 // Steps after the web export: drop the icon fonts the app never uses, split the entry script into
-// parts the browser compiles in parallel, and write compressed copies (.br, .gz) of every file worth
+// parts the browser compiles in parallel, add the web app manifest and the service worker that lets
+// the installed app open offline, and write compressed copies (.br, .gz) of every file worth
 // compressing, so the server sends them without compressing per request.
-import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -156,12 +166,110 @@ export function splitEntryScript(
   return sources;
 }
 
+/** The web app manifest's name at the export's root, linked from index.html. */
+export const WEB_MANIFEST = 'manifest.json';
+const ICON_SIZES = [192, 512];
+
+/**
+ * Writes the web app manifest (name, colours and icons from app.json's `web` section and
+ * assets/images/web_icon_*.png) and links it from index.html, so a browser offers to install the
+ * app. Returns whether anything changed.
+ */
+export function writeWebManifest(dist: string, root: string): boolean {
+  const expo = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
+  const web = expo.web ?? {};
+  mkdirSync(path.join(dist, 'icons'), { recursive: true });
+  const icons = ICON_SIZES.flatMap((size) => {
+    const name = `web_icon_${size}.png`;
+    copyFileSync(path.join(root, 'assets', 'images', name), path.join(dist, 'icons', name));
+    // the emblem lies within the safe zone, so the same picture serves as a maskable icon
+    return ['any', 'maskable'].map((purpose) => ({
+      src: `/icons/${name}`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose,
+    }));
+  });
+  const manifest = `${JSON.stringify(
+    {
+      name: web.name ?? expo.name,
+      short_name: web.shortName ?? expo.name,
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: web.backgroundColor ?? expo.backgroundColor,
+      theme_color: web.themeColor ?? expo.backgroundColor,
+      icons,
+    },
+    null,
+    2,
+  )}\n`;
+  const file = path.join(dist, WEB_MANIFEST);
+  let changed = false;
+  if (!existsSync(file) || readFileSync(file, 'utf8') !== manifest) {
+    writeFileSync(file, manifest);
+    changed = true;
+  }
+  const htmlFile = path.join(dist, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  if (!html.includes('rel="manifest"') && html.includes('</head>')) {
+    writeFileSync(
+      htmlFile,
+      html.replace('</head>', `<link rel="manifest" href="/${WEB_MANIFEST}" /></head>`),
+    );
+    changed = true;
+  }
+  return changed;
+}
+
+/** The service worker, at the root so that its scope is the whole app. */
+export const SERVICE_WORKER = 'sw.js';
+// Names with a content hash (Metro's bundles and assets, the entry script's parts) are their own
+// version; the others get a revision from their content in the precache list.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/**
+ * Generates the service worker (Workbox) that precaches the whole export: index.html, the bundle
+ * and its parts, the SQLite worker and its wasm, fonts, images, the manifest and its icons. It
+ * answers those requests from its cache, so a reload opens the app with the server away, and it
+ * handles nothing else (API calls, /dev/ routes). A new export gives a new precache list, hence a
+ * new worker, which installs the new files beside the old ones, takes over, and drops what the new
+ * list lacks; the page reloads when it does (src/platform/service_worker.web.ts), so it never runs
+ * old parts beside new ones. Returns how many files and bytes are precached.
+ */
+export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
+  const { generateSW } = await import('workbox-build');
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{html,js,wasm,ttf,otf,png,jpg,ico,json}'],
+    globIgnores: [SERVICE_WORKER, 'metadata.json', '**/*.map'],
+    swDest: path.join(dist, SERVICE_WORKER),
+    dontCacheBustURLsMatching: HASHED_NAME,
+    // the SQLite wasm and the bundle are above Workbox's default limit of 2 MiB
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    directoryIndex: 'index.html',
+    cleanupOutdatedCaches: true,
+    skipWaiting: true,
+    clientsClaim: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const w of warnings) console.warn(`Service worker: ${w}`);
+  return { count, size };
+}
+
 /** The steps `npm start` runs after an export. */
-export function prepareExport(
+export async function prepareExport(
   dist: string,
   sourceDirs: readonly string[],
-): { removedFonts: number; compressed: number; entryParts: number } {
+  root: string,
+): Promise<{ removedFonts: number; compressed: number; entryParts: number; precached: number }> {
   const removedFonts = pruneIconFonts(dist, usedIconFamilies(sourceDirs)).length;
   const entryParts = splitEntryScript(dist).length;
-  return { removedFonts, compressed: precompress(dist), entryParts };
+  writeWebManifest(dist, root);
+  // after every step that changes a file, so the precache list names the files as served
+  const { count: precached } = await writeServiceWorker(dist);
+  return { removedFonts, compressed: precompress(dist), entryParts, precached };
 }

@@ -9,6 +9,7 @@ import { configurePackages } from '@/core/config/package_settings';
 import { AppLogger } from '@/core/logging/app_logger';
 import { secureRandomBytes } from '@/platform/random';
 import { lockPortrait } from '@/platform/screen_orientation';
+import { registerServiceWorker } from '@/platform/service_worker';
 
 type Register = (component: ComponentType) => void;
 
@@ -55,6 +56,7 @@ export async function main(register: Register): Promise<ServiceGraph> {
   register(function Root() {
     return <StartupGate startup={startup} />;
   });
+  registerServiceWorker();
   try {
     try {
       await lockPortrait();

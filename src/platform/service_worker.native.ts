@@ -1,0 +1,3 @@
+import type * as Contract from './service_worker';
+
+export const registerServiceWorker = (() => {}) satisfies typeof Contract.registerServiceWorker;
