@@ -9,7 +9,7 @@ import { useL10n } from '@/l10n/app_locale_scope';
 import { AppDialog } from '@/widgets/app_dialog';
 
 import {
-  _sizeLabel,
+  sizeLabel,
   progressOf,
   type UpdateDialogController,
   UpdateDialogHost,
@@ -64,7 +64,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       body = (
         <View style={styles.content}>
           {release.releaseNotes ? <Text style={styles.body}>{release.releaseNotes}</Text> : null}
-          <Text style={styles.muted}>{sizeLine(l10n.updateSize, _sizeLabel(release.sizeBytes))}</Text>
+          <Text style={styles.muted}>{sizeLine(l10n.updateSize, sizeLabel(release.sizeBytes))}</Text>
         </View>
       );
       actions = [
