@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { DeviceMessage } from '@pindle/pod-client';
 
-import { interleaved, millisOfAsync, spread } from './bench_stats';
+import { interleaved, millisOfAsync, summary } from './bench_stats';
+
+export { median } from './bench_stats';
 
 export function tempFolder(): { dir: string; cleanup: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovalo-bench-'));
@@ -26,8 +28,6 @@ export function benchMessage(id: number, mac: string): DeviceMessage {
   });
 }
 
-export const median = (values: readonly number[]): number => spread(values).median;
-
 export interface PairedResult {
   aMs: number[];
   bMs: number[];
@@ -46,6 +46,5 @@ export async function paired(
 }
 
 export function describe(values: number[], digits = 3): string {
-  const s = spread(values);
-  return `median ${s.median.toFixed(digits)} (range ${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+  return summary(values, digits);
 }
