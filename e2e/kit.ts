@@ -21,11 +21,18 @@ const PORTS_PER_RUN = 4;
 
 /**
  * A base port whose block of four is free on loopback now. The probe runs in a child process so
- * that the config can stay synchronous; it tries random blocks above the usual service ports.
+ * that the config can stay synchronous. It tries random blocks below the kernel's range for
+ * outgoing connections, whose local ports could otherwise take a port of the block later.
  */
 function freeBasePort(): number {
   const probe = `
+    const fs = require('node:fs');
     const net = require('node:net');
+    let top = 32768;
+    try {
+      top = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\\s+/)[0]) || top;
+    } catch {}
+    const bottom = Math.min(20000, top - 4000);
     const listen = (port) => new Promise((resolve) => {
       const s = net.createServer();
       s.once('error', () => resolve(null));
@@ -33,7 +40,8 @@ function freeBasePort(): number {
     });
     (async () => {
       for (let attempt = 0; attempt < 50; attempt++) {
-        const base = 20000 + 4 * Math.floor(Math.random() * 7500);
+        const blocks = Math.floor((top - bottom) / ${PORTS_PER_RUN});
+        const base = bottom + ${PORTS_PER_RUN} * Math.floor(Math.random() * blocks);
         const held = [];
         for (let i = 0; i < ${PORTS_PER_RUN}; i++) held.push(await listen(base + i));
         await Promise.all(held.filter(Boolean).map((s) => new Promise((r) => s.close(r))));
