@@ -10,9 +10,9 @@ export const API_TYPES = [
   ['anthropic', 'Anthropic'],
 ] as const;
 
-export const DEFAULT_API_TYPE = 'openai-completions';
+const DEFAULT_API_TYPE = 'openai-completions';
 export const DEPLOYED_CONFIG_KEY_PREFIX = 'llm_deployed_config_';
-export const VALIDATION_TIMEOUT_MS = 10_000;
+const VALIDATION_TIMEOUT_MS = 10_000;
 
 /** Catalogue keys of the page's validation messages. */
 export type LlmValidationMessage =
@@ -36,7 +36,7 @@ export interface LlmSettings {
 }
 
 /** JSON text of the settings with the members in their fixed order. */
-export function snapshotOf(s: LlmSettings): string {
+function snapshotOf(s: LlmSettings): string {
   return JSON.stringify({
     provider: s.provider,
     baseUrl: s.baseUrl,
@@ -185,7 +185,7 @@ function classifyRequestFailure(e: unknown): LlmValidationMessage {
 }
 
 /** Lenient URL check: parses, has a scheme and a non-empty host. */
-export function isUsableUrl(text: string): boolean {
+function isUsableUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol !== '' && url.hostname !== '';

@@ -33,7 +33,7 @@ export function UpdateDialogScope({ host, children }: { host?: UpdateDialogHost;
 }
 
 /** "Size: 2.1 MB"; a full-width colon carries its own space ("大小：2.1 MB"). */
-export function sizeLine(label: string, size: string): string {
+function sizeLine(label: string, size: string): string {
   return label.endsWith('：') ? `${label}${size}` : `${label} ${size}`;
 }
 
