@@ -1,6 +1,11 @@
-// Inputs and surroundings the Node benches share: stream frames as the server writes them and a
-// loopback port nobody listens on.
+// Inputs and surroundings the Node benches share: stream frames as the server writes them, device
+// messages as the chat cache stores them, a throw-away folder and a loopback port nobody listens on.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { DeviceMessage } from '@pindle/pod-client';
 
 /** One "msm" frame carrying a DeviceMessage, as the server sends it on a stream. */
 export function deviceMessageFrame(en: string, m: string, cid: string, id: number): string {
@@ -34,4 +39,24 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+export function tempFolder(): { dir: string; cleanup: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovalo-bench-'));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** An agent's reply as the chat cache stores it. */
+export function benchMessage(id: number, mac: string): DeviceMessage {
+  return new DeviceMessage({
+    messageId: id,
+    deviceMac: mac,
+    senderType: 'device',
+    senderId: 'agent',
+    type: 'agent.reply',
+    payloadJson: JSON.stringify({
+      text: `Reply number ${id}: the living room is at 21.5 °C and the lights are off.`,
+    }),
+    createdAt: new Date(Date.UTC(2026, 0, 1) + id * 1000),
+  });
 }
