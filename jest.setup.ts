@@ -53,3 +53,14 @@ jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
 }));
+
+// The logger is muted in every test, so that no test prints or ships records by accident. A test
+// that checks what is logged spies on AppLogger's methods; the logger's own tests unmock it.
+jest.mock('@/core/logging/app_logger', () => {
+  const actual = jest.requireActual('@/core/logging/app_logger');
+  class MutedAppLogger extends actual.AppLogger {
+    static info(): void {}
+    static error(): void {}
+  }
+  return { ...actual, AppLogger: MutedAppLogger };
+});

@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { findChromium } from './e2e/chromium';
-
-const port = Number(process.env.E2E_PORT ?? 8091);
+// Picks a free block of ports when E2E_PORT is unset and hands it to the workers through the environment.
+import { E2E_DATA, E2E_PORT as port } from './e2e/kit';
 
 // E2E_ORDER=talk,smoke,...: the browser test files run in that order (one project each), to check that
 // no file depends on what ran before it. Unset, the files run in name order.
@@ -34,7 +34,7 @@ export default defineConfig({
   },
   projects: order?.map((name: string) => ({ name, testMatch: `${name}.spec.ts` })),
   webServer: {
-    command: `npm start -- --port ${port} --host 127.0.0.1 --data ${process.env.E2E_DATA ?? '.tovalo-data/e2e'} --fresh`,
+    command: `npm start -- --port ${port} --host 127.0.0.1 --data ${E2E_DATA} --fresh`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

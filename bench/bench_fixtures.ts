@@ -1,8 +1,11 @@
-// Inputs and surroundings the Node benches share: stream frames as the server writes them, a loopback
-// port nobody listens on, and servers in their own processes.
-import { spawn } from 'node:child_process';
+// Inputs and surroundings the Node benches share: stream frames as the server writes them, device
+// messages as the chat cache stores them, a throw-away folder and a loopback port nobody listens on.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { DeviceMessage } from '@pindle/pod-client';
 
 /** One "msm" frame carrying a DeviceMessage, as the server sends it on a stream. */
 export function deviceMessageFrame(en: string, m: string, cid: string, id: number): string {
@@ -38,43 +41,22 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-/**
- * Runs `script` (TypeScript, through tsx) in its own process and waits for the line in which it names
- * the URL it serves; `stop` ends the process.
- */
-export async function startServerProcess(
-  script: string,
-  args: readonly string[],
-  urlLine: RegExp,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: path.resolve(__dirname, '..'),
-    stdio: ['ignore', 'pipe', 'inherit'],
+export function tempFolder(): { dir: string; cleanup: () => void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tovalo-bench-'));
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** An agent's reply as the chat cache stores it. */
+export function benchMessage(id: number, mac: string): DeviceMessage {
+  return new DeviceMessage({
+    messageId: id,
+    deviceMac: mac,
+    senderType: 'device',
+    senderId: 'agent',
+    type: 'agent.reply',
+    payloadJson: JSON.stringify({
+      text: `Reply number ${id}: the living room is at 21.5 °C and the lights are off.`,
+    }),
+    createdAt: new Date(Date.UTC(2026, 0, 1) + id * 1000),
   });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${script} named no URL within 60 s`)), 60_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = urlLine.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${script} ended with ${code}`));
-    });
-  });
-  child.stdout.resume();
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill();
-      }),
-  };
 }

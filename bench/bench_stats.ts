@@ -14,6 +14,15 @@ export function spread(values: readonly number[]): Spread {
   return { median, min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
+export const median = (values: readonly number[]): number => spread(values).median;
+
+/** "median (min–max)" of `values`, each with `digits` and `unit` (e.g. " ms", "×"). */
+export function summary(values: readonly number[], digits = 0, unit = ''): string {
+  const s = spread(values);
+  const f = (v: number) => v.toFixed(digits) + unit;
+  return `${f(s.median)} (${f(s.min)}–${f(s.max)})`;
+}
+
 export function formatSpread(s: Spread, digits: number, unit: string): string {
   return `${s.median.toFixed(digits)} ${unit} (${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
 }

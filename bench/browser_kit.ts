@@ -1,6 +1,6 @@
-// Shared pieces of the browser benches: Debian's Chromium (never a downloaded one), web exports,
-// a static file server, the local server in its own process, and median/range figures.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+// Shared pieces of the browser benches: Debian's Chromium (never a downloaded one), web exports and
+// a static file server. Servers of their own start through server_process.ts, figures through bench_stats.ts.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,22 +10,11 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from '@playwright/test';
 
+import { findChromium } from '../e2e/chromium';
 import { splitEntryScript } from '../server/web_export';
+import { repoRoot } from './server_process';
 
-export const repoRoot = path.resolve(__dirname, '..');
-
-export function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  return undefined;
-}
+export { repoRoot };
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
@@ -94,65 +83,4 @@ export async function serveStatic(dir: string): Promise<{ url: string; close: ()
     url: `http://127.0.0.1:${port}/`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
-}
-
-/** The local server in its own process, serving `staticDir`, on a fresh data folder. */
-export async function startLocalServer(
-  staticDir: string,
-  port: number,
-): Promise<{ url: string; stop: () => Promise<void> }> {
-  const data = mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-data-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(repoRoot, 'server/main.ts'),
-      '--port',
-      String(port),
-      '--host',
-      '127.0.0.1',
-      '--data',
-      data,
-      '--static',
-      staticDir,
-      '--fresh',
-      '--quiet',
-    ],
-    { cwd: repoRoot, stdio: 'ignore' },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const res = await fetch(url);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) {
-      child.kill();
-      throw new Error('the local server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-/** "median (min–max)" with the given digits. */
-export function spread(values: readonly number[], digits = 0, unit = ''): string {
-  const f = (v: number) => v.toFixed(digits) + unit;
-  return `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
 }

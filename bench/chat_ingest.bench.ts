@@ -12,7 +12,8 @@ import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 
-import { benchMessage, describe, median, paired, tempFolder } from './chat_bench_support';
+import { benchMessage, tempFolder } from './bench_fixtures';
+import { interleaved, median, millisOfAsync, pairedRatio, summary } from './bench_stats';
 
 const MESSAGES = 10_000;
 const ROUNDS = 7;
@@ -76,13 +77,21 @@ export async function run(): Promise<void> {
       })();
       db.close();
     };
-    const result = await paired(ROUNDS, 1, viaListener, raw);
-    const throughput = result.ratios.map((r) => 1 / r);
+    const result = await interleaved(
+      { listener: () => millisOfAsync(viaListener), raw: () => millisOfAsync(raw) },
+      ROUNDS,
+      1,
+    );
+    const throughput = pairedRatio(result.raw, result.listener);
     console.log(`  ${MESSAGES} messages over ${macs.length} devices; ${ROUNDS} paired rounds`);
-    console.log(`  through MessageListenerService: ${describe(result.aMs, 1)} ms`);
-    console.log(`  raw inserts in one transaction: ${describe(result.bMs, 1)} ms`);
-    console.log(`  throughput listener / raw:      ${describe(throughput, 2)} (target ≥ 0.5)`);
-    console.log(`  messages per second via listener: ${Math.round(MESSAGES / (median(result.aMs) / 1000))}`);
+    console.log(`  through MessageListenerService: ${summary(result.listener, 1, ' ms')}`);
+    console.log(`  raw inserts in one transaction: ${summary(result.raw, 1, ' ms')}`);
+    console.log(
+      `  throughput listener / raw:      ${throughput.median.toFixed(2)} (${throughput.min.toFixed(2)}–${throughput.max.toFixed(2)}; target ≥ 0.5)`,
+    );
+    console.log(
+      `  messages per second via listener: ${Math.round(MESSAGES / (median(result.listener) / 1000))}`,
+    );
   } finally {
     folder.cleanup();
   }

@@ -1,13 +1,12 @@
 // Stream throughput: 10,000 DeviceMessage items pushed over loopback by a server in its own process,
 // received through the client's streaming stack (decode by class name + record checks) vs a bare `ws`
 // client that only parses JSON. Interleaved pairs after a warm-up; median and range.
-import path from 'node:path';
 
 import { WebSocket } from 'ws';
 
 import { Client, type WebSocketLike } from '@pindle/pod-client';
 
-import { startServerProcess } from './bench_fixtures';
+import { startServer } from './server_process';
 import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
 
 const COUNT = 10_000;
@@ -68,11 +67,7 @@ async function viaRawSocket(url: string): Promise<number> {
 
 export async function run(): Promise<void> {
   // the server prints its URL as its first line
-  const server = await startServerProcess(
-    path.join(__dirname, 'stream_server.ts'),
-    [String(COUNT)],
-    /^(http\S+)\n/,
-  );
+  const server = await startServer('bench/stream_server.ts', [String(COUNT)], { line: /^(http\S+)\n/ });
   try {
     const samples = await interleaved(
       { client: () => viaClient(server.url), raw: () => viaRawSocket(server.url) },

@@ -7,7 +7,8 @@
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
-import { bundleSize, exportWeb, launchChromium, median, repoRoot, serveStatic, spread } from './browser_kit';
+import { bundleSize, exportWeb, launchChromium, repoRoot, serveStatic } from './browser_kit';
+import { median, summary } from './bench_stats';
 
 const PAIRS = Number(process.env.COLD_START_PAIRS ?? 20);
 
@@ -74,16 +75,16 @@ export async function run(): Promise<void> {
     }
     const size = bundleSize(appDist);
     console.log(`  pairs: ${PAIRS} (interleaved), viewport 390x844, served from loopback`);
-    console.log(`  Tovalo, sign-in heading painted: ${spread(appTimes, 0, ' ms')}`);
-    console.log(`  empty Expo app, text painted:    ${spread(emptyTimes, 0, ' ms')}`);
+    console.log(`  Tovalo, sign-in heading painted: ${summary(appTimes, 0, ' ms')}`);
+    console.log(`  empty Expo app, text painted:    ${summary(emptyTimes, 0, ' ms')}`);
     console.log(
-      `  ratio per pair: ${spread(ratios, 2, 'x')}; ratio of medians ${(median(appTimes) / median(emptyTimes)).toFixed(2)}x`,
+      `  ratio per pair: ${summary(ratios, 2, 'x')}; ratio of medians ${(median(appTimes) / median(emptyTimes)).toFixed(2)}x`,
     );
     if (baseline) {
-      console.log(`  baseline build (${baselineDist}), heading painted: ${spread(baselineTimes, 0, ' ms')}`);
-      console.log(`  baseline ratio per pair: ${spread(baselineRatios, 2, 'x')}`);
+      console.log(`  baseline build (${baselineDist}), heading painted: ${summary(baselineTimes, 0, ' ms')}`);
+      console.log(`  baseline ratio per pair: ${summary(baselineRatios, 2, 'x')}`);
       console.log(
-        `  this build / baseline per round: ${spread(
+        `  this build / baseline per round: ${summary(
           appTimes.map((a, i) => a / baselineTimes[i]),
           2,
           'x',

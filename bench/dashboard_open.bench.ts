@@ -3,53 +3,23 @@
 // server in its own process. Rounds alternate which account goes first; median and range.
 // DASHBOARD_OPEN_DIST reuses an earlier export; DASHBOARD_OPEN_PORT moves the two servers (it and the
 // next port).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
-import { exportWeb, launchChromium, median, repoRoot, spread } from './browser_kit';
+import { exportWeb, launchChromium, repoRoot } from './browser_kit';
+import { median, summary } from './bench_stats';
+import { startServer } from './server_process';
 
 const ROUNDS = Number(process.env.DASHBOARD_OPEN_ROUNDS ?? 8);
 const MANY = 500;
 const PORT = Number(process.env.DASHBOARD_OPEN_PORT ?? 8174);
 
-async function startServer(
-  port: number,
-  dist: string,
-  extra: number,
-): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'),
-      path.join(__dirname, 'many_devices_server.ts'),
-      '--port',
-      String(port),
-      '--static',
-      dist,
-      '--data',
-      mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-open-')),
-      '--extra',
-      String(extra),
-    ],
-    { cwd: repoRoot, stdio: 'ignore' },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return { url, child };
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null) {
-      child.kill();
-      throw new Error('bench server did not start');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
+function startManyDevicesServer(port: number, dist: string, extra: number) {
+  const data = mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-open-'));
+  const args = ['--port', String(port), '--static', dist, '--data', data, '--extra', String(extra)];
+  return startServer('bench/many_devices_server.ts', args, { url: `http://127.0.0.1:${port}/` });
 }
 
 /** Milliseconds from the press on "Sign in" to the frame after `title` is in the page. */
@@ -105,8 +75,8 @@ async function listFetches(browser: Browser, url: string, email: string, windowM
 
 export async function run(): Promise<void> {
   const dist = exportWeb(repoRoot, 'open', process.env.DASHBOARD_OPEN_DIST);
-  const one = await startServer(PORT, dist, 0);
-  const many = await startServer(PORT + 1, dist, MANY - 2);
+  const one = await startManyDevicesServer(PORT, dist, 0);
+  const many = await startManyDevicesServer(PORT + 1, dist, MANY - 2);
   const browser = await launchChromium();
   try {
     const single = () => openTime(browser, one.url, 'alex@tovalo.app', 'My Device');
@@ -131,17 +101,17 @@ export async function run(): Promise<void> {
       ratios.push(q / p);
     }
     console.log(`  rounds: ${ROUNDS} (alternating order), 390x844, servers in their own processes`);
-    console.log(`  1 device:    ${spread(a, 0, ' ms')}`);
-    console.log(`  ${MANY} devices: ${spread(b, 0, ' ms')}`);
+    console.log(`  1 device:    ${summary(a, 0, ' ms')}`);
+    console.log(`  ${MANY} devices: ${summary(b, 0, ' ms')}`);
     console.log(
-      `  ratio per round: ${spread(ratios, 2, 'x')}; ratio of medians ${(median(b) / median(a)).toFixed(2)}x`,
+      `  ratio per round: ${summary(ratios, 2, 'x')}; ratio of medians ${(median(b) / median(a)).toFixed(2)}x`,
     );
     // The event stream reports "connected" with its first event or after 5 s of quiet.
     const fetches = await listFetches(browser, many.url, 'demo@tovalo.app', 8000);
     console.log(`  device-list fetches in the first 8 s after "Sign in" (${MANY} devices): ${fetches}`);
   } finally {
     await browser.close();
-    one.child.kill('SIGTERM');
-    many.child.kill('SIGTERM');
+    await one.stop();
+    await many.stop();
   }
 }

@@ -1,60 +1,151 @@
-// Main-thread time of an idle page in Chromium: the signed-in dashboard (demo account) and the sign-in
-// screen, each left alone for a 10-second window after it has settled. Busy share = the page's task
-// time (CDP Performance.getMetrics TaskDuration) over the window; three rounds, median and range.
-// The local server runs in its own process. IDLE_APP_DIST reuses an earlier export.
-import type { Page } from '@playwright/test';
-import { exportWeb, launchChromium, repoRoot, spread, startLocalServer } from './browser_kit';
+// CPU of idle pages in Chromium, each left alone for a window after it has settled: the sign-in
+// screen, the signed-in dashboard (demo account), its talk page (the first device's chat), and the
+// empty Expo app (bench/empty_app) for reference. Two figures per page: the page's main thread (CDP
+// Performance.getMetrics TaskDuration) and the whole browser, every Chromium process together (CDP
+// SystemInfo.getProcessInfo: CPU time of the browser, renderer, GPU and utility processes), both as a
+// share of one core. Pages interleave within each round; median and range over the rounds, and the
+// talk page against the dashboard per round. IDLE_APP_DIST / IDLE_EMPTY_DIST reuse earlier exports.
+import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
+import { exportWeb, launchChromium, repoRoot, serveStatic } from './browser_kit';
+import { pairedRatio, summary } from './bench_stats';
+import { startLocalServer } from './server_process';
 
 const WINDOW_MS = 10_000;
 const SETTLE_MS = 3_000;
 const ROUNDS = Number(process.env.IDLE_ROUNDS ?? 3);
 const PORT = Number(process.env.IDLE_PORT ?? 8176);
 
-async function busyShare(page: Page): Promise<number> {
+interface Busy {
+  mainThread: number;
+  browser: number;
+}
+
+/** CPU seconds used so far by all of the browser's processes. */
+async function browserCpuSeconds(cdp: CDPSession): Promise<number> {
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number; cpuTime: number }[];
+  };
+  return processInfo.reduce((sum, p) => sum + p.cpuTime, 0);
+}
+
+/** Busy shares (% of one core) of `page`'s main thread and of the whole browser over the window. */
+async function busyShare(browserCdp: CDPSession, page: Page): Promise<Busy> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  const read = async () => {
+  const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
-  const start = await read();
-  const t0 = Date.now();
+  const task0 = await taskSeconds();
+  const cpu0 = await browserCpuSeconds(browserCdp);
+  const t0 = performance.now();
   await page.waitForTimeout(WINDOW_MS);
-  const busy = (await read()) - start;
-  const elapsed = (Date.now() - t0) / 1000;
+  const task1 = await taskSeconds();
+  const cpu1 = await browserCpuSeconds(browserCdp);
+  const seconds = (performance.now() - t0) / 1000;
   await cdp.detach();
-  return (100 * busy) / elapsed;
+  return { mainThread: (100 * (task1 - task0)) / seconds, browser: (100 * (cpu1 - cpu0)) / seconds };
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+  return context.newPage();
+}
+
+async function signedInDashboard(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Email address', { exact: true }).fill('demo@tovalo.app');
+  await page.getByLabel('Password', { exact: true }).fill('tovalo-demo-2024');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByText('My Devices (2)', { exact: true }).waitFor({ timeout: 30_000 });
 }
 
 export async function run(): Promise<void> {
   const dist = exportWeb(repoRoot, 'idle', process.env.IDLE_APP_DIST);
-  const server = await startLocalServer(dist, PORT);
+  const emptyDist = exportWeb(path.join(__dirname, 'empty_app'), 'idle-empty', process.env.IDLE_EMPTY_DIST);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-idle-'));
+  const server = await startLocalServer({ port: PORT, dataDir, staticDir: dist });
+  const empty = await serveStatic(emptyDist);
   const browser = await launchChromium();
-  const dashboard: number[] = [];
-  const signIn: number[] = [];
+  const browserCdp = await browser.newBrowserCDPSession();
+  const samples: Record<'signIn' | 'dashboard' | 'talk' | 'empty', Busy[]> = {
+    signIn: [],
+    dashboard: [],
+    talk: [],
+    empty: [],
+  };
+  const pages: [keyof typeof samples, (page: Page) => Promise<void>][] = [
+    [
+      'signIn',
+      async (page) => {
+        await page.goto(server.url);
+        await page.getByLabel('Email address', { exact: true }).waitFor();
+      },
+    ],
+    ['dashboard', (page) => signedInDashboard(page, server.url)],
+    [
+      'talk',
+      async (page) => {
+        await signedInDashboard(page, server.url);
+        await page.getByRole('button', { name: 'Talk', exact: true }).click();
+        await page.getByRole('button', { name: 'Send message', exact: true }).waitFor({ timeout: 30_000 });
+      },
+    ],
+    [
+      'empty',
+      async (page) => {
+        await page.goto(empty.url);
+        await page.getByText('Empty app ready', { exact: true }).waitFor();
+      },
+    ],
+  ];
   try {
     for (let i = 0; i < ROUNDS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await page.getByLabel('Email address', { exact: true }).waitFor();
-      await page.waitForTimeout(SETTLE_MS);
-      signIn.push(await busyShare(page));
-      await page.getByLabel('Email address', { exact: true }).fill('demo@tovalo.app');
-      await page.getByLabel('Password', { exact: true }).fill('tovalo-demo-2024');
-      await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-      await page.getByText('My Devices (2)', { exact: true }).waitFor({ timeout: 30_000 });
-      await page.waitForTimeout(SETTLE_MS);
-      dashboard.push(await busyShare(page));
-      await context.close();
+      for (const [name, open] of i % 2 === 0 ? pages : [...pages].reverse()) {
+        const page = await newPage(browser);
+        await open(page);
+        await page.waitForTimeout(SETTLE_MS);
+        samples[name].push(await busyShare(browserCdp, page));
+        await page.context().close();
+      }
     }
     console.log(
-      `  rounds: ${ROUNDS}, window ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s settling, 390x844`,
+      `  rounds: ${ROUNDS} (pages interleaved), window ${WINDOW_MS / 1000} s after ${SETTLE_MS / 1000} s settling, 390x844`,
     );
-    console.log(`  idle dashboard (2 devices), main thread busy: ${spread(dashboard, 1, ' %')}`);
-    console.log(`  idle sign-in screen, main thread busy:       ${spread(signIn, 1, ' %')}`);
+    console.log('  % of one core       main thread            whole browser (all processes)');
+    const row = (label: string, s: Busy[]) =>
+      console.log(
+        `  ${label.padEnd(18)}  ${summary(
+          s.map((b) => b.mainThread),
+          1,
+          ' %',
+        ).padEnd(22)} ${summary(
+          s.map((b) => b.browser),
+          1,
+          ' %',
+        )}`,
+      );
+    row('talk page', samples.talk);
+    row('dashboard', samples.dashboard);
+    row('sign-in screen', samples.signIn);
+    row('empty Expo app', samples.empty);
+    const ratio = pairedRatio(
+      samples.talk.map((b) => b.browser),
+      samples.dashboard.map((b) => b.browser),
+    );
+    console.log(
+      `  talk page / dashboard, whole browser: ${ratio.median.toFixed(2)}× (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)}×; target ≤ 1.5×); talk page main thread target ≤ 2 %`,
+    );
   } finally {
+    await browserCdp.detach().catch(() => undefined);
     await browser.close();
+    await empty.close();
     await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }

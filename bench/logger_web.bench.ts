@@ -1,12 +1,12 @@
 // The logger's caller cost in Chromium with the log receiver down, against bare formatting: the app's
 // logger and log shipping bundled for the browser (esbuild, the bundler tsx brings; the Expo
 // package-information adapter left out) and run in Debian's Chromium. Chromium's clock is coarse (0.1 ms), so each sample times a run of records.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
+import { findChromium } from '../e2e/chromium';
 import { closedPort } from './bench_fixtures';
 import { formatSpread, pairedRatio, spread } from './bench_stats';
 import type { LoggerRounds, LoggerRoundsOptions } from './logger_rounds';
@@ -22,11 +22,6 @@ const HARNESS = `
 import { runLoggerRounds } from './bench/logger_rounds';
 globalThis.runLoggerBench = (options) => runLoggerRounds(options);
 `;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 export async function run(): Promise<void> {
   const root = path.resolve(__dirname, '..');
@@ -57,7 +52,7 @@ export async function run(): Promise<void> {
     ],
   });
   const port = await closedPort();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: bundle.outputFiles[0].text });

@@ -1,87 +1,161 @@
-// The client's receive path without a network: "msm" frames handed to the client's own WebSocket
-// handler (a scripted socket, no I/O) and delivered as typed records to a stream listener, against
-// bare JSON.parse of the same frames (target >= 0.7× the throughput of JSON.parse).
-import { Client, DeviceMessage, type WebSocketLike } from '@pindle/pod-client';
+// The wait from a device's message reaching the server to its bubble painted on the open talk page:
+// the web build in Chromium (the stream frame, decoding, the chat cache's writes on the web's SQLite,
+// React and the paint) against a bare client in Node on the same device stream (decoding only, no
+// storage, no paint) receiving the same message. Single messages in rounds (both sides get each one
+// at once, so every round is a pair), then a burst: the last bubble of N messages posted in a row,
+// with the longest main-thread task during it. RECEIVE_APP_DIST reuses an earlier export.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
-import { deviceMessageFrame } from './bench_fixtures';
-import { formatSpread, interleaved, millisOf, millisOfAsync, pairedRatio, spread } from './bench_stats';
+import WebSocket from 'ws';
 
-const FRAMES = 10_000;
-// Rounds are short (tens of ms): many of them, after a warm-up long enough for the optimizing compiler.
-const PAIRS = 41;
-const WARM_UP = 10;
+import {
+  Client,
+  InMemorySessionStore,
+  RefreshingAuthKeyProvider,
+  type WebSocketLike,
+} from '@pindle/pod-client';
+import type { Page } from '@playwright/test';
 
-/** A socket that answers the client's ping and stream open at once and lets the bench feed frames. */
-class ScriptedSocket implements WebSocketLike {
-  onopen: ((event: unknown) => void) | null = null;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  onclose: ((event: unknown) => void) | null = null;
-  cid: Promise<string>;
-  private _opened!: (cid: string) => void;
+import { DEFAULT_OPTIONS } from '../server/options';
+import { exportWeb, launchChromium, repoRoot } from './browser_kit';
+import { pairedRatio, summary } from './bench_stats';
+import { startLocalServer } from './server_process';
 
-  constructor() {
-    this.cid = new Promise((resolve) => (this._opened = resolve));
-    setTimeout(() => this.onopen?.({}), 0);
-  }
+const PORT = Number(process.env.RECEIVE_PORT ?? 8177);
+const ROUNDS = Number(process.env.RECEIVE_ROUNDS ?? 15);
+const WARM_UP = 2;
+const BURST = Number(process.env.RECEIVE_BURST ?? 500);
 
-  send(data: string): void {
-    const message = JSON.parse(data) as { type: string; data?: Record<string, string> };
-    if (message.type === 'ping') setTimeout(() => this.onmessage?.({ data: '{"type":"pong"}' }), 0);
-    if (message.type === 'omsc' && message.data) {
-      const { en, m, cid } = message.data;
-      setTimeout(() => {
-        this.onmessage?.({ data: JSON.stringify({ type: 'omsr', data: { cid, res: 'success', en, m } }) });
-        this._opened(cid);
-      }, 0);
-    }
-  }
+const epochNow = () => performance.timeOrigin + performance.now();
 
-  close(): void {}
+async function post(base: string, deviceId: string, text: string): Promise<void> {
+  const res = await fetch(new URL(`/dev/devices/${encodeURIComponent(deviceId)}/messages`, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 'agent.chat', payloadJson: JSON.stringify({ text }) }),
+  });
+  if (!res.ok) throw new Error(`post: ${res.status}`);
+}
+
+/** Arms the page: resolves (epoch ms) on the frame after `text` is in the document. */
+function paintedAt(page: Page, text: string): Promise<number> {
+  // A script text: the runner's transpiler adds helpers a page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const wanted = ${JSON.stringify(text)};
+    const check = () => {
+      if (document.body.textContent.includes(wanted)) {
+        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+      } else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
 }
 
 export async function run(): Promise<void> {
-  const socket = new ScriptedSocket();
-  const client = new Client('http://bench.invalid/', { webSocketFactory: () => socket });
-  let received = 0;
-  const subscription = client.userEvents.allDeviceMessageStream(0).listen((message) => {
-    if (message instanceof DeviceMessage) received++;
+  const dist = exportWeb(repoRoot, 'receive', process.env.RECEIVE_APP_DIST);
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-receive-'));
+  const server = await startLocalServer({
+    port: PORT,
+    dataDir,
+    staticDir: dist,
+    flags: ['--agent-delay-ms', '3600000'],
   });
-  const texts: string[] = [];
-  const cid = await socket.cid;
-  for (let id = 1; id <= FRAMES; id++)
-    texts.push(deviceMessageFrame('userEvents', 'allDeviceMessageStream', cid, id));
-  let parsed = 0;
+  const browser = await launchChromium();
+  const client = new Client(server.url, {
+    webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike,
+  });
+  try {
+    const auth = await client.emailIdp.login(DEFAULT_OPTIONS.demoEmail, DEFAULT_OPTIONS.demoPassword);
+    client.authKeyProvider = new RefreshingAuthKeyProvider({
+      client,
+      sessionStore: new InMemorySessionStore(auth),
+    });
+    const devices = await client.devices.listDevices();
+    const index = devices.findIndex((d) => d.name === 'Living Room Pindle');
+    const deviceId = devices[index].deviceId;
 
-  const samples = await interleaved(
-    {
-      parse: () =>
-        millisOf(() => {
-          for (const text of texts) parsed += (JSON.parse(text) as { data: { o: object } }).data.o ? 1 : 0;
-        }),
-      receive: () => {
-        const before = received;
-        return millisOfAsync(async () => {
-          for (const text of texts) socket.onmessage!({ data: text });
-          // delivery to the listener may take microtask turns; those count too
-          while (received - before < FRAMES) await Promise.resolve();
-        });
-      },
-    },
-    PAIRS,
-    WARM_UP,
-  );
-  subscription.cancel();
-  client.close();
-  if (parsed !== (WARM_UP + PAIRS) * FRAMES) throw new Error(`parsed ${parsed} frames`);
-  // Throughput ratio: frames the receive path handles for each one that bare JSON.parse handles.
-  const ratio = pairedRatio(samples.parse, samples.receive);
-  console.log(
-    `  ${FRAMES} "msm" DeviceMessage frames, ${PAIRS} interleaved pairs after ${WARM_UP} warm-up rounds`,
-  );
-  console.log(`  JSON.parse:                     ${formatSpread(spread(samples.parse), 2, 'ms')}`);
-  console.log(`  client socket handler → record: ${formatSpread(spread(samples.receive), 2, 'ms')}`);
-  console.log(
-    `  throughput ratio: ${formatSpread(ratio, 2, '×')} (target >= 0.7×) ${ratio.median >= 0.7 ? 'ok' : 'BELOW TARGET'}`,
-  );
+    // The bare client: resolves the epoch time each awaited text arrives.
+    const waiting = new Map<string, (at: number) => void>();
+    const subscription = client.userEvents.deviceMessageStream(deviceId, 9223372036854775807n).listen((m) => {
+      for (const [text, resolve] of waiting) {
+        if (m.payloadJson.includes(text)) {
+          waiting.delete(text);
+          resolve(epochNow());
+        }
+      }
+    });
+    const received = (text: string) => new Promise<number>((resolve) => waiting.set(text, resolve));
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.getByLabel('Email address', { exact: true }).fill(DEFAULT_OPTIONS.demoEmail);
+    await page.getByLabel('Password', { exact: true }).fill(DEFAULT_OPTIONS.demoPassword);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('button', { name: `My Device ${index + 1}`, exact: true }).click();
+    await page.getByRole('button', { name: 'Talk', exact: true }).click();
+    await page.getByRole('button', { name: 'Send message', exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2000);
+
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      const text = `Receive round ${round} ${Math.random().toString(36).slice(2)}`;
+      const painted = paintedAt(page, text);
+      const arrived = received(text);
+      const start = epochNow();
+      await post(server.url, deviceId, text);
+      const [p, a] = await Promise.all([painted, arrived]);
+      if (round >= WARM_UP) {
+        app.push(p - start);
+        bare.push(a - start);
+      }
+      await page.waitForTimeout(300);
+    }
+
+    // The burst: N messages posted one after the other; the wait is until the last one shows.
+    await page.evaluate(`(() => {
+      window.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
+      }).observe({ type: 'longtask' });
+    })()`);
+    const tag = Math.random().toString(36).slice(2);
+    const last = `Burst ${tag} ${BURST} of ${BURST}`;
+    const lastPainted = paintedAt(page, last);
+    const lastArrived = received(last);
+    const burstStart = epochNow();
+    for (let i = 1; i <= BURST; i++) await post(server.url, deviceId, `Burst ${tag} ${i} of ${BURST}`);
+    const postedMs = epochNow() - burstStart;
+    const [burstApp, burstBare] = await Promise.all([lastPainted, lastArrived]);
+    const longest = (await page.evaluate('window.__longest')) as number;
+    subscription.cancel();
+    await context.close();
+
+    console.log(`  one message at a time: ${ROUNDS} rounds after ${WARM_UP} warm-up, the talk page open`);
+    console.log(`    server → bubble painted (Chromium):  ${summary(app, 1, ' ms')}`);
+    console.log(`    server → bare Node client received: ${summary(bare, 1, ' ms')}`);
+    const ratio = pairedRatio(app, bare);
+    console.log(
+      `    ratio: ${ratio.median.toFixed(1)}× (${ratio.min.toFixed(1)}–${ratio.max.toFixed(1)}×); ` +
+        `difference ${summary(
+          app.map((v, i) => v - bare[i]),
+          1,
+          ' ms',
+        )}`,
+    );
+    console.log(`  burst of ${BURST} messages posted in a row (${(postedMs / 1000).toFixed(2)} s to post):`);
+    console.log(
+      `    last bubble painted ${((burstApp - burstStart) / 1000).toFixed(2)} s, bare client received the last ` +
+        `${((burstBare - burstStart) / 1000).toFixed(2)} s: ${((burstApp - burstStart) / (burstBare - burstStart)).toFixed(1)}× ` +
+        `(target ≤ 3×); longest main-thread task ${longest.toFixed(0)} ms (target ≤ 50 ms)`,
+    );
+  } finally {
+    client.close();
+    await browser.close();
+    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

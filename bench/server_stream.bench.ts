@@ -15,7 +15,7 @@ import {
   type WebSocketLike,
 } from '@pindle/pod-client';
 import { DEFAULT_OPTIONS } from '../server/options';
-import { startServerProcess } from './bench_fixtures';
+import { startServer } from './server_process';
 import { formatSpread, spread } from './bench_stats';
 
 const MESSAGES = 500;
@@ -144,8 +144,8 @@ async function measure(url: string, auth: AuthSuccess, deviceId: string, streams
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tovalo-bench-'));
   // the agent's replies would mix into the figures: give it far more time than the bench takes
-  const server = await startServerProcess(
-    path.resolve(__dirname, '../server/main.ts'),
+  const server = await startServer(
+    'server/main.ts',
     [
       '--port',
       '0',
@@ -158,7 +158,7 @@ export async function run(): Promise<void> {
       '--agent-delay-ms',
       '3600000',
     ],
-    /running at (http\S+?)\/?\s/,
+    { line: /running at (http\S+?)\/?\s/ },
   );
   try {
     const probe = new Client(server.url);

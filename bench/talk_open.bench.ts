@@ -1,66 +1,34 @@
-// Time to the first bubbles of the talk page in the web build in Chromium: a chat of 5,000 messages
-// against one of 10, side by side in one run (fresh browser profile each round, so both come from the
-// server's stream into an empty cache). Then the JS heap after scrolling up through the long chat.
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+// Opening a chat whose messages are already cached, as a returning user does: the web build in
+// Chromium, one browser profile whose chat cache was filled by visiting both chats first; then, in
+// interleaved rounds, a reload, "Talk" on a chat of 5,000 messages or of 10, and the time until the
+// newest bubble is painted. Then the same profile scrolls up through the long chat for a fixed time:
+// how far back it got and the JS heap. TALK_APP_DIST reuses an earlier export.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+
+import { findChromium } from '../e2e/chromium';
+import { exportWeb, repoRoot } from './browser_kit';
+import { pairedRatio, summary } from './bench_stats';
+import { startLocalServer } from './server_process';
+
 const PORT = Number(process.env.TALK_BENCH_PORT ?? 8146);
-const BASE = `http://127.0.0.1:${PORT}`;
 const LONG = 5000;
 const SHORT = 10;
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.TALK_ROUNDS ?? 5);
 const SCROLL_SECONDS = 45;
+// The first visit of the long chat fills the cache; give it at most this long.
+const FILL_TIMEOUT_MS = 10 * 60_000;
 const DEMO = 'demo@tovalo.app';
 const PASSWORD = 'tovalo-demo-2024';
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+const text = (i: number) => `Bench message ${i}: with **bold**, \`code\` and a [link](https://example.com).`;
+const shownText = (i: number) => `Bench message ${i}: with`;
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
-  const child = spawn(
-    'npx',
-    [
-      'tsx',
-      'server/start.ts',
-      '--port',
-      String(PORT),
-      '--data',
-      dataDir,
-      '--fresh',
-      '--quiet',
-      '--agent-delay-ms',
-      '100000',
-    ],
-    {
-      cwd: path.resolve(__dirname, '..'),
-      env: { ...process.env, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server did not start in 5 minutes')), 300_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('local server running')) {
-        clearTimeout(timer);
-        resolve();
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return child;
-}
-
-async function api(pathName: string, body: unknown, token?: string): Promise<unknown> {
-  const res = await fetch(BASE + pathName, {
+async function api(base: string, pathName: string, body: unknown, token?: string): Promise<unknown> {
+  const res = await fetch(new URL(pathName, base), {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -69,118 +37,160 @@ async function api(pathName: string, body: unknown, token?: string): Promise<unk
   return res.json();
 }
 
-async function seed(deviceId: string, count: number): Promise<void> {
-  const post = (i: number) =>
-    api(`/dev/devices/${encodeURIComponent(deviceId)}/messages`, {
+/** Posts `count` messages as the device, in order (numbered from 1). */
+async function seed(base: string, deviceId: string, count: number): Promise<void> {
+  for (let i = 1; i <= count; i++) {
+    await api(base, `/dev/devices/${encodeURIComponent(deviceId)}/messages`, {
       type: 'agent.chat',
-      payloadJson: JSON.stringify({
-        text: `Message **${i}** of the bench, with \`code\` and a [link](https://example.com).`,
-      }),
+      payloadJson: JSON.stringify({ text: text(i) }),
     });
-  for (let i = 0; i < count; i += 25) {
-    await Promise.all(Array.from({ length: Math.min(25, count - i) }, (_, j) => post(i + j + 1)));
   }
 }
 
-async function signedInPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const page = await context.newPage();
-  await page.goto(BASE + '/');
-  await page.getByLabel('Email address', { exact: true }).fill(DEMO);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByRole('button', { name: 'Talk', exact: true }).waitFor();
-  return page;
+/** The dashboard of the profile's stored session (signing in the first time). */
+async function dashboard(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  const talk = page.getByRole('button', { name: 'Talk', exact: true });
+  const email = page.getByLabel('Email address', { exact: true });
+  await talk.or(email).first().waitFor({ timeout: 60_000 });
+  if (await email.isVisible()) {
+    await email.fill(DEMO);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await talk.waitFor({ timeout: 60_000 });
+  }
 }
 
-/** Milliseconds from the Talk tap to the first bubble on screen. */
-async function timeToFirstBubbles(
-  browser: Browser,
-  deviceIndex: number,
-): Promise<{ ms: number; page: Page }> {
-  const page = await signedInPage(browser);
-  await page.getByRole('button', { name: `My Device ${deviceIndex}`, exact: true }).click();
-  const start = Date.now();
+/** Milliseconds from the press on "Talk" of device `index` to the frame after `wanted` is in the page. */
+async function openChat(page: Page, index: number, wanted: string, timeoutMs: number): Promise<number> {
+  await page.getByRole('button', { name: `My Device ${index}`, exact: true }).click();
+  // A script text: the runner's transpiler adds helpers a page lacks. textContent forces no layout.
+  await page.evaluate(`(() => {
+    const wanted = ${JSON.stringify(wanted)};
+    window.__openMs = undefined;
+    window.__start = performance.now();
+    const check = () => {
+      if (document.body.textContent.includes(wanted)) {
+        requestAnimationFrame(() => { window.__openMs = performance.now() - window.__start; });
+      } else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
   await page.getByRole('button', { name: 'Talk', exact: true }).click();
-  await page.getByLabel('Received message').first().waitFor({ state: 'visible', timeout: 60_000 });
-  return { ms: Date.now() - start, page };
-}
-
-function stats(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)];
-  return `median ${median.toFixed(0)} ms (range ${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)})`;
+  await page.waitForFunction('window.__openMs !== undefined', null, { timeout: timeoutMs, polling: 100 });
+  return (await page.evaluate('window.__openMs')) as number;
 }
 
 async function heapMb(page: Page): Promise<number> {
   const client = await page.context().newCDPSession(page);
   await client.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await client.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await client.detach();
   return usedSize / 1048576;
 }
 
+/** The lowest and highest message numbers among the bubbles in the page now. */
+async function bubbleRange(page: Page): Promise<{ oldest: number; newest: number; count: number }> {
+  const numbers = (await page.evaluate(`(() => {
+    const found = document.body.textContent.match(/Bench message \\d+:/g) || [];
+    return found.map((t) => Number(t.slice(14, -1)));
+  })()`)) as number[];
+  if (numbers.length === 0) return { oldest: NaN, newest: NaN, count: 0 };
+  return { oldest: Math.min(...numbers), newest: Math.max(...numbers), count: numbers.length };
+}
+
 export async function run(): Promise<void> {
+  const dist = exportWeb(repoRoot, 'talk', process.env.TALK_APP_DIST);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'talk-bench-'));
-  const server = await startServer(dataDir);
-  let browser: Browser | null = null;
+  const profileDir = mkdtempSync(path.join(tmpdir(), 'talk-bench-profile-'));
+  const server = await startLocalServer({
+    port: PORT,
+    dataDir,
+    staticDir: dist,
+    flags: ['--agent-delay-ms', '100000'],
+  });
+  let context: BrowserContext | null = null;
   try {
-    const { token } = (await api('/emailIdp', { email: DEMO, password: PASSWORD, method: 'login' })) as {
-      token: string;
-    };
-    const list = (await api('/devices', { method: 'listDevices' }, token)) as {
+    const { token } = (await api(server.url, '/emailIdp', {
+      email: DEMO,
+      password: PASSWORD,
+      method: 'login',
+    })) as { token: string };
+    const list = (await api(server.url, '/devices', { method: 'listDevices' }, token)) as {
       deviceId: string;
       name: string;
     }[];
     const living = list.findIndex((d) => d.name === 'Living Room Pindle');
     const studio = list.findIndex((d) => d.name === 'Studio Pindle');
     const seedStart = Date.now();
-    await seed(list[living].deviceId, LONG);
-    await seed(list[studio].deviceId, SHORT);
+    await seed(server.url, list[living].deviceId, LONG);
+    await seed(server.url, list[studio].deviceId, SHORT);
     console.log(`  seeded ${LONG} + ${SHORT} messages in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-    const long: number[] = [];
-    const short: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternating, so drift of the machine hits both sides alike.
-      for (const [index, into] of [
-        [living + 1, long],
-        [studio + 1, short],
-      ] as const) {
-        const { ms, page } = await timeToFirstBubbles(browser, index);
-        into.push(ms);
-        await page.context().close();
-      }
-    }
-    const ratios = long.map((l, i) => l / short[i]);
-    console.log(`  first bubbles, ${LONG} messages: ${stats(long)}`);
-    console.log(`  first bubbles, ${SHORT} messages:   ${stats(short)}`);
-    const sortedRatios = [...ratios].sort((a, b) => a - b);
+    // One profile on disk for the whole bench: its cache is what every measured open reads.
+    context = await chromium.launchPersistentContext(profileDir, {
+      ...devices['Pixel 7'],
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await dashboard(page, server.url);
+    const fillLong = await openChat(page, living + 1, shownText(LONG), FILL_TIMEOUT_MS);
+    await dashboard(page, server.url);
+    const fillShort = await openChat(page, studio + 1, shownText(SHORT), FILL_TIMEOUT_MS);
     console.log(
-      `  ratio ${LONG}/${SHORT}: median ${sortedRatios[Math.floor(ROUNDS / 2)].toFixed(2)}× ` +
-        `(range ${sortedRatios[0].toFixed(2)}–${sortedRatios[ROUNDS - 1].toFixed(2)}×; target ≤ 1.5×)`,
+      `  first visits (fill the cache): ${LONG} messages ${(fillLong / 1000).toFixed(2)} s, ` +
+        `${SHORT} messages ${(fillShort / 1000).toFixed(2)} s to the newest bubble`,
     );
 
-    // Heap: open the long chat and scroll up through it (paging older history) for a fixed time.
-    const { page } = await timeToFirstBubbles(browser, living + 1);
+    const long: number[] = [];
+    const short: number[] = [];
+    for (let round = 0; round < ROUNDS + 1; round++) {
+      const sides: [number, number, number[]][] = [
+        [living + 1, LONG, long],
+        [studio + 1, SHORT, short],
+      ];
+      // Alternating, so drift of the machine hits both sides alike; round 0 warms up.
+      for (const [index, newest, into] of round % 2 === 0 ? sides : sides.reverse()) {
+        await dashboard(page, server.url);
+        const ms = await openChat(page, index, shownText(newest), 60_000);
+        if (round > 0) into.push(ms);
+      }
+    }
+    console.log(
+      `  returning visit (cache filled), Talk → newest bubble painted, ${ROUNDS} interleaved rounds`,
+    );
+    console.log(`    ${LONG} messages: ${summary(long, 0, ' ms')}`);
+    console.log(`    ${SHORT} messages:   ${summary(short, 0, ' ms')}`);
+    const ratio = pairedRatio(long, short);
+    console.log(
+      `    ratio ${LONG}/${SHORT}: ${ratio.median.toFixed(2)}× (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)}×; target ≤ 1.5×)`,
+    );
+
+    // Scrolling back: from the bottom of the long chat, wheel up for a fixed time.
+    await dashboard(page, server.url);
+    await openChat(page, living + 1, shownText(LONG), 60_000);
     const before = await heapMb(page);
     const viewport = page.viewportSize()!;
     await page.mouse.move(viewport.width / 2, viewport.height / 2);
     const end = Date.now() + SCROLL_SECONDS * 1000;
+    let oldestSeen = Infinity;
     while (Date.now() < end) {
       await page.mouse.wheel(0, -3000);
       await page.waitForTimeout(100);
+      oldestSeen = Math.min(oldestSeen, (await bubbleRange(page)).oldest);
     }
-    const rows = await page.getByLabel('Received message').count();
+    const range = await bubbleRange(page);
     const after = await heapMb(page);
     console.log(
-      `  JS heap: ${before.toFixed(1)} MB after opening, ${after.toFixed(1)} MB after ${SCROLL_SECONDS} s of ` +
-        `scrolling up (${rows} bubbles mounted; the window holds at most 500 messages)`,
+      `  scrolling up for ${SCROLL_SECONDS} s: reached message #${oldestSeen} of ${LONG} ` +
+        `(${oldestSeen === 1 ? 'the first' : 'not the first'}); ${range.count} bubbles mounted at the end ` +
+        `(#${range.oldest}–#${range.newest}); JS heap ${before.toFixed(1)} MB → ${after.toFixed(1)} MB`,
     );
   } finally {
-    await browser?.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
+    await context?.close();
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
   }
 }

@@ -44,8 +44,6 @@ async function signOut(page: Page) {
   await expect(page.getByText('Email Sign In', { exact: true })).toBeVisible();
 }
 
-const signIn = (page: Page, email: string, password: string) => submitSignIn(page, email, password);
-
 test('register with the mailed code, sign out, then sign in; a wrong password is refused', async ({
   page,
 }) => {
@@ -54,7 +52,7 @@ test('register with the mailed code, sign out, then sign in; a wrong password is
   await register(page, email);
   await signOut(page);
 
-  await signIn(page, email, 'not-the-password');
+  await submitSignIn(page, email, 'not-the-password');
   await expect(
     page.getByText('Incorrect email or password. Please try again.', { exact: true }),
   ).toBeVisible();
@@ -102,7 +100,7 @@ test('a failed sign-in keeps its banner; a resent code starts with empty boxes',
   await openApp(page);
   // Both fields filled at once, as autofill does, and sent at once: the e-mail check that was
   // still pending must not wipe the banner afterwards.
-  await signIn(page, 'demo@tovalo.app', 'not-the-password');
+  await submitSignIn(page, 'demo@tovalo.app', 'not-the-password');
   const banner = page.getByText('Incorrect email or password. Please try again.', { exact: true });
   await expect(banner).toBeVisible();
   await page.waitForTimeout(1000);
@@ -162,7 +160,7 @@ test('reset a forgotten password and land signed in; the new password works', as
   await expectSignedIn(page, email);
 
   await signOut(page);
-  await signIn(page, email, PASSWORD);
+  await submitSignIn(page, email, PASSWORD);
   await expect(
     page.getByText('Incorrect email or password. Please try again.', { exact: true }),
   ).toBeVisible();

@@ -10,17 +10,12 @@ import {
   resetDemo,
   serveAppFromDisk,
   shotsDir,
-  signIn as signInDemo,
+  signIn,
 } from './kit';
 
 const SHOTS = shotsDir('CHAT_SHOTS_DIR', '/tmp/chat-data-shots');
 
 test.beforeEach(({ request }) => resetDemo(request));
-
-async function signIn(page: Page) {
-  await signInDemo(page);
-  await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
-}
 
 const say = (text: string) => ({ text });
 

@@ -17,8 +17,7 @@ import {
   selectDevice,
   setOnline,
   shotsDir,
-  signIn as signInApp,
-  type SignInOptions,
+  signIn,
 } from './kit';
 
 const SHOTS = shotsDir('DEVICE_SHOTS_DIR', '/tmp/device-flow-shots');
@@ -28,13 +27,6 @@ const SHOTS = shotsDir('DEVICE_SHOTS_DIR', '/tmp/device-flow-shots');
 test.beforeEach(({ request }) => resetDemo(request));
 
 const codeBox = (page: Page, n: number) => page.getByLabel(`Code character ${n} of 12`, { exact: true });
-
-async function signIn(page: Page, options: SignInOptions = {}) {
-  await signInApp(page, options);
-  await expect(
-    card(page).or(page.getByText(options.chinese ? '还没有绑定任何设备' : 'No devices bound yet')),
-  ).toBeVisible();
-}
 
 async function openBindDialog(page: Page) {
   await button(page, 'Bind a new device').click();

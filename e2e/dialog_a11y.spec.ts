@@ -1,16 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { button, resetDemo, signIn as signInToDashboard } from './kit';
+import { button, resetDemo, signIn } from './kit';
 
 // With a dialog or sheet open, nothing behind it is reachable by keyboard or assistive tech; on
 // closing, focus is back on the control that opened it.
 
 test.beforeEach(({ request }) => resetDemo(request));
-
-async function signIn(page: Page) {
-  await signInToDashboard(page);
-  await expect(page.getByTestId('device-card')).toBeVisible();
-}
 
 /** Whether keyboard focus is inside `dialog`. */
 const focusInside = (dialog: Locator) => dialog.evaluate((el) => el.contains(document.activeElement));

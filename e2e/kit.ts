@@ -1,9 +1,11 @@
 // What the browser tests share: the demo accounts, sign-in and registration through the app, calls
 // straight to the local server, and a server of a test's own for outage tests.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+import { spawnServer, waitUntilServing, type ServerProcess } from '../bench/server_process';
 
 export const DEMO = 'demo@tovalo.app';
 export const ALEX = 'alex@tovalo.app';
@@ -14,7 +16,49 @@ export const NEW_PASSWORD = 'Start-pass-1';
 /** The key the local server's model list accepts. */
 export const LLM_KEY = 'sk-tovalo-dev-key';
 
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 8091);
+/** Ports a run uses: the app's server on the base port, servers of tests' own on the next three. */
+const PORTS_PER_RUN = 4;
+
+/**
+ * A base port whose block of four is free on loopback now. The probe runs in a child process so
+ * that the config can stay synchronous. It tries random blocks below the kernel's range for
+ * outgoing connections, whose local ports could otherwise take a port of the block later.
+ */
+function freeBasePort(): number {
+  const probe = `
+    const fs = require('node:fs');
+    const net = require('node:net');
+    let top = 32768;
+    try {
+      top = Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\\s+/)[0]) || top;
+    } catch {}
+    const bottom = Math.min(20000, top - 4000);
+    const listen = (port) => new Promise((resolve) => {
+      const s = net.createServer();
+      s.once('error', () => resolve(null));
+      s.listen(port, '127.0.0.1', () => resolve(s));
+    });
+    (async () => {
+      for (let attempt = 0; attempt < 50; attempt++) {
+        const blocks = Math.floor((top - bottom) / ${PORTS_PER_RUN});
+        const base = bottom + ${PORTS_PER_RUN} * Math.floor(Math.random() * blocks);
+        const held = [];
+        for (let i = 0; i < ${PORTS_PER_RUN}; i++) held.push(await listen(base + i));
+        await Promise.all(held.filter(Boolean).map((s) => new Promise((r) => s.close(r))));
+        if (held.every(Boolean)) { process.stdout.write(String(base)); return; }
+      }
+      process.exit(1);
+    })();`;
+  return Number(execFileSync(process.execPath, ['-e', probe], { encoding: 'utf8' }));
+}
+
+// Unset, a free block is picked when the config loads and written into the environment, which the
+// web server and every worker inherit, so that all of them agree on it.
+if (!process.env.E2E_PORT) {
+  process.env.E2E_PORT = String(freeBasePort());
+  process.env.E2E_DATA ??= `.tovalo-data/e2e-${process.env.E2E_PORT}`;
+}
+export const E2E_PORT = Number(process.env.E2E_PORT);
 export const E2E_DATA = process.env.E2E_DATA ?? '.tovalo-data/e2e';
 export const DIST = path.resolve(process.env.TOVALO_DIST ?? 'dist');
 
@@ -188,13 +232,19 @@ export interface SignInOptions {
   pickChinese?: boolean;
 }
 
-/** Opens the app, signs in (the demo account unless told otherwise) and waits for the dashboard. */
+/**
+ * Opens the app, signs in (the demo account unless told otherwise) and waits for the dashboard with
+ * its device list loaded: a device card, or the note that no device is bound.
+ */
 export async function signIn(page: Page, options: SignInOptions = {}) {
   const chinese = options.chinese === true || options.pickChinese === true;
   await page.goto('/');
   if (options.pickChinese) await chooseLanguage(page, '🇨🇳  中文');
   await submitSignIn(page, options.email ?? DEMO, options.password ?? DEMO_PASSWORD, chinese);
   await expect(button(page, chinese ? '账户设置' : 'Account settings')).toBeVisible();
+  await expect(
+    card(page).or(page.getByText(chinese ? '还没有绑定任何设备' : 'No devices bound yet')),
+  ).toBeVisible();
 }
 
 /** From the sign-in screen shown: starts registering `email` and enters the mailed code. */
@@ -250,21 +300,24 @@ export interface OwnServer {
 export function ownServer(portOffset: number, dataSuffix: string): OwnServer {
   const port = E2E_PORT + portOffset;
   const url = `http://127.0.0.1:${port}/`;
-  let child: ChildProcess | null = null;
+  let server: ServerProcess | null = null;
   return {
     url,
     start(fresh) {
-      const args = ['tsx', 'server/main.ts', '--port', String(port), '--host', '127.0.0.1', '--quiet'];
+      const args = ['--port', String(port), '--host', '127.0.0.1', '--quiet'];
       args.push('--data', `${E2E_DATA}-${dataSuffix}`, '--static', DIST);
       if (fresh) args.push('--fresh');
-      // its own process group, so that stopping it ends npx and the server under it
-      child = spawn('npx', args, { stdio: 'ignore', detached: true });
+      server = spawnServer('server/main.ts', args);
     },
     stop() {
-      if (child?.pid) process.kill(-child.pid, 'SIGTERM');
-      child = null;
+      void server?.stop();
+      server = null;
     },
     async waitFor(up) {
+      if (up) {
+        await waitUntilServing(url, 30_000);
+        return;
+      }
       await expect
         .poll(
           async () => {
@@ -277,7 +330,7 @@ export function ownServer(portOffset: number, dataSuffix: string): OwnServer {
           },
           { timeout: 30_000 },
         )
-        .toBe(up);
+        .toBe(false);
     },
   };
 }

@@ -6,7 +6,7 @@ import {
   resetDemo,
   setKeyboard,
   shotsDir,
-  signIn as signInDemo,
+  signIn,
   startRegistration,
   submitSignIn,
 } from './kit';
@@ -26,11 +26,6 @@ async function box(locator: Locator): Promise<Box> {
 
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-async function signIn(page: Page) {
-  await signInDemo(page);
-  await expect(page.getByText('My Devices (2)', { exact: true })).toBeVisible();
 }
 
 /** Every control of the sign-in card lies inside the scrolling area, clear of the chrome around it. */

@@ -59,7 +59,6 @@ test('registers the root before start-up finishes and shows the app only after l
 
 test('a root first rendered after start-up has finished shows the app in its first frame', async () => {
   jest.spyOn(AppLogger, 'init').mockResolvedValue();
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
   mockReleaseLock = () => {};
   const registered: ComponentType[] = [];
   await main((component) => registered.push(component));

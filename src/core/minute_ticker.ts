@@ -52,7 +52,7 @@ export class MinuteTicker extends Listenable {
 }
 
 /** The app's one minute ticker. */
-export const minuteTicker = new MinuteTicker();
+const minuteTicker = new MinuteTicker();
 
 /** Re-renders the caller once a minute while it is shown; returns the minute. */
 export function useMinute(ticker: MinuteTicker = minuteTicker): number {

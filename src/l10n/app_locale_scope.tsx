@@ -3,7 +3,7 @@ import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, 
 import { useListenable } from '@/core/listenable';
 import { platformLocaleSource, type LocaleSource } from '@/platform/locale';
 import { AppLocaleController } from './app_locale_controller';
-import { AppLocalizations, AppLocalizationsDelegate } from './app_localizations';
+import { AppLocalizations } from './app_localizations';
 
 const ControllerContext = createContext<AppLocaleController | null>(null);
 const LocalizationsContext = createContext<AppLocalizations | null>(null);
@@ -33,8 +33,7 @@ export function AppLocaleScope({
   const deviceLocalesKey = useSyncExternalStore(subscribe, () => localeSource.preferredLocales().join('\n'));
 
   const l10n = useMemo(
-    () =>
-      AppLocalizationsDelegate.load(AppLocaleController.localeFor(language, deviceLocalesKey.split('\n'))),
+    () => AppLocalizations.forLocale(AppLocaleController.localeFor(language, deviceLocalesKey.split('\n'))),
     [language, deviceLocalesKey],
   );
 

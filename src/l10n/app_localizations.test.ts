@@ -3,8 +3,8 @@ import {
   EmailAccountPasswordResetException,
   EmailAccountRequestException,
 } from '@pindle/pod-client';
-import { AppLanguage } from './app_language';
-import { AppLocalizations, AppLocalizationsDelegate, type SimpleTextKey } from './app_localizations';
+import { AppLanguage, resolveSystemLocale } from './app_language';
+import { AppLocalizations, type SimpleTextKey } from './app_localizations';
 
 // Every key of the product's catalogue, simple texts and messages alike.
 const CATALOGUE_KEYS = [
@@ -503,21 +503,18 @@ describe('declared e-mail failures', () => {
   });
 });
 
-describe('AppLocalizationsDelegate', () => {
+describe('the catalogue for a device locale', () => {
+  // What the app shows for a device that follows its system language: any Chinese locale reads the
+  // Chinese catalogue, every other one the English.
   test.each([
-    ['en', true, 'en'],
-    ['en-GB', true, 'en'],
-    ['zh', true, 'zh'],
-    ['zh-Hant-TW', true, 'zh'],
-    ['zh_CN', true, 'zh'],
-    ['fr-FR', false, 'en'],
-    ['ja', false, 'en'],
-  ])('%s: supported %s, loads %s', (tag, supported, loaded) => {
-    expect(AppLocalizationsDelegate.isSupported(tag)).toBe(supported);
-    expect(AppLocalizationsDelegate.load(tag).locale).toBe(loaded);
-  });
-
-  test('never asks for a reload', () => {
-    expect(AppLocalizationsDelegate.shouldReload(AppLocalizationsDelegate)).toBe(false);
+    ['en', 'Bubble Style'],
+    ['en-GB', 'Bubble Style'],
+    ['zh', '气泡样式'],
+    ['zh-Hant-TW', '气泡样式'],
+    ['zh_CN', '气泡样式'],
+    ['fr-FR', 'Bubble Style'],
+    ['ja', 'Bubble Style'],
+  ])('%s reads "%s"', (tag, text) => {
+    expect(AppLocalizations.forLocale(resolveSystemLocale([tag])).talkBubbleStyle).toBe(text);
   });
 });

@@ -1436,22 +1436,3 @@ export function sanitizeAuthError(l10n: AppLocalizations, text: string): string 
 export function languageLabel(l10n: AppLocalizations, language: AppLanguage): string {
   return l10n.languageLabel(language);
 }
-
-/** How the UI obtains the catalogue for a locale. */
-export const AppLocalizationsDelegate = {
-  supportedLocales: SUPPORTED_LOCALES,
-
-  isSupported(localeTag: string): boolean {
-    const code = canonicalLanguageCode(localeTag);
-    return SUPPORTED_LOCALES.some((supported) => canonicalLanguageCode(supported) === code);
-  },
-
-  /** Synchronous: "zh" for any Chinese locale, "en" for everything else. */
-  load(localeTag: string): AppLocalizations {
-    return AppLocalizations.forLocale(canonicalLanguageCode(localeTag) === 'zh' ? 'zh' : 'en');
-  },
-
-  shouldReload(_previous: unknown): boolean {
-    return false;
-  },
-};

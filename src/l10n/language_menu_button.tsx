@@ -13,7 +13,7 @@ import {
 import { APP_LANGUAGES, AppLanguage } from './app_language';
 import { useAppLocaleController, useL10n } from './app_locale_scope';
 
-export const LANGUAGE_FLAGS: Readonly<Record<AppLanguage, string>> = {
+const LANGUAGE_FLAGS: Readonly<Record<AppLanguage, string>> = {
   [AppLanguage.system]: '🌐',
   [AppLanguage.english]: '🇺🇸',
   [AppLanguage.chinese]: '🇨🇳',

@@ -1,5 +1,5 @@
 // The avatar's crop, shared by the picker variants.
-export const AVATAR_MAX_SIDE = 512;
+const AVATAR_MAX_SIDE = 512;
 export const AVATAR_JPEG_QUALITY = 0.85;
 
 /** The centred square of an image, and the side of the output (never above `AVATAR_MAX_SIDE`). */

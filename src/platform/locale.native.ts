@@ -3,7 +3,7 @@ import { getLocales } from 'expo-localization';
 import type * as Contract from './locale';
 
 /** The system's preferred locales as BCP 47 tags, read fresh on every call. */
-export function preferredLocaleTags(): string[] {
+function preferredLocaleTags(): string[] {
   try {
     return getLocales()
       .map((locale) => locale.languageTag)

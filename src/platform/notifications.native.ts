@@ -5,7 +5,7 @@ import type * as Contract from './notifications';
 type LocalNotification = Contract.LocalNotification;
 type LocalNotifications = Contract.LocalNotifications;
 
-export const messageChannelId = 'messages';
+const messageChannelId = 'messages';
 
 /** expo-notifications with the "messages" channel, created the first time it is needed. */
 class ExpoLocalNotifications implements LocalNotifications {

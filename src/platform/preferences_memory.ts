@@ -43,7 +43,7 @@ export class KeyValuePreferences implements Preferences {
 }
 
 /** A text store in memory. */
-export class MemoryTextStore implements TextStore {
+class MemoryTextStore implements TextStore {
   readonly entries = new Map<string, string>();
 
   async getItem(key: string): Promise<string | null> {

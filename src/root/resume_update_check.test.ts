@@ -1,7 +1,6 @@
-import { AppReleaseInfo } from '@pindle/pod-client';
+import { makeRelease } from '@/testing/fixtures';
 
 import type { Clock } from '@/core/clock';
-import { AppLogger } from '@/core/logging/app_logger';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
 import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
@@ -10,15 +9,7 @@ import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { LAST_UPDATE_CHECK_KEY, ServiceGraph } from './service_graph';
 
 const MINUTE = 60_000;
-const release = new AppReleaseInfo({
-  version: '9.0.0',
-  buildNumber: 9,
-  downloadUrl: 'http://127.0.0.1:9/x.apk',
-  releaseNotes: '',
-  sha256: 'ab',
-  sizeBytes: 1,
-  publishedAt: new Date(0),
-});
+const release = makeRelease();
 
 async function graphAt(clock: { t: number }, preferences = new InMemoryPreferences()) {
   const fixedClock: Clock = { now: () => clock.t, setTimeout, clearTimeout };
@@ -42,10 +33,6 @@ async function graphAt(clock: { t: number }, preferences = new InMemoryPreferenc
   return { s, check, preferences };
 }
 
-beforeEach(() => {
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
-});
 afterEach(() => jest.restoreAllMocks());
 
 test('resumes 59 minutes apart make one check; 60 minutes after the stored time make another', async () => {

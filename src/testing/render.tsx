@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildAppTheme } from '@/theme/app_theme';
 import type { BackActionOwner } from '@/core/page_stack';
+import { UpdateDialogHost, UpdateDialogScope } from '@/features/update/presentation/update_dialog';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
 import { FixedLocaleSource } from '@/platform/locale_memory';
@@ -25,24 +26,29 @@ export interface ProviderOptions {
   localeController?: AppLocaleController;
   /** The owner of the back action (a `PageStack`), as the app's root hands it to dialogs. */
   backAction?: BackActionOwner;
+  /** The host update dialogs open in; a new one unless given (returned either way). */
+  updateHost?: UpdateDialogHost;
 }
 
 /**
  * Renders `ui` inside every provider the app's root gives its screens: safe-area metrics, the
- * theme and the language scope. `rerender` keeps the same providers.
+ * theme, the language scope and the update dialog's host. `rerender` keeps the same providers.
  */
 export async function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}) {
   const controller = options.localeController ?? new AppLocaleController();
   if (options.language === 'zh') controller.setLanguage(AppLanguage.chinese);
   const localeSource = new FixedLocaleSource(options.deviceLocales ?? ['en-US']);
   const theme = buildAppTheme();
+  const host = options.updateHost ?? new UpdateDialogHost();
   const framed = (child: ReactElement) => (
     // The language scope sits outside the theme provider, as in the app, so that dialogs drawn in
     // the provider's portal host read the catalogue too.
     <AppLocaleScope controller={controller} localeSource={localeSource}>
       <SafeAreaProvider initialMetrics={METRICS}>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <ModalCover>{child}</ModalCover>
+          <ModalCover>
+            <UpdateDialogScope host={host}>{child}</UpdateDialogScope>
+          </ModalCover>
         </PaperProvider>
       </SafeAreaProvider>
     </AppLocaleScope>
@@ -51,5 +57,5 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
   const wrap = (child: ReactElement) =>
     owner ? <BackActionScope owner={owner}>{framed(child)}</BackActionScope> : framed(child);
   const utils = await render(wrap(ui));
-  return { ...utils, controller, rerender: (next: ReactElement) => utils.rerender(wrap(next)) };
+  return { ...utils, controller, host, rerender: (next: ReactElement) => utils.rerender(wrap(next)) };
 }

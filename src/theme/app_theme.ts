@@ -35,7 +35,7 @@ export function argbWithAlpha(argb: number, opacity: number): string {
 }
 
 /** Fonts that draw emoji in colour where the main font has no glyph. */
-export const EMOJI_FALLBACK_FONTS = ['NotoColorEmoji', 'Noto Color Emoji'] as const;
+const EMOJI_FALLBACK_FONTS = ['NotoColorEmoji', 'Noto Color Emoji'] as const;
 
 // Android falls back to its colour emoji font by itself and takes a single family name only;
 // the browser needs the fallback spelled out in the CSS font list.

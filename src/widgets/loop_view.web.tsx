@@ -33,7 +33,7 @@ function usePageVisible(): boolean {
 }
 
 /** A CSS transform text: keyframes take no transform lists. */
-export function transformText(f: LoopFrame): string {
+function transformText(f: LoopFrame): string {
   const parts: string[] = [];
   if (f.x !== undefined) parts.push(`translateX(${+f.x.toFixed(2)}px)`);
   if (f.y !== undefined) parts.push(`translateY(${+f.y.toFixed(2)}px)`);

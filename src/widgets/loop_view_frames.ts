@@ -24,7 +24,7 @@ export interface NativeLoop extends Loop {
 }
 
 /** Keyframes per unit of animation value used to follow sine paths (drivers interpolate linearly). */
-export const LOOP_SAMPLES = 48;
+const LOOP_SAMPLES = 48;
 
 /** The sample points t = 0 … 1 and the frames there. */
 export function sampleFrames(frame: (t: number) => LoopFrame): { t: number; frame: LoopFrame }[] {

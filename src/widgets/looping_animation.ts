@@ -5,7 +5,7 @@ import { Animated, Easing, Platform } from 'react-native';
 export const USE_NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** Number of keyframes per unit of animation value used to follow sine paths. */
-export const PATH_SAMPLES = 64;
+const PATH_SAMPLES = 64;
 
 /**
  * An animation value that runs from 0 to 1 over `durationMs` without end: jumping back to 0

@@ -7,7 +7,7 @@ type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
 /** The icons of paper's own components (icon buttons, field icons, list icons), hidden like ours. */
-export function PaperIcon({ name, color, size, direction, testID }: IconProps) {
+function PaperIcon({ name, color, size, direction, testID }: IconProps) {
   return (
     <AppIcon
       name={name as AppIconName}

@@ -19,7 +19,7 @@ export interface ApiUrlSources {
   webOrigin?: string | null;
 }
 
-export function withTrailingSlash(url: string): string {
+function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 

@@ -11,6 +11,9 @@ import {
   type LogLevel,
 } from './app_logger';
 
+// The real logger (hoisted above the imports): the test setup mutes it for every other test.
+jest.unmock('./app_logger');
+
 type AppLoggerModule = typeof import('./app_logger');
 
 const TOP = '┌' + '─'.repeat(119);

@@ -1,7 +1,6 @@
 // One phone, two accounts of the same device, against the real local server: what one account
 // cached (or cleared) never shows for the other, nor comes back for the one that cleared it.
 import { signIn, startServer, type AppClient, type Harness } from '../../../server/testing/harness';
-import { AppLogger } from '@/core/logging/app_logger';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
@@ -17,8 +16,6 @@ let db: ChatDatabase;
 const prefs = new InMemoryPreferences();
 
 beforeAll(async () => {
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => undefined);
-  jest.spyOn(AppLogger, 'error').mockImplementation(() => undefined);
   harness = await startServer();
   sqlite = tempSqlite();
   db = new ChatDatabase(sqlite.opener);

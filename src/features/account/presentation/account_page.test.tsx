@@ -1,14 +1,16 @@
-import { AppReleaseInfo, UserProfileDetail } from '@pindle/pod-client';
+import { UserProfileDetail, type AppReleaseInfo } from '@pindle/pod-client';
+
+import { makeRelease } from '@/testing/fixtures';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderInApp } from '@/features/update/presentation/testing/render_in_app';
+import { renderWithProviders } from '@/testing/render';
 import { FakeImagePicker } from '@/platform/image_picker_memory';
 import type { ImagePicker } from '@/platform/image_picker';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { AccountRepository } from '@/features/account/data/account_repository';
 import { AccountPage, resolveDownloadUrl, shareCaption } from './account_page';
-import { _emailPrefix, avatarExtensionOf, DeleteAccountFlow } from './account_page_controller';
+import { emailPrefix, avatarExtensionOf, DeleteAccountFlow } from './account_page_controller';
 
 const profile = (fields: Partial<ConstructorParameters<typeof UserProfileDetail>[0]> = {}) =>
   new UserProfileDetail({ email: 'mia@example.com', createdAt: new Date(2024, 2, 5, 10), ...fields });
@@ -49,15 +51,7 @@ function biometrics(available: boolean, enabled = false) {
   };
 }
 
-const release = new AppReleaseInfo({
-  version: '1.1.0',
-  buildNumber: 2,
-  downloadUrl: 'http://127.0.0.1/x.apk',
-  releaseNotes: 'New',
-  sha256: 'ab',
-  sizeBytes: 1048576,
-  publishedAt: new Date(0),
-});
+const release = makeRelease({ version: '1.1.0', buildNumber: 2, releaseNotes: 'New', sizeBytes: 1048576 });
 
 async function renderPage(
   options: {
@@ -77,7 +71,7 @@ async function renderPage(
     downloadApk: async () => '/tmp/x.apk',
     installApk: async () => undefined,
   };
-  const utils = await renderInApp(
+  const utils = await renderWithProviders(
     <AccountPage
       accountRepository={repository}
       biometricService={biometrics(options.available ?? false)}
@@ -90,7 +84,7 @@ async function renderPage(
       downloadUrl="http://127.0.0.1:8080/api/releases/latest/zevrin.apk"
       random={() => 0.1234}
     />,
-    options.language,
+    { language: options.language },
   );
   await screen.findByText('v1.0.0', {}, { timeout: 5000 });
   return { ...utils, calls, signOut, onClose, updateService };
@@ -105,8 +99,8 @@ test.each([
   ['mia@example.com', 'mia'],
   ['@example.com', '@example.com'],
   [null, ''],
-])('_emailPrefix(%j)', (email, prefix) => {
-  expect(_emailPrefix(email)).toBe(prefix);
+])('emailPrefix(%j)', (email, prefix) => {
+  expect(emailPrefix(email)).toBe(prefix);
 });
 
 test.each([

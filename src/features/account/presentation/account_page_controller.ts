@@ -43,7 +43,7 @@ export interface AccountPageDeps {
 }
 
 /** The part of an e-mail address before "@" when there is one after the first character, else the whole. */
-export function _emailPrefix(email: string | null): string {
+export function emailPrefix(email: string | null): string {
   if (!email) return '';
   const at = email.indexOf('@');
   return at >= 1 ? email.slice(0, at) : email;
@@ -82,6 +82,8 @@ export class AccountPageController extends Listenable {
   private _version = 0;
   private _shown = true;
 
+  private static readonly _emailPrefix = emailPrefix;
+
   constructor(private readonly _deps: AccountPageDeps) {
     super();
   }
@@ -92,7 +94,7 @@ export class AccountPageController extends Listenable {
   }
 
   get shownName(): string {
-    return this.displayName ?? _emailPrefix(this.email);
+    return this.displayName ?? AccountPageController._emailPrefix(this.email);
   }
 
   /** Opening: profile, version and biometric state load independently. */

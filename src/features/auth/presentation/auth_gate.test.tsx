@@ -6,7 +6,7 @@ import { BiometricService } from '@/features/auth/data/biometric_service';
 import { AppLogger } from '@/core/logging/app_logger';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { AppReleaseInfo, ServerCallException, type Client, type RefreshOutcome } from '@pindle/pod-client';
-import { makeSession } from '@/testing/fixtures';
+import { makeRelease, makeSession } from '@/testing/fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
@@ -119,15 +119,7 @@ describe('AuthGate', () => {
   });
 
   test('a release found by the check is handed to the dashboard and shown in the update dialog once', async () => {
-    const release = new AppReleaseInfo({
-      version: '2.0.0',
-      buildNumber: 9,
-      downloadUrl: 'http://127.0.0.1:9/x.apk',
-      releaseNotes: '',
-      sha256: 'ab',
-      sizeBytes: 1,
-      publishedAt: new Date(0),
-    });
+    const release = makeRelease({ version: '2.0.0' });
     const { showRelease, inputs } = await renderGate({ stored: true, release });
     await act(async () => {
       await inputs().onOpenAccount();

@@ -72,7 +72,6 @@ const isDisabled = (name: string) =>
 
 beforeEach(() => {
   jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.restoreAllMocks();

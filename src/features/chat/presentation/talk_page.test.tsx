@@ -1,7 +1,6 @@
 import type { DeviceMessage } from '@pindle/pod-client';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppLogger } from '@/core/logging/app_logger';
 import { PageStack } from '@/core/page_stack';
 import { FakeBackNavigation } from '@/platform/back_navigation';
 import { InMemoryBrowserHistory } from '@/platform/browser_history_memory';
@@ -53,8 +52,6 @@ async function renderPage(svc = services(), onBack = jest.fn()) {
 }
 
 beforeEach(() => {
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
-  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
   sqlite = tempSqlite();
   db = new ChatDatabase(sqlite.opener);
   client = new FakeChatClient();

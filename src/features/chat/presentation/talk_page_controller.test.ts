@@ -80,7 +80,6 @@ beforeEach(() => {
   foreground = [];
   files.written = [];
   picker = new FakeFilePicker();
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
   jest.spyOn(AppLogger, 'error').mockImplementation((m) => void logs.push(m));
 });
 

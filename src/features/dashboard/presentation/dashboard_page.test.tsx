@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { cloneElement, StrictMode } from 'react';
 
-import { AppReleaseInfo, UserProfileDetail } from '@pindle/pod-client';
+import { UserProfileDetail } from '@pindle/pod-client';
+
+import { makeRelease } from '@/testing/fixtures';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import {
@@ -433,15 +435,7 @@ describe('app bar', () => {
     const { rerender } = await renderWithProviders(t.ui);
     await settle();
     expect(screen.queryByRole('button', { name: 'Update Available' })).toBeNull();
-    const release = new AppReleaseInfo({
-      version: '1.0.1',
-      buildNumber: 2,
-      downloadUrl: 'http://127.0.0.1/app.apk',
-      releaseNotes: 'Fixes',
-      sha256: '00',
-      sizeBytes: 1,
-      publishedAt: new Date(0),
-    });
+    const release = makeRelease({ version: '1.0.1', buildNumber: 2 });
     rerender(cloneElement(t.ui, { availableRelease: release }));
     await settle();
     expect(screen.getByRole('button', { name: 'Update Available' })).toBeOnTheScreen();

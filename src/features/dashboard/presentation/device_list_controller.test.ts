@@ -1,4 +1,3 @@
-import { AppLogger } from '@/core/logging/app_logger';
 import { BroadcastChannel, EventStreamNotification } from '@/core/network/event_stream_service';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import { ManualTimers } from '@pindle/pod-client/testing';
@@ -31,7 +30,6 @@ function setup(answer: () => Promise<DashboardLoadResult>) {
   };
 }
 
-beforeEach(() => jest.spyOn(AppLogger, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 test('a stop drops a load still under way and the pending reconnect retries', async () => {

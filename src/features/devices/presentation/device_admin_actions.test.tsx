@@ -2,7 +2,6 @@ import { ServerCallException } from '@pindle/pod-client';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
-import { AppLogger } from '@/core/logging/app_logger';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { InviteUserNotFoundException } from '@/features/devices/data/dashboard_exceptions';
 import { PendingTransferInfo } from '@/features/devices/data/dashboard_repository';
@@ -16,11 +15,6 @@ const en = AppLocalizations.forLocale('en');
 const zh = AppLocalizations.forLocale('zh');
 const device = deviceView({ name: 'Den Pindle' });
 const id = device.deviceId;
-
-beforeEach(() => {
-  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
-});
 
 afterEach(() => {
   disposeFlows();

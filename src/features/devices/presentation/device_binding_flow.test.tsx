@@ -2,7 +2,6 @@ import { ClaimDeviceResponse, ServerCallException } from '@pindle/pod-client';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
-import { AppLogger } from '@/core/logging/app_logger';
 import { DeviceFlowsLayer } from './device_flows';
 import { disposeFlows, makeFlows, settle } from '@/features/devices/presentation/testing/device_flow_fakes';
 
@@ -25,11 +24,6 @@ async function typeCode(text: string) {
   }
   await settle();
 }
-
-beforeEach(() => {
-  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
-});
 
 afterEach(() => {
   disposeFlows();

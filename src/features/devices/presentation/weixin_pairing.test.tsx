@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
-import { AppLogger } from '@/core/logging/app_logger';
 import { DeviceFlowsLayer } from './device_flows';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import {
@@ -15,11 +14,6 @@ import { formatRemaining } from './weixin_pairing_sheet_controller';
 const device = deviceView();
 const url = 'http://127.0.0.1:8080/weixin/pair/abc';
 const amber = '#FFB300';
-
-beforeEach(() => {
-  jest.spyOn(AppLogger, 'error').mockImplementation(() => {});
-  jest.spyOn(AppLogger, 'info').mockImplementation(() => {});
-});
 
 afterEach(() => {
   disposeFlows();

@@ -16,9 +16,9 @@ import appJson from '../../../../app.json';
 import { type Harness, type AppClient, signIn, startServer } from '../../../../server/testing/harness';
 import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
 import {
-  _buildModelsUrl,
-  _parseMeta,
-  _validateConfig,
+  modelsUrlOf,
+  parseLlmMeta,
+  validateLlmSettings,
   DEPLOYED_CONFIG_KEY_PREFIX,
   type DeviceMetaWriter,
   type LlmSettings,
@@ -41,11 +41,11 @@ test.each([
   ['https://gen.example.com/v1beta', 'https://gen.example.com/v1/models'],
   ['http://127.0.0.1:8080/dev/llm/v1?x=1', 'http://127.0.0.1:8080/dev/llm/v1/models?x=1'],
   ['https://api.example.com/v1///', 'https://api.example.com/v1/models'],
-])('_buildModelsUrl(%s)', (base, url) => {
-  expect(_buildModelsUrl(base)).toBe(url);
+])('modelsUrlOf(%s)', (base, url) => {
+  expect(modelsUrlOf(base)).toBe(url);
 });
 
-describe('_parseMeta', () => {
+describe('parseLlmMeta', () => {
   const errors: string[] = [];
   beforeEach(() => {
     errors.length = 0;
@@ -56,13 +56,13 @@ describe('_parseMeta', () => {
   test('decrypts an encrypted key with the device id and turns members into texts', () => {
     const apiKey = ApiKeyCipher.encrypt('sk-secret', DEVICE)!;
     const meta = JSON.stringify({ other: 1, llm: { provider: 'OpenAI', apiKey, model: null, temp: 0.5 } });
-    expect(_parseMeta(meta, DEVICE)).toEqual({
+    expect(parseLlmMeta(meta, DEVICE)).toEqual({
       provider: 'OpenAI',
       apiKey: 'sk-secret',
       model: '',
       temp: '0.5',
     });
-    expect(_parseMeta(JSON.stringify({ llm: { apiKey: 'sk-plain' } }), DEVICE)).toEqual({
+    expect(parseLlmMeta(JSON.stringify({ llm: { apiKey: 'sk-plain' } }), DEVICE)).toEqual({
       apiKey: 'sk-plain',
     });
   });
@@ -75,13 +75,13 @@ describe('_parseMeta', () => {
     ['malformed JSON', '{"llm":'],
     ['a meta that is not an object', '[1,2]'],
   ])('%s empties everything and is logged', (_name, meta) => {
-    expect(_parseMeta(meta, DEVICE)).toEqual({});
+    expect(parseLlmMeta(meta, DEVICE)).toEqual({});
     expect(errors[0]).toMatch(/^LlmSubPage: failed to parse meta: /);
     expect(errors.join('\n')).not.toContain('sk-');
   });
 });
 
-describe('_validateConfig against a loopback model list', () => {
+describe('validateLlmSettings against a loopback model list', () => {
   let server: http.Server;
   let base: string;
   const seen: http.IncomingHttpHeaders[] = [];
@@ -114,7 +114,7 @@ describe('_validateConfig against a loopback model list', () => {
     ...over,
   });
   const check = (over: Partial<LlmSettings>, timeoutMs?: number) =>
-    _validateConfig(settings(over), nodeFetch, timeoutMs);
+    validateLlmSettings(settings(over), nodeFetch, timeoutMs);
 
   test.each<[string, Partial<LlmSettings>, string | null]>([
     ['401', { baseUrl: `BASE/s401/v1` }, 'llmValidationAuthError'],

@@ -10,10 +10,9 @@ export const API_TYPES = [
   ['anthropic', 'Anthropic'],
 ] as const;
 
-export type ApiType = string;
-export const DEFAULT_API_TYPE = 'openai-completions';
+const DEFAULT_API_TYPE = 'openai-completions';
 export const DEPLOYED_CONFIG_KEY_PREFIX = 'llm_deployed_config_';
-export const VALIDATION_TIMEOUT_MS = 10_000;
+const VALIDATION_TIMEOUT_MS = 10_000;
 
 /** Catalogue keys of the page's validation messages. */
 export type LlmValidationMessage =
@@ -38,7 +37,7 @@ export interface LlmSettings {
 }
 
 /** JSON text of the settings with the members in their fixed order. */
-export function snapshotOf(s: LlmSettings): string {
+function snapshotOf(s: LlmSettings): string {
   return JSON.stringify({
     provider: s.provider,
     baseUrl: s.baseUrl,
@@ -58,7 +57,7 @@ function textForm(v: unknown): string {
 }
 
 /** The device meta's "llm" member as texts, its API key decrypted; empty on any failure. */
-export function _parseMeta(meta: string | null | undefined, deviceId: string): Record<string, string> {
+export function parseLlmMeta(meta: string | null | undefined, deviceId: string): Record<string, string> {
   if (!meta) return {};
   try {
     const decoded: unknown = JSON.parse(meta);
@@ -78,7 +77,7 @@ export function _parseMeta(meta: string | null | undefined, deviceId: string): R
 }
 
 /** The provider's model list URL: the path cut after its first "/v1" (or given one), then "/models". */
-export function _buildModelsUrl(base: string): string {
+export function modelsUrlOf(base: string): string {
   const url = new URL(base);
   let path = url.pathname.replace(/\/+$/, '');
   const v1 = path.indexOf('/v1');
@@ -88,7 +87,7 @@ export function _buildModelsUrl(base: string): string {
   return url.toString();
 }
 
-export function _buildAuthHeaders(apiType: string, key: string): Record<string, string> {
+function authHeadersFor(apiType: string, key: string): Record<string, string> {
   if (apiType === 'anthropic') {
     return { 'x-api-key': key, 'anthropic-version': '2023-06-01', Accept: 'application/json' };
   }
@@ -109,7 +108,7 @@ class ValidationTimeout extends Error {
 }
 
 /** Checks the settings against the provider's model list; null when they may be deployed. */
-export async function _validateConfig(
+export async function validateLlmSettings(
   settings: LlmSettings,
   fetchFn: ModelListFetch,
   timeoutMs = VALIDATION_TIMEOUT_MS,
@@ -129,10 +128,10 @@ export async function _validateConfig(
   });
   try {
     const request = (async () => {
-      const url = _buildModelsUrl(base);
+      const url = modelsUrlOf(base);
       const response = await fetchFn(url, {
         method: 'GET',
-        headers: _buildAuthHeaders(settings.api, key),
+        headers: authHeadersFor(settings.api, key),
         signal: abort.signal,
       });
       const body = response.status === 200 ? await response.text() : '';
@@ -204,7 +203,7 @@ async function answersOpaquely(url: string, fetchFn: ModelListFetch, signal: Abo
 }
 
 /** Lenient URL check: parses, has a scheme and a non-empty host. */
-export function isUsableUrl(text: string): boolean {
+function isUsableUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol !== '' && url.hostname !== '';
@@ -244,15 +243,21 @@ export class LlmSubController extends Listenable {
   private _disposed = false;
   private _version = 0;
 
+  private static readonly _parseMeta = parseLlmMeta;
+
   constructor(private readonly _deps: LlmSubControllerDeps) {
     super();
-    const parsed = _parseMeta(_deps.meta, _deps.deviceId);
+    const parsed = LlmSubController._parseMeta(_deps.meta, _deps.deviceId);
     this.provider = parsed.provider ?? '';
     this.baseUrl = parsed.baseUrl ?? '';
     this.apiKey = parsed.apiKey ?? '';
     this.model = parsed.model ?? '';
     this._apiType = parsed.api || DEFAULT_API_TYPE;
     this._savedSnapshot = snapshotOf(this._current());
+  }
+
+  private _validateConfig(): Promise<LlmValidationMessage | null> {
+    return validateLlmSettings(this._current(), this._deps.fetch, this._deps.timeoutMs);
   }
 
   /** Reads the stored record of the last deployment; it replaces the snapshot taken from the meta. */
@@ -332,7 +337,7 @@ export class LlmSubController extends Listenable {
     this._validationError = null;
     this._changed();
     try {
-      const message = await _validateConfig(this._current(), this._deps.fetch, this._deps.timeoutMs);
+      const message = await this._validateConfig();
       if (this._disposed) return 'closed';
       if (message) {
         this._validationError = message;

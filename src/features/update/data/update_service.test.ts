@@ -5,7 +5,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AppReleaseInfo } from '@pindle/pod-client';
+import type { AppReleaseInfo } from '@pindle/pod-client';
+
+import { makeRelease, type ReleaseFields } from '@/testing/fixtures';
 
 import { RecordingApkInstaller } from '@/platform/apk_installer_memory';
 import { nodeStreamingFetch } from '@/platform/streaming_fetch_node';
@@ -14,17 +16,8 @@ import { NodeUpdateFiles } from '@/platform/update_files_node';
 
 import { FormatError, HttpError, NetworkError, UpdateService } from './update_service';
 
-function release(overrides: Partial<ConstructorParameters<typeof AppReleaseInfo>[0]> = {}) {
-  return new AppReleaseInfo({
-    version: '1.0.1',
-    buildNumber: 2,
-    downloadUrl: 'http://127.0.0.1:9/none.apk',
-    releaseNotes: 'Fixes',
-    sha256: '00',
-    sizeBytes: 0,
-    publishedAt: new Date(0),
-    ...overrides,
-  });
+function release(overrides: Partial<ReleaseFields> = {}) {
+  return makeRelease({ version: '1.0.1', buildNumber: 2, sha256: '00', sizeBytes: 0, ...overrides });
 }
 
 function serviceWith(

@@ -8,7 +8,7 @@ import type { PackageInfo } from '@/platform/package_info';
 import type { StreamingFetch } from '@/platform/streaming_fetch';
 import type { UpdateFiles } from '@/platform/update_files';
 
-export const UPDATE_APP_ID = 'zevrin';
+const UPDATE_APP_ID = 'zevrin';
 
 /** Read size when hashing the downloaded file: the whole file is never held at once. */
 export const HASH_CHUNK_BYTES = 1024 * 1024;

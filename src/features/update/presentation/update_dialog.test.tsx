@@ -1,21 +1,15 @@
-import { AppReleaseInfo } from '@pindle/pod-client';
+import type { AppReleaseInfo } from '@pindle/pod-client';
+
+import { makeRelease } from '@/testing/fixtures';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FormatError, HttpError, NetworkError } from '@/features/update/data/update_service';
-import { renderInApp } from '@/features/update/presentation/testing/render_in_app';
+import { renderWithProviders } from '@/testing/render';
 import { UpdateDialog } from './update_dialog';
 import { progressOf, type UpdateDialogService } from './update_dialog_controller';
 
 const release = (sizeBytes = 3 * 1048576) =>
-  new AppReleaseInfo({
-    version: '1.2.0',
-    buildNumber: 5,
-    downloadUrl: 'http://127.0.0.1/x.apk',
-    releaseNotes: 'Faster sync',
-    sha256: 'ab',
-    sizeBytes,
-    publishedAt: new Date(0),
-  });
+  makeRelease({ version: '1.2.0', buildNumber: 5, releaseNotes: 'Faster sync', sizeBytes });
 
 /** A service whose downloads the test finishes by hand. */
 class ScriptedService implements UpdateDialogService {
@@ -44,7 +38,7 @@ const buttons = () =>
     .filter((name) => name !== 'Close modal');
 
 async function open(service: ScriptedService, r = release(), language: 'en' | 'zh' = 'en') {
-  const { host } = await renderInApp(<></>, language);
+  const { host } = await renderWithProviders(<></>, { language });
   await act(async () => {
     UpdateDialog.showIfAvailable(host, r, service);
   });

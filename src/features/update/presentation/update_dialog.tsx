@@ -10,7 +10,7 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import { AppDialog } from '@/widgets/app_dialog';
 
 import {
-  _sizeLabel,
+  sizeLabel,
   progressOf,
   type UpdateDialogController,
   UpdateDialogHost,
@@ -35,7 +35,7 @@ export function UpdateDialogScope({ host, children }: { host?: UpdateDialogHost;
 }
 
 /** "Size: 2.1 MB"; a full-width colon carries its own space ("大小：2.1 MB"). */
-export function sizeLine(label: string, size: string): string {
+function sizeLine(label: string, size: string): string {
   return label.endsWith('：') ? `${label}${size}` : `${label} ${size}`;
 }
 
@@ -66,7 +66,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       body = (
         <View style={styles.content}>
           {release.releaseNotes ? <Text style={styles.body}>{release.releaseNotes}</Text> : null}
-          <Text style={styles.muted}>{sizeLine(l10n.updateSize, _sizeLabel(release.sizeBytes))}</Text>
+          <Text style={styles.muted}>{sizeLine(l10n.updateSize, sizeLabel(release.sizeBytes))}</Text>
         </View>
       );
       actions = [

@@ -4,7 +4,7 @@ import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import { FormatError, HttpError, NetworkError } from '@/features/update/data/update_service';
 
-export type _DialogPhase = 'available' | 'downloading' | 'ready' | 'error';
+type DialogPhase = 'available' | 'downloading' | 'ready' | 'error';
 
 /** What the dialog needs of the update service. */
 export interface UpdateDialogService {
@@ -19,7 +19,7 @@ export interface UpdateDialogService {
 const MIB = 1048576;
 
 /** "<size / MiB with one decimal> MB". */
-export function _sizeLabel(sizeBytes: number): string {
+export function sizeLabel(sizeBytes: number): string {
   return `${(sizeBytes / MIB).toFixed(1)} MB`;
 }
 
@@ -30,7 +30,7 @@ export function progressOf(received: number, sizeBytes: number): { bar: number; 
   const got = (received / MIB).toFixed(1);
   return {
     bar: Math.min(1, Math.max(0, fraction)),
-    line: `${percent}%  (${got} / ${_sizeLabel(sizeBytes)})`,
+    line: `${percent}%  (${got} / ${sizeLabel(sizeBytes)})`,
   };
 }
 
@@ -47,7 +47,7 @@ export function updateFailureOf(e: unknown): UpdateFailure {
 
 /** State of one open update dialog: the phase, the download's progress and its outcome. */
 export class UpdateDialogController extends Listenable {
-  private _phase: _DialogPhase = 'available';
+  private _phase: DialogPhase = 'available';
   private _received = 0;
   private _apkPath: string | null = null;
   private _errorText: string | null = null;
@@ -63,7 +63,7 @@ export class UpdateDialogController extends Listenable {
     super();
   }
 
-  get phase(): _DialogPhase {
+  get phase(): DialogPhase {
     return this._phase;
   }
   get received(): number {

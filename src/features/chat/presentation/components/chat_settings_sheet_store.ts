@@ -5,9 +5,6 @@ import type { Preferences } from '@/platform/preferences';
 export const FONT_SIZE_KEY = 'talk_font_size';
 export const BUBBLE_STYLE_KEY = 'talk_bubble_style';
 
-export const FONT_SIZES = ['small', 'medium', 'large'] as const;
-export const BUBBLE_STYLES = ['rounded', 'minimal'] as const;
-
 /** Base text size of bubbles for a stored font size; anything unknown reads as medium. */
 export function fontPoints(fontSize: string): number {
   if (fontSize === 'small') return 13;

@@ -93,8 +93,6 @@ export function fileIcon(mimeType: string | null | undefined): FileIconName {
   return 'file-outline';
 }
 
-export type BubbleStyle = 'rounded' | 'minimal';
-
 export interface CornerRadii {
   borderTopLeftRadius: number;
   borderTopRightRadius: number;
