@@ -139,8 +139,8 @@ describe('validateLlmSettings against a loopback model list', () => {
     // A browser's fetch: the readable request fails as a refused one would; an opaque one goes through.
     const browserFetch: ModelListFetch = (url, init) =>
       init.mode === 'no-cors' ? nodeFetch(url, init) : Promise.reject(new TypeError('Failed to fetch'));
-    expect(await _validateConfig(settings({}), browserFetch)).toBe('llmValidationBrowserBlocked');
-    expect(await _validateConfig(settings({ baseUrl: 'http://127.0.0.1:1/v1' }), browserFetch)).toBe(
+    expect(await validateLlmSettings(settings({}), browserFetch)).toBe('llmValidationBrowserBlocked');
+    expect(await validateLlmSettings(settings({ baseUrl: 'http://127.0.0.1:1/v1' }), browserFetch)).toBe(
       'llmValidationConnectionError',
     );
   });

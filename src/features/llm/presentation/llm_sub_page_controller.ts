@@ -148,7 +148,7 @@ export async function validateLlmSettings(
     if (verdict === 'llmValidationConnectionError' && e instanceof TypeError) {
       // A browser reports a provider that sends no CORS headers like one it cannot reach; an opaque
       // request (no headers, no body to read) tells the two apart. Elsewhere it fails the same way.
-      if (await answersOpaquely(_buildModelsUrl(base), fetchFn, abort.signal)) {
+      if (await answersOpaquely(modelsUrlOf(base), fetchFn, abort.signal)) {
         return 'llmValidationBrowserBlocked';
       }
     }
