@@ -6,7 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { writeServiceWorker } from '../server/web_export';
-import { button, deviceIdOf, DIST, E2E_DATA, ownServer, postDeviceMessage, shotsDir, signIn } from './kit';
+import {
+  button,
+  card,
+  deviceIdOf,
+  DIST,
+  E2E_DATA,
+  ownServer,
+  postDeviceMessage,
+  shotsDir,
+  signIn,
+} from './kit';
 
 const SHOTS = shotsDir('OFFLINE_SHOTS_DIR', '/tmp/offline-shots');
 
@@ -84,13 +94,17 @@ test('with the server stopped a reload opens the installed app, signed in, its c
     await own.waitFor(false);
     const reload = await page.reload();
     expect(reload?.fromServiceWorker()).toBe(true);
-    // Signed in from the stored session; the device list cannot load and says why.
+    // Signed in from the stored session; the list cannot load and says so, and the last list known
+    // (its devices offline) leads to the cached chat.
     await expect(button(page, 'Account settings')).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByText('Server temporarily unavailable', { exact: true })).toBeVisible({
-      timeout: 20_000,
-    });
-    await expect(page.getByText(/^Auto-retry in \d+ seconds\.\.\.$/)).toBeVisible();
+    await expect(
+      page.getByText('Could not load your devices. Check your connection.', { exact: true }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(card(page)).toHaveAttribute('aria-label', /^Living Room Pindle, Offline/);
     await page.screenshot({ path: path.join(SHOTS, 'offline_dashboard.png') });
+    await button(page, 'Talk').click();
+    await expect(page.getByLabel('Received message').filter({ hasText: reply })).toBeVisible();
+    await page.screenshot({ path: path.join(SHOTS, 'offline_talk.png') });
 
     await expect.poll(() => cacheHolds(page, reply), { timeout: 15_000 }).toBe(true);
     await context.close();

@@ -129,7 +129,9 @@ export class DeviceListController extends Listenable {
     if (result.kind === 'success') {
       this._apply(seq, result.devices);
     } else {
-      this._setState({ devices: this._state.devices ?? [], loadError: result.message });
+      // Nothing loaded yet: the last list this phone saw, so its cached chats stay reachable.
+      const devices = this._state.devices?.length ? this._state.devices : result.lastKnown;
+      this._setState({ devices, loadError: result.message });
       this._onError?.(result.message);
     }
   }

@@ -161,7 +161,29 @@ describe('loadDevices', () => {
   test('no online device leaves the last-seen value unwritten', async () => {
     const { repo, prefs } = setup({ 'devices.listDevices': () => ({ json: [summary({})] }) });
     await repo.loadDevices();
-    expect(prefs.writes).toBe(0);
+    expect(await prefs.getString('device_last_online_at')).toBeNull();
+  });
+
+  test('the last list is kept, and a failed load offers it with every device offline', async () => {
+    let up = true;
+    const { repo, prefs } = setup({
+      'devices.listDevices': () =>
+        up
+          ? { json: [summary({ deviceId: 'AA:01', name: 'Desk', deviceOnline: true })] }
+          : { status: 503, json: '' },
+    });
+    await repo.loadDevices();
+    await Promise.resolve();
+    expect(JSON.parse((await prefs.getString('device_list_cache')) ?? '[]')).toHaveLength(1);
+    up = false;
+    const failed = await repo.loadDevices();
+    expect(failed).toBeInstanceOf(DashboardLoadError);
+    expect((failed as DashboardLoadError).lastKnown.map((d) => [d.deviceId, d.name, d.deviceOnline])).toEqual(
+      [['AA:01', 'Desk', false]],
+    );
+    // Another phone, or after sign-out: nothing stored, nothing offered.
+    const fresh = setup({ 'devices.listDevices': () => ({ status: 503, json: '' }) });
+    expect(((await fresh.repo.loadDevices()) as DashboardLoadError).lastKnown).toEqual([]);
   });
 
   test('one online device rewrites the whole cache, keeping devices no longer listed', async () => {
@@ -221,7 +243,7 @@ describe('loadDevices', () => {
     const result = await repo.loadDevices();
     expect(result).toBeInstanceOf(DashboardLoadSuccess);
     expect(repo.lastSeenCache.get('AA:00')).toEqual(t0);
-    expect(errors).toEqual(['DashboardRepository: failed to persist last-seen cache: Error: disk full']);
+    expect(errors).toContain('DashboardRepository: failed to persist last-seen cache: Error: disk full');
   });
 });
 

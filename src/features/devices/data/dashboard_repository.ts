@@ -4,6 +4,7 @@ import {
   type ClaimDeviceResponse,
   type Client,
   type DeviceBoundUser,
+  DeviceSummary,
   DeviceStatusReport,
   UserNotFoundException,
   type WeixinPairingSession,
@@ -25,6 +26,8 @@ import { errorText } from '@/core/error_text';
 
 export const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
+/** The last device list loaded, so that the dashboard and the cached chats open offline. */
+export const deviceListPreferenceKey = 'device_list_cache';
 /** Largest chat attachment: 10 MiB. */
 export const maxChatFileBytes = 10485760;
 const uploadTimeoutMs = 60_000;
@@ -46,7 +49,11 @@ export class DashboardLoadSuccess {
 
 export class DashboardLoadError {
   readonly kind = 'error';
-  constructor(readonly message: string) {}
+  constructor(
+    readonly message: string,
+    /** The last list this phone loaded, shown while the server cannot be reached (may be empty). */
+    readonly lastKnown: readonly DeviceSummaryView[] = [],
+  ) {}
 }
 
 export type DashboardLoadResult = DashboardLoadSuccess | DashboardLoadError;
@@ -114,30 +121,62 @@ export class DashboardRepository {
           this.lastSeenCache.set(summary.deviceId, now);
           touched = true;
         }
-        const reportInfo = summary.reportInfo;
-        return new DeviceSummaryView({
-          deviceId: summary.deviceId,
-          name: summary.name,
-          subscriptionLabel: summary.subscriptionLabel,
-          subState: summary.subState,
-          subDaysLeft: summary.subDaysLeft,
-          subProvider: summary.subProvider,
-          subModel: summary.subModel,
-          isAdmin: summary.isAdmin,
-          canInvite: summary.canInvite,
-          deviceOnline: summary.deviceOnline,
-          // Parsed when a screen first reads the details: the dashboard shows one card at a time.
-          readStatus: reportInfo == null ? noStatus : () => parseReport(reportInfo),
-          meta: summary.meta,
-          boundUsers: Object.freeze(summary.boundUsers.map(toBoundUser)),
-          lastOnlineAt: this.lastSeenCache.get(summary.deviceId),
-        });
+        return this._viewOf(summary);
       });
       if (touched) await this._persistLastSeen();
+      void this._persistDeviceList(summaries);
       return new DashboardLoadSuccess(views);
     } catch (error) {
       AppLogger.error(`DashboardRepository: loadDevices failed: ${errorText(error)}`);
-      return new DashboardLoadError(errorText(error));
+      return new DashboardLoadError(errorText(error), await this._lastKnownDevices());
+    }
+  }
+
+  private _viewOf(summary: DeviceSummary, online = summary.deviceOnline): DeviceSummaryView {
+    const reportInfo = summary.reportInfo;
+    return new DeviceSummaryView({
+      deviceId: summary.deviceId,
+      name: summary.name,
+      subscriptionLabel: summary.subscriptionLabel,
+      subState: summary.subState,
+      subDaysLeft: summary.subDaysLeft,
+      subProvider: summary.subProvider,
+      subModel: summary.subModel,
+      isAdmin: summary.isAdmin,
+      canInvite: summary.canInvite,
+      deviceOnline: online,
+      // Parsed when a screen first reads the details: the dashboard shows one card at a time.
+      readStatus: reportInfo == null ? noStatus : () => parseReport(reportInfo),
+      meta: summary.meta,
+      boundUsers: Object.freeze(summary.boundUsers.map(toBoundUser)),
+      lastOnlineAt: this.lastSeenCache.get(summary.deviceId),
+    });
+  }
+
+  private _lastListText: string | null = null;
+
+  private async _persistDeviceList(summaries: readonly DeviceSummary[]): Promise<void> {
+    try {
+      const text = JSON.stringify(summaries.map((s) => s.toJson()));
+      if (text === this._lastListText) return;
+      this._lastListText = text;
+      await this._preferences.setString(deviceListPreferenceKey, text);
+    } catch (error) {
+      AppLogger.error(`DashboardRepository: failed to persist the device list: ${errorText(error)}`);
+    }
+  }
+
+  /** The stored list, each device shown offline (what it is now is not known). */
+  private async _lastKnownDevices(): Promise<readonly DeviceSummaryView[]> {
+    try {
+      const text = await this._preferences.getString(deviceListPreferenceKey);
+      if (text == null) return [];
+      const json: unknown = JSON.parse(text);
+      if (!Array.isArray(json)) throw new TypeError('device_list_cache is not a JSON array');
+      return json.map((item) => this._viewOf(DeviceSummary.fromJson(item), false));
+    } catch (error) {
+      AppLogger.error(`DashboardRepository: failed to read the stored device list: ${errorText(error)}`);
+      return [];
     }
   }
 
