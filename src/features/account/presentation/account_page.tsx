@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Animated,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -29,7 +28,8 @@ import type { ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
 import { AppDialog } from '@/widgets/app_dialog';
-import { ModalScope, useBackHold } from '@/widgets/modal_scope';
+import { useBackHold } from '@/widgets/modal_scope';
+import { Overlay } from '@/widgets/overlay';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 import type { AccountRepository } from '@/features/account/data/account_repository';
@@ -531,26 +531,24 @@ function Divider() {
 function ShareSheet({ visible, url, onClose }: { visible: boolean; url: string; onClose: () => void }) {
   const l10n = useL10n();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <ModalScope label={l10n.shareAppTitle} onDismiss={onClose}>
-        <View style={styles.sheetRoot}>
-          <Pressable style={styles.sheetBackdrop} onPress={onClose} accessibilityLabel={l10n.close} />
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <View style={styles.handle} />
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              {l10n.shareAppTitle}
-            </Text>
-            <Text style={styles.sheetHint}>{l10n.shareAppHint}</Text>
-            <View style={styles.qrCard} testID="share-qr" accessibilityLabel={url} accessibilityRole="image">
-              <QRCode value={url} size={200} backgroundColor="#FFFFFF" color="#000000" />
-            </View>
-            <Text style={styles.sheetCaption} selectable>
-              {shareCaption(url)}
-            </Text>
+    <Overlay label={l10n.shareAppTitle} onDismiss={onClose} entrance="slide">
+      <View style={styles.sheetRoot}>
+        <Pressable style={styles.sheetBackdrop} onPress={onClose} accessibilityLabel={l10n.close} />
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.handle} />
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            {l10n.shareAppTitle}
+          </Text>
+          <Text style={styles.sheetHint}>{l10n.shareAppHint}</Text>
+          <View style={styles.qrCard} testID="share-qr" accessibilityLabel={url} accessibilityRole="image">
+            <QRCode value={url} size={200} backgroundColor="#FFFFFF" color="#000000" />
           </View>
+          <Text style={styles.sheetCaption} selectable>
+            {shareCaption(url)}
+          </Text>
         </View>
-      </ModalScope>
-    </Modal>
+      </View>
+    </Overlay>
   );
 }
 
@@ -568,57 +566,55 @@ function DeleteAccountDialog({
   const canDelete = useListenable(flow, (f) => f.canDelete);
   const [text, setText] = useState('');
   return (
-    <Portal>
-      <AppDialog
-        title={l10n.deleteAccount}
-        onDismiss={deleting ? undefined : onCancel}
-        tapOutside={false}
-        style={styles.dialog}
-        titleStyle={styles.dialogTitle}
-      >
-        <Dialog.Content style={styles.dialogContent}>
-          <Text style={styles.dialogText}>{l10n.deleteAccountConfirm}</Text>
-          <Text style={styles.dialogText}>{l10n.deleteAccountCodePrompt}</Text>
-          <Text style={styles.code} testID="delete-account-code">
-            {flow.code}
-          </Text>
-          <NativeTextInput
-            value={text}
-            onChangeText={(t) => {
-              setText(t);
-              flow.setTyped(t);
-            }}
-            editable={!deleting}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            placeholder={l10n.deleteAccountCodeHint}
-            placeholderTextColor={appComponentStyles.textField.hintColor}
-            accessibilityLabel={l10n.deleteAccountCodeHint}
-            // The hint is long for a narrow dialog; the typed number stays large.
-            style={[styles.codeInput, text === '' && styles.codeInputHint]}
-          />
-          {deleting ? <ActivityIndicator color={AppPalette.lightBlue} /> : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            disabled={deleting}
-            textColor={AppPalette.lightBlue}
-            accessibilityLabel={l10n.cancel}
-            onPress={onCancel}
-          >
-            {l10n.cancel}
-          </Button>
-          <Button
-            disabled={!canDelete}
-            textColor={red}
-            accessibilityLabel={l10n.deleteAccountAction}
-            onPress={onDelete}
-          >
-            {l10n.deleteAccountAction}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
+    <AppDialog
+      title={l10n.deleteAccount}
+      onDismiss={deleting ? undefined : onCancel}
+      tapOutside={false}
+      style={styles.dialog}
+      titleStyle={styles.dialogTitle}
+    >
+      <Dialog.Content style={styles.dialogContent}>
+        <Text style={styles.dialogText}>{l10n.deleteAccountConfirm}</Text>
+        <Text style={styles.dialogText}>{l10n.deleteAccountCodePrompt}</Text>
+        <Text style={styles.code} testID="delete-account-code">
+          {flow.code}
+        </Text>
+        <NativeTextInput
+          value={text}
+          onChangeText={(t) => {
+            setText(t);
+            flow.setTyped(t);
+          }}
+          editable={!deleting}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          placeholder={l10n.deleteAccountCodeHint}
+          placeholderTextColor={appComponentStyles.textField.hintColor}
+          accessibilityLabel={l10n.deleteAccountCodeHint}
+          // The hint is long for a narrow dialog; the typed number stays large.
+          style={[styles.codeInput, text === '' && styles.codeInputHint]}
+        />
+        {deleting ? <ActivityIndicator color={AppPalette.lightBlue} /> : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          disabled={deleting}
+          textColor={AppPalette.lightBlue}
+          accessibilityLabel={l10n.cancel}
+          onPress={onCancel}
+        >
+          {l10n.cancel}
+        </Button>
+        <Button
+          disabled={!canDelete}
+          textColor={red}
+          accessibilityLabel={l10n.deleteAccountAction}
+          onPress={onDelete}
+        >
+          {l10n.deleteAccountAction}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -8,7 +8,6 @@ import {
   Easing,
   FlatList,
   Image,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -23,7 +22,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useLoopingAnimation, USE_NATIVE_DRIVER } from '@/widgets/looping_animation';
-import { ModalScope, useBackHold } from '@/widgets/modal_scope';
+import { useBackHold } from '@/widgets/modal_scope';
+import { Overlay } from '@/widgets/overlay';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
@@ -527,33 +527,31 @@ function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => 
   const [broken, setBroken] = useState(false);
   if (!uri) return null;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <ModalScope onDismiss={onClose}>
-        <View style={styles.fullscreen}>
-          <View style={styles.fullscreenBar}>
-            <IconButton
-              icon="arrow-left"
-              iconColor={AppPalette.white}
-              accessibilityLabel={l10n.back}
-              onPress={onClose}
-            />
-          </View>
-          <View style={styles.fullscreenBody}>
-            {broken ? (
-              <AppIcon name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
-            ) : (
-              <Image
-                source={{ uri }}
-                resizeMode="contain"
-                resizeMethod="resize"
-                style={styles.fullscreenImage}
-                onError={() => setBroken(true)}
-              />
-            )}
-          </View>
+    <Overlay onDismiss={onClose} entrance="fade">
+      <View style={styles.fullscreen}>
+        <View style={styles.fullscreenBar}>
+          <IconButton
+            icon="arrow-left"
+            iconColor={AppPalette.white}
+            accessibilityLabel={l10n.back}
+            onPress={onClose}
+          />
         </View>
-      </ModalScope>
-    </Modal>
+        <View style={styles.fullscreenBody}>
+          {broken ? (
+            <AppIcon name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
+          ) : (
+            <Image
+              source={{ uri }}
+              resizeMode="contain"
+              resizeMethod="resize"
+              style={styles.fullscreenImage}
+              onError={() => setBroken(true)}
+            />
+          )}
+        </View>
+      </View>
+    </Overlay>
   );
 }
 

@@ -15,7 +15,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { ModalScope } from '@/widgets/modal_scope';
+import { Overlay } from '@/widgets/overlay';
 import type { DialogHost } from '@/features/devices/presentation/components/dialog_host';
 import {
   formatRemaining,
@@ -60,7 +60,7 @@ function WeixinPairingSheet({
   const snack = useListenable(controller, (c) => c.snack);
   useEffect(() => () => controller.close(), [controller]);
   return (
-    <ModalScope label={l10n.pairingSheetTitle} onDismiss={onClose}>
+    <Overlay label={l10n.pairingSheetTitle} onDismiss={onClose}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onClose}
@@ -85,7 +85,7 @@ function WeixinPairingSheet({
           <Text style={styles.snackText}>{snack?.message ?? ''}</Text>
         </Snackbar>
       </View>
-    </ModalScope>
+    </Overlay>
   );
 }
 

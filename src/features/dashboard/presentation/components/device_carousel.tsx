@@ -11,7 +11,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useMinute } from '@/core/minute_ticker';
@@ -326,16 +326,14 @@ export function RenameDialog({
   const l10n = useL10n();
   if (!visible) return null;
   return (
-    <Portal>
-      <RenameDialogBody
-        initialName={initialName}
-        onDismiss={onDismiss}
-        onRename={onRename}
-        title={l10n.renameDevice}
-        hint={l10n.renameDeviceHint}
-        cancel={l10n.cancel}
-      />
-    </Portal>
+    <RenameDialogBody
+      initialName={initialName}
+      onDismiss={onDismiss}
+      onRename={onRename}
+      title={l10n.renameDevice}
+      hint={l10n.renameDeviceHint}
+      cancel={l10n.cancel}
+    />
   );
 }
 
