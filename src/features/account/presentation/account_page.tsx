@@ -530,6 +530,7 @@ function Divider() {
 
 function ShareSheet({ visible, url, onClose }: { visible: boolean; url: string; onClose: () => void }) {
   const l10n = useL10n();
+  if (!visible) return null;
   return (
     <Overlay label={l10n.shareAppTitle} onDismiss={onClose} entrance="slide">
       <View style={styles.sheetRoot}>

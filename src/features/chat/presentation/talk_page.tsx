@@ -528,7 +528,7 @@ function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => 
   if (!uri) return null;
   return (
     <Overlay onDismiss={onClose} entrance="fade">
-      <View style={styles.fullscreen}>
+      <View style={styles.fullscreen} testID="fullscreen-image">
         <View style={styles.fullscreenBar}>
           <IconButton
             icon="arrow-left"
