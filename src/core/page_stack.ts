@@ -15,6 +15,17 @@ export interface OpenPage {
   close(): void;
 }
 
+/** A page of the route table: its name, and what opening it takes (`P`). */
+export interface PageRoute<P> {
+  readonly name: string;
+  /** Only carries the type. */
+  readonly params?: P;
+}
+
+export function pageRoute<P = void>(name: string): PageRoute<P> {
+  return { name };
+}
+
 /** What dialogs and busy pages need from the owner of the back action. */
 export interface BackActionOwner extends Listenable {
   readonly overlayCount: number;
@@ -146,6 +157,11 @@ export class PageStack extends Listenable implements BackActionOwner {
     this._entries = [...this._entries, entry];
     this._changed();
     return { close: entry.close };
+  }
+
+  /** Opens the page of `route` with `params`; the page host draws it from the route table. */
+  open<P>(route: PageRoute<P>, params: P, onClosed?: () => void): PageHandle {
+    return this.push(route.name, onClosed, params);
   }
 
   /** Drops every page without running their callbacks (the home screen itself is going). */
