@@ -9,6 +9,7 @@ import { configurePackages } from '@/core/config/package_settings';
 import { AppLogger } from '@/core/logging/app_logger';
 import { secureRandomBytes } from '@/platform/random';
 import { lockPortrait } from '@/platform/screen_orientation';
+import { AppPalette } from '@/theme/app_theme';
 
 type Register = (component: ComponentType) => void;
 
@@ -38,7 +39,7 @@ function StartupGate({ startup }: { startup: Startup }) {
   return services ? (
     <AppRoot services={services} />
   ) : (
-    <View style={{ flex: 1, backgroundColor: '#0F172A' }} />
+    <View style={{ flex: 1, backgroundColor: AppPalette.pageBackground }} />
   );
 }
 

@@ -222,12 +222,6 @@ export const appComponentStyles = {
     elevation: 0,
     centerTitle: false,
   },
-  card: {
-    backgroundColor: whiteAlpha(0.08),
-    elevation: 0,
-    margin: 0,
-    borderRadius: 24,
-  } satisfies ViewStyle,
   divider: { backgroundColor: whiteAlpha(0.12) },
   textField: {
     fillColor: whiteAlpha(0.2),

@@ -1,3 +1,4 @@
+import { Card } from '@/widgets/card';
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
 import {
@@ -28,6 +29,7 @@ import type { ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
 import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { useBackHold } from '@/widgets/modal_scope';
 import { Overlay } from '@/widgets/overlay';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -150,7 +152,7 @@ export function AccountPage(props: AccountPageProps) {
         <PageAppBar title={l10n.accountPageTitle} backLabel={l10n.authBack} onBack={onClose} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <ProfileHeader controller={controller} onAvatar={pickAvatar} />
-          <View style={styles.card}>
+          <Card style={styles.card}>
             <SettingRow
               icon="image-outline"
               title={l10n.avatar}
@@ -215,15 +217,15 @@ export function AccountPage(props: AccountPageProps) {
               onPress={() => setShareOpen(true)}
               trailing={<Chevron />}
             />
-          </View>
-          <View style={styles.card}>
+          </Card>
+          <Card style={styles.card}>
             <SettingRow
               icon="delete-forever-outline"
               title={l10n.deleteAccount}
               danger
               onPress={() => setDeletion(controller.startDeletion())}
             />
-          </View>
+          </Card>
         </ScrollView>
         <View style={styles.bottom}>
           <Button
@@ -597,24 +599,16 @@ function DeleteAccountDialog({
         />
         {deleting ? <ActivityIndicator color={AppPalette.lightBlue} /> : null}
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          disabled={deleting}
-          textColor={AppPalette.lightBlue}
-          accessibilityLabel={l10n.cancel}
-          onPress={onCancel}
-        >
-          {l10n.cancel}
-        </Button>
-        <Button
-          disabled={!canDelete}
-          textColor={red}
-          accessibilityLabel={l10n.deleteAccountAction}
-          onPress={onDelete}
-        >
-          {l10n.deleteAccountAction}
-        </Button>
-      </Dialog.Actions>
+      <DialogActionRow
+        variant="danger"
+        cancelLabel={l10n.cancel}
+        cancelColor={AppPalette.lightBlue}
+        onCancel={onCancel}
+        confirmLabel={l10n.deleteAccountAction}
+        onConfirm={onDelete}
+        busy={deleting}
+        confirmDisabled={!canDelete}
+      />
     </AppDialog>
   );
 }
@@ -649,7 +643,7 @@ const styles = StyleSheet.create({
   details: { color: whiteAlpha(0.7), fontSize: 13, paddingLeft: 32, paddingBottom: 8 },
   editor: { flexDirection: 'row', alignItems: 'center' },
   editorInput: { flex: 1, backgroundColor: 'transparent' },
-  card: { ...appComponentStyles.card, paddingVertical: 4 },
+  card: { paddingVertical: 4 },
   row: { minHeight: 56 },
   rowPress: {
     flexDirection: 'row',

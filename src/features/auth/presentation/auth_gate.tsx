@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
-import { appTextStyles } from '@/theme/app_theme';
+import { AppPalette, appTextStyles } from '@/theme/app_theme';
 import { AppLogger } from '@/core/logging/app_logger';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { useLoop } from '@/widgets/loop_view';
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 16,
     padding: 24,
-    backgroundColor: '#0F172A',
+    backgroundColor: AppPalette.pageBackground,
   },
   signedInTitle: { ...appTextStyles.headlineMedium, fontWeight: '700' },
   signedInEmail: { ...appTextStyles.bodyLarge },

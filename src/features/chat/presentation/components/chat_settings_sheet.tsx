@@ -1,11 +1,12 @@
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { Overlay } from '@/widgets/overlay';
 
 export interface ChatSettingsSheetProps {
@@ -144,14 +145,14 @@ export function ClearHistoryDialog({
       <Dialog.Content>
         <Text style={sheetStyles.dialogBody}>{l10n.talkClearHistoryBody}</Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onCancel} accessibilityLabel={cancel} textColor={whiteAlpha(0.8)}>
-          {cancel}
-        </Button>
-        <Button onPress={onConfirm} accessibilityLabel={l10n.talkClearHistoryAction} textColor={CLEAR_RED}>
-          {l10n.talkClearHistoryAction}
-        </Button>
-      </Dialog.Actions>
+      <DialogActionRow
+        variant="danger"
+        cancelLabel={cancel}
+        cancelColor={whiteAlpha(0.8)}
+        onCancel={onCancel}
+        confirmLabel={l10n.talkClearHistoryAction}
+        onConfirm={onConfirm}
+      />
     </AppDialog>
   );
 }
