@@ -275,6 +275,7 @@ export const SnackBarColors = {
   info: AppPalette.primaryBlue,
   error: '#F44336',
   success: AppPalette.successGreen,
+  warning: '#F57C00',
   failureSurface: '#2A1A1A',
   failureBorder: '#EF5350',
   failureText: '#FCA5A5',

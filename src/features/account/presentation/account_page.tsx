@@ -12,12 +12,12 @@ import {
   TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar, Switch, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, Switch, TextInput } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { SnackBarColors, AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
+import { AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
 import { appConfig } from '@/core/config/app_config';
 import { getBuildSettings } from '@/core/config/build_settings';
 import { useListenable } from '@/core/listenable';
@@ -31,6 +31,7 @@ import type { Preferences } from '@/platform/preferences';
 import { AppDialog } from '@/widgets/app_dialog';
 import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { useBackHold } from '@/widgets/modal_scope';
+import { AppSnackBar } from '@/widgets/snack_bar';
 import { Overlay } from '@/widgets/overlay';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
@@ -251,24 +252,16 @@ export function AccountPage(props: AccountPageProps) {
           onDelete={() => void runDeletion(deletion)}
         />
       ) : null}
-      <Portal>
-        <Snackbar
-          key={snack?.id ?? 0}
-          visible={snack !== null}
-          onDismiss={() => setSnack(null)}
-          duration={4000}
-          style={[
-            styles.snack,
-            snack?.snack.tone === 'error'
-              ? { backgroundColor: '#2A1A1A', borderColor: red, borderWidth: 1 }
-              : { backgroundColor: SnackBarColors.info },
-          ]}
-        >
-          <Text style={snack?.snack.tone === 'error' ? styles.errorSnackText : styles.snackText}>
-            {snack ? snack.snack.message(l10n) : ''}
-          </Text>
-        </Snackbar>
-      </Portal>
+      <AppSnackBar
+        snack={
+          snack && {
+            id: snack.id,
+            text: snack.snack.message(l10n),
+            tone: snack.snack.tone === 'error' ? 'failure' : 'info',
+          }
+        }
+        onDismiss={() => setSnack(null)}
+      />
     </View>
   );
 }
@@ -663,9 +656,6 @@ const styles = StyleSheet.create({
   bottom: { paddingHorizontal: 16, paddingBottom: 12, paddingTop: 8 },
   signOut: { borderRadius: 18 },
   signOutContent: { paddingVertical: 8 },
-  snack: { borderRadius: 12 },
-  snackText: { color: AppPalette.white, fontWeight: '500' },
-  errorSnackText: { color: '#FCA5A5', fontWeight: '500' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheetBackdrop: {
     position: 'absolute',
