@@ -1,12 +1,13 @@
 import { renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { MAX_CHAT_FILE_BYTES } from '@pindle/pod-client';
+
 import type { Ctx } from '../context';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { FileRow } from '../store';
 import type { Access } from './access';
 
-export const MAX_CHAT_FILE = 10 * 1024 * 1024;
 const FILE_ID = /^[0-9a-f]{32}$/;
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/i;
 
@@ -98,7 +99,7 @@ export class ChatFiles {
     const left = o.uploadQuotaBytes - this.ctx.store.chatFiles.bytesOfUploader(userId);
     if (left <= 0) throw new HttpError(413, 'Upload quota exceeded');
     const id = this.ctx.random.hexId();
-    return { id, partialPath: `${this.blob(id)}.part`, room: Math.min(MAX_CHAT_FILE, left) };
+    return { id, partialPath: `${this.blob(id)}.part`, room: Math.min(MAX_CHAT_FILE_BYTES, left) };
   }
 
   commitUpload(

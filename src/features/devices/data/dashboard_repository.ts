@@ -25,8 +25,6 @@ import { errorText } from '@/core/error_text';
 
 export const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
-/** Largest chat attachment: 10 MiB. */
-export const maxChatFileBytes = 10485760;
 const uploadTimeoutMs = 60_000;
 
 /** A transfer of the admin role that this phone started and that has not been seen to expire. */

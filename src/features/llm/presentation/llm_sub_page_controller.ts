@@ -1,4 +1,5 @@
 import { ApiKeyCipher } from '@pindle/crypto';
+import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
 
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
@@ -99,14 +100,6 @@ function idMatches(id: string, model: string): boolean {
   return id === model || id.endsWith(`/${model}`) || model.endsWith(`/${id}`);
 }
 
-class ValidationTimeout extends Error {
-  constructor() {
-    // Deliberately without the words the connection rule looks for: a slow provider is not a wrong URL.
-    super('The provider check took longer than 10 seconds');
-    this.name = 'ValidationTimeout';
-  }
-}
-
 /** Checks the settings against the provider's model list; null when they may be deployed. */
 export async function _validateConfig(
   settings: LlmSettings,
@@ -118,26 +111,17 @@ export async function _validateConfig(
   const model = settings.model.trim();
   if (!settings.api.startsWith('openai') && settings.api !== 'anthropic') return null;
 
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new ValidationTimeout());
-    }, timeoutMs);
-  });
   try {
-    const request = (async () => {
+    const { status, body } = await fetchWithTimeout(async (signal) => {
       const url = _buildModelsUrl(base);
       const response = await fetchFn(url, {
         method: 'GET',
         headers: _buildAuthHeaders(settings.api, key),
-        signal: abort.signal,
+        signal,
       });
       const body = response.status === 200 ? await response.text() : '';
       return { status: response.status, body };
-    })();
-    const { status, body } = await Promise.race([request, timeout]);
+    }, timeoutMs);
     if (status === 401 || status === 403) return 'llmValidationAuthError';
     if (status === 404) return null;
     if (status >= 500) return 'llmValidationConnectionError';
@@ -145,8 +129,6 @@ export async function _validateConfig(
     return modelListVerdict(body, model);
   } catch (e) {
     return classifyRequestFailure(e);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -177,7 +159,8 @@ const SOCKET_ERROR_CODES = new Set([
  * of Node's client) and "Timed out" texts vs the rest.
  */
 function classifyRequestFailure(e: unknown): LlmValidationMessage {
-  if (e instanceof ValidationTimeout) return 'llmValidationFailed';
+  // A slow provider is not a wrong URL.
+  if (e instanceof RequestTimeoutError) return 'llmValidationFailed';
   if (e instanceof TypeError) return 'llmValidationConnectionError';
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && SOCKET_ERROR_CODES.has(code)) return 'llmValidationConnectionError';
