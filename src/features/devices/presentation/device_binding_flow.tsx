@@ -1,7 +1,7 @@
 import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
 
 import { type Clock, systemClock } from '@/core/clock';
-import { errorText } from '@/core/error_text';
+import { errorText, isTimeoutText } from '@/core/error_text';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { QrScanner } from '@/platform/qr_scanner_types';
 import type { ParsedClaimCode } from '@/features/devices/data/device_id_parser';
@@ -58,8 +58,7 @@ export class DeviceBindingFlow {
       if (!this._host.isShown()) return;
       closeOverlay();
       const l10n = this._host.l10n();
-      const timedOut =
-        error instanceof RequestTimeoutError || errorText(error).toLowerCase().includes('timeout');
+      const timedOut = error instanceof RequestTimeoutError || isTimeoutText(errorText(error));
       this._host.showSnackBar(timedOut ? l10n.bindDeviceTimeout : l10n.actionFailed(errorText(error)), true);
     }
   }

@@ -1,6 +1,7 @@
 import { ApiKeyCipher } from '@pindle/crypto';
 import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
 
+import { errorText, isUnreachableProviderText } from '@/core/error_text';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { SecureStorage } from '@/platform/secure_storage';
@@ -164,7 +165,7 @@ function classifyRequestFailure(e: unknown): LlmValidationMessage {
   if (e instanceof TypeError) return 'llmValidationConnectionError';
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && SOCKET_ERROR_CODES.has(code)) return 'llmValidationConnectionError';
-  if (String(e).includes('Timed out')) return 'llmValidationConnectionError';
+  if (isUnreachableProviderText(errorText(e))) return 'llmValidationConnectionError';
   return 'llmValidationFailed';
 }
 
