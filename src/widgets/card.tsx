@@ -12,12 +12,26 @@ export const cardSurface = {
   borderColor: whiteAlpha(0.1),
 } as const;
 
-/** A card; `danger` tints it red for failures. Layout (padding, gaps) comes with `style`. */
-export function Card({ tone = 'plain', style, ...rest }: ViewProps & { tone?: CardTone }) {
-  return <View style={[styles.plain, tone === 'danger' && styles.danger, style]} {...rest} />;
+/**
+ * A card; `danger` tints it red for failures, `outlined={false}` leaves out the border (a list of
+ * settings rows). Layout (padding, gaps) comes with `style`.
+ */
+export function Card({
+  tone = 'plain',
+  outlined = true,
+  style,
+  ...rest
+}: ViewProps & { tone?: CardTone; outlined?: boolean }) {
+  return (
+    <View
+      style={[styles.plain, tone === 'danger' && styles.danger, !outlined && styles.flat, style]}
+      {...rest}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
   plain: cardSurface,
+  flat: { borderWidth: 0 },
   danger: { backgroundColor: 'rgba(239, 83, 80, 0.12)', borderColor: 'rgba(239, 83, 80, 0.35)' },
 });

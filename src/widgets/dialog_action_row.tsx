@@ -41,7 +41,7 @@ export function DialogActionRow({
     ? AppPalette.white
     : (confirmColor ?? (variant === 'danger' ? AppPalette.errorRed : undefined));
   return (
-    <Dialog.Actions style={styles.actions}>
+    <Dialog.Actions style={[styles.actions, filled && styles.spaced]}>
       <Button onPress={onCancel} disabled={busy} textColor={cancelColor} accessibilityLabel={cancelLabel}>
         {cancelLabel}
       </Button>
@@ -63,6 +63,8 @@ export function DialogActionRow({
 }
 
 const styles = StyleSheet.create({
-  actions: { flexWrap: 'wrap', gap: 4 },
+  actions: { flexWrap: 'wrap' },
+  // A filled button stands a little apart from the text button beside it.
+  spaced: { gap: 4 },
   confirm: { borderRadius: 20, paddingHorizontal: 6 },
 });

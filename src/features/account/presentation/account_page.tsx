@@ -153,7 +153,7 @@ export function AccountPage(props: AccountPageProps) {
         <PageAppBar title={l10n.accountPageTitle} backLabel={l10n.authBack} onBack={onClose} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <ProfileHeader controller={controller} onAvatar={pickAvatar} />
-          <Card style={styles.card}>
+          <Card outlined={false} style={styles.card}>
             <SettingRow
               icon="image-outline"
               title={l10n.avatar}
@@ -219,7 +219,7 @@ export function AccountPage(props: AccountPageProps) {
               trailing={<Chevron />}
             />
           </Card>
-          <Card style={styles.card}>
+          <Card outlined={false} style={styles.card}>
             <SettingRow
               icon="delete-forever-outline"
               title={l10n.deleteAccount}
