@@ -40,7 +40,7 @@ export function AppDialog({
   const { top, bottom, left, right } = useSafeAreaInsets();
   const closesOnTap = onDismiss !== undefined && tapOutside;
   return (
-    <Overlay label={title} onDismiss={onDismiss}>
+    <Overlay label={title} onDismiss={onDismiss} edgeToEdge>
       <View
         style={StyleSheet.absoluteFill}
         accessibilityViewIsModal

@@ -61,7 +61,7 @@ function WeixinPairingSheet({
   const snack = useListenable(controller, (c) => c.snack);
   useEffect(() => () => controller.close(), [controller]);
   return (
-    <Overlay label={l10n.pairingSheetTitle} onDismiss={onClose}>
+    <Overlay label={l10n.pairingSheetTitle} onDismiss={onClose} edgeToEdge>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onClose}

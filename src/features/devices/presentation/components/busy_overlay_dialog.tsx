@@ -12,7 +12,7 @@ export function BusyOverlayDialog({ label }: { label: string }) {
   }, [fade]);
   // No dismiss: the back action and Escape leave it up.
   return (
-    <Overlay>
+    <Overlay edgeToEdge>
       <Animated.View style={[StyleSheet.absoluteFill, styles.shade, { opacity: fade }]}>
         <View
           style={styles.box}
