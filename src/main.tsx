@@ -10,6 +10,7 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { secureRandomBytes } from '@/platform/random';
 import { lockPortrait } from '@/platform/screen_orientation';
 import { registerServiceWorker } from '@/platform/service_worker';
+import { AppPalette } from '@/theme/app_theme';
 
 type Register = (component: ComponentType) => void;
 
@@ -39,7 +40,7 @@ function StartupGate({ startup }: { startup: Startup }) {
   return services ? (
     <AppRoot services={services} />
   ) : (
-    <View style={{ flex: 1, backgroundColor: '#0F172A' }} />
+    <View style={{ flex: 1, backgroundColor: AppPalette.pageBackground }} />
   );
 }
 

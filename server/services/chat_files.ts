@@ -1,13 +1,14 @@
 import { renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { MAX_CHAT_FILE_BYTES } from '@pindle/pod-client';
+
 import type { Ctx } from '../context';
 import { HttpError, forbidden, notFound } from '../errors';
 import type { FileRow } from '../store';
 import type { Access } from './access';
 import { VolumeWindow } from './limits';
 
-export const MAX_CHAT_FILE = 10 * 1024 * 1024;
 const FILE_ID = /^[0-9a-f]{32}$/;
 const MIME = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/i;
 
@@ -101,7 +102,7 @@ export class ChatFiles {
     const reserved = this.inFlight.get(userId) ?? 0;
     const left = o.uploadQuotaBytes - this.ctx.store.chatFiles.bytesOfUploader(userId) - reserved;
     if (left <= 0) throw new HttpError(413, 'Upload quota exceeded');
-    const room = Math.min(MAX_CHAT_FILE, left, declaredLength ?? Number.POSITIVE_INFINITY);
+    const room = Math.min(MAX_CHAT_FILE_BYTES, left, declaredLength ?? Number.POSITIVE_INFINITY);
     this.inFlight.set(userId, reserved + room);
     const id = this.ctx.random.hexId();
     return {

@@ -23,21 +23,5 @@ export function classifyFailure(error: unknown): Failure {
   return { kind: 'rejected', temporary: false, statusCode };
 }
 
-// Words of a failure's text that mark it as passing: a server error, or the connection or the call
-// itself failing. Failures reach some screens only as text, so the text is what is matched.
-const TEMPORARY_FAILURE_WORDS = [
-  '500',
-  'internal server error',
-  'socketexception',
-  'connection',
-  'timeout',
-  'network',
-  'servercallexception',
-] as const;
-
-/** Whether a failure, known by its text, is worth trying again. */
-export function isTemporaryFailureText(text: string | null | undefined): boolean {
-  if (!text) return false;
-  const lower = text.toLowerCase();
-  return TEMPORARY_FAILURE_WORDS.some((word) => lower.includes(word));
-}
+// Known only by its text, a failure is judged by its words, with the other word rules.
+export { isTemporaryFailureText } from './error_text';

@@ -59,6 +59,53 @@ describe('PageStack', () => {
     expect(history.entries[history.position]).toBe(0);
   });
 
+  describe("overlays in the browser's history", () => {
+    test('Back closes the newest overlay, then the one below, then the page', async () => {
+      const { history, stack, closed, open } = setup();
+      open('talk');
+      const dismissed: string[] = [];
+      stack.openOverlay(() => dismissed.push('sheet') > 0);
+      stack.openOverlay(() => dismissed.push('viewer') > 0);
+      await settle();
+      expect(history.names).toEqual(['', 'talk', 'talk', 'talk']);
+      history.pressBack();
+      await settle();
+      expect([dismissed, stack.overlayCount, stack.names]).toEqual([['viewer'], 1, ['talk']]);
+      history.pressBack();
+      await settle();
+      expect([dismissed, stack.overlayCount, stack.names]).toEqual([['viewer', 'sheet'], 0, ['talk']]);
+      history.pressBack();
+      await settle();
+      expect([stack.names, closed, history.position]).toEqual([[], ['talk'], 0]);
+    });
+
+    test('an overlay that cannot be dismissed now gets its entry back', async () => {
+      const { history, stack } = setup();
+      const busy = stack.openOverlay(() => false);
+      await settle();
+      history.pressBack();
+      await settle();
+      expect([stack.overlayCount, history.position, history.entries.length]).toEqual([1, 1, 2]);
+      busy.close();
+      await settle();
+      expect(history.position).toBe(0);
+    });
+
+    test("an overlay's own close goes back; one closing as the next opens keeps one entry", async () => {
+      const { history, stack, open } = setup();
+      open('account');
+      const confirm = stack.openOverlay(() => true);
+      await settle();
+      confirm.close();
+      const progress = stack.openOverlay(() => false);
+      await settle();
+      expect([history.position, history.entries]).toEqual([2, [0, 1, 2]]);
+      progress.close();
+      await settle();
+      expect([history.position, stack.names]).toEqual([1, ['account']]);
+    });
+  });
+
   describe('the system back action', () => {
     function withBack(available = false) {
       const history = new InMemoryBrowserHistory(available);
@@ -75,14 +122,21 @@ describe('PageStack', () => {
       open('account');
       open('talk');
       const dismissed: string[] = [];
-      const lower = stack.openOverlay(() => dismissed.push('lower'));
-      const upper = stack.openOverlay(() => dismissed.push('upper'));
+      let lowerDismissable = false;
+      const lower = stack.openOverlay(() => {
+        dismissed.push('lower');
+        return lowerDismissable;
+      });
+      stack.openOverlay(() => dismissed.push('upper') > 0);
       expect(back.pressBack()).toBe(true);
       expect(dismissed).toEqual(['upper']);
-      // A dialog that ignores it (cannot be dismissed now) still takes it: nothing below moves.
+      expect(stack.overlayCount).toBe(1);
+      // A dialog that cannot be dismissed now still takes it: nothing below moves.
       expect(back.pressBack()).toBe(true);
       expect(closed).toEqual([]);
-      upper.close();
+      lowerDismissable = true;
+      expect(back.pressBack()).toBe(true);
+      expect(stack.overlayCount).toBe(0);
       lower.close();
       expect(stack.overlayCount).toBe(0);
       expect([back.pressBack(), back.pressBack()]).toEqual([true, true]);

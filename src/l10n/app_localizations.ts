@@ -1,5 +1,5 @@
 import { AppLanguage, canonicalLanguageCode, SUPPORTED_LOCALES, type AppLocale } from './app_language';
-import { errorText } from '@/core/error_text';
+import { actionFailureKey, authFailureKey, errorText } from '@/core/error_text';
 
 // Simple texts. The Chinese table is typed from the English one, so a key missing in either
 // language is a compile error.
@@ -587,14 +587,6 @@ function localHourMinute(time: Date): string {
   return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
 }
 
-/** A registration or password-reset exception whose reason is a wrong or an expired code. */
-const DECLARED_CODE_FAILURE =
-  /emailaccount(?:request|passwordreset)exception\(reason: emailaccount(?:request|passwordreset)exceptionreason\.(?:invalid|expired)\)/;
-
-function containsAny(text: string, needles: readonly string[]): boolean {
-  return needles.some((needle) => text.includes(needle));
-}
-
 /** The text form of a thrown value, as `String()` gives it; nothing thrown counts as empty. */
 
 /** The bilingual catalogue for one resolved language. Immutable. */
@@ -733,53 +725,12 @@ export class AppLocalizations {
 
   /** The message for a failed device action, chosen by words in the error's text. */
   actionFailed(error: unknown): string {
-    const text = errorText(error).toLowerCase();
-    if (containsAny(text, ['too many', 'rate', 'throttl'])) {
-      return this._messages.actionTooManyRequests;
-    }
-    if (containsAny(text, ['conflict', 'already'])) return this._messages.actionConflict;
-    return this._messages.actionGeneric;
+    return this._messages[actionFailureKey(errorText(error))];
   }
 
   /** A sign-in failure as a message that reveals no internals; an empty text stays empty. */
   sanitizeAuthError(text: string): string {
-    if (text.length === 0) return '';
-    const lower = text.toLowerCase();
-    const m = this._messages;
-    if (
-      containsAny(lower, [
-        'invalidcredentials',
-        'invalid_credentials',
-        'wrong password',
-        'incorrect password',
-      ])
-    ) {
-      return m.authIncorrectCredentials;
-    }
-    if (containsAny(lower, ['usernotfound', 'user_not_found', 'no account'])) {
-      return m.authNoAccount;
-    }
-    if (containsAny(lower, ['emailalreadyinuse', 'email_already_in_use'])) return m.authEmailInUse;
-    if (
-      containsAny(lower, [
-        'verificationcode',
-        'verification_code',
-        'invalidcode',
-        'invalid_code',
-        'codeexpired',
-        'code_expired',
-      ]) ||
-      // The declared registration and reset failures name a wrong or expired code only by their
-      // reason ("…ExceptionReason.invalid)"), which none of the words above matches.
-      DECLARED_CODE_FAILURE.test(lower)
-    ) {
-      return m.authInvalidCode;
-    }
-    if (containsAny(lower, ['network', 'socket', 'connection', 'timeout'])) return m.authNetwork;
-    if (containsAny(lower, ['toomanyrequests', 'too_many_requests', 'rate'])) {
-      return m.authTooManyAttempts;
-    }
-    return m.authGeneric;
+    return text.length === 0 ? '' : this._messages[authFailureKey(text)];
   }
 
   // ---- Simple texts ----

@@ -11,7 +11,10 @@ function depthOf(state: unknown): number {
 export const createBrowserHistory = (() => ({
   available: true,
   push(depth: number, name: string): void {
-    window.history.pushState({ [DEPTH_KEY]: depth }, '', `#${encodeURIComponent(name)}`);
+    // An overlay over the home screen keeps the home screen's URL.
+    const { pathname, search } = window.location;
+    const url = name ? `#${encodeURIComponent(name)}` : pathname + search;
+    window.history.pushState({ [DEPTH_KEY]: depth }, '', url);
   },
   back(steps: number): void {
     window.history.go(-steps);

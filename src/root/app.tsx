@@ -15,7 +15,7 @@ import { UpdateDialogHostScope } from '@/features/update/presentation/update_dia
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import { whenIdle } from './idle';
 import type { ServiceGraph } from './service_graph';
-import { buildAppTheme, appTextStyles } from '@/theme/app_theme';
+import { AppPalette, buildAppTheme, appTextStyles } from '@/theme/app_theme';
 
 /** The browser tab's title follows the language; nothing to do on Android. */
 function DocumentTitle({ title }: { title: string }) {
@@ -114,7 +114,7 @@ function SignedInSideView({ services, inputs }: { services: ServiceGraph; inputs
 
 const styles = StyleSheet.create({
   pending: {
-    backgroundColor: '#0F172A',
+    backgroundColor: AppPalette.pageBackground,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 16,

@@ -1,18 +1,22 @@
 import type { ComponentType } from 'react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '@/core/listenable';
-import type { PageHandle } from '@/core/page_stack';
+import { pageRoute } from '@/core/page_stack';
 import { AccountRepository } from '@/features/account/data/account_repository';
 import { AccountPage } from '@/features/account/presentation/account_page';
 import type { SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { TalkPage } from '@/features/chat/presentation/talk_page';
 import { createTalkPageServices } from '@/features/chat/presentation/talk_page_services';
+import { LLM_PAGE } from '@/features/llm/presentation/llm_page_route';
+import { LlmSubPage } from '@/features/llm/presentation/llm_sub_page';
 import { UpdateDialogView } from '@/features/update/presentation/update_dialog';
 import type { UpdateDialogController } from '@/features/update/presentation/update_dialog_controller';
+import { AppPalette } from '@/theme/app_theme';
 import { CoveredLayer } from '@/widgets/covered_layer';
+import { PageHost, pageView } from '@/widgets/page_host';
 import type { SignedInCore } from './service_graph';
 import { SignedInServices, type SignedInAdapters } from './signed_in_services';
 
@@ -45,14 +49,15 @@ export function buildSignedInSide(
   return { services: new SignedInServices(core, adapters), Home: SignedInHome, UpdateDialogView };
 }
 
+const ACCOUNT_PAGE = pageRoute<{ repository: AccountRepository }>('account');
+const TALK_PAGE = pageRoute<{ deviceId: string }>('talk');
+
 /**
- * The signed-in side: the dashboard, with the account page laid over it while open so the
- * dashboard keeps its state and streams.
+ * The signed-in side: the dashboard, with the open pages of the stack laid over it from the route
+ * table, so the dashboard keeps its state and streams.
  */
 export function SignedInHome({ services, inputs }: SignedInHomeProps) {
-  const [accountOpen, setAccountOpen] = useState(false);
-  const [talkDeviceId, setTalkDeviceId] = useState<string | null>(null);
-  const closeAccount = useRef<(() => void) | null>(null);
+  const stack = services.core.pageStack;
   const { onOpenAccount } = inputs;
   const talkServices = useMemo(
     () =>
@@ -67,56 +72,60 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
       }),
     [services],
   );
-  // The talk page is a page of the stack too: Back in the browser returns to the dashboard.
-  const talkPage = useRef<PageHandle | null>(null);
-  const openTalk = useCallback(
-    (deviceId: string) => {
-      talkPage.current = services.core.pageStack.push('talk', () => {
-        talkPage.current = null;
-        setTalkDeviceId(null);
-      });
-      setTalkDeviceId(deviceId);
-    },
-    [services],
-  );
-  const closeTalk = useCallback(() => talkPage.current?.close(), []);
+  const openTalk = useCallback((deviceId: string) => void stack.open(TALK_PAGE, { deviceId }), [stack]);
   // Browsers ask for notification permission only on a user action; opening a chat is that action.
   const requestNotificationPermission = useCallback(
     () => void services.notificationService.requestPermission(),
     [services],
   );
-  // A new repository per opening, over the one client.
-  const accountRepository = useMemo(
-    () => (accountOpen ? new AccountRepository(services.core.client) : null),
-    [accountOpen, services],
-  );
-
-  // The account page is a page of the stack: the browser's Back button closes it, and so does its
-  // own back control (through the history).
+  // A new repository per opening, over the one client; the gate's callback runs once it closes.
   const openAccount = useCallback(
     () =>
       new Promise<void>((resolve) => {
-        const page = services.core.pageStack.push('account', () => {
-          closeAccount.current = null;
-          setAccountOpen(false);
-          void onOpenAccount().then(resolve, resolve);
-        });
-        closeAccount.current = page.close;
-        setAccountOpen(true);
+        const repository = new AccountRepository(services.core.client);
+        stack.open(ACCOUNT_PAGE, { repository }, () => void onOpenAccount().then(resolve, resolve));
       }),
-    [onOpenAccount, services],
+    [onOpenAccount, services, stack],
   );
   // Signing out takes the pages with the signed-in side.
-  useEffect(() => () => services.core.pageStack.clear(), [services]);
-  // Only the pages laid over the dashboard from here cover it; the dashboard's own pages (the LLM page)
-  // live inside it and must stay reachable.
-  const covered = useListenable(services.core.pageStack, (stack) =>
-    stack.names.some((name) => name === 'account' || name === 'talk'),
+  useEffect(() => () => stack.clear(), [stack]);
+  const covered = useListenable(stack, (s) => s.depth > 0);
+
+  const views = useMemo(
+    () => [
+      pageView(ACCOUNT_PAGE, ({ repository }, page) => (
+        <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
+          <AccountPage
+            accountRepository={repository}
+            biometricService={services.core.biometricService}
+            onSignOut={inputs.signOut}
+            updateService={services.updateService}
+            onClose={page.close}
+            imagePicker={services.platform.imagePicker}
+            preferences={services.platform.preferences}
+            loadPackageInfo={services.platform.loadPackageInfo}
+          />
+        </View>
+      )),
+      pageView(TALK_PAGE, ({ deviceId }, page) => (
+        <TalkPage deviceId={deviceId} services={talkServices} onBack={page.close} />
+      )),
+      pageView(LLM_PAGE, ({ device, metaWriter, onDeployed }, page) => (
+        <LlmSubPage
+          device={device}
+          dashboardRepository={metaWriter}
+          secureStorage={services.platform.secureStorage}
+          onClose={page.close}
+          onDeployed={onDeployed}
+        />
+      )),
+    ],
+    [services, inputs.signOut, talkServices],
   );
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <CoveredLayer covered={covered || accountOpen || talkDeviceId !== null}>
+      <CoveredLayer covered={covered}>
         <DashboardPage
           dashboardRepository={services.dashboardRepository}
           eventStreamService={services.core.eventStreamService}
@@ -125,36 +134,18 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
           updateService={services.updateService}
           deviceFlowServices={services.platform}
           secureStorage={services.platform.secureStorage}
-          pageStack={services.core.pageStack}
+          pageStack={stack}
           onOpenTalk={(device) => openTalk(device.deviceId)}
           messageListenerService={services.messageListenerService}
           notificationTaps={services.notificationTaps}
           onTalkPressed={requestNotificationPermission}
         />
       </CoveredLayer>
-      {talkDeviceId !== null ? (
-        <View style={StyleSheet.absoluteFill}>
-          <TalkPage key={talkDeviceId} deviceId={talkDeviceId} services={talkServices} onBack={closeTalk} />
-        </View>
-      ) : null}
-      {accountOpen ? (
-        <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
-          <AccountPage
-            accountRepository={accountRepository ?? new AccountRepository(services.core.client)}
-            biometricService={services.core.biometricService}
-            onSignOut={inputs.signOut}
-            updateService={services.updateService}
-            onClose={() => closeAccount.current?.()}
-            imagePicker={services.platform.imagePicker}
-            preferences={services.platform.preferences}
-            loadPackageInfo={services.platform.loadPackageInfo}
-          />
-        </View>
-      ) : null}
+      <PageHost stack={stack} views={views} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  accountLayer: { backgroundColor: '#0F172A' },
+  accountLayer: { backgroundColor: AppPalette.pageBackground },
 });

@@ -222,12 +222,6 @@ export const appComponentStyles = {
     elevation: 0,
     centerTitle: false,
   },
-  card: {
-    backgroundColor: whiteAlpha(0.08),
-    elevation: 0,
-    margin: 0,
-    borderRadius: 24,
-  } satisfies ViewStyle,
   divider: { backgroundColor: whiteAlpha(0.12) },
   textField: {
     fillColor: whiteAlpha(0.2),
@@ -281,6 +275,7 @@ export const SnackBarColors = {
   info: AppPalette.primaryBlue,
   error: '#F44336',
   success: AppPalette.successGreen,
+  warning: '#F57C00',
   failureSurface: '#2A1A1A',
   failureBorder: '#EF5350',
   failureText: '#FCA5A5',

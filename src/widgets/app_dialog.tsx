@@ -1,13 +1,25 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Dialog, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette } from '@/theme/app_theme';
-import { ModalScope } from './modal_scope';
+import { Overlay } from './overlay';
 
 /**
- * The app's dialog: a titled surface inside a `ModalScope`. Without `onDismiss` neither a tap
- * outside, Escape nor the back action closes it; `tapOutside={false}` keeps only the tap from closing.
+ * The app's dialog: a titled surface in an `Overlay`. Without `onDismiss` neither a tap outside,
+ * Escape nor Back closes it; `tapOutside={false}` keeps only the tap from closing.
+ *
+ * It draws paper's dialog surface itself: paper's modal takes Android's back button for its own
+ * (and keeps it even when it may not close), ahead of the one owner of Back.
  */
 export function AppDialog({
   title,
@@ -24,24 +36,60 @@ export function AppDialog({
   titleStyle?: StyleProp<TextStyle>;
   children: ReactNode;
 }) {
-  const dismissable = onDismiss !== undefined;
+  const theme = useTheme();
+  const { top, bottom, left, right } = useSafeAreaInsets();
+  const closesOnTap = onDismiss !== undefined && tapOutside;
   return (
-    <ModalScope label={title} onDismiss={onDismiss}>
-      <Dialog
-        visible
-        dismissable={dismissable && tapOutside}
-        dismissableBackButton={dismissable}
-        onDismiss={onDismiss}
-        style={[styles.dialog, style]}
+    <Overlay label={title} onDismiss={onDismiss} edgeToEdge>
+      <View
+        style={StyleSheet.absoluteFill}
+        accessibilityViewIsModal
+        accessibilityLiveRegion="polite"
+        onAccessibilityEscape={onDismiss}
+        testID="modal"
       >
-        <Dialog.Title style={[styles.title, titleStyle]}>{title}</Dialog.Title>
-        {children}
-      </Dialog>
-    </ModalScope>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close modal"
+          disabled={!closesOnTap}
+          onPress={closesOnTap ? onDismiss : undefined}
+          importantForAccessibility="no"
+          style={[styles.backdrop, { backgroundColor: theme.colors.backdrop }]}
+          testID="modal-backdrop"
+        />
+        <View style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]} pointerEvents="box-none">
+          <Surface
+            container
+            style={[
+              styles.surface,
+              {
+                borderRadius: 7 * theme.roundness,
+                backgroundColor: theme.colors.elevation.level3,
+                marginHorizontal: Math.max(left, right, 26),
+              },
+              styles.dialog,
+              style,
+            ]}
+          >
+            <Dialog.Title style={[styles.firstChild, styles.title, titleStyle]}>{title}</Dialog.Title>
+            {children}
+          </Surface>
+        </View>
+      </View>
+    </Overlay>
   );
 }
 
+// The look of paper's dialog: its backdrop, centring and surface.
 const styles = StyleSheet.create({
+  backdrop: { flex: 1 },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  surface: {
+    justifyContent: 'flex-start',
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+  },
+  firstChild: { marginTop: 24 },
   dialog: { backgroundColor: AppPalette.raisedSurface },
   title: { color: AppPalette.white },
 });

@@ -29,7 +29,7 @@ export function BackActionScope({ owner, children }: { owner: BackActionOwner; c
 const web = Platform.OS === 'web';
 
 /**
- * Wraps every dialog and sheet: what lies behind leaves the accessibility tree (in a browser also
+ * Wraps every overlay (through `Overlay`): what lies behind leaves the accessibility tree (in a browser also
  * the tab order), focus moves in and returns to the opener, and Escape or the back action calls
  * `onDismiss` (absent: the dialog cannot be dismissed, and the back action does nothing).
  */
@@ -55,10 +55,15 @@ export function ModalScope({
   );
 
   useEffect(() => {
-    const onBack = () => dismiss.current?.();
+    // Back and Escape close it only while it can be dismissed; the owner keeps it on top otherwise.
+    const onBack = () => {
+      const close = dismiss.current;
+      close?.();
+      return close !== undefined;
+    };
     const overlay = owner.openOverlay(onBack);
     const root = ref.current as unknown as HTMLElement | null;
-    const closeWeb = web && root ? openWebModal(root, openerAtRender, onBack) : null;
+    const closeWeb = web && root ? openWebModal(root, openerAtRender, () => void onBack()) : null;
     return () => {
       overlay.close();
       closeWeb?.();

@@ -4,7 +4,10 @@ import { IconButton } from 'react-native-paper';
 
 import { AppPalette } from '@/theme/app_theme';
 
-/** A page's top bar: the back control, the title on one line, and optional actions at the end. */
+/**
+ * A page's top bar: the back control, the title on one line (none over a full-screen image), and
+ * optional actions at the end.
+ */
 export function PageAppBar({
   title,
   backLabel,
@@ -13,7 +16,7 @@ export function PageAppBar({
   style,
   titleStyle,
 }: {
-  title: string;
+  title?: string;
   backLabel: string;
   onBack: () => void;
   actions?: ReactNode;
@@ -28,9 +31,13 @@ export function PageAppBar({
         accessibilityLabel={backLabel}
         onPress={onBack}
       />
-      <Text style={[styles.title, titleStyle]} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
+      {title !== undefined ? (
+        <Text style={[styles.title, titleStyle]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      ) : (
+        <View style={styles.flex} />
+      )}
       {actions}
     </View>
   );
@@ -38,5 +45,6 @@ export function PageAppBar({
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingRight: 16 },
+  flex: { flex: 1 },
   title: { flex: 1, color: AppPalette.white, fontSize: 20, fontWeight: '600' },
 });

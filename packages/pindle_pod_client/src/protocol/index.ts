@@ -19,6 +19,7 @@ export type { FetchLike } from './transport/http_transport';
 export type { WebSocketFactory, WebSocketLike } from './transport/web_socket';
 export type { Timers } from './transport/timers';
 export * from './auth/auth_key_provider';
+export { MAX_CHAT_FILE_BYTES } from './chat_files';
 
 export * from './app_releases/app_release_info';
 export * from './auth_core/auth_success';

@@ -1,10 +1,10 @@
+import { Card } from '@/widgets/card';
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Image,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -12,12 +12,12 @@ import {
   TextInput as NativeTextInput,
   View,
 } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Snackbar, Switch, TextInput } from 'react-native-paper';
+import { Button, Dialog, IconButton, Switch, TextInput } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { SnackBarColors, AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
+import { AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
 import { appConfig } from '@/core/config/app_config';
 import { getBuildSettings } from '@/core/config/build_settings';
 import { useListenable } from '@/core/listenable';
@@ -30,7 +30,9 @@ import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
 import { AppDialog } from '@/widgets/app_dialog';
 import { DialogActionRow } from '@/widgets/dialog_action_row';
-import { ModalScope, useBackHold } from '@/widgets/modal_scope';
+import { useBackHold } from '@/widgets/modal_scope';
+import { AppSnackBar } from '@/widgets/snack_bar';
+import { Overlay } from '@/widgets/overlay';
 import { PageAppBar } from '@/widgets/page_app_bar';
 
 import type { AccountRepository } from '@/features/account/data/account_repository';
@@ -151,7 +153,7 @@ export function AccountPage(props: AccountPageProps) {
         <PageAppBar title={l10n.accountPageTitle} backLabel={l10n.authBack} onBack={onClose} />
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <ProfileHeader controller={controller} onAvatar={pickAvatar} />
-          <View style={styles.card}>
+          <Card outlined={false} style={styles.card}>
             <SettingRow
               icon="image-outline"
               title={l10n.avatar}
@@ -216,15 +218,15 @@ export function AccountPage(props: AccountPageProps) {
               onPress={() => setShareOpen(true)}
               trailing={<Chevron />}
             />
-          </View>
-          <View style={styles.card}>
+          </Card>
+          <Card outlined={false} style={styles.card}>
             <SettingRow
               icon="delete-forever-outline"
               title={l10n.deleteAccount}
               danger
               onPress={() => setDeletion(controller.startDeletion())}
             />
-          </View>
+          </Card>
         </ScrollView>
         <View style={styles.bottom}>
           <Button
@@ -244,24 +246,22 @@ export function AccountPage(props: AccountPageProps) {
       </SafeAreaView>
       <ShareSheet visible={shareOpen} url={downloadUrl} onClose={() => setShareOpen(false)} />
       {controller.avatarToConfirm?.unconfirmedPreview ? (
-        <Portal>
-          <AppDialog title={l10n.avatarPreviewTitle} onDismiss={() => controller.discardAvatar()}>
-            <Dialog.Content style={styles.avatarPreviewBody}>
-              <Image
-                source={{ uri: controller.avatarToConfirm.unconfirmedPreview }}
-                style={styles.avatarPreview}
-                accessibilityLabel={l10n.avatarPreviewTitle}
-              />
-            </Dialog.Content>
-            <DialogActionRow
-              cancelLabel={l10n.cancel}
-              onCancel={() => controller.discardAvatar()}
-              confirmLabel={l10n.avatarPreviewSave}
-              confirmColor={AppPalette.primaryBlue}
-              onConfirm={() => void controller.confirmAvatar()}
+        <AppDialog title={l10n.avatarPreviewTitle} onDismiss={() => controller.discardAvatar()}>
+          <Dialog.Content style={styles.avatarPreviewBody}>
+            <Image
+              source={{ uri: controller.avatarToConfirm.unconfirmedPreview }}
+              style={styles.avatarPreview}
+              accessibilityLabel={l10n.avatarPreviewTitle}
             />
-          </AppDialog>
-        </Portal>
+          </Dialog.Content>
+          <DialogActionRow
+            cancelLabel={l10n.cancel}
+            onCancel={() => controller.discardAvatar()}
+            confirmLabel={l10n.avatarPreviewSave}
+            confirmColor={AppPalette.primaryBlue}
+            onConfirm={() => void controller.confirmAvatar()}
+          />
+        </AppDialog>
       ) : null}
       {deletion ? (
         <DeleteAccountDialog
@@ -270,24 +270,16 @@ export function AccountPage(props: AccountPageProps) {
           onDelete={() => void runDeletion(deletion)}
         />
       ) : null}
-      <Portal>
-        <Snackbar
-          key={snack?.id ?? 0}
-          visible={snack !== null}
-          onDismiss={() => setSnack(null)}
-          duration={4000}
-          style={[
-            styles.snack,
-            snack?.snack.tone === 'error'
-              ? { backgroundColor: '#2A1A1A', borderColor: red, borderWidth: 1 }
-              : { backgroundColor: SnackBarColors.info },
-          ]}
-        >
-          <Text style={snack?.snack.tone === 'error' ? styles.errorSnackText : styles.snackText}>
-            {snack ? snack.snack.message(l10n) : ''}
-          </Text>
-        </Snackbar>
-      </Portal>
+      <AppSnackBar
+        snack={
+          snack && {
+            id: snack.id,
+            text: snack.snack.message(l10n),
+            tone: snack.snack.tone === 'error' ? 'failure' : 'info',
+          }
+        }
+        onDismiss={() => setSnack(null)}
+      />
     </View>
   );
 }
@@ -557,27 +549,26 @@ function Divider() {
 
 function ShareSheet({ visible, url, onClose }: { visible: boolean; url: string; onClose: () => void }) {
   const l10n = useL10n();
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <ModalScope label={l10n.shareAppTitle} onDismiss={onClose}>
-        <View style={styles.sheetRoot}>
-          <Pressable style={styles.sheetBackdrop} onPress={onClose} accessibilityLabel={l10n.close} />
-          <View style={styles.sheet} accessibilityViewIsModal>
-            <View style={styles.handle} />
-            <Text style={styles.sheetTitle} accessibilityRole="header">
-              {l10n.shareAppTitle}
-            </Text>
-            <Text style={styles.sheetHint}>{l10n.shareAppHint}</Text>
-            <View style={styles.qrCard} testID="share-qr" accessibilityLabel={url} accessibilityRole="image">
-              <QRCode value={url} size={200} backgroundColor="#FFFFFF" color="#000000" />
-            </View>
-            <Text style={styles.sheetCaption} selectable>
-              {shareCaption(url)}
-            </Text>
+    <Overlay label={l10n.shareAppTitle} onDismiss={onClose} entrance="slide">
+      <View style={styles.sheetRoot}>
+        <Pressable style={styles.sheetBackdrop} onPress={onClose} accessibilityLabel={l10n.close} />
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <View style={styles.handle} />
+          <Text style={styles.sheetTitle} accessibilityRole="header">
+            {l10n.shareAppTitle}
+          </Text>
+          <Text style={styles.sheetHint}>{l10n.shareAppHint}</Text>
+          <View style={styles.qrCard} testID="share-qr" accessibilityLabel={url} accessibilityRole="image">
+            <QRCode value={url} size={200} backgroundColor="#FFFFFF" color="#000000" />
           </View>
+          <Text style={styles.sheetCaption} selectable>
+            {shareCaption(url)}
+          </Text>
         </View>
-      </ModalScope>
-    </Modal>
+      </View>
+    </Overlay>
   );
 }
 
@@ -595,57 +586,47 @@ function DeleteAccountDialog({
   const canDelete = useListenable(flow, (f) => f.canDelete);
   const [text, setText] = useState('');
   return (
-    <Portal>
-      <AppDialog
-        title={l10n.deleteAccount}
-        onDismiss={deleting ? undefined : onCancel}
-        tapOutside={false}
-        style={styles.dialog}
-        titleStyle={styles.dialogTitle}
-      >
-        <Dialog.Content style={styles.dialogContent}>
-          <Text style={styles.dialogText}>{l10n.deleteAccountConfirm}</Text>
-          <Text style={styles.dialogText}>{l10n.deleteAccountCodePrompt}</Text>
-          <Text style={styles.code} testID="delete-account-code">
-            {flow.code}
-          </Text>
-          <NativeTextInput
-            value={text}
-            onChangeText={(t) => {
-              setText(t);
-              flow.setTyped(t);
-            }}
-            editable={!deleting}
-            keyboardType="number-pad"
-            inputMode="numeric"
-            placeholder={l10n.deleteAccountCodeHint}
-            placeholderTextColor={appComponentStyles.textField.hintColor}
-            accessibilityLabel={l10n.deleteAccountCodeHint}
-            // The hint is long for a narrow dialog; the typed number stays large.
-            style={[styles.codeInput, text === '' && styles.codeInputHint]}
-          />
-          {deleting ? <ActivityIndicator color={AppPalette.lightBlue} /> : null}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            disabled={deleting}
-            textColor={AppPalette.lightBlue}
-            accessibilityLabel={l10n.cancel}
-            onPress={onCancel}
-          >
-            {l10n.cancel}
-          </Button>
-          <Button
-            disabled={!canDelete}
-            textColor={red}
-            accessibilityLabel={l10n.deleteAccountAction}
-            onPress={onDelete}
-          >
-            {l10n.deleteAccountAction}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
+    <AppDialog
+      title={l10n.deleteAccount}
+      onDismiss={deleting ? undefined : onCancel}
+      tapOutside={false}
+      style={styles.dialog}
+      titleStyle={styles.dialogTitle}
+    >
+      <Dialog.Content style={styles.dialogContent}>
+        <Text style={styles.dialogText}>{l10n.deleteAccountConfirm}</Text>
+        <Text style={styles.dialogText}>{l10n.deleteAccountCodePrompt}</Text>
+        <Text style={styles.code} testID="delete-account-code">
+          {flow.code}
+        </Text>
+        <NativeTextInput
+          value={text}
+          onChangeText={(t) => {
+            setText(t);
+            flow.setTyped(t);
+          }}
+          editable={!deleting}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          placeholder={l10n.deleteAccountCodeHint}
+          placeholderTextColor={appComponentStyles.textField.hintColor}
+          accessibilityLabel={l10n.deleteAccountCodeHint}
+          // The hint is long for a narrow dialog; the typed number stays large.
+          style={[styles.codeInput, text === '' && styles.codeInputHint]}
+        />
+        {deleting ? <ActivityIndicator color={AppPalette.lightBlue} /> : null}
+      </Dialog.Content>
+      <DialogActionRow
+        variant="danger"
+        cancelLabel={l10n.cancel}
+        cancelColor={AppPalette.lightBlue}
+        onCancel={onCancel}
+        confirmLabel={l10n.deleteAccountAction}
+        onConfirm={onDelete}
+        busy={deleting}
+        confirmDisabled={!canDelete}
+      />
+    </AppDialog>
   );
 }
 
@@ -682,7 +663,7 @@ const styles = StyleSheet.create({
   details: { color: whiteAlpha(0.7), fontSize: 13, paddingLeft: 32, paddingBottom: 8 },
   editor: { flexDirection: 'row', alignItems: 'center' },
   editorInput: { flex: 1, backgroundColor: 'transparent' },
-  card: { ...appComponentStyles.card, paddingVertical: 4 },
+  card: { paddingVertical: 4 },
   row: { minHeight: 56 },
   rowPress: {
     flexDirection: 'row',
@@ -702,9 +683,6 @@ const styles = StyleSheet.create({
   bottom: { paddingHorizontal: 16, paddingBottom: 12, paddingTop: 8 },
   signOut: { borderRadius: 18 },
   signOutContent: { paddingVertical: 8 },
-  snack: { borderRadius: 12 },
-  snackText: { color: AppPalette.white, fontWeight: '500' },
-  errorSnackText: { color: '#FCA5A5', fontWeight: '500' },
   sheetRoot: { flex: 1, justifyContent: 'flex-end' },
   sheetBackdrop: {
     position: 'absolute',

@@ -1,4 +1,5 @@
 import { AppLogger } from '@/core/logging/app_logger';
+import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
 import { type Client, type RefreshingKeyProvider, ServerCallException } from '@pindle/pod-client';
 import type { AuthSessionManager } from './auth_session_manager';
 
@@ -37,20 +38,13 @@ export class AuthRepository {
    */
   async initialize(): Promise<void> {
     await this.sessionManager.restore();
-    const validation = this._validate();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new SessionValidationTimeout()), SESSION_VALIDATION_LIMIT_MS);
-    });
-    // Validation may outlive the limit; its late failure must not surface as unhandled.
-    validation.catch(() => {});
     try {
-      await Promise.race([validation, limit]);
+      // Validation may outlive the limit; the helper drops its late outcome.
+      await fetchWithTimeout(() => this._validate(), SESSION_VALIDATION_LIMIT_MS);
     } catch (e) {
+      if (e instanceof RequestTimeoutError) throw new SessionValidationTimeout();
       if (e instanceof ServerCallException) return;
       throw e;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

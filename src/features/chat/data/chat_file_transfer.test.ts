@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { MAX_CHAT_FILE_BYTES } from '@pindle/pod-client';
 import { nodeFetch } from '@pindle/http/testing';
 import {
   appClient,
@@ -19,7 +20,7 @@ import {
   FileTooLargeException,
   UploadException,
 } from '@/features/devices/data/dashboard_exceptions';
-import { DashboardRepository, maxChatFileBytes } from '@/features/devices/data/dashboard_repository';
+import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
 import { FileDownloadService } from './file_download_service';
 import type { HttpFetch } from '@/features/devices/data/http_fetch';
 
@@ -73,11 +74,11 @@ test('an uploaded file comes back byte for byte through the download cache', asy
 
 test('exactly 10 MiB is accepted; one byte more is refused by the server with FileTooLargeException', async () => {
   const repo = repository();
-  const ok = new Uint8Array(maxChatFileBytes);
+  const ok = new Uint8Array(MAX_CHAT_FILE_BYTES);
   await expect(
     repo.uploadChatFile(deviceId, 'big.bin', ok.length, ok, 'application/octet-stream'),
   ).resolves.toMatch(/\w+/);
-  const over = new Uint8Array(maxChatFileBytes + 1);
+  const over = new Uint8Array(MAX_CHAT_FILE_BYTES + 1);
   await expect(
     repo.uploadChatFile(deviceId, 'big.bin', over.length, over, 'application/octet-stream'),
   ).rejects.toEqual(new FileTooLargeException('File too large (max 10MB)'));

@@ -8,7 +8,6 @@ import {
   Easing,
   FlatList,
   Image,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -18,12 +17,14 @@ import {
   type NativeSyntheticEvent,
   type ViewStyle,
 } from 'react-native';
-import { IconButton, Portal, Snackbar } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useLoopingAnimation, USE_NATIVE_DRIVER } from '@/widgets/looping_animation';
-import { ModalScope, useBackHold } from '@/widgets/modal_scope';
+import { useBackHold } from '@/widgets/modal_scope';
+import { AppSnackBar, type SnackTone } from '@/widgets/snack_bar';
+import { Overlay } from '@/widgets/overlay';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
@@ -527,61 +528,37 @@ function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => 
   const [broken, setBroken] = useState(false);
   if (!uri) return null;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <ModalScope onDismiss={onClose}>
-        <View style={styles.fullscreen}>
-          <View style={styles.fullscreenBar}>
-            <IconButton
-              icon="arrow-left"
-              iconColor={AppPalette.white}
-              accessibilityLabel={l10n.back}
-              onPress={onClose}
+    <Overlay onDismiss={onClose} entrance="fade">
+      <View style={styles.fullscreen} testID="fullscreen-image">
+        <PageAppBar backLabel={l10n.back} onBack={onClose} style={styles.fullscreenBar} />
+        <View style={styles.fullscreenBody}>
+          {broken ? (
+            <AppIcon name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
+          ) : (
+            <Image
+              source={{ uri }}
+              resizeMode="contain"
+              resizeMethod="resize"
+              style={styles.fullscreenImage}
+              onError={() => setBroken(true)}
             />
-          </View>
-          <View style={styles.fullscreenBody}>
-            {broken ? (
-              <AppIcon name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
-            ) : (
-              <Image
-                source={{ uri }}
-                resizeMode="contain"
-                resizeMethod="resize"
-                style={styles.fullscreenImage}
-                onError={() => setBroken(true)}
-              />
-            )}
-          </View>
+          )}
         </View>
-      </ModalScope>
-    </Modal>
+      </View>
+    </Overlay>
   );
 }
 
+const SNACK_TONES: Record<SnackState['kind'], SnackTone> = {
+  info: 'info',
+  progress: 'progress',
+  error: 'failure',
+};
+
 function TalkSnackBar({ snack, onDismiss }: { snack: SnackState | null; onDismiss: () => void }) {
-  const isError = snack?.kind === 'error';
-  return (
-    <Portal>
-      <Snackbar
-        key={snack?.id ?? 0}
-        visible={snack !== null}
-        onDismiss={onDismiss}
-        duration={snack?.kind === 'progress' ? 60000 : 4000}
-        style={[
-          styles.snack,
-          isError
-            ? { backgroundColor: '#2A1A1A', borderColor: '#EF5350', borderWidth: 1 }
-            : { backgroundColor: AppPalette.primaryBlue },
-        ]}
-        wrapperStyle={styles.snackWrapper}
-      >
-        <View style={styles.snackRow}>
-          {snack?.kind === 'progress' ? <ActivityIndicator size="small" color={AppPalette.white} /> : null}
-          {isError ? <View style={styles.errorBar} /> : null}
-          <Text style={isError ? styles.errorSnackText : styles.infoSnackText}>{snack?.message ?? ''}</Text>
-        </View>
-      </Snackbar>
-    </Portal>
-  );
+  const message = snack ? { id: snack.id, text: snack.message, tone: SNACK_TONES[snack.kind] } : null;
+  // Above the input bar.
+  return <AppSnackBar snack={message} onDismiss={onDismiss} bottom={72} />;
 }
 
 // Browsers blur what lies behind the translucent bar; native draws it translucent only.
@@ -627,10 +604,4 @@ const styles = StyleSheet.create({
   fullscreenBar: { backgroundColor: '#000', paddingTop: 8 },
   fullscreenBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fullscreenImage: { width: '100%', height: '100%' },
-  snackWrapper: { paddingHorizontal: 8, bottom: 72 },
-  snack: { borderRadius: 12 },
-  snackRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  errorBar: { width: 4, alignSelf: 'stretch', borderRadius: 2, backgroundColor: '#EF5350' },
-  infoSnackText: { flexShrink: 1, color: AppPalette.white, fontWeight: '500' },
-  errorSnackText: { flexShrink: 1, color: '#FCA5A5', fontWeight: '500' },
 });

@@ -14,14 +14,13 @@ import { AppPalette } from '@/theme/app_theme';
 import { errorText } from '@/core/error_text';
 import { useListenable } from '@/core/listenable';
 import type { Cancelable, EventStreamService } from '@/core/network/event_stream_service';
-import type { PageHandle, PageStack } from '@/core/page_stack';
+import type { PageStack } from '@/core/page_stack';
 import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentation/update_dialog';
 import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Clipboard } from '@/platform/clipboard';
 import type { SecureStorage } from '@/platform/secure_storage';
-import { CoveredLayer } from '@/widgets/covered_layer';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 import type { DashboardRepository } from '@/features/devices/data/dashboard_repository';
 import { TipProvider } from '@/features/dashboard/data/tip_provider';
@@ -49,7 +48,7 @@ import {
   type DeviceFlowServices,
 } from '@/features/devices/presentation/device_flows';
 import { DeviceListController } from './device_list_controller';
-import { LlmSubPage } from '@/features/llm/presentation/llm_sub_page';
+import { LLM_PAGE } from '@/features/llm/presentation/llm_page_route';
 import type { DeviceMetaWriter } from '@/features/llm/presentation/llm_sub_page_controller';
 import { ProfileController } from './profile_controller';
 
@@ -215,17 +214,6 @@ export function DashboardPage(props: DashboardPageProps) {
     if (props.updateService)
       UpdateDialog.showIfAvailable(updateDialogHost, props.availableRelease, props.updateService);
   };
-  const [llmDevice, setLlmDevice] = useState<DeviceSummaryView | null>(null);
-  const llmPage = useRef<PageHandle | null>(null);
-  const openLlm = (device: DeviceSummaryView) => {
-    if (props.pageStack) {
-      llmPage.current = props.pageStack.push('llm', () => {
-        llmPage.current = null;
-        setLlmDevice(null);
-      });
-    }
-    setLlmDevice(device);
-  };
   // A deployment shows its meta in the list at once, so a reopened page starts from it.
   const metaWriter = useMemo<DeviceMetaWriter>(
     () => ({
@@ -237,10 +225,9 @@ export function DashboardPage(props: DashboardPageProps) {
     }),
     [repository, devicesController],
   );
-  const closeLlm = () => {
-    if (llmPage.current) llmPage.current.close();
-    else setLlmDevice(null);
-  };
+  // The page host above the dashboard draws it; its deployment's snack bar is the dashboard's.
+  const openLlm = (device: DeviceSummaryView) =>
+    props.pageStack?.open(LLM_PAGE, { device, metaWriter, onDeployed: (m) => show(m, 'success') });
   const openPairing = (device: DeviceSummaryView) => void flows.startPairing(device);
   const showInviteDialog = (device: DeviceSummaryView) => void flows.showInviteDialog(device);
   const managementActions: ManagementActions = {
@@ -335,9 +322,7 @@ export function DashboardPage(props: DashboardPageProps) {
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <MeshGradientBackground />
       </View>
-      <CoveredLayer
-        // Covered by the LLM page until it closes.
-        covered={llmDevice !== null}
+      <View
         style={[
           styles.safe,
           {
@@ -384,19 +369,8 @@ export function DashboardPage(props: DashboardPageProps) {
             {section}
           </ScrollView>
         </View>
-      </CoveredLayer>
+      </View>
       <DeviceFlowsLayer flows={flows} />
-      {llmDevice && props.secureStorage ? (
-        <View style={StyleSheet.absoluteFill}>
-          <LlmSubPage
-            device={llmDevice}
-            dashboardRepository={metaWriter}
-            secureStorage={props.secureStorage}
-            onClose={closeLlm}
-            onDeployed={(message) => show(message, 'success')}
-          />
-        </View>
-      ) : null}
       <AppSnackBar snack={snack} onDismiss={dismiss} />
     </View>
   );

@@ -28,8 +28,6 @@ export const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
 /** The last device list loaded, so that the dashboard and the cached chats open offline. */
 export const deviceListPreferenceKey = 'device_list_cache';
-/** Largest chat attachment: 10 MiB. */
-export const maxChatFileBytes = 10485760;
 const uploadTimeoutMs = 60_000;
 
 /** A transfer of the admin role that this phone started and that has not been seen to expire. */

@@ -1,7 +1,7 @@
 import type { StreamSubscription } from '@pindle/pod-client';
 
 import { type Clock, systemClock, type TimerHandle } from '@/core/clock';
-import { errorText } from '@/core/error_text';
+import { errorText, inviteFailureKey, transferFailureKey } from '@/core/error_text';
 import { AppLogger } from '@/core/logging/app_logger';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
@@ -30,25 +30,16 @@ const exampleEmail = 'name@example.com';
 
 /** A failed admin transfer as the user reads it. */
 export function sanitizeTransferError(l10n: AppLocalizations, text: string): string {
-  const t = text.toLowerCase();
-  if (t.includes('not found') && t.includes('not bound')) return l10n.transferTargetNotBound;
-  if (t.includes('not found') || t.includes('notfound')) return l10n.transferTargetNotRegistered;
-  if (t.includes('conflict') && t.includes('active transfer')) return l10n.transferAlreadyPending;
-  if (t.includes('yourself') || t.includes('self')) return l10n.transferToSelf;
-  return l10n.actionFailed(text);
+  const key = transferFailureKey(text);
+  return key ? l10n[key] : l10n.actionFailed(text);
 }
 
 /** A failed invitation as the user reads it. */
 export function sanitizeInviteError(l10n: AppLocalizations, error: unknown): string {
   const text = errorText(error);
-  if (
-    error instanceof InviteUserNotFoundException ||
-    text.includes('User not found') ||
-    text.includes('NotFoundException')
-  ) {
-    return l10n.transferTargetNotRegistered;
-  }
-  return l10n.actionFailed(text);
+  if (error instanceof InviteUserNotFoundException) return l10n.transferTargetNotRegistered;
+  const key = inviteFailureKey(text);
+  return key ? l10n[key] : l10n.actionFailed(text);
 }
 
 /** A yes/no question with a red confirm button; its texts follow the language. */

@@ -1,5 +1,7 @@
+import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
+
 import { type Clock, systemClock } from '@/core/clock';
-import { errorText } from '@/core/error_text';
+import { errorText, isTimeoutText } from '@/core/error_text';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { QrScanner } from '@/platform/qr_scanner_types';
 import type { ParsedClaimCode } from '@/features/devices/data/device_id_parser';
@@ -10,32 +12,9 @@ import { type DeviceFlowHost, type DeviceFlowRepository } from './device_flow_ho
 
 export const claimTimeoutMs = 15_000;
 
-class ClaimTimeout extends Error {
-  constructor() {
-    super('claim timeout');
-  }
-}
-
 function BusyOverlay() {
   const l10n = useL10n();
   return <BusyOverlayDialog label={l10n.bindDevice} />;
-}
-
-/** Waits for `promise` at most `ms`; the call itself goes on. */
-function withTimeLimit<T>(promise: Promise<T>, ms: number, clock: Clock): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new ClaimTimeout()), ms);
-    promise.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** Binding a device: the code dialog, then the claim behind a busy overlay with a time limit. */
@@ -60,8 +39,9 @@ export class DeviceBindingFlow {
       return <BusyOverlay />;
     }, undefined);
     try {
-      const response = await withTimeLimit(
-        this._repository.claimDevice(code.claimCheck, code.deviceId),
+      // The claim itself goes on past the limit; its late answer is dropped.
+      const response = await fetchWithTimeout(
+        () => this._repository.claimDevice(code.claimCheck, code.deviceId),
         claimTimeoutMs,
         this._clock,
       );
@@ -79,7 +59,7 @@ export class DeviceBindingFlow {
       if (!this._host.isShown()) return;
       closeOverlay();
       const l10n = this._host.l10n();
-      const timedOut = error instanceof ClaimTimeout || errorText(error).toLowerCase().includes('timeout');
+      const timedOut = error instanceof RequestTimeoutError || isTimeoutText(errorText(error));
       this._host.showSnackBar(timedOut ? l10n.bindDeviceTimeout : l10n.actionFailed(errorText(error)), true);
     }
   }

@@ -9,13 +9,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { ModalScope } from '@/widgets/modal_scope';
+import { Overlay } from '@/widgets/overlay';
+import { AppSnackBar, type SnackTone } from '@/widgets/snack_bar';
 import type { DialogHost } from '@/features/devices/presentation/components/dialog_host';
 import {
   formatRemaining,
@@ -30,10 +31,10 @@ const amber = '#FFB300';
 const savedGreen = '#4CAF50';
 const qrSize = 220;
 
-const snackColors: Record<SheetSnackColor, string> = {
-  red: '#D32F2F',
-  orange: '#F57C00',
-  green: '#388E3C',
+const snackTones: Record<SheetSnackColor, SnackTone> = {
+  red: 'error',
+  orange: 'warning',
+  green: 'success',
 };
 
 /** Opens the pairing sheet at once; its controller closes with it. */
@@ -60,7 +61,7 @@ function WeixinPairingSheet({
   const snack = useListenable(controller, (c) => c.snack);
   useEffect(() => () => controller.close(), [controller]);
   return (
-    <ModalScope label={l10n.pairingSheetTitle} onDismiss={onClose}>
+    <Overlay label={l10n.pairingSheetTitle} onDismiss={onClose} edgeToEdge>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onClose}
@@ -75,17 +76,13 @@ function WeixinPairingSheet({
           </Text>
           <PairingSheetBody controller={controller} />
         </ScrollView>
-        <Snackbar
-          key={snack?.id ?? 0}
-          visible={snack !== undefined}
+        <AppSnackBar
+          snack={snack ? { id: snack.id, text: snack.message, tone: snackTones[snack.color] } : null}
           onDismiss={() => controller.dismissSnack()}
           duration={3000}
-          style={[styles.snack, { backgroundColor: snackColors[snack?.color ?? 'red'] }]}
-        >
-          <Text style={styles.snackText}>{snack?.message ?? ''}</Text>
-        </Snackbar>
+        />
       </View>
-    </ModalScope>
+    </Overlay>
   );
 }
 
@@ -302,6 +299,4 @@ const styles = StyleSheet.create({
   tipText: { flex: 1, color: whiteAlpha(0.8), fontSize: 13, lineHeight: 19 },
   openButton: { alignSelf: 'stretch', borderRadius: 23 },
   notice: { color: whiteAlpha(0.55), fontSize: 12, textAlign: 'center', lineHeight: 17 },
-  snack: { borderRadius: 12 },
-  snackText: { color: AppPalette.white, fontWeight: '500' },
 });

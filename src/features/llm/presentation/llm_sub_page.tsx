@@ -1,14 +1,15 @@
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu, Portal, Snackbar, TextInput } from 'react-native-paper';
+import { Button, Menu, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SnackBarColors, AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
+import { AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { SecureStorage } from '@/platform/secure_storage';
 import { PageAppBar } from '@/widgets/page_app_bar';
+import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 
 import {
   API_TYPES,
@@ -56,7 +57,7 @@ export function LlmSubPage({
       }),
   );
   useListenable(controller, (c) => c.version);
-  const [snack, setSnack] = useState<{ message: string; error: boolean } | null>(null);
+  const { snack, show, dismiss } = useSnackBar();
   const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
@@ -68,10 +69,10 @@ export function LlmSubPage({
     const outcome = await controller.save();
     if (outcome === 'saved') {
       if (onDeployed) onDeployed(l10n.llmConfigSaved);
-      else setSnack({ message: l10n.llmConfigSaved, error: false });
+      else show(l10n.llmConfigSaved, 'success');
       onClose();
     } else if (outcome === 'failed') {
-      setSnack({ message: l10n.actionFailed(''), error: true });
+      show(l10n.actionFailed(''), 'error');
     }
   };
 
@@ -209,19 +210,7 @@ export function LlmSubPage({
           <Text style={styles.noteText}>{l10n.llmSubNote}</Text>
         </View>
       </ScrollView>
-      <Portal>
-        <Snackbar
-          visible={snack !== null}
-          onDismiss={() => setSnack(null)}
-          duration={4000}
-          style={[
-            styles.snack,
-            { backgroundColor: snack?.error ? SnackBarColors.error : SnackBarColors.success },
-          ]}
-        >
-          {snack?.message ?? ''}
-        </Snackbar>
-      </Portal>
+      <AppSnackBar snack={snack} onDismiss={dismiss} />
     </SafeAreaView>
   );
 }
@@ -315,5 +304,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(96, 165, 250, 0.1)',
   },
   noteText: { flex: 1, color: whiteAlpha(0.8), fontSize: 13, lineHeight: 18 },
-  snack: { borderRadius: 12 },
 });

@@ -1,5 +1,7 @@
 import { ApiKeyCipher } from '@pindle/crypto';
+import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
 
+import { errorText, isUnreachableProviderText } from '@/core/error_text';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { SecureStorage } from '@/platform/secure_storage';
@@ -99,14 +101,6 @@ function idMatches(id: string, model: string): boolean {
   return id === model || id.endsWith(`/${model}`) || model.endsWith(`/${id}`);
 }
 
-class ValidationTimeout extends Error {
-  constructor() {
-    // Deliberately without the words the connection rule looks for: a slow provider is not a wrong URL.
-    super('The provider check took longer than 10 seconds');
-    this.name = 'ValidationTimeout';
-  }
-}
-
 /** Checks the settings against the provider's model list; null when they may be deployed. */
 export async function validateLlmSettings(
   settings: LlmSettings,
@@ -118,26 +112,17 @@ export async function validateLlmSettings(
   const model = settings.model.trim();
   if (!settings.api.startsWith('openai') && settings.api !== 'anthropic') return null;
 
-  const abort = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new ValidationTimeout());
-    }, timeoutMs);
-  });
   try {
-    const request = (async () => {
+    const { status, body } = await fetchWithTimeout(async (signal) => {
       const url = modelsUrlOf(base);
       const response = await fetchFn(url, {
         method: 'GET',
         headers: authHeadersFor(settings.api, key),
-        signal: abort.signal,
+        signal,
       });
       const body = response.status === 200 ? await response.text() : '';
       return { status: response.status, body };
-    })();
-    const { status, body } = await Promise.race([request, timeout]);
+    }, timeoutMs);
     if (status === 401 || status === 403) return 'llmValidationAuthError';
     if (status === 404) return null;
     if (status >= 500) return 'llmValidationConnectionError';
@@ -148,13 +133,9 @@ export async function validateLlmSettings(
     if (verdict === 'llmValidationConnectionError' && e instanceof TypeError) {
       // A browser reports a provider that sends no CORS headers like one it cannot reach; an opaque
       // request (no headers, no body to read) tells the two apart. Elsewhere it fails the same way.
-      if (await answersOpaquely(modelsUrlOf(base), fetchFn, abort.signal)) {
-        return 'llmValidationBrowserBlocked';
-      }
+      if (await answersOpaquely(modelsUrlOf(base), fetchFn, timeoutMs)) return 'llmValidationBrowserBlocked';
     }
     return verdict;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -185,17 +166,18 @@ const SOCKET_ERROR_CODES = new Set([
  * of Node's client) and "Timed out" texts vs the rest.
  */
 function classifyRequestFailure(e: unknown): LlmValidationMessage {
-  if (e instanceof ValidationTimeout) return 'llmValidationFailed';
+  // A slow provider is not a wrong URL.
+  if (e instanceof RequestTimeoutError) return 'llmValidationFailed';
   if (e instanceof TypeError) return 'llmValidationConnectionError';
   const code = (e as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && SOCKET_ERROR_CODES.has(code)) return 'llmValidationConnectionError';
-  if (String(e).includes('Timed out')) return 'llmValidationConnectionError';
+  if (isUnreachableProviderText(errorText(e))) return 'llmValidationConnectionError';
   return 'llmValidationFailed';
 }
 
-async function answersOpaquely(url: string, fetchFn: ModelListFetch, signal: AbortSignal): Promise<boolean> {
+async function answersOpaquely(url: string, fetchFn: ModelListFetch, timeoutMs: number): Promise<boolean> {
   try {
-    await fetchFn(url, { method: 'GET', mode: 'no-cors', signal });
+    await fetchWithTimeout((signal) => fetchFn(url, { method: 'GET', mode: 'no-cors', signal }), timeoutMs);
     return true;
   } catch {
     return false;

@@ -1,13 +1,14 @@
 import type { AppReleaseInfo } from '@pindle/pod-client';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, ProgressBar } from 'react-native-paper';
+import { Dialog, ProgressBar } from 'react-native-paper';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 
 import {
   sizeLabel,
@@ -112,6 +113,7 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       break;
   }
 
+  const [cancelAction, confirmAction] = actions;
   return (
     <AppDialog
       title={phase === 'error' ? l10n.updateFailed : l10n.updateAvailable}
@@ -122,21 +124,14 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
         <Text style={styles.version}>{`v${release.version}`}</Text>
         {body}
       </Dialog.Content>
-      {actions.length > 0 ? (
-        <Dialog.Actions>
-          {actions.map(([label, onPress], i) => (
-            <Button
-              key={label}
-              mode={i === actions.length - 1 ? 'contained' : 'text'}
-              textColor={i === actions.length - 1 ? AppPalette.white : AppPalette.lightBlue}
-              buttonColor={i === actions.length - 1 ? AppPalette.primaryBlue : undefined}
-              accessibilityLabel={label}
-              onPress={onPress}
-            >
-              {label}
-            </Button>
-          ))}
-        </Dialog.Actions>
+      {cancelAction ? (
+        <DialogActionRow
+          cancelLabel={cancelAction[0]}
+          cancelColor={AppPalette.lightBlue}
+          onCancel={cancelAction[1]}
+          confirmLabel={confirmAction?.[0]}
+          onConfirm={confirmAction?.[1]}
+        />
       ) : null}
     </AppDialog>
   );

@@ -1,5 +1,4 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
-import { Portal } from 'react-native-paper';
+import { createContext, Fragment, useContext, useState, type ReactNode } from 'react';
 
 import { useListenable } from '@/core/listenable';
 
@@ -43,5 +42,5 @@ function UpdateDialogPortal({
 }) {
   const current = useListenable(host, (h) => h.current);
   if (!current) return null;
-  return <Portal key={current.release.version}>{renderDialog(current)}</Portal>;
+  return <Fragment key={current.release.version}>{renderDialog(current)}</Fragment>;
 }

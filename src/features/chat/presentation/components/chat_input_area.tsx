@@ -14,6 +14,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { MAX_CHAT_FILE_BYTES } from '@pindle/pod-client';
 import { AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
 
@@ -27,8 +28,8 @@ export interface PendingAttachment {
   readonly localPath: string;
 }
 
-/** Files larger than this are refused before any upload. */
-export const MAX_ATTACHMENT_BYTES = 10485760;
+/** Files larger than the server's limit are refused before any upload. */
+export const MAX_ATTACHMENT_BYTES = MAX_CHAT_FILE_BYTES;
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',

@@ -1,12 +1,13 @@
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { AppDialog } from '@/widgets/app_dialog';
-import { ModalScope } from '@/widgets/modal_scope';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
+import { Overlay } from '@/widgets/overlay';
 
 export interface ChatSettingsSheetProps {
   visible: boolean;
@@ -37,58 +38,56 @@ export function ChatSettingsSheet(props: ChatSettingsSheetProps) {
     ['minimal', l10n.talkBubbleStyleMinimal],
   ];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={props.onDismiss}>
-      <ModalScope label={l10n.talkFontSize} onDismiss={props.onDismiss}>
-        <View style={sheetStyles.overlay}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={props.onDismiss}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-          />
-          <View style={sheetStyles.sheet}>
-            <View style={sheetStyles.handle} />
-            <Text style={sheetStyles.heading} accessibilityRole="header">
-              {zh ? '字号' : 'Font Size'}
-            </Text>
-            <View style={sheetStyles.segments}>
-              {fontSizes.map(([value, label]) => (
-                <SettingsSegment
-                  key={value}
-                  label={label}
-                  selected={props.fontSize === value}
-                  onPress={() => props.onFontSizeChange(value)}
-                />
-              ))}
-            </View>
-            <Text style={sheetStyles.heading} accessibilityRole="header">
-              {l10n.talkBubbleStyle}
-            </Text>
-            <View style={sheetStyles.segments}>
-              {styles.map(([value, label]) => (
-                <SettingsSegment
-                  key={value}
-                  label={label}
-                  selected={props.bubbleStyle === value}
-                  onPress={() => props.onBubbleStyleChange(value)}
-                />
-              ))}
-            </View>
-            <View style={sheetStyles.divider} />
-            <Pressable
-              onPress={props.onClearHistory}
-              accessibilityRole="button"
-              accessibilityLabel={l10n.talkClearHistory}
-              style={sheetStyles.clearRow}
-            >
-              <AppIcon name="delete-outline" size={22} color={CLEAR_RED} aria-hidden />
-              <Text style={sheetStyles.clearText}>{zh ? '清除记录' : 'Clear History'}</Text>
-            </Pressable>
+    <Overlay label={l10n.talkFontSize} onDismiss={props.onDismiss} entrance="fade">
+      <View style={sheetStyles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={props.onDismiss}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+        <View style={sheetStyles.sheet}>
+          <View style={sheetStyles.handle} />
+          <Text style={sheetStyles.heading} accessibilityRole="header">
+            {zh ? '字号' : 'Font Size'}
+          </Text>
+          <View style={sheetStyles.segments}>
+            {fontSizes.map(([value, label]) => (
+              <SettingsSegment
+                key={value}
+                label={label}
+                selected={props.fontSize === value}
+                onPress={() => props.onFontSizeChange(value)}
+              />
+            ))}
           </View>
+          <Text style={sheetStyles.heading} accessibilityRole="header">
+            {l10n.talkBubbleStyle}
+          </Text>
+          <View style={sheetStyles.segments}>
+            {styles.map(([value, label]) => (
+              <SettingsSegment
+                key={value}
+                label={label}
+                selected={props.bubbleStyle === value}
+                onPress={() => props.onBubbleStyleChange(value)}
+              />
+            ))}
+          </View>
+          <View style={sheetStyles.divider} />
+          <Pressable
+            onPress={props.onClearHistory}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.talkClearHistory}
+            style={sheetStyles.clearRow}
+          >
+            <AppIcon name="delete-outline" size={22} color={CLEAR_RED} aria-hidden />
+            <Text style={sheetStyles.clearText}>{zh ? '清除记录' : 'Clear History'}</Text>
+          </Pressable>
         </View>
-      </ModalScope>
-    </Modal>
+      </View>
+    </Overlay>
   );
 }
 
@@ -142,21 +141,19 @@ export function ClearHistoryDialog({
   if (!visible) return null;
   const cancel = l10n.isChinese ? '取消' : 'Cancel';
   return (
-    <Portal>
-      <AppDialog title={l10n.talkClearHistoryTitle} onDismiss={onCancel} style={sheetStyles.dialog}>
-        <Dialog.Content>
-          <Text style={sheetStyles.dialogBody}>{l10n.talkClearHistoryBody}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel} accessibilityLabel={cancel} textColor={whiteAlpha(0.8)}>
-            {cancel}
-          </Button>
-          <Button onPress={onConfirm} accessibilityLabel={l10n.talkClearHistoryAction} textColor={CLEAR_RED}>
-            {l10n.talkClearHistoryAction}
-          </Button>
-        </Dialog.Actions>
-      </AppDialog>
-    </Portal>
+    <AppDialog title={l10n.talkClearHistoryTitle} onDismiss={onCancel} style={sheetStyles.dialog}>
+      <Dialog.Content>
+        <Text style={sheetStyles.dialogBody}>{l10n.talkClearHistoryBody}</Text>
+      </Dialog.Content>
+      <DialogActionRow
+        variant="danger"
+        cancelLabel={cancel}
+        cancelColor={whiteAlpha(0.8)}
+        onCancel={onCancel}
+        confirmLabel={l10n.talkClearHistoryAction}
+        onConfirm={onConfirm}
+      />
+    </AppDialog>
   );
 }
 

@@ -1,3 +1,4 @@
+import { Card } from '@/widgets/card';
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
@@ -11,7 +12,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useMinute } from '@/core/minute_ticker';
@@ -20,6 +21,7 @@ import type { Clipboard } from '@/platform/clipboard';
 import type { BoundUserInfo, DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 import { AvatarGroup, avatarGroupUsers } from '@/features/devices/presentation/components/avatar_group';
 import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { AppTextField } from '@/widgets/text_field';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from './page_dots';
@@ -235,7 +237,7 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
   const cardLabel = `${shownName}, ${statusText}${showSub ? `, ${subLabel}` : ''}`;
 
   return (
-    <View style={styles.card} accessibilityLabel={cardLabel} testID="device-card">
+    <Card style={styles.card} accessibilityLabel={cardLabel} testID="device-card">
       <View style={styles.titleRow}>
         <Text style={styles.name} numberOfLines={1}>
           {shownName}
@@ -307,7 +309,7 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
         onClose={() => setUserDetail(null)}
         clipboard={props.clipboard}
       />
-    </View>
+    </Card>
   );
 }
 
@@ -326,17 +328,15 @@ export function RenameDialog({
   const l10n = useL10n();
   if (!visible) return null;
   return (
-    <Portal>
-      <RenameDialogBody
-        initialName={initialName}
-        onDismiss={onDismiss}
-        onRename={onRename}
-        title={l10n.renameDevice}
-        hint={l10n.renameDeviceHint}
-        limit={l10n.renameDeviceLimit}
-        cancel={l10n.cancel}
-      />
-    </Portal>
+    <RenameDialogBody
+      initialName={initialName}
+      onDismiss={onDismiss}
+      onRename={onRename}
+      title={l10n.renameDevice}
+      hint={l10n.renameDeviceHint}
+      limit={l10n.renameDeviceLimit}
+      cancel={l10n.cancel}
+    />
   );
 }
 
@@ -375,14 +375,13 @@ function RenameDialogBody(props: {
           </Text>
         ) : null}
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={props.onDismiss} accessibilityLabel={props.cancel}>
-          {props.cancel}
-        </Button>
-        <Button onPress={submit} accessibilityLabel="OK">
-          OK
-        </Button>
-      </Dialog.Actions>
+      <DialogActionRow
+        variant="text"
+        cancelLabel={props.cancel}
+        onCancel={props.onDismiss}
+        confirmLabel="OK"
+        onConfirm={submit}
+      />
     </AppDialog>
   );
 }
@@ -394,14 +393,7 @@ const styles = StyleSheet.create({
   // A mouse drag moves the card instead of selecting its text, and a sideways touch is the
   // card's, not the browser's (which would otherwise scroll or navigate back).
   swipe: Platform.OS === 'web' ? ({ userSelect: 'none', touchAction: 'pan-y' } as object) : {},
-  card: {
-    borderRadius: 24,
-    padding: 18,
-    backgroundColor: whiteAlpha(0.08),
-    borderWidth: 1,
-    borderColor: whiteAlpha(0.12),
-    gap: 10,
-  },
+  card: { padding: 18, gap: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'center', minHeight: 36 },
   name: { flex: 1, color: AppPalette.white, fontSize: 20, fontWeight: '700' },
   renameButton: { margin: 0 },

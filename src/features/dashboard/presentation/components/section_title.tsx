@@ -1,3 +1,4 @@
+import { Card } from '@/widgets/card';
 import { AppIcon } from '@/widgets/app_icon';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -36,17 +37,17 @@ export function SectionTitle({
 
 export function LoadCard({ text }: { text: string }) {
   return (
-    <View style={[styles.card, styles.loadCard]} accessible accessibilityLabel={text}>
+    <Card style={[styles.card, styles.loadCard]} accessible accessibilityLabel={text}>
       <ActivityIndicator size="small" color={AppPalette.lightBlue} />
       <Text style={styles.loadText}>{text}</Text>
-    </View>
+    </Card>
   );
 }
 
 export function EmptyDeviceCard({ onBind }: { onBind: () => void }) {
   const l10n = useL10n();
   return (
-    <View style={[styles.card, styles.emptyCard]}>
+    <Card style={[styles.card, styles.emptyCard]}>
       <View accessible accessibilityLabel={`${l10n.noDevicesYet}. ${l10n.noDevicesHint}`}>
         <View style={styles.emptyIcon}>
           <AppIcon
@@ -71,21 +72,14 @@ export function EmptyDeviceCard({ onBind }: { onBind: () => void }) {
       >
         {l10n.bindDevice}
       </Button>
-    </View>
+    </Card>
   );
 }
-
-export const cardSurface = {
-  backgroundColor: whiteAlpha(0.08),
-  borderRadius: 24,
-  borderWidth: 1,
-  borderColor: whiteAlpha(0.1),
-} as const;
 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 40 },
   title: { flex: 1, color: AppPalette.white, fontSize: 16, fontWeight: '700' },
-  card: { ...cardSurface, padding: 20 },
+  card: { padding: 20 },
   loadCard: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   loadText: { color: whiteAlpha(0.8), fontSize: 14 },
   emptyCard: { alignItems: 'center' },

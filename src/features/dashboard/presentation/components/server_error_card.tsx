@@ -1,6 +1,7 @@
+import { Card } from '@/widgets/card';
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
@@ -21,7 +22,7 @@ export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
 
   const shown = Math.max(0, Math.min(10, count));
   return (
-    <View style={styles.errorCard}>
+    <Card tone="danger" style={styles.errorCard}>
       <AppIcon
         aria-hidden
         importantForAccessibility="no"
@@ -44,7 +45,7 @@ export function ServerErrorCard({ onRetry }: { onRetry: () => void }) {
       >
         {l10n.retryNow}
       </Button>
-    </View>
+    </Card>
   );
 }
 
@@ -53,10 +54,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     padding: 20,
-    borderRadius: 24,
-    backgroundColor: 'rgba(239, 83, 80, 0.12)',
-    borderWidth: 1,
-    borderColor: 'rgba(239, 83, 80, 0.35)',
   },
   errorTitle: { color: AppPalette.white, fontSize: 16, fontWeight: '700', textAlign: 'center' },
   errorCountdown: { color: whiteAlpha(0.75), fontSize: 14, textAlign: 'center' },

@@ -1,8 +1,9 @@
+import { Card } from '@/widgets/card';
 import { AppIcon } from '@/widgets/app_icon';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { AppPalette, whiteAlpha } from '@/theme/app_theme';
+import { AppPalette } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { type AmbrelTip, nextTip, randomTip, type TipProvider } from '@/features/dashboard/data/tip_provider';
 
@@ -78,7 +79,7 @@ export function TipCard({
   });
 
   return (
-    <View
+    <Card
       style={[styles.card, webBlur]}
       accessible
       accessibilityLabel={`${l10n.tipOfTheDay}: ${currentText}`}
@@ -106,7 +107,7 @@ export function TipCard({
           {currentText}
         </Animated.Text>
       </View>
-    </View>
+    </Card>
   );
 }
 
@@ -121,10 +122,8 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
+    // A strip rather than a panel: rounder corners would pinch it.
     borderRadius: 20,
-    backgroundColor: whiteAlpha(0.08),
-    borderWidth: 1,
-    borderColor: whiteAlpha(0.12),
   },
   icon: {
     width: 34,

@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
     borderRadius: avatarDiameter / 2,
     backgroundColor: '#334155',
     borderWidth: 1.5,
-    borderColor: '#0F172A',
+    borderColor: AppPalette.pageBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },

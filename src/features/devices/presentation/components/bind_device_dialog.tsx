@@ -18,6 +18,7 @@ import type { QrScanner } from '@/platform/qr_scanner_types';
 import { applyCodeBoxChange, emptyCodeBoxes } from '@/features/devices/data/claim_code_boxes';
 import { type ParsedClaimCode, parseClaimCodeFromQr } from '@/features/devices/data/device_id_parser';
 import { AppDialog } from '@/widgets/app_dialog';
+import { DialogActionRow } from '@/widgets/dialog_action_row';
 
 type BindMode = 'scanning' | 'manual';
 
@@ -288,11 +289,7 @@ export function BindDeviceDialog({
           <Animated.View style={{ opacity: fade }}>{body}</Animated.View>
         </View>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose(undefined)} accessibilityLabel={l10n.cancel}>
-          {l10n.cancel}
-        </Button>
-      </Dialog.Actions>
+      <DialogActionRow cancelLabel={l10n.cancel} onCancel={() => onClose(undefined)} />
     </AppDialog>
   );
 }

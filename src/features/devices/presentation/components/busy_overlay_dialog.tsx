@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
 import { AppPalette } from '@/theme/app_theme';
-import { ModalScope } from '@/widgets/modal_scope';
+import { Overlay } from '@/widgets/overlay';
 
 /** A modal wait that neither a tap outside nor the back action dismisses. */
 export function BusyOverlayDialog({ label }: { label: string }) {
@@ -12,7 +12,7 @@ export function BusyOverlayDialog({ label }: { label: string }) {
   }, [fade]);
   // No dismiss: the back action and Escape leave it up.
   return (
-    <ModalScope>
+    <Overlay edgeToEdge>
       <Animated.View style={[StyleSheet.absoluteFill, styles.shade, { opacity: fade }]}>
         <View
           style={styles.box}
@@ -24,7 +24,7 @@ export function BusyOverlayDialog({ label }: { label: string }) {
           <ActivityIndicator color={AppPalette.lightBlue} />
         </View>
       </Animated.View>
-    </ModalScope>
+    </Overlay>
   );
 }
 

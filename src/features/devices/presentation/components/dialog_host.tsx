@@ -1,5 +1,4 @@
 import { Fragment, type ReactElement } from 'react';
-import { Portal } from 'react-native-paper';
 
 import { Listenable, useListenable } from '@/core/listenable';
 
@@ -44,15 +43,15 @@ export class DialogHost extends Listenable {
   }
 }
 
-/** Draws the host's dialogs above the screen. */
+/** Draws the host's dialogs; each is an overlay drawn above the pages. */
 export function DialogLayer({ host }: { host: DialogHost }) {
   const entries = useListenable(host, (h) => h.entries);
   if (entries.length === 0) return null;
   return (
-    <Portal>
+    <>
       {entries.map((entry) => (
         <Fragment key={entry.key}>{entry.element}</Fragment>
       ))}
-    </Portal>
+    </>
   );
 }

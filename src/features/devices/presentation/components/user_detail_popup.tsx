@@ -5,7 +5,6 @@ import {
   Easing,
   type ImageSourcePropType,
   type LayoutChangeEvent,
-  Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
@@ -22,7 +21,7 @@ import { useL10n } from '@/l10n/app_locale_scope';
 import { type Clipboard, systemClipboard } from '@/platform/clipboard';
 import type { BoundUserInfo } from '@/features/devices/domain/device_summary_view';
 import { AvatarCircle } from './avatar_group';
-import { ModalScope } from '@/widgets/modal_scope';
+import { Overlay } from '@/widgets/overlay';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
 import { PageDots } from '@/features/dashboard/presentation/components/page_dots';
 
@@ -64,36 +63,34 @@ export function UserDetailPopup({
   const opacity = appear.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
   const scale = appear.interpolate({ inputRange: [0, 1], outputRange: [0.85, 1] });
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
-      <ModalScope onDismiss={onClose}>
-        <Animated.View style={[styles.overlay, { opacity }]}>
-          {/* Any tap outside the panel closes; the announced "Close" control is the area above the
+    <Overlay onDismiss={onClose}>
+      <Animated.View style={[styles.overlay, { opacity }]}>
+        {/* Any tap outside the panel closes; the announced "Close" control is the area above the
             panel so that pressing it at its centre never lands on the panel itself. */}
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        />
+        <Pressable
+          style={styles.closeArea}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel={l10n.close}
+        />
+        <Animated.View style={[styles.panel, webBlur, { transform: [{ scale }] }]}>
+          <CarouselBody
+            users={request.users}
+            initialPage={request.initialIndex}
+            selfAvatarSource={selfAvatarSource}
+            clipboard={clipboard}
           />
-          <Pressable
-            style={styles.closeArea}
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.close}
-          />
-          <Animated.View style={[styles.panel, webBlur, { transform: [{ scale }] }]}>
-            <CarouselBody
-              users={request.users}
-              initialPage={request.initialIndex}
-              selfAvatarSource={selfAvatarSource}
-              clipboard={clipboard}
-            />
-          </Animated.View>
-          <View style={styles.belowPanel} pointerEvents="none" />
         </Animated.View>
-      </ModalScope>
-    </Modal>
+        <View style={styles.belowPanel} pointerEvents="none" />
+      </Animated.View>
+    </Overlay>
   );
 }
 
