@@ -53,6 +53,11 @@ export function useAppLocaleController(): AppLocaleController {
 }
 
 /** The catalogue of the current language. */
+/** The catalogue, or null outside a scope (shared widgets drawn on their own, as in tests). */
+export function useOptionalL10n(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}
+
 export function useL10n(): AppLocalizations {
   const l10n = useContext(LocalizationsContext);
   if (!l10n) throw new Error('useL10n must be used below AppLocaleScope');

@@ -11,6 +11,7 @@ import {
 import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOptionalL10n } from '@/l10n/app_locale_scope';
 import { AppPalette } from '@/theme/app_theme';
 import { Overlay } from './overlay';
 
@@ -37,6 +38,7 @@ export function AppDialog({
   children: ReactNode;
 }) {
   const theme = useTheme();
+  const l10n = useOptionalL10n();
   const { top, bottom, left, right } = useSafeAreaInsets();
   const closesOnTap = onDismiss !== undefined && tapOutside;
   return (
@@ -50,7 +52,7 @@ export function AppDialog({
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Close modal"
+          accessibilityLabel={l10n?.close ?? 'Close'}
           disabled={!closesOnTap}
           onPress={closesOnTap ? onDismiss : undefined}
           importantForAccessibility="no"

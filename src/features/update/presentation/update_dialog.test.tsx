@@ -30,12 +30,12 @@ class ScriptedService implements UpdateDialogService {
   }
 }
 
-// The dialog's backdrop is a button named "Close modal" that must not close it.
+// The dialog's backdrop is a button (named "Close" in the user's language) that must not close it.
 const buttons = () =>
   screen
     .queryAllByRole('button')
-    .map((b) => b.props.accessibilityLabel as string)
-    .filter((name) => name !== 'Close modal');
+    .filter((b) => b.props.testID !== 'modal-backdrop')
+    .map((b) => b.props.accessibilityLabel as string);
 
 async function open(service: ScriptedService, r = release(), language: 'en' | 'zh' = 'en') {
   const { host } = await renderWithProviders(<></>, { language });
@@ -55,7 +55,7 @@ test('available: notes, size and version; Update downloads with a progress line 
   expect(buttons()).toEqual(['Later', 'Update']);
   await fireEvent.press(screen.getByRole('button', { name: 'Update' }));
   expect(buttons()).toEqual([]);
-  await fireEvent.press(screen.getByRole('button', { name: 'Close modal' }));
+  await fireEvent.press(screen.getByTestId('modal-backdrop'));
   await act(async () => service.downloads[0].progress(1572864, 3 * 1048576));
   expect(screen.getByTestId('update-progress').props.children).toBe('50%  (1.5 / 3.0 MB)');
   await act(async () => service.downloads[0].resolve('/tmp/zevrin-update.apk'));
@@ -106,6 +106,7 @@ test('Chinese texts; a browser offers to save the APK instead of installing it',
   // The full-width colon is followed by the size directly, without a space.
   expect(screen.getByText('大小：3.0 MB')).toBeTruthy();
   expect(buttons()).toEqual(['稍后', '更新']);
+  expect(screen.getByTestId('modal-backdrop').props.accessibilityLabel).toBe('关闭');
   await fireEvent.press(screen.getByRole('button', { name: '更新' }));
   await act(async () => service.downloads[0].resolve('/tmp/zevrin-update.apk'));
   expect(screen.getByText(/浏览器无法安装应用/)).toBeTruthy();
