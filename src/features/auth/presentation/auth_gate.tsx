@@ -10,7 +10,8 @@ import { useL10n } from '@/l10n/app_locale_scope';
 import { useLoop } from '@/widgets/loop_view';
 import { AppSnackBar } from '@/widgets/snack_bar';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
-import { AuthGateController, type AuthGateServices } from './auth_gate_controller';
+import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
+import type { AuthGateController } from './auth_gate_controller';
 import { SignInContent } from './sign_in_content';
 import { VividBackground } from './vivid_background';
 
@@ -25,9 +26,13 @@ export interface SignedInViewInputs {
   signOut: () => Promise<void>;
 }
 
-export interface AuthGateProps extends AuthGateServices {
+export interface AuthGateProps {
+  /** Built and disposed by the composition root. */
+  controller: AuthGateController;
   /** Builds the signed-in page; without it a plain signed-in page is shown. */
   renderSignedIn?: (inputs: SignedInViewInputs) => ReactNode;
+  /** The platform's keyboard by default. */
+  keyboard?: KeyboardInsetSource;
 }
 
 /**
@@ -35,11 +40,8 @@ export interface AuthGateProps extends AuthGateServices {
  * signed-in page. Its state and the starting and stopping of the live services live in
  * `AuthGateController`; this view only renders it.
  */
-export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
+export function AuthGate({ controller, renderSignedIn, keyboard }: AuthGateProps) {
   const l10n = useL10n();
-  // Built once for the gate's life; the constructor has no side effects, so a discarded
-  // strict-mode render leaves nothing behind.
-  const [controller] = useState(() => new AuthGateController(services));
   const subscribe = useCallback(
     (onChange: () => void) => {
       controller.addListener(onChange);
@@ -68,15 +70,11 @@ export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
         </View>
       </View>
     );
-  } else if (state.phase === 'signedOut') {
+  } else if (state.phase === 'signedOut' && state.signInPanel) {
     body = (
       <View style={styles.fill}>
         <VividBackground loop={bgController} />
-        <SignInContent
-          authRepository={controller.authRepository}
-          onSignedIn={controller.onSignedIn}
-          biometricService={controller.biometricService}
-        />
+        <SignInContent panel={state.signInPanel} keyboard={keyboard} />
       </View>
     );
   } else if (renderSignedIn) {

@@ -15,8 +15,9 @@ import { makeEmailIdp } from '@/testing/fakes';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
-import type { EmailIdpCaller } from '@/features/auth/data/email_auth_flow_controller';
+import type { EmailIdpCaller } from '@/features/auth/presentation/email_auth_flow_controller';
 import { EmailAuthPanel } from './email_auth_panel';
+import { EmailAuthPanelController } from './email_auth_panel_controller';
 
 const session = makeSession();
 
@@ -40,14 +41,18 @@ async function renderPanel(options: Options = {}) {
   });
   const onSignedIn = jest.fn();
   const controller = new AppLocaleController();
-  const panel = (
-    <EmailAuthPanel
-      client={{ emailIdp: idp }}
-      sessionManager={sessions}
-      biometricService={biometrics}
-      onSignedIn={onSignedIn}
-    />
-  );
+  const panelController = new EmailAuthPanelController({
+    emailIdp: idp,
+    authRepository: {
+      signIn: (s) => sessions.save(s),
+      get signedInUserId() {
+        return sessions.signedInUserId;
+      },
+    },
+    biometricService: biometrics,
+    onSignedIn,
+  });
+  const panel = <EmailAuthPanel panel={panelController} />;
   const utils = await renderWithProviders(options.strict ? <StrictMode>{panel}</StrictMode> : panel, {
     localeController: controller,
   });
@@ -61,6 +66,7 @@ async function renderPanel(options: Options = {}) {
     onSignedIn,
     authenticate,
     controller,
+    panelController,
   };
 }
 
@@ -172,15 +178,17 @@ describe('e-mail check of the panel', () => {
     expect(idp.startPasswordReset).not.toHaveBeenCalled();
   });
 
-  test('an alias address passes the panel but the flow refuses it silently', async () => {
-    const { idp } = await renderPanel();
-    await pressLink('Sign up');
-    await typeInto('Email address', 'me+tag@example.com');
-    await press('Continue');
-    expect(idp.startRegistration).not.toHaveBeenCalled();
-    expect(screen.getByText('Create your account')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  test.each(['me+tag@example.com', 'me@mail.dept.example.co.uk', 'me@example.photography'])(
+    'the address %s reaches the server',
+    async (email) => {
+      const { idp } = await renderPanel();
+      await pressLink('Sign up');
+      await typeInto('Email address', email);
+      await press('Continue');
+      await waitFor(() => expect(idp.startRegistration).toHaveBeenCalledWith(email));
+      expect(await screen.findByText('Verify your email')).toBeTruthy();
+    },
+  );
 
   test('the e-mail text is shared between screens', async () => {
     await renderPanel();

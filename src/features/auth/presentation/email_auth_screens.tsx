@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { appComponentStyles, appTextStyles } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { EmailAuthScreen } from '@/features/auth/data/email_auth_flow_controller';
+import { EmailAuthScreen } from '@/features/auth/presentation/email_auth_flow_controller';
 import {
   AuthColumn,
   BackLink,
@@ -38,7 +38,9 @@ function useFields(panel: EmailAuthPanelController) {
     <EmailField
       controller={panel.flow.emailText}
       enabled={!loading}
-      errorText={state.emailInvalid ? l10n.validationInvalidEmail : null}
+      // A refused address is named in the banner; the field is only marked.
+      errorText={state.emailInvalid && !state.emailRefused ? l10n.validationInvalidEmail : null}
+      invalid={state.emailInvalid}
       onChanged={panel.clearEmailError}
     />
   );

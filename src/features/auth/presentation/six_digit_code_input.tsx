@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'rea
 import { useTheme } from 'react-native-paper';
 
 import { useL10n } from '@/l10n/app_locale_scope';
-import type { TextModel } from '@/features/auth/data/text_model';
+import type { TextModel } from '@/features/auth/presentation/text_model';
 import { applyCodeChange, boxesFromText, CODE_LENGTH } from './code_input_rules';
 
 export interface SixDigitCodeInputProps {
