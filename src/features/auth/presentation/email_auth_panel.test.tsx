@@ -112,6 +112,23 @@ describe('login screen', () => {
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 
+  test('a locked sign-in says what happened and when to try again, in both languages', async () => {
+    const { idp, controller } = await renderPanel();
+    idp.login.mockRejectedValue(new EmailAccountLoginException({ reason: 'tooManyAttempts' }));
+    await typeInto('Email address', 'me@example.com');
+    await typeInto('Password', 'right-one');
+    await press('Sign in');
+    expect(
+      screen.getByText(
+        'Too many failed sign-in attempts for this address, so sign-in is paused. Please try again in 15 minutes, or reset your password.',
+      ),
+    ).toBeTruthy();
+    await act(async () => controller.setLanguage(AppLanguage.chinese));
+    expect(
+      screen.getByText('该邮箱登录失败次数过多，登录已暂停。请 15 分钟后再试，或重置密码。'),
+    ).toBeTruthy();
+  });
+
   test('the enter key in the password field signs in as the button does', async () => {
     const { idp } = await renderPanel();
     await typeInto('Email address', 'me@example.com');
@@ -229,22 +246,54 @@ describe('registration', () => {
     }
   };
 
-  test('the sixth digit sends the code; a wrong code keeps the digits', async () => {
+  const boxes = () => [1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value);
+
+  test('the sixth digit sends the code; a wrong one empties the boxes and needs six new digits', async () => {
     const { idp } = await toVerification();
-    idp.verifyRegistrationCode.mockRejectedValue(new EmailAccountRequestException({ reason: 'invalid' }));
+    idp.verifyRegistrationCode.mockRejectedValueOnce(new EmailAccountRequestException({ reason: 'invalid' }));
     await typeCode('12345');
     expect(idp.verifyRegistrationCode).not.toHaveBeenCalled();
-    await typeCode('123456');
-    expect(idp.verifyRegistrationCode).toHaveBeenCalledWith(expect.any(UuidValue), '123456');
+    await typeCode('111111');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledWith(expect.any(UuidValue), '111111');
     expect(screen.getByText('Invalid or expired verification code. Please request a new one.')).toBeTruthy();
-    expect([1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value)).toEqual([
-      '1',
-      '2',
-      '3',
-      '4',
-      '5',
-      '6',
-    ]);
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    // Correcting from the first box: nothing is sent until the sixth new digit.
+    await typeCode('90111');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(1);
+    await fireEvent.changeText(screen.getByLabelText('Digit 6 of 6'), '2');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(2);
+    expect(idp.verifyRegistrationCode).toHaveBeenLastCalledWith(expect.any(UuidValue), '901112');
+    expect(screen.getByText('Set your password')).toBeTruthy();
+  });
+
+  test('while a check runs the boxes take nothing and no second check starts', async () => {
+    const { idp, panelController } = await toVerification();
+    let answer: (token: string) => void = () => {};
+    idp.verifyRegistrationCode.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await typeCode('123456');
+    expect(screen.getByLabelText('Digit 1 of 6').props.editable).toBe(false);
+    await act(async () => panelController.flow.verifyRegistrationCode());
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(1);
+    await act(async () => answer('reg-token'));
+    expect(screen.getByText('Set your password')).toBeTruthy();
+  });
+
+  test('too many wrong codes: its own text, and the boxes stay shut until a new code', async () => {
+    const { idp } = await toVerification();
+    idp.verifyRegistrationCode.mockRejectedValueOnce(
+      new EmailAccountRequestException({ reason: 'tooManyAttempts' }),
+    );
+    await typeCode('111111');
+    expect(
+      screen.getByText(
+        'Too many wrong codes: this code no longer works. Tap "Resend code" for a new one, or try again later.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Digit 1 of 6').props.editable).toBe(false);
+    await pressLink('Resend code');
+    expect(screen.getByLabelText('Digit 1 of 6').props.editable).toBe(true);
+    await typeCode('222222');
+    expect(idp.verifyRegistrationCode).toHaveBeenLastCalledWith(expect.any(UuidValue), '222222');
   });
 
   test('a pasted code fills the boxes and is verified', async () => {
@@ -261,7 +310,6 @@ describe('registration', () => {
     await pressLink('Resend code');
     expect(idp.startRegistration).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Verify your email')).toBeTruthy();
-    const boxes = () => [1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value);
     expect(boxes()).toEqual(['', '', '', '', '', '']);
     // Old digits left in the boxes would complete a mixed code at the first digit typed.
     await fireEvent.changeText(screen.getByLabelText('Digit 1 of 6'), '2');

@@ -15,6 +15,7 @@ import {
   PrimaryActionButton,
   TextLink,
 } from './email_auth_parts';
+import { isCodeLock } from './auth_failure_text';
 import type { EmailAuthPanelController } from './email_auth_panel_controller';
 import { PasswordField } from './password_field';
 import { SixDigitCodeInput } from './six_digit_code_input';
@@ -163,6 +164,8 @@ export function VerificationScreen({ panel, error, registration }: ScreenProps &
   const l10n = useL10n();
   const flow = panel.flow;
   const loading = flow.isLoading;
+  // Too many wrong codes lock this code: only a new one (Resend) opens the entry again.
+  const locked = flow.state === 'error' && isCodeLock(flow.failure, flow.lastCall);
   return (
     <AuthColumn
       title={registration ? l10n.authRegisterVerifyTitle : l10n.authResetVerifyTitle}
@@ -171,12 +174,14 @@ export function VerificationScreen({ panel, error, registration }: ScreenProps &
     >
       <BackLink label={l10n.authBack} disabled={loading} onPress={() => flow.navigateBack()} />
       <BusyFade busy={loading}>
-        {/* A resent code brings a new request id: a fresh entry then drops the old digits, which
-            would otherwise complete (and send) a mixed code at every digit typed. */}
+        {/* A fresh entry for every code round: a resent code (a new request id) or a wrong one
+            starts from six empty boxes, so a corrected code is sent only once six new digits are
+            in, never at each digit of a half-edited one. */}
         <SixDigitCodeInput
-          key={flow.requestId?.uuid ?? ''}
+          key={`${flow.requestId?.uuid ?? ''}:${flow.codeRound}`}
           controller={flow.codeText}
-          enabled={!loading}
+          enabled={!loading && !locked}
+          focusFirst={flow.codeRound > 0 && !locked}
           onCompleted={() =>
             void (registration ? flow.verifyRegistrationCode() : flow.verifyPasswordResetCode())
           }
