@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CrossFadeText } from '@/widgets/cross_fade_text';
@@ -53,6 +53,23 @@ function useKeyboardInset(source: KeyboardInsetSource): number {
   return sanitizeInset(useSyncExternalStore(subscribe, source.current));
 }
 
+/**
+ * A browser focuses the field before the keyboard shrinks the view, so the field can end up below
+ * the shortened scroll area; once the keyboard is up it is scrolled back into sight. Android's own
+ * input handling keeps the focused field visible.
+ */
+function useRevealFocusedField(keyboardInset: number): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || keyboardInset <= 0 || typeof document === 'undefined') return;
+    // After the padded layout has been drawn.
+    const frame = requestAnimationFrame(() => {
+      const focused = document.activeElement as HTMLElement | null;
+      focused?.scrollIntoView?.({ block: 'center' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [keyboardInset]);
+}
+
 interface TaglineList {
   items: readonly string[];
   id: number;
@@ -104,6 +121,7 @@ export function SignInContent({ panel, keyboard = platformKeyboardInset }: SignI
   const keyboardOpen = keyboardInset > 0;
   // The emblem, the language button and the tagline fade out while typing (from shown at mount).
   const chromeOpacity = keyboardOpen ? 0 : 1;
+  useRevealFocusedField(keyboardInset);
 
   return (
     <SafeAreaView
@@ -146,9 +164,12 @@ export function SignInContent({ panel, keyboard = platformKeyboardInset }: SignI
           <EmailAuthPanel panel={panel} />
         </View>
       </ScrollView>
-      <Text style={styles.footer} numberOfLines={1} testID="sign-in-footer">
-        {l10n.signInCopyright(new Date().getFullYear())}
-      </Text>
+      {/* While typing, a narrow screen has no line to spare: the footer would sit on the form. */}
+      {keyboardOpen ? null : (
+        <Text style={styles.footer} numberOfLines={1} testID="sign-in-footer">
+          {l10n.signInCopyright(new Date().getFullYear())}
+        </Text>
+      )}
     </SafeAreaView>
   );
 }
