@@ -515,3 +515,69 @@ test('the completion screens of a reset, in both languages', async ({ page }) =>
     await button(page, lang === 'en' ? 'Back to sign in' : '返回登录').click();
   }
 });
+
+const LOOKS = {
+  en: {
+    signUp: 'Sign up',
+    continue: 'Continue',
+    email: 'Email address',
+    digit1: 'Digit 1 of 6',
+  },
+  zh: {
+    signUp: '立即注册',
+    continue: '继续',
+    email: '邮箱地址',
+    digit1: '第 1 位，共 6 位验证码',
+  },
+};
+
+for (const width of [320, 390]) {
+  for (const lang of ['en', 'zh'] as const) {
+    test(`screenshots of the refused address, the locks and the wrong code (${lang}, ${width} px)`, async ({
+      page,
+    }) => {
+      const t = LOOKS[lang];
+      await page.setViewportSize({ width, height: 780 });
+      const shot = async (name: string) => {
+        await page.waitForTimeout(700);
+        await page.screenshot({ path: `${SHOTS}/${lang}-${width}-${name}.png` });
+      };
+      await openApp(page);
+      if (lang === 'zh') await chooseLanguage(page, '🇨🇳  中文');
+      const banner = page.getByRole('alert');
+
+      // A locked sign-in.
+      const locked = uniqueEmail(`looklock-${lang}`);
+      for (let attempt = 1; attempt <= 6; attempt++) {
+        await submitSignIn(page, locked, `wrong-${attempt}`, lang === 'zh');
+        await expect(banner).toBeVisible();
+      }
+      await shot('login-locked');
+
+      // A refused address, then a wrong code and a locked one.
+      await button(page, t.signUp).click();
+      await page.getByLabel(t.email, { exact: true }).fill('name@localhost');
+      await button(page, t.continue).click();
+      await expect(banner).toBeVisible();
+      await shot('email-refused');
+      const email = uniqueEmail(`lookcode-${lang}`).replace('@', '+tag@');
+      await page.getByLabel(t.email, { exact: true }).fill(email);
+      await button(page, t.continue).click();
+      const code = await codeFor(page.request, email);
+      const wrong = code
+        .split('')
+        .map((d) => String((Number(d) + 1) % 10))
+        .join('');
+      await page.getByLabel(t.digit1, { exact: true }).fill(wrong);
+      await expect(banner).toBeVisible();
+      await shot('code-wrong');
+      for (let attempt = 2; attempt <= 5; attempt++) {
+        await expect(page.getByLabel(t.digit1, { exact: true })).toBeEditable();
+        await page.getByLabel(t.digit1, { exact: true }).fill(wrong);
+        await expect(banner).toBeVisible();
+      }
+      await expect(page.getByLabel(t.digit1, { exact: true })).not.toBeEditable();
+      await shot('code-locked');
+    });
+  }
+}
