@@ -581,3 +581,19 @@ for (const width of [320, 390]) {
     });
   }
 }
+
+test('after a tip rotates, only the new tip is left for a screen reader', async ({ page }) => {
+  await openApp(page);
+  await submitSignIn(page, 'demo@tovalo.app', 'tovalo-demo-2024');
+  const tipCard = page.getByTestId('tip-card');
+  await expect(tipCard).toBeVisible();
+  const first = await tipCard.getAttribute('aria-label');
+  // One rotation (every 10 s) and its half-second fade.
+  await expect.poll(() => tipCard.getAttribute('aria-label'), { timeout: 15_000 }).not.toBe(first);
+  await page.waitForTimeout(800);
+  const texts = await tipCard.locator('div[dir="auto"]').allInnerTexts();
+  expect(texts.filter((t) => t.trim().length > 0)).toHaveLength(1);
+  expect(`Ambrel Tip of the Day: ${texts.find((t) => t.trim())}`).toBe(
+    await tipCard.getAttribute('aria-label'),
+  );
+});

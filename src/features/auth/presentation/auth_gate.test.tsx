@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
@@ -106,6 +106,7 @@ async function renderGate({
     clearAccountData,
     controller,
     sessions,
+    biometrics,
     initialize,
     inputs: () => inputs!,
   };
@@ -238,14 +239,20 @@ describe('AuthGate', () => {
   });
 
   test('each signed-out period has its own sign-in card, disposed at sign-in', async () => {
-    const { controller } = await renderGate({});
+    const { controller, biometrics } = await renderGate({});
     const first = controller.state.signInPanel!;
     const dispose = jest.spyOn(first.flow, 'dispose');
+    const autoEnable = jest.spyOn(biometrics, 'autoEnableIfPossible');
+    const updateUserId = jest.spyOn(AppLogger, 'updateUserId');
     await fireEvent.changeText(screen.getByLabelText('Email address'), 'me@example.com');
     await fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
     await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(await screen.findByText('dashboard')).toBeTruthy();
-    expect(dispose).toHaveBeenCalledTimes(1);
+    // The card reports its sign-in before it goes.
+    await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
+    expect(autoEnable).toHaveBeenCalledTimes(1);
+    expect(updateUserId).toHaveBeenCalledWith(session.authUserId.uuid);
+    expect(AppLogger.info).toHaveBeenCalledWith('Auth: login');
     expect(controller.state.signInPanel).toBeNull();
     await act(async () => controller.signOut());
     expect(controller.state.signInPanel).not.toBe(first);

@@ -72,6 +72,8 @@ export class AuthGateController extends Listenable {
   private _leaving: Promise<void> | null = null;
   private _signingOut = false;
   private _disposed = false;
+  /** The card that stored the new session, until it has reported the sign-in. */
+  private _retiredPanel: EmailAuthPanelController | null = null;
   private readonly _unsubscribe: () => void;
 
   constructor(private readonly _services: AuthGateServices) {
@@ -131,12 +133,15 @@ export class AuthGateController extends Listenable {
     this.detach();
     this._unsubscribe();
     this._state.signInPanel?.dispose();
+    this._retiredPanel?.dispose();
   }
 
   /** The sign-in card calls this once the new session is stored; the session report shows the dashboard. */
   onSignedIn = (): void => {
     void this._services.biometricService.autoEnableIfPossible();
     this._rebuild();
+    this._retiredPanel?.dispose();
+    this._retiredPanel = null;
   };
 
   /** Called when the account page has been closed. */
@@ -246,14 +251,20 @@ export class AuthGateController extends Listenable {
     this._setPhase(signedIn ? 'signedIn' : 'signedOut');
   }
 
-  /** A signed-out period gets a new sign-in card; signing in disposes it. */
+  /**
+   * A signed-out period gets a new sign-in card. Signing in retires it: the session is stored in
+   * the middle of the card's own call, so it is disposed once it has reported the sign-in.
+   */
   private _setPhase(phase: GatePhase): void {
     const panel = this._state.signInPanel;
     if (phase === 'signedOut') {
       this._setState({ phase, signInPanel: panel ?? this._newPanel() });
-    } else {
-      this._setState({ phase, signInPanel: null });
-      panel?.dispose();
+      return;
+    }
+    this._setState({ phase, signInPanel: null });
+    if (panel) {
+      this._retiredPanel?.dispose();
+      this._retiredPanel = panel;
     }
   }
 

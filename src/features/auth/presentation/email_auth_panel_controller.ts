@@ -218,7 +218,7 @@ export class EmailAuthPanelController extends Listenable {
   };
 
   private _onFlowSignedIn(): void {
-    if (!this._attached) return;
+    // Not tied to being shown: storing the session already took the card off the screen.
     const { biometricService, authRepository, onSignedIn } = this._services;
     const typedEmail = this.flow.emailText.text.trim();
     const typedPassword = this.flow.passwordText.text;
