@@ -591,9 +591,10 @@ test('after a tip rotates, only the new tip is left for a screen reader', async 
   // One rotation (every 10 s) and its half-second fade.
   await expect.poll(() => tipCard.getAttribute('aria-label'), { timeout: 15_000 }).not.toBe(first);
   await page.waitForTimeout(800);
-  const texts = await tipCard.locator('div[dir="auto"]').allInnerTexts();
-  expect(texts.filter((t) => t.trim().length > 0)).toHaveLength(1);
-  expect(`Ambrel Tip of the Day: ${texts.find((t) => t.trim())}`).toBe(
-    await tipCard.getAttribute('aria-label'),
+  // The texts drawn in the card, but for the bulb icon's one glyph.
+  const texts = (await tipCard.locator('div[dir="auto"]').allInnerTexts()).filter(
+    (t) => [...t.trim()].length > 1,
   );
+  expect(texts).toHaveLength(1);
+  expect(`Ambrel Tip of the Day: ${texts[0]}`).toBe(await tipCard.getAttribute('aria-label'));
 });
