@@ -1,15 +1,10 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
-import { appTextStyles } from '@/theme/app_theme';
-import { AppLogger } from '@/core/logging/app_logger';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { useLoop } from '@/widgets/loop_view';
 import { AppSnackBar } from '@/widgets/snack_bar';
-import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
 import type { AuthGateController } from './auth_gate_controller';
 import { SignInContent } from './sign_in_content';
@@ -29,8 +24,8 @@ export interface SignedInViewInputs {
 export interface AuthGateProps {
   /** Built and disposed by the composition root. */
   controller: AuthGateController;
-  /** Builds the signed-in page; without it a plain signed-in page is shown. */
-  renderSignedIn?: (inputs: SignedInViewInputs) => ReactNode;
+  /** Builds the signed-in side; the composition root supplies it. */
+  renderSignedIn: (inputs: SignedInViewInputs) => ReactNode;
   /** The platform's keyboard by default. */
   keyboard?: KeyboardInsetSource;
 }
@@ -70,21 +65,19 @@ export function AuthGate({ controller, renderSignedIn, keyboard }: AuthGateProps
         </View>
       </View>
     );
-  } else if (state.phase === 'signedOut' && state.signInPanel) {
+  } else if (state.phase === 'signedOut') {
     body = (
       <View style={styles.fill}>
         <VividBackground loop={bgController} />
-        <SignInContent panel={state.signInPanel} keyboard={keyboard} />
+        {state.signInPanel ? <SignInContent panel={state.signInPanel} keyboard={keyboard} /> : null}
       </View>
     );
-  } else if (renderSignedIn) {
+  } else {
     body = renderSignedIn({
       onOpenAccount,
       availableRelease: state.availableRelease,
       signOut: controller.signOut,
     });
-  } else {
-    body = <SignedInPage authRepository={controller.authRepository} onSignOut={controller.signOut} />;
   }
 
   return (
@@ -102,66 +95,6 @@ export function AuthGate({ controller, renderSignedIn, keyboard }: AuthGateProps
   );
 }
 
-/**
- * A plain account page: the account's e-mail and a sign-out button (and a way back when it is
- * opened over the dashboard). The full account page replaces it.
- */
-export function SignedInPage({
-  authRepository,
-  onSignOut,
-  onBack,
-}: {
-  authRepository: AuthRepository;
-  onSignOut: () => Promise<void>;
-  onBack?: () => void;
-}) {
-  const l10n = useL10n();
-  const [email, setEmail] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    let shown = true;
-    authRepository.client.userProfile
-      .getProfile()
-      .then((profile) => {
-        if (shown) setEmail(profile.email);
-      })
-      .catch((e: unknown) => AppLogger.error(`AuthGate: profile load failed: ${String(e)}`));
-    return () => {
-      shown = false;
-    };
-  }, [authRepository]);
-  return (
-    <SafeAreaView style={[styles.fill, styles.signedIn]}>
-      {onBack ? (
-        <Button icon="arrow-left" accessibilityLabel={l10n.authBack} onPress={onBack} style={styles.back}>
-          {l10n.authBack}
-        </Button>
-      ) : null}
-      <Text style={styles.signedInTitle} accessibilityRole="header">
-        {onBack ? l10n.accountPageTitle : l10n.appTitle}
-      </Text>
-      {email ? (
-        <Text style={styles.signedInEmail} testID="signed-in-email">
-          {email}
-        </Text>
-      ) : null}
-      <Button
-        mode="contained"
-        loading={busy}
-        textColor="#FFFFFF"
-        accessibilityLabel={l10n.signOut}
-        onPress={async () => {
-          if (busy) return;
-          setBusy(true);
-          await onSignOut();
-        }}
-      >
-        {l10n.signOut}
-      </Button>
-    </SafeAreaView>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: {
@@ -173,14 +106,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  back: { position: 'absolute', top: 16, left: 8 },
-  signedIn: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    padding: 24,
-    backgroundColor: '#0F172A',
-  },
-  signedInTitle: { ...appTextStyles.headlineMedium, fontWeight: '700' },
-  signedInEmail: { ...appTextStyles.bodyLarge },
 });
