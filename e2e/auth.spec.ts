@@ -201,7 +201,7 @@ test('addresses with plus tags, subdomains and long domains register; a refused 
 });
 
 for (const width of [320, 390]) {
-  test(`at ${width} px with the keyboard open the copyright line covers neither the field nor Sign in`, async ({
+  test(`at ${width} px with the keyboard open the focused field is in sight and the copyright line covers neither it nor Sign in`, async ({
     page,
   }) => {
     await page.setViewportSize({ width, height: 568 });
@@ -213,26 +213,33 @@ for (const width of [320, 390]) {
       await setKeyboard(page, 260);
       await page.waitForTimeout(400);
       const footer = page.getByTestId('sign-in-footer');
+      const scroll = page.getByTestId('sign-in-scroll');
       const visibleHeight = await page.evaluate(() => window.visualViewport!.height);
-      // The focused field is in sight above the keyboard.
-      await expect
-        .poll(async () => {
-          const box = await field.boundingBox();
-          return box !== null && box.y >= 0 && box.y + box.height <= visibleHeight;
-        })
-        .toBe(true);
-      const footerBox = (await footer.count()) > 0 ? await footer.boundingBox() : null;
-      for (const control of [field, button(page, lang === 'en' ? 'Sign in' : '登录')]) {
-        const box = await control.boundingBox();
-        if (!footerBox || !box) continue;
-        const apart = footerBox.y >= box.y + box.height || box.y >= footerBox.y + footerBox.height;
-        expect(apart, `${lang}: the footer overlaps ${await control.getAttribute('aria-label')}`).toBe(true);
-      }
+      const inside = async (control: typeof field) => {
+        const [b, area, line] = await Promise.all([
+          control.boundingBox(),
+          scroll.boundingBox(),
+          footer.boundingBox(),
+        ]);
+        return (
+          b !== null &&
+          area !== null &&
+          line !== null &&
+          // Within the scrolling area, which ends where the footer starts, all above the keyboard.
+          b.y >= area.y - 0.5 &&
+          b.y + b.height <= area.y + area.height + 0.5 &&
+          line.y >= area.y + area.height - 0.5 &&
+          line.y + line.height <= visibleHeight + 0.5
+        );
+      };
+      // The focused field is brought into sight by itself; "Sign in" is one scroll away.
+      await expect.poll(() => inside(field)).toBe(true);
+      const signIn = button(page, lang === 'en' ? 'Sign in' : '登录');
+      await signIn.scrollIntoViewIfNeeded();
+      expect(await inside(signIn)).toBe(true);
       await page.screenshot({ path: `${SHOTS}/${lang}-keyboard-${width}.png` });
       await setKeyboard(page, 0);
       await page.getByText(lang === 'en' ? 'Sign in to Tovalo' : '登录托瓦洛', { exact: true }).click();
-      // Closed again, the footer is back.
-      await expect(footer).toBeVisible();
     }
   });
 }

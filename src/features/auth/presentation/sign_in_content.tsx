@@ -164,12 +164,9 @@ export function SignInContent({ panel, keyboard = platformKeyboardInset }: SignI
           <EmailAuthPanel panel={panel} />
         </View>
       </ScrollView>
-      {/* While typing, a narrow screen has no line to spare: the footer would sit on the form. */}
-      {keyboardOpen ? null : (
-        <Text style={styles.footer} numberOfLines={1} testID="sign-in-footer">
-          {l10n.signInCopyright(new Date().getFullYear())}
-        </Text>
-      )}
+      <Text style={styles.footer} numberOfLines={1} testID="sign-in-footer">
+        {l10n.signInCopyright(new Date().getFullYear())}
+      </Text>
     </SafeAreaView>
   );
 }
