@@ -8,6 +8,7 @@ import {
   mailCount,
   register as registerFromSignIn,
   resetDemo,
+  setKeyboard,
   shotsDir,
   submitSignIn,
   uniqueEmail,
@@ -64,7 +65,26 @@ test('register with the mailed code, sign out, then sign in; a wrong password is
   await expectSignedIn(page, email);
 });
 
-test('a wrong verification code shows the banner and keeps the digits', async ({ page }) => {
+/** Counts the code checks the page sends from now on. */
+function countCodeChecks(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (req) => {
+    const body = req.postData() ?? '';
+    if (req.url().endsWith('/emailIdp') && body.includes('verifyRegistrationCode')) calls.push(body);
+  });
+  return calls;
+}
+
+const boxValues = (page: Page) =>
+  Promise.all(
+    [1, 2, 3, 4, 5, 6].map((p) => page.getByLabel(`Digit ${p} of 6`, { exact: true }).inputValue()),
+  );
+
+const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+test('a wrong code empties the boxes and puts the cursor in the first; nothing is sent while it is checked', async ({
+  page,
+}) => {
   const email = uniqueEmail('wrongcode');
   await openApp(page);
   await button(page, 'Sign up').click();
@@ -76,25 +96,151 @@ test('a wrong verification code shows the banner and keeps the digits', async ({
     .split('')
     .map((d) => String((Number(d) + 1) % 10))
     .join('');
-  // A pasted code fills all six boxes and is sent at once.
-  await page.getByLabel('Digit 1 of 6', { exact: true }).fill(wrong);
-  await expect(page.getByRole('alert')).toBeVisible();
+  const checks = countCodeChecks(page);
+  // The first check is slow: what is typed while it runs must not be sent.
+  let slow = true;
+  await page.route('**/emailIdp', async (route) => {
+    if (slow && (route.request().postData() ?? '').includes('verifyRegistrationCode')) {
+      slow = false;
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await route.continue();
+  });
+  await page.getByLabel('Digit 1 of 6', { exact: true }).click();
+  await page.keyboard.type(wrong, { delay: 30 });
+  await page.keyboard.type(code, { delay: 30 });
   await expect(page.getByRole('alert')).toHaveText(
     'Invalid or expired verification code. Please request a new one.',
   );
-  for (let i = 0; i < 6; i++) {
-    await expect(page.getByLabel(`Digit ${i + 1} of 6`, { exact: true })).toHaveValue(wrong[i]);
-  }
+  expect(checks).toHaveLength(1);
+  expect(await boxValues(page)).toEqual(['', '', '', '', '', '']);
+  await expect.poll(() => focusedLabel(page)).toBe('Digit 1 of 6');
 
-  // A second tap into the box that already has focus still replaces its digit: the next boxes
-  // keep theirs instead of receiving the old digit as if two had been pasted.
-  const third = page.getByLabel('Digit 3 of 6', { exact: true });
-  await third.click();
-  await third.click();
-  await page.keyboard.type(wrong[2] === '7' ? '8' : '7');
-  await expect(third).toHaveValue(wrong[2] === '7' ? '8' : '7');
-  await expect(page.getByLabel('Digit 4 of 6', { exact: true })).toHaveValue(wrong[3]);
+  // Five of the six digits of the right code send nothing; the sixth sends it once, whole.
+  await page.keyboard.type(code.slice(0, 5), { delay: 30 });
+  await page.waitForTimeout(300);
+  expect(checks).toHaveLength(1);
+  await page.keyboard.type(code.slice(5), { delay: 30 });
+  await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+  expect(checks).toHaveLength(2);
+  expect(checks[1]).toContain(`"${code}"`);
 });
+
+test('too many wrong codes lock the entry with their own text until a new code is sent', async ({ page }) => {
+  const email = uniqueEmail('lockcode');
+  await openApp(page);
+  await button(page, 'Sign up').click();
+  await page.getByLabel('Email address', { exact: true }).fill(email);
+  await button(page, 'Continue').click();
+  await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+  const code = await codeFor(page.request, email);
+  const wrong = code
+    .split('')
+    .map((d) => String((Number(d) + 1) % 10))
+    .join('');
+  const banner = page.getByRole('alert');
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    await expect(page.getByLabel('Digit 1 of 6', { exact: true })).toBeEditable();
+    await page.getByLabel('Digit 1 of 6', { exact: true }).fill(wrong);
+    await expect(banner).toBeVisible();
+  }
+  await expect(banner).toHaveText(
+    'Too many wrong codes: this code no longer works. Tap "Resend code" for a new one, or try again later.',
+  );
+  await expect(page.getByLabel('Digit 1 of 6', { exact: true })).not.toBeEditable();
+  await page.screenshot({ path: `${SHOTS}/en-code-locked.png` });
+  await button(page, 'Resend code').click();
+  await expect(page.getByLabel('Digit 1 of 6', { exact: true })).toBeEditable();
+  await page.getByLabel('Digit 1 of 6', { exact: true }).fill(await codeFor(page.request, email, 1));
+  await expect(page.getByText('Set your password', { exact: true })).toBeVisible();
+});
+
+test('a locked sign-in says what happened and when to try again, in both languages', async ({ page }) => {
+  const email = uniqueEmail('locked');
+  await openApp(page);
+  const banner = page.getByRole('alert');
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    await submitSignIn(page, email, `wrong-${attempt}`);
+    await expect(banner).toHaveText('Incorrect email or password. Please try again.');
+    await page.getByLabel('Password', { exact: true }).fill('');
+  }
+  await submitSignIn(page, email, 'wrong-6');
+  const locked =
+    'Too many failed sign-in attempts for this address, so sign-in is paused. Please try again in 15 minutes, or reset your password.';
+  await expect(banner).toHaveText(locked);
+  await page.screenshot({ path: `${SHOTS}/en-login-locked.png` });
+  await chooseLanguage(page, '🇨🇳  中文');
+  await expect(banner).toHaveText('该邮箱登录失败次数过多，登录已暂停。请 15 分钟后再试，或重置密码。');
+  await page.screenshot({ path: `${SHOTS}/zh-login-locked.png` });
+});
+
+test('addresses with plus tags, subdomains and long domains register; a refused one gets a banner', async ({
+  page,
+}) => {
+  await openApp(page);
+  await button(page, 'Sign up').click();
+  await page.getByLabel('Email address', { exact: true }).fill('name@localhost');
+  await button(page, 'Continue').click();
+  await expect(page.getByRole('alert')).toHaveText('Please enter a valid email address');
+  await page.screenshot({ path: `${SHOTS}/en-email-refused.png` });
+  for (const email of [
+    uniqueEmail('name+tag'),
+    uniqueEmail('sub').replace('@example.com', '@mail.dept.example.co.uk'),
+    uniqueEmail('tld').replace('@example.com', '@example.photography'),
+  ]) {
+    await page.getByLabel('Email address', { exact: true }).fill(email);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await button(page, 'Continue').click();
+    await expect(page.getByText('Verify your email', { exact: true })).toBeVisible();
+    await codeFor(page.request, email);
+    await button(page, 'Back').click();
+    await expect(page.getByText('Create your account', { exact: true })).toBeVisible();
+  }
+});
+
+for (const width of [320, 390]) {
+  test(`at ${width} px with the keyboard open the focused field is in sight and the copyright line covers neither it nor Sign in`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 568 });
+    await openApp(page);
+    for (const lang of ['en', 'zh'] as const) {
+      if (lang === 'zh') await chooseLanguage(page, '🇨🇳  中文');
+      const field = page.getByLabel(lang === 'en' ? 'Email address' : '邮箱地址', { exact: true });
+      await field.click();
+      await setKeyboard(page, 260);
+      await page.waitForTimeout(400);
+      const footer = page.getByTestId('sign-in-footer');
+      const scroll = page.getByTestId('sign-in-scroll');
+      const visibleHeight = await page.evaluate(() => window.visualViewport!.height);
+      const inside = async (control: typeof field) => {
+        const [b, area, line] = await Promise.all([
+          control.boundingBox(),
+          scroll.boundingBox(),
+          footer.boundingBox(),
+        ]);
+        return (
+          b !== null &&
+          area !== null &&
+          line !== null &&
+          // Within the scrolling area, which ends where the footer starts, all above the keyboard.
+          b.y >= area.y - 0.5 &&
+          b.y + b.height <= area.y + area.height + 0.5 &&
+          line.y >= area.y + area.height - 0.5 &&
+          line.y + line.height <= visibleHeight + 0.5
+        );
+      };
+      // The focused field is brought into sight by itself; "Sign in" is one scroll away.
+      await expect.poll(() => inside(field)).toBe(true);
+      const signIn = button(page, lang === 'en' ? 'Sign in' : '登录');
+      await signIn.scrollIntoViewIfNeeded();
+      expect(await inside(signIn)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/${lang}-keyboard-${width}.png` });
+      await setKeyboard(page, 0);
+      await page.getByText(lang === 'en' ? 'Sign in to Tovalo' : '登录托瓦洛', { exact: true }).click();
+    }
+  });
+}
 
 test('a failed sign-in keeps its banner; a resent code starts with empty boxes', async ({ page }) => {
   await openApp(page);
@@ -373,4 +519,87 @@ test('the completion screens of a reset, in both languages', async ({ page }) =>
     await button(page, lang === 'en' ? 'Back' : '返回上一步').click();
     await button(page, lang === 'en' ? 'Back to sign in' : '返回登录').click();
   }
+});
+
+const LOOKS = {
+  en: {
+    signUp: 'Sign up',
+    continue: 'Continue',
+    email: 'Email address',
+    digit1: 'Digit 1 of 6',
+  },
+  zh: {
+    signUp: '立即注册',
+    continue: '继续',
+    email: '邮箱地址',
+    digit1: '第 1 位，共 6 位验证码',
+  },
+};
+
+for (const width of [320, 390]) {
+  for (const lang of ['en', 'zh'] as const) {
+    test(`screenshots of the refused address, the locks and the wrong code (${lang}, ${width} px)`, async ({
+      page,
+    }) => {
+      const t = LOOKS[lang];
+      await page.setViewportSize({ width, height: 780 });
+      const shot = async (name: string) => {
+        await page.waitForTimeout(700);
+        await page.screenshot({ path: `${SHOTS}/${lang}-${width}-${name}.png` });
+      };
+      await openApp(page);
+      if (lang === 'zh') await chooseLanguage(page, '🇨🇳  中文');
+      const banner = page.getByRole('alert');
+
+      // A locked sign-in.
+      const locked = uniqueEmail(`looklock-${lang}`);
+      for (let attempt = 1; attempt <= 6; attempt++) {
+        await submitSignIn(page, locked, `wrong-${attempt}`, lang === 'zh');
+        await expect(banner).toBeVisible();
+      }
+      await shot('login-locked');
+
+      // A refused address, then a wrong code and a locked one.
+      await button(page, t.signUp).click();
+      await page.getByLabel(t.email, { exact: true }).fill('name@localhost');
+      await button(page, t.continue).click();
+      await expect(banner).toBeVisible();
+      await shot('email-refused');
+      const email = uniqueEmail(`lookcode-${lang}`).replace('@', '+tag@');
+      await page.getByLabel(t.email, { exact: true }).fill(email);
+      await button(page, t.continue).click();
+      const code = await codeFor(page.request, email);
+      const wrong = code
+        .split('')
+        .map((d) => String((Number(d) + 1) % 10))
+        .join('');
+      await page.getByLabel(t.digit1, { exact: true }).fill(wrong);
+      await expect(banner).toBeVisible();
+      await shot('code-wrong');
+      for (let attempt = 2; attempt <= 5; attempt++) {
+        await expect(page.getByLabel(t.digit1, { exact: true })).toBeEditable();
+        await page.getByLabel(t.digit1, { exact: true }).fill(wrong);
+        await expect(banner).toBeVisible();
+      }
+      await expect(page.getByLabel(t.digit1, { exact: true })).not.toBeEditable();
+      await shot('code-locked');
+    });
+  }
+}
+
+test('after a tip rotates, only the new tip is left for a screen reader', async ({ page }) => {
+  await openApp(page);
+  await submitSignIn(page, 'demo@tovalo.app', 'tovalo-demo-2024');
+  const tipCard = page.getByTestId('tip-card');
+  await expect(tipCard).toBeVisible();
+  const first = await tipCard.getAttribute('aria-label');
+  // One rotation (every 10 s) and its half-second fade.
+  await expect.poll(() => tipCard.getAttribute('aria-label'), { timeout: 15_000 }).not.toBe(first);
+  await page.waitForTimeout(800);
+  // The texts drawn in the card, but for the bulb icon's one glyph.
+  const texts = (await tipCard.locator('div[dir="auto"]').allInnerTexts()).filter(
+    (t) => [...t.trim()].length > 1,
+  );
+  expect(texts).toHaveLength(1);
+  expect(`Ambrel Tip of the Day: ${texts[0]}`).toBe(await tipCard.getAttribute('aria-label'));
 });

@@ -23,6 +23,11 @@ const enTexts = {
   authFinishRegistrationAction: 'Finish registration',
   authForgotPassword: 'Forgot password?',
   authHidePassword: 'Hide password',
+  authLoginLocked:
+    'Too many failed sign-in attempts for this address, so sign-in is paused. Please try again in 15 minutes, or reset your password.',
+  authCodeLocked:
+    'Too many wrong codes: this code no longer works. Tap "Resend code" for a new one, or try again later.',
+  authCodeRequestsLocked: 'Too many codes were requested for this address. Please try again in an hour.',
   authLoginSubtitle: 'Use your email and password to sign in to Tovalo.',
   authLoginTitle: 'Email Sign In',
   authNeedAccount: "Don't have an account?",
@@ -247,6 +252,9 @@ const zhTexts: SimpleTexts = {
   authHidePassword: '隐藏密码',
   authLoginSubtitle: '使用邮箱和密码登录托瓦洛。',
   authLoginTitle: '邮箱登录',
+  authLoginLocked: '该邮箱登录失败次数过多，登录已暂停。请 15 分钟后再试，或重置密码。',
+  authCodeLocked: '验证码错误次数过多，此验证码已失效。请点击“重新发送验证码”获取新的验证码，或稍后再试。',
+  authCodeRequestsLocked: '该邮箱请求验证码的次数过多，请一小时后再试。',
   authNeedAccount: '还没有账户？',
   authNewPasswordLabel: '新密码',
   authNoEmailProvider: '当前服务器未配置邮箱登录方式。',
@@ -830,6 +838,15 @@ export class AppLocalizations {
   }
   get authRegisterVerifyTitle(): string {
     return this._texts.authRegisterVerifyTitle;
+  }
+  get authLoginLocked(): string {
+    return this._texts.authLoginLocked;
+  }
+  get authCodeLocked(): string {
+    return this._texts.authCodeLocked;
+  }
+  get authCodeRequestsLocked(): string {
+    return this._texts.authCodeRequestsLocked;
   }
   get authResendCode(): string {
     return this._texts.authResendCode;

@@ -7,6 +7,8 @@ export interface Preferences {
   getInt(key: string): Promise<number | null>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key in the store (on the web: every key of the origin's localStorage). */
+  keys(): Promise<readonly string[]>;
 }
 
 /** The platform's preferences store. */

@@ -5,6 +5,7 @@ export interface TextStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  getAllKeys(): Promise<readonly string[]>;
 }
 
 // Integers are kept in text with a type prefix, so that a string that happens to look like a
@@ -40,6 +41,10 @@ export class KeyValuePreferences implements Preferences {
   async remove(key: string): Promise<void> {
     await this._store.removeItem(key);
   }
+
+  keys(): Promise<readonly string[]> {
+    return this._store.getAllKeys();
+  }
 }
 
 /** A text store in memory. */
@@ -56,6 +61,10 @@ class MemoryTextStore implements TextStore {
 
   async removeItem(key: string): Promise<void> {
     this.entries.delete(key);
+  }
+
+  async getAllKeys(): Promise<readonly string[]> {
+    return [...this.entries.keys()];
   }
 }
 

@@ -1,5 +1,6 @@
 import type * as Contract from './sqlite';
-import { openExpoSqliteDatabase } from './sqlite_expo';
+import { deleteExpoSqliteDatabase, openExpoSqliteDatabase } from './sqlite_expo';
 
 /** expo-sqlite in the app's databases folder. */
 export const openSqliteDatabase = openExpoSqliteDatabase satisfies typeof Contract.openSqliteDatabase;
+export const deleteSqliteDatabase = deleteExpoSqliteDatabase satisfies typeof Contract.deleteSqliteDatabase;

@@ -23,5 +23,10 @@ export interface SqlDatabase {
 /** Opens (creating if needed) a named database file. */
 export type SqliteOpener = (fileName: string) => Promise<SqlDatabase>;
 
+/** Removes a named database file, closing it first if this adapter holds it open; a missing file is fine. */
+export type SqliteDeleter = (fileName: string) => Promise<void>;
+
 /** Opens the app's database file `fileName` in the platform's database directory. */
 export declare function openSqliteDatabase(fileName: string): Promise<SqlDatabase>;
+
+export declare function deleteSqliteDatabase(fileName: string): Promise<void>;

@@ -9,7 +9,10 @@ type Bind = SQLite.SQLiteBindValue[];
 class ExpoSqlDatabase implements SqlDatabase {
   private readonly _queue = new SerialQueue();
 
-  constructor(private readonly _db: SQLite.SQLiteDatabase) {}
+  constructor(
+    private readonly _db: SQLite.SQLiteDatabase,
+    readonly fileName: string,
+  ) {}
 
   exec(sql: string): Promise<void> {
     return this._queue.run(() => this._db.execAsync(sql));
@@ -50,10 +53,28 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
+    openDatabases.delete(this);
     return this._queue.run(() => this._db.closeAsync());
   }
 }
 
+// expo-sqlite refuses to delete a file it holds open, so deleting closes our handles of it first.
+const openDatabases = new Set<ExpoSqlDatabase>();
+
 export async function openExpoSqliteDatabase(fileName: string): Promise<SqlDatabase> {
-  return new ExpoSqlDatabase(await SQLite.openDatabaseAsync(fileName));
+  const db = new ExpoSqlDatabase(await SQLite.openDatabaseAsync(fileName), fileName);
+  openDatabases.add(db);
+  return db;
+}
+
+export async function deleteExpoSqliteDatabase(fileName: string): Promise<void> {
+  for (const db of [...openDatabases]) {
+    if (db.fileName === fileName) await db.close().catch(() => undefined);
+  }
+  try {
+    await SQLite.deleteDatabaseAsync(fileName);
+  } catch (error) {
+    // Android reports a file that was never created; there is nothing to remove then.
+    if (!/not found/i.test(String(error))) throw error;
+  }
 }

@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sqlite';
@@ -49,4 +51,10 @@ export async function openNodeSqliteDatabase(path: string): Promise<SqlDatabase>
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   return new NodeSqlDatabase(db);
+}
+
+/** Removes a database file with its write-ahead log; the caller closes it first. */
+export async function deleteNodeSqliteDatabase(path: string): Promise<void> {
+  if (path === ':memory:') return;
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }

@@ -45,14 +45,7 @@ function AppFrame({ services }: { services: ServiceGraph }) {
               )}
             >
               <AuthGate
-                authRepository={services.authRepository}
-                eventStreamService={services.eventStreamService}
-                biometricService={services.biometricService}
-                imageCache={services.gateImageCache}
-                updateService={services.gateUpdateService}
-                showRelease={services.showRelease}
-                messageListenerService={services.gateMessageListener}
-                clearFileCache={services.clearFileCache}
+                controller={services.authGate}
                 renderSignedIn={(inputs) => <SignedInSideView services={services} inputs={inputs} />}
               />
             </UpdateDialogHostScope>

@@ -10,6 +10,8 @@ import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory'
 import { PageStack } from '@/core/page_stack';
 import { AuthRepository } from '@/features/auth/data/auth_repository';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
+import { checkingSessionOnStreamEnd } from '@/features/auth/data/session_check';
+import { AuthGateController } from '@/features/auth/presentation/auth_gate_controller';
 import { UpdateDialogHost } from '@/features/update/presentation/update_dialog_controller';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
 import { platformBackNavigation, type BackNavigation } from '@/platform/back_navigation';
@@ -19,6 +21,7 @@ import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/
 import type { ImageCache } from '@/platform/image_cache';
 import { createPreferences, type Preferences } from '@/platform/preferences';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+import { clearAccountStorage } from './account_data';
 import { RetryingLoader } from './retrying_loader';
 // Types only: a value import would put the signed-in side into the first chunk.
 import type { SignedInAdapters } from './signed_in_services';
@@ -153,6 +156,8 @@ export class ServiceGraph implements SignedInCore {
   /** The pages laid over the home screen, with their browser history entries. */
   readonly pageStack: PageStack;
   readonly notificationTapController = new BroadcastChannel<string>();
+  /** The home screen's state: the session's two sides and the live services they need. */
+  readonly authGate: AuthGateController;
   /** The signed-in side, loaded once; a failed load is tried again on the next need. */
   readonly signedIn: RetryingLoader<SignedInSide>;
   /** The message listener as the auth gate drives it: starting loads the side, stopping never does. */
@@ -206,7 +211,14 @@ export class ServiceGraph implements SignedInCore {
         }));
     this.client = buildClient(this.sessionManager, this.platform);
     this.authRepository = new AuthRepository(this.client, this.sessionManager, requireRefresher(this.client));
-    this.eventStreamService = new EventStreamService(this.client);
+    // An ended stream may mean an ended session: the server ends a deleted account's streams.
+    this.eventStreamService = new EventStreamService(
+      checkingSessionOnStreamEnd(this.client, () => {
+        this.authRepository.confirmSession().catch((e: unknown) => {
+          AppLogger.error(`ServiceGraph: session check failed: ${String(e)}`);
+        });
+      }),
+    );
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
     this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
     // Preferences open on first use, so the store reads them through the lazy adapters.
@@ -226,6 +238,17 @@ export class ServiceGraph implements SignedInCore {
       },
       (e) => AppLogger.error(`ServiceGraph: loading the signed-in side failed: ${String(e)}`),
     );
+    this.authGate = new AuthGateController({
+      authRepository: this.authRepository,
+      eventStreamService: this.eventStreamService,
+      biometricService: this.biometricService,
+      imageCache: this.gateImageCache,
+      updateService: this.gateUpdateService,
+      showRelease: this.showRelease,
+      messageListenerService: this.gateMessageListener,
+      clearFileCache: this.clearFileCache,
+      clearAccountData: this.clearAccountData,
+    });
   }
 
   get lifecycleState(): AppLifecycleState | null {
@@ -240,6 +263,17 @@ export class ServiceGraph implements SignedInCore {
   clearFileCache = async (): Promise<void> => {
     const side = await this.signedIn.load().catch(() => null);
     await side?.services.clearFileCache();
+  };
+
+  /**
+   * Removes what the signed-out account left on this device: its chat cache (the side deletes the
+   * database file), its preferences and its secrets. The side is loaded for it if need be: its
+   * files are on disk whether or not it ran in this visit.
+   */
+  clearAccountData = async (): Promise<void> => {
+    const side = await this.signedIn.load().catch(() => null);
+    await side?.services.clearAccountData();
+    await clearAccountStorage(this.platform.preferences, this.platform.secureStorage);
   };
 
   /** Shows a release in the app's update dialog. */
@@ -302,6 +336,7 @@ export class ServiceGraph implements SignedInCore {
     if (this._disposed) return;
     this._disposed = true;
     AppLogger.info('App disposing');
+    this.authGate.dispose();
     this.pageStack.detach();
     this._lifecycleSubscription?.remove();
     this._lifecycleSubscription = null;

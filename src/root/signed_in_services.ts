@@ -22,7 +22,12 @@ import { createPhotoAlbum } from '@/platform/photo_album';
 import type { PhotoAlbum } from '@/platform/photo_album_types';
 import { qrScanner } from '@/platform/qr_scanner';
 import type { QrScanner } from '@/platform/qr_scanner_types';
-import { openSqliteDatabase, type SqliteOpener } from '@/platform/sqlite';
+import {
+  deleteSqliteDatabase,
+  openSqliteDatabase,
+  type SqliteDeleter,
+  type SqliteOpener,
+} from '@/platform/sqlite';
 import { streamingFetch, type StreamingFetch } from '@/platform/streaming_fetch';
 import { createUpdateFiles, type UpdateFiles } from '@/platform/update_files';
 import { createUrlLauncher } from '@/platform/url_launcher';
@@ -51,6 +56,7 @@ export interface SignedInAdapters {
   viewCapture: ViewCapture;
   urlLauncher: UrlLauncher;
   sqlite: SqliteOpener;
+  deleteSqlite: SqliteDeleter;
   notifications: LocalNotifications;
   /** The attachment cache folder. */
   chatFiles: FileStore;
@@ -69,6 +75,7 @@ const signedInAdapterFactories: AdapterFactories<SignedInAdapters> = {
   viewCapture: createViewCapture,
   urlLauncher: createUrlLauncher,
   sqlite: () => openSqliteDatabase,
+  deleteSqlite: () => deleteSqliteDatabase,
   notifications: createLocalNotifications,
   chatFiles: () => createFileStore(chatFilesFolder),
 };
@@ -161,6 +168,24 @@ export class SignedInServices {
   get notificationTaps(): BroadcastStream<string> {
     if (!this.core.disposed) void this.notificationService;
     return this.core.notificationTapController.stream;
+  }
+
+  /**
+   * After sign-out, once the listener has stopped: the listener is ended with what it still had to
+   * write, and the chat cache's file deleted. Both are built afresh for the next account.
+   */
+  async clearAccountData(): Promise<void> {
+    const listener = this._messageListenerService;
+    const fileName = this.chatDatabase.fileName;
+    if (listener) {
+      listener.stop();
+      await listener.flush().catch(() => undefined);
+      this.cancelArrivalRelay();
+      listener.dispose();
+    }
+    this._messageListenerService = null;
+    this._chatDatabase = null;
+    await this.platform.deleteSqlite(fileName);
   }
 
   /** Empties the attachment cache (sign-out); never fails. */

@@ -1,5 +1,5 @@
 import { UuidValue, type AuthSuccess } from '@pindle/pod-client';
-import type { EmailIdpCaller } from '@/features/auth/data/email_auth_flow_controller';
+import type { EmailIdpCaller } from '@/features/auth/presentation/email_auth_flow_controller';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { makeSession } from './fixtures';

@@ -167,3 +167,63 @@ describe('AuthRepository.signOut', () => {
     expect(AppLogger.error).toHaveBeenCalled();
   });
 });
+
+describe('AuthRepository.confirmSession', () => {
+  const refused = async (): Promise<boolean> => {
+    throw new ServerCallException('Unauthorized', 401);
+  };
+  const unreachable = async (): Promise<boolean> => {
+    throw new ServerCallException('Connection refused', -1);
+  };
+
+  test.each([
+    ['a refused token and a refused refresh token', refused, 'failedUnauthorized', false],
+    [
+      'a negative status and a refused refresh token',
+      async (): Promise<boolean> => false,
+      'failedUnauthorized',
+      false,
+    ],
+    ['a refused token, then a renewed one', refused, 'refreshed', true],
+    ['a positive status', async (): Promise<boolean> => true, 'failedUnauthorized', true],
+    ['no answer', unreachable, 'failedUnauthorized', true],
+    ['a refused token and no answer to the refresh', refused, 'failedOther', true],
+  ] as const)('%s (session kept: the last column)', async (_name, isSignedIn, outcome, kept) => {
+    let first = true;
+    const { repo, storage, sessions } = setup({
+      refresh: async () => outcome,
+      // The second question (after a renewal) is answered yes.
+      isSignedIn: async (): Promise<boolean> => (first ? ((first = false), isSignedIn()) : true),
+    });
+    await seed(storage);
+    await sessions.restore();
+    const snapshots: boolean[] = [];
+    const off = repo.subscribe(() => snapshots.push(repo.snapshot.session != null));
+    await repo.confirmSession();
+    off();
+    expect(repo.isSignedIn).toBe(kept);
+    expect(storage.entries.has(SESSION_STORAGE_KEY)).toBe(kept);
+    expect(snapshots).toEqual(kept ? [] : [false]);
+  });
+
+  test('concurrent checks share one question; none without a session', async () => {
+    const { repo, storage, sessions, status } = setup({});
+    await repo.confirmSession();
+    expect(status.isSignedIn).not.toHaveBeenCalled();
+    await seed(storage);
+    await sessions.restore();
+    await Promise.all([repo.confirmSession(), repo.confirmSession(), repo.confirmSession()]);
+    expect(status.isSignedIn).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('sign-in goes through the repository and the snapshot follows, replaced not changed', async () => {
+  const { repo, sessions } = setup({});
+  await sessions.load();
+  const before = repo.snapshot;
+  await repo.signIn(session);
+  expect(repo.snapshot).not.toBe(before);
+  expect(Object.isFrozen(repo.snapshot)).toBe(true);
+  expect(repo.snapshot).toMatchObject({ restored: true, userId: session.authUserId.uuid });
+  expect(repo.signedInUserId).toBe(session.authUserId.uuid);
+});

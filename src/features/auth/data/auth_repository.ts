@@ -1,7 +1,13 @@
+import { classifyFailure } from '@/core/failure';
 import { AppLogger } from '@/core/logging/app_logger';
 import { fetchWithTimeout, RequestTimeoutError } from '@pindle/http';
-import { type Client, type RefreshingKeyProvider, ServerCallException } from '@pindle/pod-client';
-import type { AuthSessionManager } from './auth_session_manager';
+import {
+  type AuthSuccess,
+  type Client,
+  type RefreshingKeyProvider,
+  ServerCallException,
+} from '@pindle/pod-client';
+import type { AuthSessionManager, SessionSnapshot } from './auth_session_manager';
 
 /** The part of the refreshing key provider that validation uses. */
 export type SessionRefresher = Pick<RefreshingKeyProvider, 'refresh'>;
@@ -15,16 +21,38 @@ export class SessionValidationTimeout extends Error {
   }
 }
 
-/** Session facade over the client's session manager. */
+/**
+ * Session facade over the client's session manager: every way into and out of a session goes
+ * through here, and observers read the manager's snapshot.
+ */
 export class AuthRepository {
+  private _confirming: Promise<void> | null = null;
+
   constructor(
     readonly client: Client,
     readonly sessionManager: AuthSessionManager,
     private readonly _refresher: SessionRefresher,
   ) {}
 
+  get snapshot(): SessionSnapshot {
+    return this.sessionManager.snapshot;
+  }
+
+  get subscribe(): (onChange: () => void) => () => void {
+    return this.sessionManager.subscribe;
+  }
+
   get isSignedIn(): boolean {
     return this.sessionManager.current != null;
+  }
+
+  get signedInUserId(): string | null {
+    return this.sessionManager.signedInUserId;
+  }
+
+  /** Stores the session a sign-in, registration or password reset produced. */
+  signIn(session: AuthSuccess): Promise<void> {
+    return this.sessionManager.save(session);
   }
 
   /** The stored session has been read and there is none, so no check can sign anyone in. */
@@ -45,6 +73,40 @@ export class AuthRepository {
       if (e instanceof RequestTimeoutError) throw new SessionValidationTimeout();
       if (e instanceof ServerCallException) return;
       throw e;
+    }
+  }
+
+  /**
+   * Asks the server whether the session still holds, after a sign that it may not (a stream the
+   * server ended, a refused call). A session the server has ended (sign-out elsewhere, a deleted
+   * account) is removed here; an unreachable server proves nothing and changes nothing.
+   * Concurrent calls share one check.
+   */
+  confirmSession(): Promise<void> {
+    this._confirming ??= this._confirm().finally(() => (this._confirming = null));
+    return this._confirming;
+  }
+
+  private async _confirm(): Promise<void> {
+    const session = this.sessionManager.current;
+    if (!session) return;
+    if ((await this._askSignedIn()) !== false) return;
+    // Only a refused refresh token, or a renewed one the server still disowns, ends the session.
+    const outcome = await this._refresher.refresh(true);
+    if (outcome === 'failedOther') return;
+    if (outcome === 'refreshed' && (await this._askSignedIn()) !== false) return;
+    // A sign-in that happened meanwhile is not the session that was checked.
+    if (this.sessionManager.current?.authUserId.uuid !== session.authUserId.uuid) return;
+    AppLogger.info('Auth: the server ended the session');
+    await this.sessionManager.save(null);
+  }
+
+  /** The server's answer; a refused token counts as no; null when there was no answer. */
+  private async _askSignedIn(): Promise<boolean | null> {
+    try {
+      return await this.client.modules.authCore.status.isSignedIn();
+    } catch (e) {
+      return classifyFailure(e).kind === 'unauthorized' ? false : null;
     }
   }
 

@@ -1,15 +1,22 @@
 import { linearBackoff } from '@/core/retry';
 
-/** The sign-in card's own e-mail check, looser than the flow's (which also refuses "+" aliases). */
-const PANEL_EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+/**
+ * local@domain.tld as the server accepts it: plus tags, subdomains and long top-level domains pass,
+ * a domain without a dot does not. The labels exclude the dot between them, so the pattern cannot
+ * backtrack, and the length is checked first.
+ */
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s.]+(?:\.[^@\s.]+)+$/u;
+const MAX_EMAIL_LENGTH = 254;
 
 export const MIN_PASSWORD_LENGTH = 6;
 
 /** A failed request for a reset code is tried again after 2, 4 and 6 seconds. */
 export const passwordResetRetry = linearBackoff(2000, 3);
 
+/** The one e-mail check of the sign-in card and its flow. */
 export function isEmailAcceptable(email: string): boolean {
-  return PANEL_EMAIL_PATTERN.test(email.trim());
+  const trimmed = email.trim();
+  return trimmed.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(trimmed);
 }
 
 export interface LoginFieldCheck {
@@ -20,8 +27,7 @@ export interface LoginFieldCheck {
 }
 
 export function checkLoginFields(email: string, password: string): LoginFieldCheck {
-  const trimmed = email.trim();
-  const emailInvalid = !trimmed || !PANEL_EMAIL_PATTERN.test(trimmed);
+  const emailInvalid = !isEmailAcceptable(email);
   const short = password.length < MIN_PASSWORD_LENGTH;
   return { ok: !emailInvalid && !short, emailInvalid, passwordTooShort: short && password.length > 0 };
 }

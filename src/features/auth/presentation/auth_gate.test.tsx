@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Text } from 'react-native';
 
@@ -68,17 +68,22 @@ async function renderGate({
     }),
   };
   const clearFileCache = jest.fn(async () => {});
+  const clearAccountData = jest.fn(async () => {});
   let inputs: SignedInViewInputs | null = null;
+  const controller = new AuthGateController({
+    authRepository: repo,
+    eventStreamService: events,
+    messageListenerService: listener,
+    updateService: updates,
+    showRelease,
+    biometricService: biometrics,
+    imageCache,
+    clearFileCache,
+    clearAccountData,
+  });
   const gate = (
     <AuthGate
-      authRepository={repo}
-      eventStreamService={events}
-      messageListenerService={listener}
-      updateService={updates}
-      showRelease={showRelease}
-      biometricService={biometrics}
-      imageCache={imageCache}
-      clearFileCache={clearFileCache}
+      controller={controller}
       renderSignedIn={(i) => {
         inputs = i;
         return <Text>dashboard</Text>;
@@ -98,6 +103,10 @@ async function renderGate({
     showRelease,
     imageCache,
     clearFileCache,
+    clearAccountData,
+    controller,
+    sessions,
+    biometrics,
     initialize,
     inputs: () => inputs!,
   };
@@ -199,6 +208,47 @@ describe('AuthGate', () => {
     expect(listener.stop).toHaveBeenCalled();
     expect(AppLogger.error).toHaveBeenCalledWith(expect.stringContaining('AuthGate.signOut failed: '));
     expect(screen.getByText('Something went wrong. Please try again later.')).toBeTruthy();
+  });
+
+  test("the account's data goes after the listener has stopped, on sign-out and when the server ends the session", async () => {
+    for (const how of ['sign-out', 'ended by the server'] as const) {
+      const { storage, status, listener, clearAccountData, sessions, inputs, unmount } = await renderGate({
+        stored: true,
+      });
+      storage.entries.set('biometric_saved_password', 'secret');
+      const order: string[] = [];
+      listener.stop.mockImplementation(() => void order.push('stop'));
+      clearAccountData.mockImplementation(async () => void order.push('clear'));
+      if (how === 'sign-out') await act(async () => inputs().signOut());
+      else await act(async () => sessions.save(null));
+      await act(async () => {});
+      expect(screen.getByText('Sign in to Tovalo')).toBeTruthy();
+      expect(order).toEqual(['stop', 'clear']);
+      expect(storage.entries.size).toBe(0);
+      expect(status.signOutDevice).toHaveBeenCalledTimes(how === 'sign-out' ? 1 : 0);
+      await unmount();
+    }
+  });
+
+  test('each signed-out period has its own sign-in card, disposed at sign-in', async () => {
+    const { controller, biometrics } = await renderGate({});
+    const first = controller.state.signInPanel!;
+    const dispose = jest.spyOn(first.flow, 'dispose');
+    const autoEnable = jest.spyOn(biometrics, 'autoEnableIfPossible');
+    const updateUserId = jest.spyOn(AppLogger, 'updateUserId');
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'me@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret1');
+    await fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText('dashboard')).toBeTruthy();
+    // The card reports its sign-in before it goes.
+    await waitFor(() => expect(dispose).toHaveBeenCalledTimes(1));
+    expect(autoEnable).toHaveBeenCalledTimes(1);
+    expect(updateUserId).toHaveBeenCalledWith(session.authUserId.uuid);
+    expect(AppLogger.info).toHaveBeenCalledWith('Auth: login');
+    expect(controller.state.signInPanel).toBeNull();
+    await act(async () => controller.signOut());
+    expect(controller.state.signInPanel).not.toBe(first);
+    expect(screen.getByLabelText('Email address').props.value).toBe('');
   });
 
   test('after sign-out and a new sign-in the listener starts again; the check does not', async () => {

@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { AppReleaseInfo } from '@pindle/pod-client';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { useLoop } from '@/widgets/loop_view';
 import { AppSnackBar } from '@/widgets/snack_bar';
-import { AuthGateController, type AuthGateServices } from './auth_gate_controller';
+import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
+import type { AuthGateController } from './auth_gate_controller';
 import { SignInContent } from './sign_in_content';
 import { VividBackground } from './vivid_background';
 
@@ -20,9 +21,13 @@ export interface SignedInViewInputs {
   signOut: () => Promise<void>;
 }
 
-export interface AuthGateProps extends AuthGateServices {
-  /** Builds the signed-in side. */
+export interface AuthGateProps {
+  /** Built and disposed by the composition root. */
+  controller: AuthGateController;
+  /** Builds the signed-in side; the composition root supplies it. */
   renderSignedIn: (inputs: SignedInViewInputs) => ReactNode;
+  /** The platform's keyboard by default. */
+  keyboard?: KeyboardInsetSource;
 }
 
 /**
@@ -30,11 +35,8 @@ export interface AuthGateProps extends AuthGateServices {
  * signed-in page. Its state and the starting and stopping of the live services live in
  * `AuthGateController`; this view only renders it.
  */
-export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
+export function AuthGate({ controller, renderSignedIn, keyboard }: AuthGateProps) {
   const l10n = useL10n();
-  // Built once for the gate's life; the constructor has no side effects, so a discarded
-  // strict-mode render leaves nothing behind.
-  const [controller] = useState(() => new AuthGateController(services));
   const subscribe = useCallback(
     (onChange: () => void) => {
       controller.addListener(onChange);
@@ -66,11 +68,7 @@ export function AuthGate({ renderSignedIn, ...services }: AuthGateProps) {
     body = (
       <View style={styles.fill}>
         <VividBackground loop={bgController} />
-        <SignInContent
-          authRepository={controller.authRepository}
-          onSignedIn={controller.onSignedIn}
-          biometricService={controller.biometricService}
-        />
+        {state.signInPanel ? <SignInContent panel={state.signInPanel} keyboard={keyboard} /> : null}
       </View>
     );
   } else {

@@ -5,6 +5,7 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { WriteOnce } from '@/core/write_once';
 import type { ImageCache } from '@/platform/image_cache';
 import type { AuthRepository } from '@/features/auth/data/auth_repository';
+import { EmailAuthPanelController } from './email_auth_panel_controller';
 
 /** The live device event stream, as far as the gate drives it. */
 export interface GateEventStream {
@@ -34,6 +35,11 @@ export interface AuthGateServices {
   messageListenerService?: GateMessageListener | null;
   /** Empties the attachment cache at sign-out, once that cache exists. */
   clearFileCache?: (() => Promise<void>) | null;
+  /**
+   * Removes what the account left on this device (chat cache, per-account preferences and
+   * secrets) once the session has ended and the listener has stopped.
+   */
+  clearAccountData?: (() => Promise<void>) | null;
 }
 
 export type GatePhase = 'initialising' | 'signedOut' | 'signedIn';
@@ -43,6 +49,8 @@ export interface GateState {
   readonly availableRelease: AppReleaseInfo | null;
   /** The error text of the last failed sign-out step, until the view has shown it. */
   readonly signOutError: string | null;
+  /** The sign-in card of the current signed-out period; null while signed in. */
+  readonly signInPanel: EmailAuthPanelController | null;
 }
 
 /**
@@ -58,12 +66,29 @@ export class AuthGateController extends Listenable {
   private _messageListenerStarted = false;
   private _updateChecked = false;
   private _state: GateState;
+  /** The session the gate last heard of, to tell an ended session from one that never was. */
+  private _lastSession: unknown;
+  /** The local part of leaving a session, while it runs. */
+  private _leaving: Promise<void> | null = null;
+  private _signingOut = false;
+  private _disposed = false;
+  /** The card that stored the new session, until it has reported the sign-in. */
+  private _retiredPanel: EmailAuthPanelController | null = null;
+  private readonly _unsubscribe: () => void;
 
   constructor(private readonly _services: AuthGateServices) {
     super();
+    const repository = _services.authRepository;
     // Without a stored session the sign-in screen is certain, so it is the first thing drawn.
-    const phase = _services.authRepository.isKnownSignedOut ? 'signedOut' : 'initialising';
-    this._state = { phase, availableRelease: null, signOutError: null };
+    const phase = repository.isKnownSignedOut ? 'signedOut' : 'initialising';
+    this._state = {
+      phase,
+      availableRelease: null,
+      signOutError: null,
+      signInPanel: phase === 'signedOut' ? this._newPanel() : null,
+    };
+    this._lastSession = repository.snapshot.session;
+    this._unsubscribe = repository.subscribe(this._onSession);
   }
 
   get state(): GateState {
@@ -101,10 +126,22 @@ export class AuthGateController extends Listenable {
     this._disconnectEventStream();
   }
 
-  /** The sign-in screen calls this once the new session is stored. */
+  /** Ends the gate with the app: no more session reports, and the sign-in card is disposed. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this.detach();
+    this._unsubscribe();
+    this._state.signInPanel?.dispose();
+    this._retiredPanel?.dispose();
+  }
+
+  /** The sign-in card calls this once the new session is stored; the session report shows the dashboard. */
   onSignedIn = (): void => {
     void this._services.biometricService.autoEnableIfPossible();
     this._rebuild();
+    this._retiredPanel?.dispose();
+    this._retiredPanel = null;
   };
 
   /** Called when the account page has been closed. */
@@ -116,51 +153,129 @@ export class AuthGateController extends Listenable {
     this._setState({ signOutError: null });
   };
 
+  /** Sign-out from the account page (also after deleting the account). */
   signOut = async (): Promise<void> => {
-    const { authRepository, biometricService, imageCache, clearFileCache } = this._services;
+    if (this._signingOut) return;
+    this._signingOut = true;
     AppLogger.info('Auth: sign out');
     try {
-      await authRepository.signOut();
-      AppLogger.updateUserId(null);
-      await biometricService.clear();
-      await imageCache.clear();
-      if (clearFileCache) await clearFileCache();
-    } catch (e) {
-      AppLogger.error(`AuthGate.signOut failed: ${String(e)}`);
-      if (this._shown) this._setState({ signOutError: String(e) });
+      await this._leave(() => this._services.authRepository.signOut());
+    } finally {
+      this._signingOut = false;
     }
-    if (this._shown) {
+    this._rebuild();
+  };
+
+  /**
+   * A session that ended without the gate's sign-out (the server ended it: another device signed
+   * out everywhere, the account was deleted; or its check at start-up failed) is left the same way,
+   * after the sign-in screen has appeared.
+   */
+  private readonly _onSession = (): void => {
+    const session = this._services.authRepository.snapshot.session;
+    const ended = this._lastSession != null && session == null;
+    this._lastSession = session;
+    if (this._signingOut) return;
+    if (ended) {
+      AppLogger.info('Auth: session ended');
+      this._rebuild();
+      // Rebuilt again once left: the new signed-out period has its own release check.
+      void this._leave(null).then(() => this._rebuild());
+      return;
+    }
+    this._rebuild();
+  };
+
+  /**
+   * The steps of leaving a session after `first` (the server sign-out, if any). A failing step
+   * skips the rest of the clean-up steps and is shown; the listener is stopped, and what the
+   * account left on this device removed, in any case: the removal comes after the stop so that
+   * nothing the listener still writes outlives it.
+   */
+  private _leave(first: (() => Promise<void>) | null): Promise<void> {
+    const run = async () => {
+      const { biometricService, imageCache, clearFileCache, clearAccountData } = this._services;
+      try {
+        if (first) await first();
+        AppLogger.updateUserId(null);
+        await biometricService.clear();
+        await imageCache.clear();
+        if (clearFileCache) await clearFileCache();
+      } catch (e) {
+        AppLogger.error(`AuthGate.signOut failed: ${String(e)}`);
+        if (this._shown) this._setState({ signOutError: String(e) });
+      }
       this._updateChecked = false;
       this._messageListenerStarted = false;
       this._setState({ availableRelease: null }, false);
-      this._rebuild();
-    }
-    const listener = this._services.messageListenerService;
-    if (listener) {
-      await Promise.resolve(listener.stop()).catch((e: unknown) =>
-        AppLogger.error(`AuthGate: message listener stop failed: ${String(e)}`),
-      );
-    }
-  };
+      const listener = this._services.messageListenerService;
+      if (listener) {
+        await Promise.resolve(listener.stop()).catch((e: unknown) =>
+          AppLogger.error(`AuthGate: message listener stop failed: ${String(e)}`),
+        );
+      }
+      if (clearAccountData) {
+        await clearAccountData().catch((e: unknown) =>
+          AppLogger.error(`AuthGate: removing the account's data failed: ${String(e)}`),
+        );
+      }
+    };
+    const leaving = run().finally(() => {
+      if (this._leaving === leaving) this._leaving = null;
+    });
+    this._leaving = leaving;
+    return leaving;
+  }
 
   /** Reads the session afresh, as each rebuild of the gate does, and starts what that screen needs. */
   private _rebuild(): void {
-    if (!this._initialized || !this._shown) return;
-    const signedIn = this._services.authRepository.isSignedIn;
+    if (!this._initialized || !this._shown || this._disposed) return;
+    const signedIn = this._services.authRepository.snapshot.session != null;
     if (signedIn) {
       this._ensureEventStreamConnected();
       const listener = this._services.messageListenerService;
       if (listener && !this._messageListenerStarted) {
         this._messageListenerStarted = true;
-        void Promise.resolve(listener.start()).catch((e: unknown) =>
-          AppLogger.error(`AuthGate: message listener start failed: ${String(e)}`),
-        );
+        // A new account's listener waits until the last one's data is gone.
+        const start = () =>
+          Promise.resolve(listener.start()).catch((e: unknown) =>
+            AppLogger.error(`AuthGate: message listener start failed: ${String(e)}`),
+          );
+        if (this._leaving) void this._leaving.then(start);
+        else void start();
       }
     } else {
       this._disconnectEventStream();
     }
     void this._checkForUpdate();
-    this._setState({ phase: signedIn ? 'signedIn' : 'signedOut' });
+    this._setPhase(signedIn ? 'signedIn' : 'signedOut');
+  }
+
+  /**
+   * A signed-out period gets a new sign-in card. Signing in retires it: the session is stored in
+   * the middle of the card's own call, so it is disposed once it has reported the sign-in.
+   */
+  private _setPhase(phase: GatePhase): void {
+    const panel = this._state.signInPanel;
+    if (phase === 'signedOut') {
+      this._setState({ phase, signInPanel: panel ?? this._newPanel() });
+      return;
+    }
+    this._setState({ phase, signInPanel: null });
+    if (panel) {
+      this._retiredPanel?.dispose();
+      this._retiredPanel = panel;
+    }
+  }
+
+  private _newPanel(): EmailAuthPanelController {
+    const { authRepository, biometricService } = this._services;
+    return new EmailAuthPanelController({
+      emailIdp: authRepository.client.emailIdp,
+      authRepository,
+      biometricService,
+      onSignedIn: this.onSignedIn,
+    });
   }
 
   private _ensureEventStreamConnected(): void {

@@ -15,8 +15,9 @@ import { makeEmailIdp } from '@/testing/fakes';
 import { makeSession, TEST_USER_ID } from '@/testing/fixtures';
 import { renderWithProviders } from '@/testing/render';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
-import type { EmailIdpCaller } from '@/features/auth/data/email_auth_flow_controller';
+import type { EmailIdpCaller } from '@/features/auth/presentation/email_auth_flow_controller';
 import { EmailAuthPanel } from './email_auth_panel';
+import { EmailAuthPanelController } from './email_auth_panel_controller';
 
 const session = makeSession();
 
@@ -40,14 +41,18 @@ async function renderPanel(options: Options = {}) {
   });
   const onSignedIn = jest.fn();
   const controller = new AppLocaleController();
-  const panel = (
-    <EmailAuthPanel
-      client={{ emailIdp: idp }}
-      sessionManager={sessions}
-      biometricService={biometrics}
-      onSignedIn={onSignedIn}
-    />
-  );
+  const panelController = new EmailAuthPanelController({
+    emailIdp: idp,
+    authRepository: {
+      signIn: (s) => sessions.save(s),
+      get signedInUserId() {
+        return sessions.signedInUserId;
+      },
+    },
+    biometricService: biometrics,
+    onSignedIn,
+  });
+  const panel = <EmailAuthPanel panel={panelController} />;
   const utils = await renderWithProviders(options.strict ? <StrictMode>{panel}</StrictMode> : panel, {
     localeController: controller,
   });
@@ -61,6 +66,7 @@ async function renderPanel(options: Options = {}) {
     onSignedIn,
     authenticate,
     controller,
+    panelController,
   };
 }
 
@@ -103,6 +109,23 @@ describe('login screen', () => {
     expect(screen.getByText('Incorrect email or password. Please try again.')).toBeTruthy();
     expect(screen.queryByText(/EmailAccountLoginException/)).toBeNull();
     expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  test('a locked sign-in says what happened and when to try again, in both languages', async () => {
+    const { idp, controller } = await renderPanel();
+    idp.login.mockRejectedValue(new EmailAccountLoginException({ reason: 'tooManyAttempts' }));
+    await typeInto('Email address', 'me@example.com');
+    await typeInto('Password', 'right-one');
+    await press('Sign in');
+    expect(
+      screen.getByText(
+        'Too many failed sign-in attempts for this address, so sign-in is paused. Please try again in 15 minutes, or reset your password.',
+      ),
+    ).toBeTruthy();
+    await act(async () => controller.setLanguage(AppLanguage.chinese));
+    expect(
+      screen.getByText('该邮箱登录失败次数过多，登录已暂停。请 15 分钟后再试，或重置密码。'),
+    ).toBeTruthy();
   });
 
   test('the enter key in the password field signs in as the button does', async () => {
@@ -171,15 +194,17 @@ describe('e-mail check of the panel', () => {
     expect(idp.startPasswordReset).not.toHaveBeenCalled();
   });
 
-  test('an alias address passes the panel but the flow refuses it silently', async () => {
-    const { idp } = await renderPanel();
-    await pressLink('Sign up');
-    await typeInto('Email address', 'me+tag@example.com');
-    await press('Continue');
-    expect(idp.startRegistration).not.toHaveBeenCalled();
-    expect(screen.getByText('Create your account')).toBeTruthy();
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  test.each(['me+tag@example.com', 'me@mail.dept.example.co.uk', 'me@example.photography'])(
+    'the address %s reaches the server',
+    async (email) => {
+      const { idp } = await renderPanel();
+      await pressLink('Sign up');
+      await typeInto('Email address', email);
+      await press('Continue');
+      await waitFor(() => expect(idp.startRegistration).toHaveBeenCalledWith(email));
+      expect(await screen.findByText('Verify your email')).toBeTruthy();
+    },
+  );
 
   test('the e-mail text is shared between screens', async () => {
     await renderPanel();
@@ -220,22 +245,54 @@ describe('registration', () => {
     }
   };
 
-  test('the sixth digit sends the code; a wrong code keeps the digits', async () => {
+  const boxes = () => [1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value);
+
+  test('the sixth digit sends the code; a wrong one empties the boxes and needs six new digits', async () => {
     const { idp } = await toVerification();
-    idp.verifyRegistrationCode.mockRejectedValue(new EmailAccountRequestException({ reason: 'invalid' }));
+    idp.verifyRegistrationCode.mockRejectedValueOnce(new EmailAccountRequestException({ reason: 'invalid' }));
     await typeCode('12345');
     expect(idp.verifyRegistrationCode).not.toHaveBeenCalled();
-    await typeCode('123456');
-    expect(idp.verifyRegistrationCode).toHaveBeenCalledWith(expect.any(UuidValue), '123456');
+    await typeCode('111111');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledWith(expect.any(UuidValue), '111111');
     expect(screen.getByText('Invalid or expired verification code. Please request a new one.')).toBeTruthy();
-    expect([1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value)).toEqual([
-      '1',
-      '2',
-      '3',
-      '4',
-      '5',
-      '6',
-    ]);
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    // Correcting from the first box: nothing is sent until the sixth new digit.
+    await typeCode('90111');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(1);
+    await fireEvent.changeText(screen.getByLabelText('Digit 6 of 6'), '2');
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(2);
+    expect(idp.verifyRegistrationCode).toHaveBeenLastCalledWith(expect.any(UuidValue), '901112');
+    expect(screen.getByText('Set your password')).toBeTruthy();
+  });
+
+  test('while a check runs the boxes take nothing and no second check starts', async () => {
+    const { idp, panelController } = await toVerification();
+    let answer: (token: string) => void = () => {};
+    idp.verifyRegistrationCode.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await typeCode('123456');
+    expect(screen.getByLabelText('Digit 1 of 6').props.editable).toBe(false);
+    await act(async () => panelController.flow.verifyRegistrationCode());
+    expect(idp.verifyRegistrationCode).toHaveBeenCalledTimes(1);
+    await act(async () => answer('reg-token'));
+    expect(screen.getByText('Set your password')).toBeTruthy();
+  });
+
+  test('too many wrong codes: its own text, and the boxes stay shut until a new code', async () => {
+    const { idp } = await toVerification();
+    idp.verifyRegistrationCode.mockRejectedValueOnce(
+      new EmailAccountRequestException({ reason: 'tooManyAttempts' }),
+    );
+    await typeCode('111111');
+    expect(
+      screen.getByText(
+        'Too many wrong codes: this code no longer works. Tap "Resend code" for a new one, or try again later.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Digit 1 of 6').props.editable).toBe(false);
+    await pressLink('Resend code');
+    expect(screen.getByLabelText('Digit 1 of 6').props.editable).toBe(true);
+    await typeCode('222222');
+    expect(idp.verifyRegistrationCode).toHaveBeenLastCalledWith(expect.any(UuidValue), '222222');
   });
 
   test('a pasted code fills the boxes and is verified', async () => {
@@ -252,7 +309,6 @@ describe('registration', () => {
     await pressLink('Resend code');
     expect(idp.startRegistration).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Verify your email')).toBeTruthy();
-    const boxes = () => [1, 2, 3, 4, 5, 6].map((p) => screen.getByLabelText(`Digit ${p} of 6`).props.value);
     expect(boxes()).toEqual(['', '', '', '', '', '']);
     // Old digits left in the boxes would complete a mixed code at the first digit typed.
     await fireEvent.changeText(screen.getByLabelText('Digit 1 of 6'), '2');

@@ -1,14 +1,13 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { BiometricService } from '@/features/auth/data/biometric_service';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { AppSnackBar } from '@/widgets/snack_bar';
-import type { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
-import { EmailAuthScreen, type EmailIdpCaller } from '@/features/auth/data/email_auth_flow_controller';
+import { authFailureText } from './auth_failure_text';
+import { EmailAuthScreen } from './email_auth_flow_controller';
 import { AuthCardShell, FadeIn } from './email_auth_parts';
-import { EmailAuthPanelController } from './email_auth_panel_controller';
+import type { EmailAuthPanelController } from './email_auth_panel_controller';
 import {
   CompletionScreen,
   LoginScreen,
@@ -19,46 +18,27 @@ import {
 } from './email_auth_screens';
 
 export interface EmailAuthPanelProps {
-  /** The server client; only its e-mail identity endpoint is used here. */
-  client: { emailIdp?: EmailIdpCaller | null };
-  sessionManager: AuthSessionManager;
-  biometricService: BiometricService;
-  onSignedIn: () => void;
+  /** Built and disposed by the auth gate, one per signed-out period. */
+  panel: EmailAuthPanelController;
 }
 
 /** The sign-in card: log in, register and reset a password with e-mail. */
-export function EmailAuthPanel({
-  client,
-  sessionManager,
-  biometricService,
-  onSignedIn,
-}: EmailAuthPanelProps) {
+export function EmailAuthPanel({ panel }: EmailAuthPanelProps) {
   const l10n = useL10n();
-  // One controller for the card's life; building it has no side effects.
-  const [panel] = useState(
-    () =>
-      new EmailAuthPanelController({
-        emailIdp: client.emailIdp,
-        sessionManager,
-        biometricService,
-        onSignedIn,
-      }),
-  );
   useEffect(() => {
     panel.attach();
     return () => panel.detach();
   }, [panel]);
   // Storing the password behind a biometric check shows the system prompt in the app's language.
   useEffect(() => {
-    biometricService.usePromptReason(l10n.biometricLoginReason);
-  }, [biometricService, l10n]);
+    panel.usePromptReason(l10n.biometricLoginReason);
+  }, [panel, l10n]);
 
   useListenable(panel.flow, (f) => f.version);
   const { snackError } = useListenable(panel, (p) => p.state);
-  const failure = panel.failure;
   const props: ScreenProps = {
     panel,
-    error: failure == null ? null : l10n.sanitizeAuthError(String(failure)),
+    error: authFailureText(l10n, panel.failure, panel.flow.lastCall),
   };
 
   return (

@@ -3,23 +3,25 @@ import { isTemporaryFailureText } from '@/core/failure';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import { RetryTimer } from '@/core/retry';
-import type { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import {
   EmailAuthScreen,
   EmailFlowController,
   InvalidEmailError,
   type EmailIdpCaller,
-} from '@/features/auth/data/email_auth_flow_controller';
+  type SessionSink,
+} from './email_auth_flow_controller';
 import {
   checkLoginFields,
   isEmailAcceptable,
   MIN_PASSWORD_LENGTH,
   passwordResetRetry,
 } from '@/features/auth/data/email_auth_rules';
-import { TextModel } from '@/features/auth/data/text_model';
+import { TextModel } from '@/features/auth/presentation/text_model';
 
 export interface EmailAuthPanelState {
   readonly emailInvalid: boolean;
+  /** A step was asked for with an address the card refuses: the banner says so. */
+  readonly emailRefused: boolean;
   readonly passwordTooShort: boolean;
   /** Biometric quick sign-in is set up on this device. */
   readonly quickOffered: boolean;
@@ -28,9 +30,14 @@ export interface EmailAuthPanelState {
   readonly snackError: string | null;
 }
 
+/** The session owner as the sign-in card uses it. */
+export interface PanelSessionOwner extends SessionSink {
+  readonly signedInUserId: string | null;
+}
+
 export interface EmailAuthPanelServices {
   emailIdp: EmailIdpCaller | null | undefined;
-  sessionManager: AuthSessionManager;
+  authRepository: PanelSessionOwner;
   biometricService: BiometricService;
   onSignedIn: () => void;
 }
@@ -52,6 +59,7 @@ export class EmailAuthPanelController extends Listenable {
 
   private _state: EmailAuthPanelState = {
     emailInvalid: false,
+    emailRefused: false,
     passwordTooShort: false,
     quickOffered: false,
     quickRunning: false,
@@ -66,7 +74,7 @@ export class EmailAuthPanelController extends Listenable {
     super();
     this.flow = new EmailFlowController({
       emailIdp: _services.emailIdp,
-      sessionStore: _services.sessionManager,
+      auth: _services.authRepository,
       onSignedIn: () => this._onFlowSignedIn(),
     });
     this._lastScreen = this.flow.screen;
@@ -92,13 +100,26 @@ export class EmailAuthPanelController extends Listenable {
     this._resetRetry.reset();
   }
 
-  /** The banner text of the flow's failure; the flow's own e-mail check shows none. */
-  get failure(): unknown {
-    if (this.flow.state !== 'error' || this.flow.failure instanceof InvalidEmailError) return null;
-    return this.flow.failure;
+  /** Ends the card for good: its flow, texts and timers. Called once the card is no longer needed. */
+  dispose(): void {
+    this.detach();
+    this.flow.dispose();
+    this.confirmText.dispose();
   }
 
-  clearEmailError = (): void => this._set({ emailInvalid: false });
+  /**
+   * What the banner is about: the flow's failure, or a refused address. The flow's check while the
+   * address is typed shows none.
+   */
+  get failure(): unknown {
+    if (this.flow.state === 'error') {
+      const failure = this.flow.failure;
+      if (!(failure instanceof InvalidEmailError) || failure.submitted) return failure;
+    }
+    return this._state.emailRefused ? new InvalidEmailError(true) : null;
+  }
+
+  clearEmailError = (): void => this._set({ emailInvalid: false, emailRefused: false });
 
   clearPasswordError = (): void => this._set({ passwordTooShort: false });
 
@@ -108,7 +129,11 @@ export class EmailAuthPanelController extends Listenable {
   signIn = (): void => {
     if (this.flow.isLoading || !this.flow.emailText.text.trim() || !this.flow.passwordText.text) return;
     const check = checkLoginFields(this.flow.emailText.text, this.flow.passwordText.text);
-    this._set({ emailInvalid: check.emailInvalid, passwordTooShort: check.passwordTooShort });
+    this._set({
+      emailInvalid: check.emailInvalid,
+      emailRefused: check.emailInvalid,
+      passwordTooShort: check.passwordTooShort,
+    });
     if (check.ok) void this.flow.login();
   };
 
@@ -138,6 +163,11 @@ export class EmailAuthPanelController extends Listenable {
     }
   };
 
+  /** The wording of the system prompt that guards stored credentials. */
+  usePromptReason(reason: string): void {
+    this._services.biometricService.usePromptReason(reason);
+  }
+
   async quickSignIn(reason: string): Promise<void> {
     if (this._state.quickRunning || this.flow.isLoading) return;
     this._set({ quickRunning: true });
@@ -158,7 +188,7 @@ export class EmailAuthPanelController extends Listenable {
 
   private _emailChecked(): boolean {
     const ok = isEmailAcceptable(this.flow.emailText.text);
-    this._set({ emailInvalid: !ok });
+    this._set({ emailInvalid: !ok, emailRefused: !ok });
     return ok;
   }
 
@@ -188,8 +218,8 @@ export class EmailAuthPanelController extends Listenable {
   };
 
   private _onFlowSignedIn(): void {
-    if (!this._attached) return;
-    const { biometricService, sessionManager, onSignedIn } = this._services;
+    // Not tied to being shown: storing the session already took the card off the screen.
+    const { biometricService, authRepository, onSignedIn } = this._services;
     const typedEmail = this.flow.emailText.text.trim();
     const typedPassword = this.flow.passwordText.text;
     if (typedEmail && typedPassword) {
@@ -197,7 +227,7 @@ export class EmailAuthPanelController extends Listenable {
         AppLogger.error(`EmailAuthPanel: saving credentials failed: ${String(e)}`);
       });
     }
-    AppLogger.updateUserId(sessionManager.signedInUserId);
+    AppLogger.updateUserId(authRepository.signedInUserId);
     AppLogger.info(
       this.flow.screen === EmailAuthScreen.registrationCompletion
         ? 'Auth: registration completed'

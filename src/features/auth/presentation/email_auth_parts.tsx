@@ -18,7 +18,7 @@ import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { FadeView } from '@/widgets/fade_view';
 import { AppTextField } from '@/widgets/text_field';
-import type { TextModel } from '@/features/auth/data/text_model';
+import type { TextModel } from '@/features/auth/presentation/text_model';
 
 // The building blocks of the sign-in card's screens.
 
@@ -214,11 +214,14 @@ export function EmailField({
   controller,
   enabled,
   errorText,
+  invalid = false,
   onChanged,
 }: {
   controller: TextModel;
   enabled: boolean;
   errorText: string | null;
+  /** Marked as refused without a text of its own (the banner says why). */
+  invalid?: boolean;
   onChanged: () => void;
 }) {
   const l10n = useL10n();
@@ -240,7 +243,7 @@ export function EmailField({
         inputMode="email"
         autoCapitalize="none"
         autoCorrect={false}
-        error={!!errorText}
+        error={invalid || !!errorText}
       />
       {errorText ? (
         <HelperText type="error" visible>

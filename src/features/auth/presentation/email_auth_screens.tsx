@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 import { appComponentStyles, appTextStyles } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { EmailAuthScreen } from '@/features/auth/data/email_auth_flow_controller';
+import { EmailAuthScreen } from '@/features/auth/presentation/email_auth_flow_controller';
 import {
   AuthColumn,
   BackLink,
@@ -15,6 +15,7 @@ import {
   PrimaryActionButton,
   TextLink,
 } from './email_auth_parts';
+import { isCodeLock } from './auth_failure_text';
 import type { EmailAuthPanelController } from './email_auth_panel_controller';
 import { PasswordField } from './password_field';
 import { SixDigitCodeInput } from './six_digit_code_input';
@@ -38,7 +39,9 @@ function useFields(panel: EmailAuthPanelController) {
     <EmailField
       controller={panel.flow.emailText}
       enabled={!loading}
-      errorText={state.emailInvalid ? l10n.validationInvalidEmail : null}
+      // A refused address is named in the banner; the field is only marked.
+      errorText={state.emailInvalid && !state.emailRefused ? l10n.validationInvalidEmail : null}
+      invalid={state.emailInvalid}
       onChanged={panel.clearEmailError}
     />
   );
@@ -161,6 +164,8 @@ export function VerificationScreen({ panel, error, registration }: ScreenProps &
   const l10n = useL10n();
   const flow = panel.flow;
   const loading = flow.isLoading;
+  // Too many wrong codes lock this code: only a new one (Resend) opens the entry again.
+  const locked = flow.state === 'error' && isCodeLock(flow.failure, flow.lastCall);
   return (
     <AuthColumn
       title={registration ? l10n.authRegisterVerifyTitle : l10n.authResetVerifyTitle}
@@ -169,12 +174,14 @@ export function VerificationScreen({ panel, error, registration }: ScreenProps &
     >
       <BackLink label={l10n.authBack} disabled={loading} onPress={() => flow.navigateBack()} />
       <BusyFade busy={loading}>
-        {/* A resent code brings a new request id: a fresh entry then drops the old digits, which
-            would otherwise complete (and send) a mixed code at every digit typed. */}
+        {/* A fresh entry for every code round: a resent code (a new request id) or a wrong one
+            starts from six empty boxes, so a corrected code is sent only once six new digits are
+            in, never at each digit of a half-edited one. */}
         <SixDigitCodeInput
-          key={flow.requestId?.uuid ?? ''}
+          key={`${flow.requestId?.uuid ?? ''}:${flow.codeRound}`}
           controller={flow.codeText}
-          enabled={!loading}
+          enabled={!loading && !locked}
+          focusFirst={flow.codeRound > 0 && !locked}
           onCompleted={() =>
             void (registration ? flow.verifyRegistrationCode() : flow.verifyPasswordResetCode())
           }

@@ -5,7 +5,7 @@ import { HelperText } from 'react-native-paper';
 import { AppTextField, AppTextFieldIcon } from '@/widgets/text_field';
 
 import { useL10n } from '@/l10n/app_locale_scope';
-import type { TextModel } from '@/features/auth/data/text_model';
+import type { TextModel } from '@/features/auth/presentation/text_model';
 import { useListenable } from '@/core/listenable';
 
 export interface PasswordFieldProps {

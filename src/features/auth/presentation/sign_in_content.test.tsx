@@ -7,8 +7,9 @@ import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
 import { InMemorySecureStorage } from '@/platform/secure_storage_memory';
 import { makeEmailIdp } from '@/testing/fakes';
 import { renderWithProviders } from '@/testing/render';
-import type { AuthRepository } from '@/features/auth/data/auth_repository';
+import type { AuthSuccess } from '@pindle/pod-client';
 import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
+import { EmailAuthPanelController } from './email_auth_panel_controller';
 import { FixedHeightTagline, SignInContent } from './sign_in_content';
 
 /** A keyboard the test opens and closes. */
@@ -34,9 +35,9 @@ async function renderSignIn() {
   const storage = new InMemorySecureStorage();
   const sessionManager = new AuthSessionManager(storage);
   const authRepository = {
-    client: { emailIdp: makeEmailIdp() },
-    sessionManager,
-  } as unknown as AuthRepository;
+    signIn: (session: AuthSuccess) => sessionManager.save(session),
+    signedInUserId: null,
+  };
   const biometrics = new BiometricService(storage, {
     isDeviceSupported: async () => false,
     getAvailableBiometrics: async () => [],
@@ -46,9 +47,14 @@ async function renderSignIn() {
   const localeController = new AppLocaleController();
   await renderWithProviders(
     <SignInContent
-      authRepository={authRepository}
-      onSignedIn={() => {}}
-      biometricService={biometrics}
+      panel={
+        new EmailAuthPanelController({
+          emailIdp: makeEmailIdp(),
+          authRepository,
+          biometricService: biometrics,
+          onSignedIn: () => {},
+        })
+      }
       keyboard={keyboard.source}
     />,
     { localeController },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, PixelRatio, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CrossFadeText } from '@/widgets/cross_fade_text';
@@ -7,12 +7,11 @@ import { FadeView } from '@/widgets/fade_view';
 import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
 import { platformKeyboardInset, type KeyboardInsetSource } from '@/platform/keyboard_inset';
 import { appTextStyles } from '@/theme/app_theme';
-import type { BiometricService } from '@/features/auth/data/biometric_service';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { LanguageMenuButton } from '@/l10n/language_menu_button';
-import type { AuthRepository } from '@/features/auth/data/auth_repository';
 import { EmailAuthPanel } from './email_auth_panel';
+import type { EmailAuthPanelController } from './email_auth_panel_controller';
 
 const logo = require('../../../../assets/images/zevrin.png');
 
@@ -22,9 +21,8 @@ const MAX_CONTENT_WIDTH = 480;
 const TAGLINE_LINE_HEIGHT_FACTOR = 1.5;
 
 export interface SignInContentProps {
-  authRepository: AuthRepository;
-  onSignedIn: () => void;
-  biometricService: BiometricService;
+  /** The sign-in card's controller, owned by the auth gate. */
+  panel: EmailAuthPanelController;
   /** The platform's keyboard by default. */
   keyboard?: KeyboardInsetSource;
 }
@@ -53,6 +51,23 @@ function sanitizeInset(value: unknown): number {
 function useKeyboardInset(source: KeyboardInsetSource): number {
   const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
   return sanitizeInset(useSyncExternalStore(subscribe, source.current));
+}
+
+/**
+ * A browser focuses the field before the keyboard shrinks the view, so the field can end up below
+ * the shortened scroll area; once the keyboard is up it is scrolled back into sight. Android's own
+ * input handling keeps the focused field visible.
+ */
+function useRevealFocusedField(keyboardInset: number): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || keyboardInset <= 0 || typeof document === 'undefined') return;
+    // After the padded layout has been drawn.
+    const frame = requestAnimationFrame(() => {
+      const focused = document.activeElement as HTMLElement | null;
+      focused?.scrollIntoView?.({ block: 'center' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [keyboardInset]);
 }
 
 interface TaglineList {
@@ -99,18 +114,14 @@ function useTaglines(l10n: AppLocalizations, keyboardInset: number) {
 }
 
 /** What a signed-out user sees above the animated background. */
-export function SignInContent({
-  authRepository,
-  onSignedIn,
-  biometricService,
-  keyboard = platformKeyboardInset,
-}: SignInContentProps) {
+export function SignInContent({ panel, keyboard = platformKeyboardInset }: SignInContentProps) {
   const l10n = useL10n();
   const keyboardInset = useKeyboardInset(keyboard);
   const tagline = useTaglines(l10n, keyboardInset);
   const keyboardOpen = keyboardInset > 0;
   // The emblem, the language button and the tagline fade out while typing (from shown at mount).
   const chromeOpacity = keyboardOpen ? 0 : 1;
+  useRevealFocusedField(keyboardInset);
 
   return (
     <SafeAreaView
@@ -150,12 +161,7 @@ export function SignInContent({
           <FadeView from={1} opacity={chromeOpacity} durationMs={CHROME_FADE_MS}>
             <FixedHeightTagline text={tagline.text} listId={tagline.listId} />
           </FadeView>
-          <EmailAuthPanel
-            client={authRepository.client}
-            sessionManager={authRepository.sessionManager}
-            biometricService={biometricService}
-            onSignedIn={onSignedIn}
-          />
+          <EmailAuthPanel panel={panel} />
         </View>
       </ScrollView>
       <Text style={styles.footer} numberOfLines={1} testID="sign-in-footer">

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
-import { TextModel } from '@/features/auth/data/text_model';
+import { TextModel } from '@/features/auth/presentation/text_model';
 import { PasswordField } from './password_field';
 import { SixDigitCodeInput } from './six_digit_code_input';
 

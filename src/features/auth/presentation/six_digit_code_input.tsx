@@ -3,13 +3,15 @@ import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'rea
 import { useTheme } from 'react-native-paper';
 
 import { useL10n } from '@/l10n/app_locale_scope';
-import type { TextModel } from '@/features/auth/data/text_model';
+import type { TextModel } from '@/features/auth/presentation/text_model';
 import { applyCodeChange, boxesFromText, CODE_LENGTH } from './code_input_rules';
 
 export interface SixDigitCodeInputProps {
   controller: TextModel;
   enabled: boolean;
   onCompleted?: () => void;
+  /** Puts the cursor into the first box when the entry appears (after a wrong code). */
+  focusFirst?: boolean;
 }
 
 const BOX_MAX_WIDTH = 44;
@@ -20,7 +22,12 @@ const BOX_MAX_HEIGHT = 56;
 const webNoOutline = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** Six one-digit boxes editing the caller's code text; calls back once six digits are in. */
-export function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigitCodeInputProps) {
+export function SixDigitCodeInput({
+  controller,
+  enabled,
+  onCompleted,
+  focusFirst = false,
+}: SixDigitCodeInputProps) {
   const l10n = useL10n();
   const theme = useTheme();
   // The boxes take the main text only when created.
@@ -32,6 +39,13 @@ export function SixDigitCodeInput({ controller, enabled, onCompleted }: SixDigit
   useEffect(() => {
     onCompletedRef.current = onCompleted;
   }, [onCompleted]);
+  // Once, when the entry appears enabled: a later focus change is the user's.
+  const focusedOnce = useRef(false);
+  useEffect(() => {
+    if (!focusFirst || !enabled || focusedOnce.current) return;
+    focusedOnce.current = true;
+    inputs.current[0]?.focus();
+  }, [focusFirst, enabled]);
 
   const syncToMain = (next: string[]) => {
     const joined = next.join('');

@@ -79,3 +79,11 @@ describe('nextTip', () => {
     expect(nextTip([], tips[2])).toBe(tips[2]);
   });
 });
+
+test('a tip for a feature of some platforms only is shown only there (no biometric tip on the web)', () => {
+  const asset = require('../../../../assets/data/tips.json') as unknown;
+  const mentionsBiometrics = (tips: readonly { en: string; zh: string }[]) =>
+    tips.filter((t) => /biometric|fingerprint/i.test(t.en) || /指纹|生物识别/.test(t.zh)).length;
+  expect(mentionsBiometrics(parseTips(asset, 'web'))).toBe(0);
+  expect(mentionsBiometrics(parseTips(asset, 'android'))).toBe(1);
+});

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { AppLogger } from '@/core/logging/app_logger';
 
 export interface AmbrelTip {
@@ -10,10 +12,17 @@ function defaultAsset(): unknown {
   return require('../../../../assets/data/tips.json') as unknown;
 }
 
-/** Validates the tips asset: every entry needs text members en, zh and category. */
-export function parseTips(json: unknown): AmbrelTip[] {
+/**
+ * Validates the tips asset: every entry needs text members en, zh and category. An entry with a
+ * `platforms` list (a feature only some platforms have) is kept only on those.
+ */
+export function parseTips(json: unknown, platform: string = Platform.OS): AmbrelTip[] {
   if (!Array.isArray(json)) throw new TypeError('tips asset is not a JSON array');
-  return json.map((entry: unknown, index) => {
+  const shown = json.filter((entry: unknown) => {
+    const platforms = (entry as { platforms?: unknown } | null)?.platforms;
+    return !Array.isArray(platforms) || platforms.includes(platform);
+  });
+  return shown.map((entry: unknown, index) => {
     if (typeof entry !== 'object' || entry === null) {
       throw new TypeError(`tip ${index} is not an object`);
     }

@@ -57,3 +57,13 @@ test('switching the language switches the shown text', async () => {
   expect(label()).toBe('今日 Ambrel 小贴士: 贴士 3');
   expect(screen.getByText('贴士 3')).toBeOnTheScreen();
 });
+
+test('the faded-out tip leaves the tree, so only the new one can be read', async () => {
+  const provider = new TipProvider(() => [tip(1), tip(2)]);
+  await provider.load();
+  await renderWithProviders(<TipCard provider={provider} random={() => 0} />);
+  await advance(10_000);
+  await advance(600);
+  expect(screen.getByText('tip 2')).toBeOnTheScreen();
+  expect(screen.queryByText('tip 1')).toBeNull();
+});

@@ -41,7 +41,10 @@ export function TipCard({
           duration: 500,
           easing: Easing.linear,
           useNativeDriver: false,
-        }).start();
+        }).start(({ finished }) => {
+          // Faded out, the old tip leaves the tree: a screen reader would read both.
+          if (finished && shown) setTip((t) => (t.current === next ? { current: next } : t));
+        });
       }
     };
     if (provider.tips.length === 0) {
@@ -96,7 +99,12 @@ export function TipCard({
       </View>
       <View style={styles.textArea}>
         {tip.previous ? (
-          <Animated.Text style={[styles.text, styles.layer, { opacity: fadingOut }]} numberOfLines={3}>
+          <Animated.Text
+            style={[styles.text, styles.layer, { opacity: fadingOut }]}
+            numberOfLines={3}
+            aria-hidden
+            importantForAccessibility="no-hide-descendants"
+          >
             {textOf(tip.previous)}
           </Animated.Text>
         ) : null}

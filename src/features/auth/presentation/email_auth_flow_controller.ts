@@ -1,7 +1,8 @@
-import type { AuthSuccess, SessionStore, UuidValue } from '@pindle/pod-client';
+import type { AuthSuccess, UuidValue } from '@pindle/pod-client';
 import { systemClock, type Clock, type TimerHandle } from '@/core/clock';
 import { classifyFailure } from '@/core/failure';
 import { Listenable } from '@/core/listenable';
+import { isEmailAcceptable } from '@/features/auth/data/email_auth_rules';
 import { TextModel } from './text_model';
 
 /** The calls of the e-mail identity endpoint that the flow makes. */
@@ -27,9 +28,15 @@ export enum EmailAuthScreen {
 
 export type EmailFlowState = 'idle' | 'loading' | 'error' | 'signedIn';
 
-/** The flow's own e-mail check refused the address; screens show no banner for it. */
+/** What a server step does: sign in, ask for a code, check a code, or something else. */
+export type FlowCall = 'login' | 'codeRequest' | 'codeCheck' | 'other';
+
+/**
+ * The flow's own e-mail check refused the address. Screens show a banner for it only when a step
+ * was asked for (`submitted`), not while the address is being typed.
+ */
 export class InvalidEmailError extends Error {
-  constructor() {
+  constructor(readonly submitted = false) {
     super('Invalid email address');
     this.name = 'InvalidEmailError';
   }
@@ -43,12 +50,9 @@ export class MissingFlowStateError extends Error {
   }
 }
 
-const FLOW_EMAIL_PATTERN = /^[A-Za-z0-9._%-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
-
-/** The flow's own syntax check: a dot in the domain, no "+" alias. */
+/** The flow's syntax check: the card's own, so that nothing the card accepts is refused here. */
 export function isFlowEmailValid(email: string): boolean {
-  // the length first: the pattern's cost grows with the square of a long input
-  return email.length <= 254 && !email.includes('+') && FLOW_EMAIL_PATTERN.test(email);
+  return isEmailAcceptable(email);
 }
 
 const EMAIL_CHECK_DELAY_MS = 500;
@@ -76,10 +80,16 @@ function isCompletion(screen: EmailAuthScreen): boolean {
   );
 }
 
+/** The part of the session owner that a sign-in uses. */
+export interface SessionSink {
+  signIn(session: AuthSuccess): Promise<void>;
+}
+
 export interface EmailFlowOptions {
   /** Absent when the server offers no e-mail sign-in. */
   emailIdp: EmailIdpCaller | null | undefined;
-  sessionStore: SessionStore;
+  /** Where a new session goes: the app's session owner. */
+  auth: SessionSink;
   onSignedIn: () => void;
   clock?: Clock;
 }
@@ -99,6 +109,8 @@ export class EmailFlowController extends Listenable {
   private _requestId: UuidValue | null = null;
   private _token: string | null = null;
   private _version = 0;
+  private _codeRound = 0;
+  private _call: FlowCall = 'other';
   private _emailTimer: TimerHandle | null = null;
   private _idleTimer: TimerHandle | null = null;
   private readonly _clock: Clock;
@@ -158,28 +170,43 @@ export class EmailFlowController extends Listenable {
     return this._token;
   }
 
+  /**
+   * Goes up with every failed code check. The code entry starts afresh for each round, so a
+   * corrected code needs six new digits and is never sent half-edited.
+   */
+  get codeRound(): number {
+    return this._codeRound;
+  }
+
+  /** The kind of the last server step, which the failure (if any) belongs to. */
+  get lastCall(): FlowCall {
+    return this._call;
+  }
+
   /** Changes with every report, so views can select it. */
   get version(): number {
     return this._version;
   }
 
   login(): Promise<void> {
-    return this._run(async (idp) => {
+    return this._run('login', async (idp) => {
       await this._signIn(await idp.login(this.emailText.text.trim(), this.passwordText.text));
     });
   }
 
   startRegistration(): Promise<void> {
-    return this._run(async (idp) => {
+    return this._run('codeRequest', async (idp) => {
       const email = this.emailText.text.trim();
-      if (!isFlowEmailValid(email)) throw new InvalidEmailError();
+      if (!isFlowEmailValid(email)) throw new InvalidEmailError(true);
       this._requestId = await idp.startRegistration(email);
       this._goTo(EmailAuthScreen.registrationVerification);
     });
   }
 
   verifyRegistrationCode(): Promise<void> {
-    return this._run(async (idp) => {
+    // One check at a time: a code completed while one runs is not sent.
+    if (this.isLoading) return Promise.resolve();
+    return this._run('codeCheck', async (idp) => {
       const requestId = this._requireRequestId();
       this._token = await idp.verifyRegistrationCode(requestId, this.codeText.text.trim());
       this._goTo(EmailAuthScreen.registrationCompletion);
@@ -187,21 +214,22 @@ export class EmailFlowController extends Listenable {
   }
 
   finishRegistration(): Promise<void> {
-    return this._run(async (idp) => {
+    return this._run('other', async (idp) => {
       const token = this._requireToken();
       await this._signIn(await idp.finishRegistration(token, this.passwordText.text));
     });
   }
 
   startPasswordReset(): Promise<void> {
-    return this._run(async (idp) => {
+    return this._run('codeRequest', async (idp) => {
       this._requestId = await idp.startPasswordReset(this.emailText.text.trim());
       this._goTo(EmailAuthScreen.passwordResetVerification);
     });
   }
 
   verifyPasswordResetCode(): Promise<void> {
-    return this._run(async (idp) => {
+    if (this.isLoading) return Promise.resolve();
+    return this._run('codeCheck', async (idp) => {
       const requestId = this._requireRequestId();
       this._token = await idp.verifyPasswordResetCode(requestId, this.codeText.text.trim());
       this._goTo(EmailAuthScreen.passwordResetCompletion);
@@ -209,7 +237,7 @@ export class EmailFlowController extends Listenable {
   }
 
   finishPasswordReset(): Promise<void> {
-    return this._run(async (idp) => {
+    return this._run('login', async (idp) => {
       const token = this._requireToken();
       const password = this.passwordText.text;
       await idp.finishPasswordReset(token, password);
@@ -220,7 +248,7 @@ export class EmailFlowController extends Listenable {
   resendCode(): Promise<void> {
     if (this._screen === EmailAuthScreen.registrationVerification) return this.startRegistration();
     if (this._screen === EmailAuthScreen.passwordResetVerification) return this.startPasswordReset();
-    return this._run(async () => {
+    return this._run('other', async () => {
       throw new Error(`No code can be resent on ${this._screen}`);
     });
   }
@@ -270,14 +298,15 @@ export class EmailFlowController extends Listenable {
   }
 
   private async _signIn(session: AuthSuccess): Promise<void> {
-    await this._options.sessionStore.save(session);
+    await this._options.auth.signIn(session);
     if (this._disposed) return;
     this._setState('signedIn');
     this._options.onSignedIn();
   }
 
-  private async _run(step: (idp: EmailIdpCaller) => Promise<void>): Promise<void> {
+  private async _run(call: FlowCall, step: (idp: EmailIdpCaller) => Promise<void>): Promise<void> {
     if (this._disposed) return;
+    this._call = call;
     const idp = this._options.emailIdp;
     if (this._idleTimer) {
       this._clock.clearTimeout(this._idleTimer);
@@ -297,6 +326,10 @@ export class EmailFlowController extends Listenable {
       if (!this._disposed && this._state !== 'signedIn') this._setState('idle');
     } catch (e) {
       if (this._disposed) return;
+      if (call === 'codeCheck') {
+        this.codeText.clear();
+        this._codeRound++;
+      }
       this._setState('error', e);
       // A lost connection clears itself from the screen; the user can simply try again.
       if (classifyFailure(e).kind === 'unreachable') {

@@ -22,7 +22,7 @@ function setup() {
   const onSignedIn = jest.fn();
   const flow = new EmailFlowController({
     emailIdp: idp,
-    sessionStore: { load: async () => saved.at(-1) ?? null, save: async (s) => void saved.push(s) },
+    auth: { signIn: async (s) => void saved.push(s) },
     onSignedIn,
   });
   return { idp, saved, onSignedIn, flow };
@@ -94,7 +94,7 @@ describe('EmailFlowController', () => {
     expect(onSignedIn).toHaveBeenCalled();
   });
 
-  test.each(['a+b@example.com', 'a@localhost', 'not-an-email'])(
+  test.each(['a@localhost', 'not-an-email', 'two@@example.com'])(
     'startRegistration refuses %s without a server call',
     async (email) => {
       const { idp, flow } = setup();
@@ -182,9 +182,9 @@ describe('EmailFlowController', () => {
     await flow.login();
     flow.passwordText.text = 'x';
     expect(flow.state).toBe('idle');
-    flow.emailText.text = 'a+b@example.co';
+    flow.emailText.text = 'a@localhos';
     jest.advanceTimersByTime(400);
-    flow.emailText.text = 'a+b@example.com';
+    flow.emailText.text = 'a@localhost';
     jest.advanceTimersByTime(400);
     expect(flow.state).toBe('idle');
     jest.advanceTimersByTime(100);
@@ -197,7 +197,7 @@ describe('EmailFlowController', () => {
   test('without an e-mail endpoint the flow says so', () => {
     const flow = new EmailFlowController({
       emailIdp: null,
-      sessionStore: { load: async () => null, save: async () => {} },
+      auth: { signIn: async () => {} },
       onSignedIn: () => {},
     });
     expect(flow.hasEmailIdp).toBe(false);
@@ -207,7 +207,9 @@ describe('EmailFlowController', () => {
 test.each([
   ['user@example.com', true],
   ['first.last@mail.example.org', true],
-  ['user+tag@example.com', false],
+  ['user+tag@example.com', true],
+  ['someone@mail.dept.example.co.uk', true],
+  ['ada@example.photography', true],
   ['user@localhost', false],
   ['user@@example.com', false],
   ['us er@example.com', false],
@@ -223,7 +225,7 @@ test('the e-mail check timer does not end a call in progress', async () => {
   idp.startRegistration.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
   const flow = new EmailFlowController({
     emailIdp: idp,
-    sessionStore: { load: async () => null, save: async () => {} },
+    auth: { signIn: async () => {} },
     onSignedIn: () => {},
   });
   const reports = jest.fn();
