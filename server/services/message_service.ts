@@ -118,7 +118,11 @@ export class MessageService {
     if (wait > 0)
       throw declared(new MessageRateLimitException({ retryAfterSeconds: Math.ceil(wait / 1000) }));
     this.volume.add(userId, bytes);
-    return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson, { client_id: clientId }));
+    // the message and the device's work for it (stored by the agent on the bus) commit together
+    const row = this.store.transaction(() =>
+      this.insert(mac, 'user', userId, type, payloadJson, { client_id: clientId }),
+    );
+    return toDeviceMessage(row);
   }
 
   /** A deleted account's counter goes with it. */

@@ -5,6 +5,7 @@ import { ClaimAttemptStore } from './claim_attempt_store';
 import type { Db } from './database';
 import { DeviceStore } from './device_store';
 import { EmailRequestStore } from './email_request_store';
+import { Generation } from './generation';
 import { MessageStore } from './message_store';
 import { PairingStore } from './pairing_store';
 import { ReleaseStore } from './release_store';
@@ -27,12 +28,19 @@ export class Store {
   readonly releases: ReleaseStore;
   readonly tasks: TaskStore;
 
+  /** Moves on with every write to devices, bindings and users (what device lists read). */
+  readonly devicesGen: Generation;
+  /** Moves on whenever a session may have ended. */
+  readonly sessionsGen: Generation;
+
   constructor(readonly db: Db) {
-    this.users = new UserStore(db);
-    this.sessions = new SessionStore(db);
+    this.devicesGen = new Generation(db);
+    this.sessionsGen = new Generation(db);
+    this.users = new UserStore(db, this.devicesGen, this.sessionsGen);
+    this.sessions = new SessionStore(db, this.sessionsGen);
     this.emailRequests = new EmailRequestStore(db);
-    this.devices = new DeviceStore(db);
-    this.bindings = new BindingStore(db);
+    this.devices = new DeviceStore(db, this.devicesGen);
+    this.bindings = new BindingStore(db, this.devicesGen);
     this.transfers = new TransferStore(db);
     this.pairings = new PairingStore(db);
     this.claimAttempts = new ClaimAttemptStore(db);
@@ -44,6 +52,8 @@ export class Store {
 
   /** Runs `fn` as one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T {
+    // a write inside moves the generations on, and nothing read inside is kept, so a rollback leaves
+    // no stale read behind
     return this.db.transaction(fn)();
   }
 }
