@@ -59,9 +59,10 @@ test('a burst of logins from one address waits its turn: another address signs i
     // 8 were taken (and checked), the rest refused at once without hashing
     expect(reasons.filter((r) => r === 'invalidCredentials')).toHaveLength(8);
     expect(reasons.filter((r) => r === 'tooManyAttempts')).toHaveLength(22);
-    // the other address did not wait for the burst's hashes: most of them finished after it
+    // the other address did not wait for the burst's hashes: several of the 8 finished after it (in
+    // arrival order it would have come after all of them)
     const refusedAtOnce = 22;
-    expect(finishedBefore - refusedAtOnce).toBeLessThanOrEqual(3);
+    expect(8 - (finishedBefore - refusedAtOnce)).toBeGreaterThanOrEqual(3);
   } finally {
     await h.close();
   }

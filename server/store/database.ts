@@ -5,6 +5,14 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+/** How often the write-ahead log is copied into the database file. */
+export const CHECKPOINT_MS = 1000;
+
+/** Copies the log into the database file as far as no reader needs it; cheap when nothing was written. */
+export function checkpoint(db: Db): void {
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
 // Times are integer milliseconds since the epoch throughout.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -218,6 +226,9 @@ export function openStore(dataDir: string, fresh: boolean): { db: Db; paths: Dat
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL stays consistent on a crash; only the last commits can be lost on power failure
   db.pragma('synchronous = NORMAL');
+  // a checkpoint syncs the disk: done on a timer (see CHECKPOINT_MS), not inside whichever commit
+  // fills the log, which made every few dozenth chat message wait for the disk
+  db.pragma('wal_autocheckpoint = 0');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
