@@ -28,7 +28,7 @@ import { seedIfEmpty } from './services/seed';
 import { SECURITY_HEADERS, policyForFile } from './security_headers';
 import { serveStatic } from './static_files';
 import { Store, openStore } from './store';
-import { CHECKPOINT_MS, checkpoint } from './store/database';
+import { checkpoint, startCheckpointer } from './store/database';
 import { StreamSockets } from './ws_streams';
 
 export const MAX_RPC_BODY = 1024 * 1024;
@@ -96,15 +96,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
   const sockets = new StreamSockets(s);
   s.sim.resume();
   s.transfers.completeDueTransfers();
-  // real time, not the server's clock: a test's manual clock must not stop the log from being copied
-  const checkpoints = setInterval(() => {
-    try {
-      checkpoint(opened.db);
-    } catch (err) {
-      console.error('database checkpoint failed:', err);
-    }
-  }, CHECKPOINT_MS);
-  checkpoints.unref();
+  const stopCheckpoints = startCheckpointer(opened.paths.db);
   const sweep = ctx.clock.setInterval(() => {
     try {
       s.transfers.completeDueTransfers();
@@ -358,7 +350,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      clearInterval(checkpoints);
+      await stopCheckpoints();
       checkpoint(opened.db);
       opened.db.close();
     },

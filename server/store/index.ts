@@ -33,7 +33,11 @@ export class Store {
   /** Moves on whenever a session may have ended. */
   readonly sessionsGen: Generation;
 
+  /** One transaction function for every call: building one per call cost more than a small commit. */
+  private readonly runner: (fn: () => unknown) => unknown;
+
   constructor(readonly db: Db) {
+    this.runner = db.transaction((fn: () => unknown) => fn());
     this.devicesGen = new Generation(db);
     this.sessionsGen = new Generation(db);
     this.users = new UserStore(db, this.devicesGen, this.sessionsGen);
@@ -54,7 +58,7 @@ export class Store {
   transaction<T>(fn: () => T): T {
     // a write inside moves the generations on, and nothing read inside is kept, so a rollback leaves
     // no stale read behind
-    return this.db.transaction(fn)();
+    return this.runner(fn) as T;
   }
 }
 
