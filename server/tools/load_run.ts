@@ -65,8 +65,10 @@ async function waitUp(port: number): Promise<void> {
 }
 
 function spawnServer(dataDir: string): ChildProcess {
+  // LOAD_SERVER: another checkout's server/main.ts (an older version, to compare with)
+  const other = process.env.LOAD_SERVER;
   const args = [
-    'server/main.ts',
+    other ?? 'server/main.ts',
     '--port',
     String(PORT),
     '--data',
@@ -74,8 +76,7 @@ function spawnServer(dataDir: string): ChildProcess {
     '--fresh',
     '--quiet',
     // the load is one user's: the per-user chat volume limit would end the send run
-    '--message-bytes-per-minute',
-    String(1e12),
+    ...(other ? [] : ['--message-bytes-per-minute', String(1e12)]),
   ];
   // LOAD_PROFILE_DIR: the server writes a CPU profile there when it stops
   const prof = process.env.LOAD_PROFILE_DIR;
