@@ -54,6 +54,46 @@ export class Store {
     this.tasks = new TaskStore(db);
   }
 
+  private batch: { fn: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+
+  /**
+   * Runs `fn` in a transaction shared with the other batched work of this turn of the event loop, and
+   * resolves once that transaction is committed: many small writes, one commit. Each `fn` runs in a
+   * savepoint of its own, so one failing rolls back only itself.
+   */
+  batched<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.batch.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (this.batch.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const work = this.batch;
+    this.batch = [];
+    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.runner(() => {
+        for (const w of work) {
+          try {
+            results.push({ ok: true, value: this.runner(w.fn) });
+          } catch (error) {
+            results.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      // the commit failed: nothing of the batch is stored
+      work.forEach((w) => w.reject(error));
+      return;
+    }
+    work.forEach((w, i) => {
+      const r = results[i];
+      if (r.ok) w.resolve(r.value);
+      else w.reject(r.error);
+    });
+  }
+
   /** Runs `fn` as one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T {
     // a write inside moves the generations on, and nothing read inside is kept, so a rollback leaves
