@@ -28,6 +28,7 @@ import { seedIfEmpty } from './services/seed';
 import { SECURITY_HEADERS, policyForFile } from './security_headers';
 import { serveStatic } from './static_files';
 import { Store, openStore } from './store';
+import { checkpoint, startCheckpointer } from './store/database';
 import { StreamSockets } from './ws_streams';
 
 export const MAX_RPC_BODY = 1024 * 1024;
@@ -95,6 +96,7 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
   const sockets = new StreamSockets(s);
   s.sim.resume();
   s.transfers.completeDueTransfers();
+  const stopCheckpoints = startCheckpointer(opened.paths.db);
   const sweep = ctx.clock.setInterval(() => {
     try {
       s.transfers.completeDueTransfers();
@@ -348,6 +350,8 @@ export async function createTovaloServer(opts: ServerOptions, deps: ServerDeps =
       sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await stopCheckpoints();
+      checkpoint(opened.db);
       opened.db.close();
     },
   };

@@ -16,6 +16,9 @@ export interface LlmConfig {
 
 /** What a simulated agent reads from its meta and reports about itself. */
 export class AgentReports {
+  /** Whether a key decrypts for a device: worked out once per key, not on every device list. */
+  private readonly decrypts = new Map<string, boolean>();
+
   constructor(
     private readonly clock: Clock,
     /** The agents' own cipher salt (a server option); the app's build has the same. */
@@ -33,8 +36,14 @@ export class AgentReports {
       const key = typeof llm.apiKey === 'string' ? llm.apiKey : '';
       if (!key) return { model, provider, keyStatus: 'missing' };
       // a plain key fails to decode and counts as undecryptable
-      const plain = ApiKeyCipher.decrypt(key, mac, { salt: this.salt });
-      return { model, provider, keyStatus: plain ? 'ok' : 'undecryptable' };
+      const cacheKey = `${mac}\n${key}`;
+      let ok = this.decrypts.get(cacheKey);
+      if (ok === undefined) {
+        ok = Boolean(ApiKeyCipher.decrypt(key, mac, { salt: this.salt }));
+        if (this.decrypts.size >= 1000) this.decrypts.clear();
+        this.decrypts.set(cacheKey, ok);
+      }
+      return { model, provider, keyStatus: ok ? 'ok' : 'undecryptable' };
     } catch {
       return { model: null, provider: null, keyStatus: 'undecryptable' };
     }

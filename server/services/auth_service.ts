@@ -15,7 +15,7 @@ import type { Ctx } from '../context';
 import { declared } from '../errors';
 import type { RequestKind, RequestRow, UserRow } from '../store';
 import { FairQueue, QueueFull, WindowCounter } from './limits';
-import { hashPassword, sha256Hex, signJwt, verifyJwt, verifyPassword } from './security';
+import { type AccessClaims, hashPassword, sha256Hex, signJwt, verifyJwt, verifyPassword } from './security';
 import { MAX_EMAIL, isEmailAddress, normalizeEmail } from './text_rules';
 
 export { normalizeEmail } from './text_rules';
@@ -51,6 +51,8 @@ export class AuthService {
    * one client address must not make everyone else's sign-in wait.
    */
   private readonly hashing: FairQueue;
+  /** Tokens whose signature was checked, with their claims. */
+  private readonly verified = new Map<string, AccessClaims>();
 
   constructor(private readonly ctx: Ctx) {
     this.failedLogins = new WindowCounter(ctx.clock, LOGIN_WINDOW_MS);
@@ -389,8 +391,17 @@ export class AuthService {
     if (!header) return null;
     const m = /^Bearer (\S+)$/i.exec(header.trim());
     if (!m) return null;
-    const claims = verifyJwt(m[1], this.ctx.jwtSecret, Math.floor(this.now() / 1000));
-    if (!claims || !this.store.sessions.isLive(claims.sid, claims.sub)) return null;
+    const now = Math.floor(this.now() / 1000);
+    // a client sends its token with every call: its signature is checked once
+    let claims: AccessClaims | null | undefined = this.verified.get(m[1]);
+    if (claims === undefined) {
+      claims = verifyJwt(m[1], this.ctx.jwtSecret, now);
+      if (claims) {
+        if (this.verified.size >= 10_000) this.verified.clear();
+        this.verified.set(m[1], claims);
+      }
+    }
+    if (!claims || claims.exp <= now || !this.store.sessions.isLive(claims.sid, claims.sub)) return null;
     return { userId: claims.sub, sessionId: claims.sid };
   }
 

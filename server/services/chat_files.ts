@@ -134,7 +134,7 @@ export class ChatFiles {
     try {
       renameSync(u.partialPath, this.blob(u.id));
       this.insert(u.id, mac, userId, fileName, mimeType, size);
-      u.rateEntry.n = size;
+      this.recent.update(userId, u.rateEntry, size);
       this.release(u);
     } catch (err) {
       this.abandonUpload(u);
@@ -147,7 +147,7 @@ export class ChatFiles {
     rmSync(u.partialPath, { force: true });
     if (u.settled) return;
     this.release(u);
-    this.recent.remove(u.userId, u.rateEntry);
+    this.recent.update(u.userId, u.rateEntry, 0);
   }
 
   /** A deleted account's counters go with it. */

@@ -101,9 +101,24 @@ export class WorkQueue {
   }
 }
 
-/** Sums amounts (bytes) per key over a sliding window, in memory; entries can be changed or taken back. */
+interface VolumeEntry {
+  at: number;
+  n: number;
+}
+
+/** One key's entries, oldest first, with their sum; expired ones are dropped from the front. */
+interface VolumeList {
+  entries: VolumeEntry[];
+  head: number;
+  sum: number;
+}
+
+/**
+ * Sums amounts (bytes) per key over a sliding window, in memory. Each call costs only the entries that
+ * expired since the last one, however many the window holds; an entry's amount may be changed later.
+ */
 export class VolumeWindow {
-  private readonly entries = new Map<string, { at: number; n: number }[]>();
+  private readonly lists = new Map<string, VolumeList>();
 
   constructor(
     private readonly clock: Clock,
@@ -111,50 +126,65 @@ export class VolumeWindow {
     private readonly maxKeys = 50_000,
   ) {}
 
-  private live(key: string): { at: number; n: number }[] {
-    const now = this.clock.now();
-    const list = (this.entries.get(key) ?? []).filter((e) => now - e.at < this.windowMs);
-    if (list.length === 0) this.entries.delete(key);
-    else this.entries.set(key, list);
+  private live(key: string): VolumeList | undefined {
+    const list = this.lists.get(key);
+    if (!list) return undefined;
+    const since = this.clock.now() - this.windowMs;
+    while (list.head < list.entries.length && list.entries[list.head].at <= since)
+      list.sum -= list.entries[list.head++].n;
+    if (list.head === list.entries.length) {
+      this.lists.delete(key);
+      return undefined;
+    }
+    // drop the expired front once it is as long as what is left
+    if (list.head > 64 && list.head * 2 > list.entries.length) {
+      list.entries = list.entries.slice(list.head);
+      list.head = 0;
+    }
     return list;
   }
 
   sum(key: string): number {
-    return this.live(key).reduce((s, e) => s + e.n, 0);
+    return this.live(key)?.sum ?? 0;
   }
 
-  /** Adds an amount; the returned entry may be changed (`n`) or passed to `remove`. */
-  add(key: string, n: number): { at: number; n: number } {
-    const list = this.live(key);
+  /** Adds an amount; the returned entry may be changed with `update`. */
+  add(key: string, n: number): VolumeEntry {
+    let list = this.live(key);
+    if (!list) {
+      list = { entries: [], head: 0, sum: 0 };
+      this.lists.set(key, list);
+      while (this.lists.size > this.maxKeys) this.lists.delete(this.lists.keys().next().value as string);
+    }
     const e = { at: this.clock.now(), n };
-    list.push(e);
-    this.entries.delete(key);
-    this.entries.set(key, list);
-    while (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value as string);
+    list.entries.push(e);
+    list.sum += n;
     return e;
   }
 
-  remove(key: string, e: { at: number; n: number }): void {
-    const list = this.entries.get(key);
-    const i = list ? list.indexOf(e) : -1;
-    if (i >= 0) list!.splice(i, 1);
+  /** Sets the amount of an entry (0 takes it back). */
+  update(key: string, e: VolumeEntry, n: number): void {
+    const list = this.live(key);
+    if (list && list.entries.indexOf(e, list.head) >= 0) list.sum += n - e.n;
+    e.n = n;
   }
 
   /** Milliseconds until `n` more fit under `limit` (0 when they fit now). */
   waitFor(key: string, n: number, limit: number): number {
     const list = this.live(key);
-    let over = list.reduce((s, e) => s + e.n, 0) + n - limit;
+    if (!list) return n > limit ? this.windowMs : 0;
+    let over = list.sum + n - limit;
     if (over <= 0) return 0;
     const now = this.clock.now();
-    for (const e of list) {
-      over -= e.n;
-      if (over <= 0) return Math.max(0, e.at + this.windowMs - now);
+    for (let i = list.head; i < list.entries.length; i++) {
+      over -= list.entries[i].n;
+      if (over <= 0) return Math.max(0, list.entries[i].at + this.windowMs - now);
     }
     return this.windowMs;
   }
 
   clear(key: string): void {
-    this.entries.delete(key);
+    this.lists.delete(key);
   }
 }
 

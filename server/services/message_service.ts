@@ -92,7 +92,11 @@ export class MessageService {
     return row;
   }
 
-  send(userId: string, mac: string, type: string, payloadJson: string): DeviceMessage {
+  /**
+   * Checks and stores a user's chat message. Messages sent at the same time are committed together;
+   * the answer comes once the message is stored.
+   */
+  async send(userId: string, mac: string, type: string, payloadJson: string): Promise<DeviceMessage> {
     this.access.requireBound(mac, userId);
     // device-side signal types must not be forgeable by a user
     if (type !== 'user.chat')
@@ -106,19 +110,30 @@ export class MessageService {
     }
     if (attachmentNames(payload).some(hasInvisible))
       throw badRequest('File names must not contain invisible, control or direction characters');
-    // a send repeated after a lost answer is stored once: the repeat gets the stored message
     const clientId = clientIdOf(payload);
-    if (clientId !== null) {
-      const stored = this.store.messages.byClientId(mac, userId, clientId);
-      if (stored) return toDeviceMessage(stored);
-    }
     const bytes = Buffer.byteLength(payloadJson);
-    const limit = this.ctx.opts.messageBytesPerMinute;
-    const wait = this.volume.waitFor(userId, bytes, limit);
-    if (wait > 0)
-      throw declared(new MessageRateLimitException({ retryAfterSeconds: Math.ceil(wait / 1000) }));
-    this.volume.add(userId, bytes);
-    return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson, { client_id: clientId }));
+    // the volume is taken now, so that sends waiting for the same commit cannot pass it together
+    let charged: { at: number; n: number } | null = null;
+    if (clientId === null || !this.store.messages.byClientId(mac, userId, clientId)) {
+      const wait = this.volume.waitFor(userId, bytes, this.ctx.opts.messageBytesPerMinute);
+      if (wait > 0)
+        throw declared(new MessageRateLimitException({ retryAfterSeconds: Math.ceil(wait / 1000) }));
+      charged = this.volume.add(userId, bytes);
+    }
+    try {
+      return await this.store.batched(() => {
+        // checked again where it is written: the binding may have gone, the same id may have come
+        this.access.requireBound(mac, userId);
+        // a send repeated after a lost answer is stored once: the repeat gets the stored message
+        const stored = clientId === null ? undefined : this.store.messages.byClientId(mac, userId, clientId);
+        if (stored) return toDeviceMessage(stored);
+        // the message and the device's work for it (stored by the agent on the bus) commit together
+        return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson, { client_id: clientId }));
+      });
+    } catch (err) {
+      if (charged) this.volume.update(userId, charged, 0);
+      throw err;
+    }
   }
 
   /** A deleted account's counter goes with it. */

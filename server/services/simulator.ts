@@ -32,6 +32,8 @@ function formatUptime(seconds: number): string {
  */
 export class Simulator {
   private readonly restarting = new Set<string>();
+  /** Tasks waiting for the agent's think time, in the order they are due. */
+  private readonly due: { task: TaskRow; at: number }[] = [];
   private readonly unsubscribe: (() => void)[];
 
   constructor(
@@ -90,7 +92,34 @@ export class Simulator {
     const d = this.devices.device(mac);
     if (!d) return;
     const task = this.ctx.store.tasks.insert(mac, kind, JSON.stringify(payload), this.ctx.clock.now());
-    if (d.online) later(this.ctx, this.ctx.opts.agentDelayMs, () => this.run(task));
+    if (d.online) this.runAfterThinking(task);
+  }
+
+  /**
+   * Tasks wait their think time in order; those due together run in one transaction, so that a burst of
+   * messages costs one commit per batch of replies instead of one each.
+   */
+  private runAfterThinking(task: TaskRow): void {
+    this.due.push({ task, at: this.ctx.clock.now() + this.ctx.opts.agentDelayMs });
+    if (this.due.length === 1) later(this.ctx, this.ctx.opts.agentDelayMs, () => this.runDue());
+  }
+
+  private runDue(): void {
+    const now = this.ctx.clock.now();
+    let n = 0;
+    while (n < this.due.length && this.due[n].at <= now) n++;
+    const batch = this.due.splice(0, n);
+    if (this.due.length > 0) later(this.ctx, Math.max(0, this.due[0].at - now), () => this.runDue());
+    this.ctx.store.transaction(() => {
+      for (const { task } of batch) {
+        try {
+          this.run(task);
+        } catch (err) {
+          // one task's failure (rolled back on its own) must not lose the others
+          console.error('device task failed:', err);
+        }
+      }
+    });
   }
 
   /** Does a task once: taking it and its result are one transaction. */

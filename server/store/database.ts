@@ -2,8 +2,45 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export type Db = Database.Database;
+
+/** How often the write-ahead log is copied into the database file. */
+export const CHECKPOINT_MS = 250;
+
+/** Copies the log into the database file as far as no reader needs it; cheap when nothing was written. */
+export function checkpoint(db: Db): void {
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
+/**
+ * Checkpoints from a thread of their own with a connection of its own, so that the event loop never
+ * waits for the disk sync a checkpoint ends with. Returns the function that stops it.
+ */
+export function startCheckpointer(file: string): () => Promise<void> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.module);
+    const db = new Database(workerData.file);
+    db.pragma('busy_timeout = 1000');
+    const timer = setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (err) { console.error('database checkpoint failed:', err.message); }
+    }, workerData.ms);
+    parentPort.on('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+  `;
+  const worker = new Worker(code, {
+    eval: true,
+    workerData: { file, ms: CHECKPOINT_MS, module: require.resolve('better-sqlite3') },
+  });
+  worker.unref();
+  return () =>
+    new Promise<void>((resolve) => {
+      worker.once('exit', () => resolve());
+      worker.postMessage('stop');
+      setTimeout(() => void worker.terminate(), 2000).unref();
+    });
+}
 
 // Times are integer milliseconds since the epoch throughout.
 const SCHEMA = `
@@ -218,6 +255,9 @@ export function openStore(dataDir: string, fresh: boolean): { db: Db; paths: Dat
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL stays consistent on a crash; only the last commits can be lost on power failure
   db.pragma('synchronous = NORMAL');
+  // a checkpoint syncs the disk: done by a thread of its own (startCheckpointer), not inside whichever
+  // commit fills the log, which made every few dozenth chat message wait for the disk
+  db.pragma('wal_autocheckpoint = 0');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { Generation } from './generation';
 
 export interface DeviceRow {
   mac: string;
@@ -24,10 +25,19 @@ export interface DeviceRow {
 export type NewDevice = Omit<DeviceRow, 'report_info' | 'meta' | 'updated_at'>;
 
 export class DeviceStore {
-  constructor(private readonly db: Db) {}
+  private readonly rows = new Map<string, { gen: number; value: DeviceRow | undefined }>();
 
+  /** `gen` moves on with every write here (and to bindings and users, which device reads join). */
+  constructor(
+    private readonly db: Db,
+    private readonly gen: Generation,
+  ) {}
+
+  /** Read on every call and every message: kept until the next write. Callers must not change it. */
   byMac(mac: string): DeviceRow | undefined {
-    return this.db.prepare('SELECT * FROM devices WHERE mac = ?').get(mac) as DeviceRow | undefined;
+    return this.gen.cached(this.rows, mac, () =>
+      Object.freeze(this.db.prepare('SELECT * FROM devices WHERE mac = ?').get(mac) as DeviceRow | undefined),
+    );
   }
 
   byCode(code: string): DeviceRow | undefined {
@@ -48,6 +58,7 @@ export class DeviceStore {
   }
 
   insert(d: NewDevice): void {
+    this.gen.bump();
     this.db
       .prepare(
         `INSERT INTO devices (mac, name, status, subscription_label, sub_state, sub_days_left, sub_provider, sub_model,
@@ -75,14 +86,17 @@ export class DeviceStore {
   }
 
   setReport(mac: string, report: string | null): void {
+    this.gen.bump();
     this.db.prepare('UPDATE devices SET report_info = ? WHERE mac = ?').run(report, mac);
   }
 
   setBootAt(mac: string, bootAt: number): void {
+    this.gen.bump();
     this.db.prepare('UPDATE devices SET boot_at = ? WHERE mac = ?').run(bootAt, mac);
   }
 
   setPresence(mac: string, online: boolean, poweredOff: boolean, bootAt: number | null, now: number): void {
+    this.gen.bump();
     this.db
       .prepare(
         'UPDATE devices SET online = ?, powered_off = ?, status = ?, boot_at = ?, updated_at = ? WHERE mac = ?',
@@ -91,15 +105,18 @@ export class DeviceStore {
   }
 
   setName(mac: string, name: string, now: number): void {
+    this.gen.bump();
     this.db.prepare('UPDATE devices SET name = ?, updated_at = ? WHERE mac = ?').run(name, now, mac);
   }
 
   setMeta(mac: string, meta: string | null, now: number): void {
+    this.gen.bump();
     this.db.prepare('UPDATE devices SET meta = ?, updated_at = ? WHERE mac = ?').run(meta, now, mac);
   }
 
   /** Factory reset: bindings, history, files, pairings and meta go; returns how many bindings there were. */
   reset(mac: string, now: number): number {
+    this.gen.bump();
     return this.db.transaction(() => {
       const n = this.db.prepare('DELETE FROM bindings WHERE mac = ?').run(mac).changes;
       this.db

@@ -5,6 +5,7 @@ import { ClaimAttemptStore } from './claim_attempt_store';
 import type { Db } from './database';
 import { DeviceStore } from './device_store';
 import { EmailRequestStore } from './email_request_store';
+import { Generation } from './generation';
 import { MessageStore } from './message_store';
 import { PairingStore } from './pairing_store';
 import { ReleaseStore } from './release_store';
@@ -27,12 +28,23 @@ export class Store {
   readonly releases: ReleaseStore;
   readonly tasks: TaskStore;
 
+  /** Moves on with every write to devices, bindings and users (what device lists read). */
+  readonly devicesGen: Generation;
+  /** Moves on whenever a session may have ended. */
+  readonly sessionsGen: Generation;
+
+  /** One transaction function for every call: building one per call cost more than a small commit. */
+  private readonly runner: (fn: () => unknown) => unknown;
+
   constructor(readonly db: Db) {
-    this.users = new UserStore(db);
-    this.sessions = new SessionStore(db);
+    this.runner = db.transaction((fn: () => unknown) => fn());
+    this.devicesGen = new Generation(db);
+    this.sessionsGen = new Generation(db);
+    this.users = new UserStore(db, this.devicesGen, this.sessionsGen);
+    this.sessions = new SessionStore(db, this.sessionsGen);
     this.emailRequests = new EmailRequestStore(db);
-    this.devices = new DeviceStore(db);
-    this.bindings = new BindingStore(db);
+    this.devices = new DeviceStore(db, this.devicesGen);
+    this.bindings = new BindingStore(db, this.devicesGen);
     this.transfers = new TransferStore(db);
     this.pairings = new PairingStore(db);
     this.claimAttempts = new ClaimAttemptStore(db);
@@ -42,9 +54,51 @@ export class Store {
     this.tasks = new TaskStore(db);
   }
 
+  private batch: { fn: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+
+  /**
+   * Runs `fn` in a transaction shared with the other batched work of this turn of the event loop, and
+   * resolves once that transaction is committed: many small writes, one commit. Each `fn` runs in a
+   * savepoint of its own, so one failing rolls back only itself.
+   */
+  batched<T>(fn: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.batch.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      if (this.batch.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const work = this.batch;
+    this.batch = [];
+    const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+    try {
+      this.runner(() => {
+        for (const w of work) {
+          try {
+            results.push({ ok: true, value: this.runner(w.fn) });
+          } catch (error) {
+            results.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      // the commit failed: nothing of the batch is stored
+      work.forEach((w) => w.reject(error));
+      return;
+    }
+    work.forEach((w, i) => {
+      const r = results[i];
+      if (r.ok) w.resolve(r.value);
+      else w.reject(r.error);
+    });
+  }
+
   /** Runs `fn` as one transaction (nested calls join the outer one). */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    // a write inside moves the generations on, and nothing read inside is kept, so a rollback leaves
+    // no stale read behind
+    return this.runner(fn) as T;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { Generation } from './generation';
 
 export interface SessionRow {
   id: string;
@@ -9,7 +10,12 @@ export interface SessionRow {
 }
 
 export class SessionStore {
-  constructor(private readonly db: Db) {}
+  private readonly live = new Map<string, { gen: number; value: boolean }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly gen: Generation,
+  ) {}
 
   insert(id: string, userId: string, secretHash: string, expiresAt: number, now: number): void {
     this.db
@@ -32,8 +38,12 @@ export class SessionStore {
     );
   }
 
-  /** Whether the session is live and its user not blocked. */
+  /** Whether the session is live and its user not blocked; checked on every call, kept until a session ends. */
   isLive(id: string, userId: string): boolean {
+    return this.gen.cached(this.live, `${id}\n${userId}`, () => this.readLive(id, userId));
+  }
+
+  private readLive(id: string, userId: string): boolean {
     const row = this.db
       .prepare(
         'SELECT s.revoked, u.blocked FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ? AND s.user_id = ?',
@@ -43,6 +53,7 @@ export class SessionStore {
   }
 
   revoke(id: string): void {
+    this.gen.bump();
     this.db.prepare('UPDATE sessions SET revoked = 1 WHERE id = ?').run(id);
   }
 
@@ -54,6 +65,7 @@ export class SessionStore {
 
   /** Ends every live session of the user; returns the ids that were live. */
   revokeAllOf(userId: string): string[] {
+    this.gen.bump();
     return this.db.transaction(() => {
       const ids = (
         this.db.prepare('SELECT id FROM sessions WHERE user_id = ? AND revoked = 0').all(userId) as {

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { Generation } from './generation';
 
 export interface UserRow {
   id: string;
@@ -12,7 +13,12 @@ export interface UserRow {
 }
 
 export class UserStore {
-  constructor(private readonly db: Db) {}
+  /** `gen`: what device lists join (names, avatars); `sessions`: what decides a session is live. */
+  constructor(
+    private readonly db: Db,
+    private readonly gen: Generation,
+    private readonly sessions: Generation,
+  ) {}
 
   byId(id: string): UserRow | undefined {
     return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
@@ -34,6 +40,7 @@ export class UserStore {
     displayName: string | null,
     createdAt: number,
   ): void {
+    this.gen.bump();
     this.db
       .prepare(
         'INSERT INTO users (id, email, password_hash, display_name, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -46,10 +53,12 @@ export class UserStore {
   }
 
   setDisplayName(id: string, name: string | null): void {
+    this.gen.bump();
     this.db.prepare('UPDATE users SET display_name = ? WHERE id = ?').run(name, id);
   }
 
   setAvatarFile(id: string, file: string): void {
+    this.gen.bump();
     this.db.prepare('UPDATE users SET avatar_file = ? WHERE id = ?').run(file, id);
   }
 
@@ -60,6 +69,8 @@ export class UserStore {
    * by cascade. Returns the ids of the chat files whose bytes are to be removed.
    */
   deleteWithTraces(id: string, isTheirEmail: (text: unknown) => boolean): string[] {
+    this.gen.bump();
+    this.sessions.bump();
     return this.db.transaction(() => {
       const email = (
         this.db.prepare('SELECT email FROM users WHERE id = ?').get(id) as { email: string } | undefined
