@@ -88,7 +88,7 @@ export class MessageService {
     // a clearance never reaches past the last message, so every bound user may see a new one
     const bound = this.store.bindings.userIdsOf(mac);
     const audience = row.for_user ? bound.filter((u) => u === row.for_user) : bound;
-    this.ctx.bus.emit('message', row, new Set(audience));
+    this.store.afterCommit(() => this.ctx.bus.emit('message', row, new Set(audience)));
     return row;
   }
 

@@ -55,6 +55,38 @@ export class Store {
   }
 
   private batch: { fn: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  private depth = 0;
+  private committed: (() => void)[] = [];
+
+  /**
+   * Runs `then` once what is being written now is committed (at once outside a transaction); a
+   * rolled-back write drops it. Streams hear of a message only when it is stored, so no client
+   * can see an id that a failed commit or a crash then gives to another message.
+   */
+  afterCommit(then: () => void): void {
+    if (this.depth === 0) then();
+    else this.committed.push(then);
+  }
+
+  private run(fn: () => unknown): unknown {
+    const mark = this.committed.length;
+    this.depth += 1;
+    let value: unknown;
+    try {
+      value = this.runner(fn);
+    } catch (error) {
+      this.committed.length = mark;
+      throw error;
+    } finally {
+      this.depth -= 1;
+    }
+    if (this.depth === 0) {
+      const due = this.committed;
+      this.committed = [];
+      due.forEach((then) => then());
+    }
+    return value;
+  }
 
   /**
    * Runs `fn` in a transaction shared with the other batched work of this turn of the event loop, and
@@ -73,10 +105,10 @@ export class Store {
     this.batch = [];
     const results: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
     try {
-      this.runner(() => {
+      this.run(() => {
         for (const w of work) {
           try {
-            results.push({ ok: true, value: this.runner(w.fn) });
+            results.push({ ok: true, value: this.run(w.fn) });
           } catch (error) {
             results.push({ ok: false, error });
           }
@@ -98,7 +130,7 @@ export class Store {
   transaction<T>(fn: () => T): T {
     // a write inside moves the generations on, and nothing read inside is kept, so a rollback leaves
     // no stale read behind
-    return this.runner(fn) as T;
+    return this.run(fn) as T;
   }
 }
 
