@@ -130,9 +130,9 @@ test('cached messages are still there after a reload with the server stopped', a
     own.stop();
     await own.waitFor(false);
     await page.reload();
-    await expect(page.getByText('Server temporarily unavailable', { exact: true })).toBeVisible({
-      timeout: 20_000,
-    });
+    await expect(
+      page.getByText('Could not load your devices. Check your connection.', { exact: true }),
+    ).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: path.join(SHOTS, 'offline_reload.png') });
 
     const rows = await cachedRows(page);

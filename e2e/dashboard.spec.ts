@@ -193,6 +193,8 @@ test('with the server stopped the error card counts down; the list returns when 
 
     outage.stop();
     await outage.waitFor(false);
+    // Without a list kept from before (the last one shows otherwise, its devices offline).
+    await page.evaluate(() => localStorage.removeItem('device_list_cache'));
     await page.reload();
     await expect(page.getByText('Server temporarily unavailable', { exact: true })).toBeVisible({
       timeout: 20_000,
