@@ -186,12 +186,12 @@ describe('device area states', () => {
 });
 
 describe('actions by role', () => {
-  test('a non-admin sees Talk and Pair with Weixin, and only Unbind under management', async () => {
+  test('a non-admin sees Talk (pairing restarts the agent: admins only), and only Unbind under management', async () => {
     const t = setup([ok(office)]);
     await renderWithProviders(t.ui);
     await settle();
     expect(screen.getByRole('button', { name: 'Talk' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Pair with Weixin' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Pair with Weixin' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Invite' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Unbind' })).toBeNull(); // collapsed at first
     expect(screen.getByRole('button', { name: 'Management' })).not.toBeExpanded();

@@ -10,7 +10,7 @@ const isDisabled = (name: string) =>
 describe('tiles by mode and role', () => {
   test.each([
     [true, true, ['Talk', 'Pair with Weixin', 'Invite']],
-    [true, false, ['Talk', 'Pair with Weixin']],
+    [true, false, ['Talk']],
     [false, true, ['LLM Sub', 'Restart', 'Transfer Admin', 'Factory Reset']],
     [false, false, ['Unbind']],
   ])('quick=%p admin=%p shows %j', async (quickMode, isAdmin, expected) => {

@@ -63,9 +63,10 @@ export function ActionGrid(props: ActionGridProps) {
         onPress: props.onTalk,
         badge: props.unreadCount,
       },
-      { key: 'weixin', label: l10n.pairWithWeixin, icon: 'wechat', onPress: props.onPairWeixin },
     ];
+    // Pairing restarts the agent, which only the admin may do (the server refuses others).
     if (props.isAdmin) {
+      tiles.push({ key: 'weixin', label: l10n.pairWithWeixin, icon: 'wechat', onPress: props.onPairWeixin });
       tiles.push({
         key: 'invite',
         label: l10n.invite,
