@@ -465,6 +465,7 @@ interface MessageTexts {
   inviteFailed(target: string, error: string): string;
   inviteSuccess(target: string): string;
   updateDownloadFailedStatus(status: number): string;
+  authLoginLockedFor(minutes: number): string;
   serverUnavailableRetry(seconds: number): string;
   talkDownloading(fileName: string): string;
   authCodeDigitSemantics(position: number): string;
@@ -505,6 +506,8 @@ const enMessages: MessageTexts = {
   inviteSuccess: (target) => `${target} has been added to the device`,
   updateDownloadFailedStatus: (status) =>
     `The update could not be downloaded (HTTP ${status}). Please try again later.`,
+  authLoginLockedFor: (minutes) =>
+    `Too many failed sign-in attempts for this address, so sign-in is paused. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}, or reset your password.`,
   serverUnavailableRetry: (seconds) => `Auto-retry in ${seconds} second${seconds === 1 ? '' : 's'}...`,
   talkDownloading: (fileName) => `Downloading ${fileName}...`,
   authCodeDigitSemantics: (position) => `Digit ${position} of 6`,
@@ -554,6 +557,8 @@ const zhMessages: MessageTexts = {
   inviteFailed: (target, error) => `邀请 ${target} 失败: ${error}`,
   inviteSuccess: (target) => `${target} 已成功加入设备`,
   updateDownloadFailedStatus: (status) => `无法下载更新（HTTP ${status}），请稍后重试。`,
+  authLoginLockedFor: (minutes) =>
+    `该邮箱登录失败次数过多，登录已暂停。请 ${minutes} 分钟后再试，或重置密码。`,
   serverUnavailableRetry: (seconds) => `将在 ${seconds} 秒后自动重试…`,
   talkDownloading: (fileName) => `正在下载 ${fileName}...`,
   authCodeDigitSemantics: (position) => `第 ${position} 位，共 6 位验证码`,
@@ -690,6 +695,9 @@ export class AppLocalizations {
 
   serverUnavailableRetry(seconds: number): string {
     return this._messages.serverUnavailableRetry(seconds);
+  }
+  authLoginLockedFor(minutes: number): string {
+    return this._messages.authLoginLockedFor(minutes);
   }
   updateDownloadFailedStatus(status: number): string {
     return this._messages.updateDownloadFailedStatus(status);

@@ -28,7 +28,13 @@ export function authFailureText(l10n: AppLocalizations, failure: unknown, step: 
   if (failure == null) return null;
   if (failure instanceof InvalidEmailError) return l10n.validationInvalidEmail;
   if (isLock(failure)) {
-    if (failure instanceof EmailAccountLoginException) return l10n.authLoginLocked;
+    if (failure instanceof EmailAccountLoginException) {
+      // The server says when the lock ends where it can; whole minutes, rounded up.
+      const seconds = failure.retryAfterSeconds;
+      return seconds != null && seconds > 0
+        ? l10n.authLoginLockedFor(Math.ceil(seconds / 60))
+        : l10n.authLoginLocked;
+    }
     return step === 'codeCheck' ? l10n.authCodeLocked : l10n.authCodeRequestsLocked;
   }
   return l10n.sanitizeAuthError(String(failure));
