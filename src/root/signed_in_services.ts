@@ -6,6 +6,7 @@ import { UpdateService } from '@/features/update/data/update_service';
 import { NotificationService } from '@/features/chat/data/notification_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+import { ChatSearchService } from '@/features/search/data/chat_search_service';
 import {
   chatFilesFolder,
   clearChatFileCache,
@@ -83,6 +84,7 @@ export class SignedInServices {
   readonly platform: PlatformAdapters;
   private _dashboardRepository: DashboardRepository | null = null;
   private _chatDatabase: ChatDatabase | null = null;
+  private _chatSearchService: ChatSearchService | null = null;
   private _messageListenerService: MessageListenerService | null = null;
   private _notificationService: NotificationService | null = null;
   private _updateService: UpdateService | null = null;
@@ -116,6 +118,11 @@ export class SignedInServices {
 
   get chatDatabase(): ChatDatabase {
     return (this._chatDatabase ??= new ChatDatabase(this.platform.sqlite));
+  }
+
+  /** Search over the chat cache; it holds nothing of its own. */
+  get chatSearchService(): ChatSearchService {
+    return (this._chatSearchService ??= new ChatSearchService(this.chatDatabase));
   }
 
   /** Built with its arrival notifications wired, which show while the app is in the background. */

@@ -10,6 +10,9 @@ import type { SignedInViewInputs } from '@/features/auth/presentation/auth_gate'
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { TalkPage } from '@/features/chat/presentation/talk_page';
 import { createTalkPageServices } from '@/features/chat/presentation/talk_page_services';
+import type { MessageFocus } from '@/features/chat/presentation/scroll_to_message';
+import type { SearchHit } from '@/features/search/data/chat_search_service';
+import { SearchPage } from '@/features/search/presentation/search_page';
 import { UpdateDialogView } from '@/features/update/presentation/update_dialog';
 import type { UpdateDialogController } from '@/features/update/presentation/update_dialog_controller';
 import { CoveredLayer } from '@/widgets/covered_layer';
@@ -80,6 +83,35 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
     [services],
   );
   const closeTalk = useCallback(() => talkPage.current?.close(), []);
+  // The search page is a page of the stack as well; a result opens its chat over it (or, for the
+  // chat it was opened from, goes back to that chat), scrolled to the message.
+  const [search, setSearch] = useState<{ deviceMac?: string } | null>(null);
+  const [talkFocus, setTalkFocus] = useState<MessageFocus | null>(null);
+  const searchPage = useRef<PageHandle | null>(null);
+  const focusSeq = useRef(0);
+  const deviceNames = useRef(new Map<string, string>());
+  const openSearch = useCallback(
+    (deviceMac?: string) => {
+      if (searchPage.current) return;
+      searchPage.current = services.core.pageStack.push('search', () => {
+        searchPage.current = null;
+        setSearch(null);
+      });
+      setSearch({ deviceMac });
+    },
+    [services],
+  );
+  const openSearchResult = useCallback(
+    (hit: SearchHit) => {
+      focusSeq.current += 1;
+      setTalkFocus({ messageId: hit.messageId, seq: focusSeq.current });
+      if (talkPage.current && talkDeviceId === hit.deviceMac) searchPage.current?.close();
+      else openTalk(hit.deviceMac);
+    },
+    [openTalk, talkDeviceId],
+  );
+  const pageOrder = useListenable(services.core.pageStack, (stack) => stack.names.join(' ')).split(' ');
+  const layerOf = (name: string) => ({ zIndex: pageOrder.indexOf(name) + 1 });
   // Browsers ask for notification permission only on a user action; opening a chat is that action.
   const requestNotificationPermission = useCallback(
     () => void services.notificationService.requestPermission(),
@@ -111,12 +143,12 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
   // Only the pages laid over the dashboard from here cover it; the dashboard's own pages (the LLM page)
   // live inside it and must stay reachable.
   const covered = useListenable(services.core.pageStack, (stack) =>
-    stack.names.some((name) => name === 'account' || name === 'talk'),
+    stack.names.some((name) => name === 'account' || name === 'talk' || name === 'search'),
   );
 
   return (
     <View style={StyleSheet.absoluteFill}>
-      <CoveredLayer covered={covered || accountOpen || talkDeviceId !== null}>
+      <CoveredLayer covered={covered || accountOpen || talkDeviceId !== null || search !== null}>
         <DashboardPage
           dashboardRepository={services.dashboardRepository}
           eventStreamService={services.core.eventStreamService}
@@ -126,15 +158,40 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
           deviceFlowServices={services.platform}
           secureStorage={services.platform.secureStorage}
           pageStack={services.core.pageStack}
-          onOpenTalk={(device) => openTalk(device.deviceId)}
+          onOpenTalk={(device) => {
+            setTalkFocus(null);
+            openTalk(device.deviceId);
+          }}
+          onOpenSearch={(devices) => {
+            for (const d of devices) deviceNames.current.set(d.deviceId, d.displayName);
+            openSearch();
+          }}
           messageListenerService={services.messageListenerService}
           notificationTaps={services.notificationTaps}
           onTalkPressed={requestNotificationPermission}
         />
       </CoveredLayer>
       {talkDeviceId !== null ? (
-        <View style={StyleSheet.absoluteFill}>
-          <TalkPage key={talkDeviceId} deviceId={talkDeviceId} services={talkServices} onBack={closeTalk} />
+        <View style={[StyleSheet.absoluteFill, layerOf('talk')]}>
+          <TalkPage
+            key={talkDeviceId}
+            deviceId={talkDeviceId}
+            services={talkServices}
+            onBack={closeTalk}
+            focus={talkFocus}
+            onSearch={() => openSearch(talkDeviceId)}
+          />
+        </View>
+      ) : null}
+      {search !== null ? (
+        <View style={[StyleSheet.absoluteFill, layerOf('search')]}>
+          <SearchPage
+            searcher={services.chatSearchService}
+            deviceMac={search.deviceMac}
+            deviceName={(mac) => deviceNames.current.get(mac)}
+            onOpenResult={openSearchResult}
+            onClose={() => searchPage.current?.close()}
+          />
         </View>
       ) : null}
       {accountOpen ? (
