@@ -1,3 +1,6 @@
+import { Platform } from 'react-native';
+
+import { LokiPushService } from '@pindle/loki-logger';
 import type { AppReleaseInfo } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { BroadcastStream, Cancelable } from '@/core/network/event_stream_service';
@@ -7,6 +10,7 @@ import { NotificationService } from '@/features/chat/data/notification_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
 import { ChatSearchService } from '@/features/search/data/chat_search_service';
+import { DiagnosticsService } from '@/features/diagnostics/data/diagnostics_service';
 import {
   chatFilesFolder,
   clearChatFileCache,
@@ -85,6 +89,7 @@ export class SignedInServices {
   private _dashboardRepository: DashboardRepository | null = null;
   private _chatDatabase: ChatDatabase | null = null;
   private _chatSearchService: ChatSearchService | null = null;
+  private _diagnosticsService: DiagnosticsService | null = null;
   private _messageListenerService: MessageListenerService | null = null;
   private _notificationService: NotificationService | null = null;
   private _updateService: UpdateService | null = null;
@@ -123,6 +128,22 @@ export class SignedInServices {
   /** Search over the chat cache; it holds nothing of its own. */
   get chatSearchService(): ChatSearchService {
     return (this._chatSearchService ??= new ChatSearchService(this.chatDatabase));
+  }
+
+  /** Read-only views of the running services for the diagnostics page; `start` it at sign-in. */
+  get diagnosticsService(): DiagnosticsService {
+    const { client } = this.core;
+    return (this._diagnosticsService ??= new DiagnosticsService({
+      serverAddress: client.host,
+      connection: this.core.eventStreamService,
+      listener: this.messageListenerService,
+      chatCache: this.chatDatabase,
+      packageInfo: this.platform.loadPackageInfo,
+      platform: Platform.OS,
+      shipping: () => LokiPushService.stats,
+      ring: AppLogger.ring,
+      roundTrip: () => client.userProfile.getProfile(),
+    }));
   }
 
   /** Built with its arrival notifications wired, which show while the app is in the background. */
@@ -196,6 +217,7 @@ export class SignedInServices {
   }
 
   dispose(): void {
+    this._diagnosticsService?.stop();
     this.cancelArrivalRelay();
     this._messageListenerService?.dispose();
   }

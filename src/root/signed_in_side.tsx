@@ -13,6 +13,7 @@ import { createTalkPageServices } from '@/features/chat/presentation/talk_page_s
 import type { MessageFocus } from '@/features/chat/presentation/scroll_to_message';
 import type { SearchHit } from '@/features/search/data/chat_search_service';
 import { SearchPage } from '@/features/search/presentation/search_page';
+import { DiagnosticsPage } from '@/features/diagnostics/presentation/diagnostics_page';
 import { UpdateDialogView } from '@/features/update/presentation/update_dialog';
 import type { UpdateDialogController } from '@/features/update/presentation/update_dialog_controller';
 import { CoveredLayer } from '@/widgets/covered_layer';
@@ -110,6 +111,18 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
     },
     [openTalk, talkDeviceId],
   );
+  // Diagnostics records reconnects and arrivals from sign-in on; its page opens over the account page.
+  useEffect(() => services.diagnosticsService.start(), [services]);
+  const [diagnosticsOpen, setDiagnosticsOpen] = useState(false);
+  const diagnosticsPage = useRef<PageHandle | null>(null);
+  const openDiagnostics = useCallback(() => {
+    if (diagnosticsPage.current) return;
+    diagnosticsPage.current = services.core.pageStack.push('diagnostics', () => {
+      diagnosticsPage.current = null;
+      setDiagnosticsOpen(false);
+    });
+    setDiagnosticsOpen(true);
+  }, [services]);
   const pageOrder = useListenable(services.core.pageStack, (stack) => stack.names.join(' ')).split(' ');
   const layerOf = (name: string) => ({ zIndex: pageOrder.indexOf(name) + 1 });
   // Browsers ask for notification permission only on a user action; opening a chat is that action.
@@ -195,7 +208,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
         </View>
       ) : null}
       {accountOpen ? (
-        <View style={[StyleSheet.absoluteFill, styles.accountLayer]}>
+        <View style={[StyleSheet.absoluteFill, styles.accountLayer, layerOf('account')]}>
           <AccountPage
             accountRepository={accountRepository ?? new AccountRepository(services.core.client)}
             biometricService={services.core.biometricService}
@@ -205,6 +218,16 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
             imagePicker={services.platform.imagePicker}
             preferences={services.platform.preferences}
             loadPackageInfo={services.platform.loadPackageInfo}
+            onOpenDiagnostics={openDiagnostics}
+          />
+        </View>
+      ) : null}
+      {diagnosticsOpen ? (
+        <View style={[StyleSheet.absoluteFill, layerOf('diagnostics')]}>
+          <DiagnosticsPage
+            service={services.diagnosticsService}
+            clipboard={services.platform.clipboard}
+            onClose={() => diagnosticsPage.current?.close()}
           />
         </View>
       ) : null}
