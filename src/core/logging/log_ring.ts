@@ -13,17 +13,31 @@ export interface LogLine {
 
 const REDACTED = '[redacted]';
 
-// Keys whose values are secrets or message content, in JSON ("key":"v"), key=v and key: v forms.
+// Keys whose values are credentials: redacted in JSON ("key":"v"), key=v and key: v forms.
 const SECRET_KEYS =
-  '(?:access[_-]?token|refresh[_-]?token|id[_-]?token|token|jwt|password|passwd|pass|secret|client[_-]?secret|' +
-  'api[_-]?key|apikey|x-api-key|auth[_-]?key|authorization|credential|credentials|credential[_-]?blob|' +
-  'private[_-]?key|cookie|session|text|payload[_-]?json|payload|content|message[_-]?text|body|username)';
+  '(?:access[_-]?token|refresh[_-]?token|id[_-]?token|token|jwt|password|passwd|secret|client[_-]?secret|' +
+  'api[_-]?key|apikey|x-api-key|auth[_-]?key|authorization|credentials?|credential[_-]?blob|' +
+  'private[_-]?key|cookie|username)';
+// Keys whose values are message content: only in JSON and key=v forms ("payload: " is prose).
+const CONTENT_KEYS = '(?:text|payload[_-]?json|payload|content|message[_-]?text|body)';
+const ANY_KEY = `(?:${SECRET_KEYS}|${CONTENT_KEYS})`;
 
-const rules: [RegExp, string | ((...m: string[]) => string)][] = [
-  // "key":"value" and "key":value in JSON.
-  [new RegExp(`("${SECRET_KEYS}"\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`, 'gi'), `$1"${REDACTED}"`],
-  // key=value, key: value (query strings, headers, prose).
-  [new RegExp(`(\\b${SECRET_KEYS}\\b\\s*[=:]\\s*)(?:"[^"]*"|'[^']*'|[^\\s,;&}]+)`, 'gi'), `$1${REDACTED}`],
+/** A JSON string, escapes included. */
+const JSON_STRING = '"(?:[^"\\\\]|\\\\.)*"';
+/** A JSON string inside another JSON string (\"…\"). */
+const ESCAPED_STRING = '\\\\"(?:[^"\\\\]|\\\\[^"])*\\\\"';
+
+const rules: [RegExp, string][] = [
+  // "key":"value" and "key":value in JSON, and the same one level of escaping down.
+  [new RegExp(`("${ANY_KEY}"\\s*:\\s*)(${JSON_STRING}|[^,}\\]\\s]+)`, 'gi'), `$1"${REDACTED}"`],
+  [
+    new RegExp(`(\\\\"${ANY_KEY}\\\\"\\s*:\\s*)(${ESCAPED_STRING}|[^,}\\]\\s\\\\]+)`, 'gi'),
+    `$1\\"${REDACTED}\\"`,
+  ],
+  // key=value (query strings, fields in prose), quoted values whole.
+  [new RegExp(`(\\b${ANY_KEY}\\s*=\\s*)(?:${JSON_STRING}|'[^']*'|[^\\s,;&}]+)`, 'gi'), `$1${REDACTED}`],
+  // key: value for credentials (headers, prose).
+  [new RegExp(`(\\b${SECRET_KEYS}\\s*:\\s*)(?:${JSON_STRING}|'[^']*'|[^\\s,;&}]+)`, 'gi'), `$1${REDACTED}`],
   // Authorization schemes.
   [/\b(Bearer|Basic|Token)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${REDACTED}`],
   // JSON Web Tokens.
@@ -32,9 +46,10 @@ const rules: [RegExp, string | ((...m: string[]) => string)][] = [
   [/\b(?:sk|pk|rk|key)-[A-Za-z0-9_-]{8,}/g, REDACTED],
   // User and password inside a URL.
   [/([a-z][a-z0-9+.-]*:\/\/)[^/\s:@]+:[^/\s@]*@/gi, `$1${REDACTED}@`],
-  // The quoted excerpt a JSON parse error carries is message content.
+  // What a JSON parse error quotes of its input is message content (V8 and Hermes wordings).
   [/"(?:[^"\\]|\\.)*"(\.\.\.)? is not valid JSON/g, `${REDACTED} is not valid JSON`],
-  [/(Unexpected token '?.'?,?\s*)"(?:[^"\\]|\\.)*"/g, `$1${REDACTED}`],
+  [/Unexpected token (?:'[^']*'|[^\s[]),?/g, 'Unexpected token'],
+  [/(JSON Parse error: )[^\n]*/g, `$1${REDACTED}`],
   // Long opaque runs (keys, blobs, hashes): 32 or more characters without a separator.
   [/[A-Za-z0-9+/_=]{32,}/g, REDACTED],
 ];
@@ -42,7 +57,7 @@ const rules: [RegExp, string | ((...m: string[]) => string)][] = [
 /** `text` with tokens, passwords, keys, credentials and message content replaced by "[redacted]". */
 export function redactSecrets(text: string): string {
   let out = text;
-  for (const [pattern, replacement] of rules) out = out.replace(pattern, replacement as string);
+  for (const [pattern, replacement] of rules) out = out.replace(pattern, replacement);
   return out;
 }
 
