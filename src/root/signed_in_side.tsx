@@ -125,6 +125,11 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
   }, [services]);
   const pageOrder = useListenable(services.core.pageStack, (stack) => stack.names.join(' ')).split(' ');
   const layerOf = (name: string) => ({ zIndex: pageOrder.indexOf(name) + 1 });
+  // A page with another above it leaves the accessibility tree, as the dashboard does.
+  const coveredPage = (name: string) => {
+    const index = pageOrder.indexOf(name);
+    return index >= 0 && index < pageOrder.length - 1;
+  };
   // Browsers ask for notification permission only on a user action; opening a chat is that action.
   const requestNotificationPermission = useCallback(
     () => void services.notificationService.requestPermission(),
@@ -185,7 +190,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
         />
       </CoveredLayer>
       {talkDeviceId !== null ? (
-        <View style={[StyleSheet.absoluteFill, layerOf('talk')]}>
+        <CoveredLayer covered={coveredPage('talk')} style={[StyleSheet.absoluteFill, layerOf('talk')]}>
           <TalkPage
             key={talkDeviceId}
             deviceId={talkDeviceId}
@@ -194,10 +199,10 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
             focus={talkFocus}
             onSearch={() => openSearch(talkDeviceId)}
           />
-        </View>
+        </CoveredLayer>
       ) : null}
       {search !== null ? (
-        <View style={[StyleSheet.absoluteFill, layerOf('search')]}>
+        <CoveredLayer covered={coveredPage('search')} style={[StyleSheet.absoluteFill, layerOf('search')]}>
           <SearchPage
             searcher={services.chatSearchService}
             deviceMac={search.deviceMac}
@@ -205,10 +210,13 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
             onOpenResult={openSearchResult}
             onClose={() => searchPage.current?.close()}
           />
-        </View>
+        </CoveredLayer>
       ) : null}
       {accountOpen ? (
-        <View style={[StyleSheet.absoluteFill, styles.accountLayer, layerOf('account')]}>
+        <CoveredLayer
+          covered={coveredPage('account')}
+          style={[StyleSheet.absoluteFill, styles.accountLayer, layerOf('account')]}
+        >
           <AccountPage
             accountRepository={accountRepository ?? new AccountRepository(services.core.client)}
             biometricService={services.core.biometricService}
@@ -220,16 +228,19 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
             loadPackageInfo={services.platform.loadPackageInfo}
             onOpenDiagnostics={openDiagnostics}
           />
-        </View>
+        </CoveredLayer>
       ) : null}
       {diagnosticsOpen ? (
-        <View style={[StyleSheet.absoluteFill, layerOf('diagnostics')]}>
+        <CoveredLayer
+          covered={coveredPage('diagnostics')}
+          style={[StyleSheet.absoluteFill, layerOf('diagnostics')]}
+        >
           <DiagnosticsPage
             service={services.diagnosticsService}
             clipboard={services.platform.clipboard}
             onClose={() => diagnosticsPage.current?.close()}
           />
-        </View>
+        </CoveredLayer>
       ) : null}
     </View>
   );
