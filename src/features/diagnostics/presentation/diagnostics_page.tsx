@@ -66,6 +66,7 @@ export function DiagnosticsPage({ service, clipboard, onClose }: DiagnosticsPage
             <Button
               mode="contained"
               icon="content-copy"
+              textColor={AppPalette.white}
               onPress={() => void copy()}
               accessibilityLabel={t('diagCopy')}
             >
@@ -75,6 +76,7 @@ export function DiagnosticsPage({ service, clipboard, onClose }: DiagnosticsPage
               <Button
                 mode="outlined"
                 icon="share-variant-outline"
+                textColor={AppPalette.lightBlue}
                 onPress={() => void share()}
                 accessibilityLabel={t('diagShare')}
               >
@@ -84,6 +86,7 @@ export function DiagnosticsPage({ service, clipboard, onClose }: DiagnosticsPage
             <Button
               mode="outlined"
               icon="connection"
+              textColor={AppPalette.lightBlue}
               loading={test.state === 'running'}
               disabled={test.state === 'running'}
               onPress={() => void controller.testConnection()}
@@ -124,7 +127,7 @@ export function DiagnosticsPage({ service, clipboard, onClose }: DiagnosticsPage
                 <Row
                   key={d.deviceMac}
                   label={`${t('diagChatCache')} · ${d.deviceMac}`}
-                  value={`${d.messages} ${t('diagMessages')}, ${formatBytes(d.bytes)}`}
+                  value={`${d.messages} ${t(d.messages === 1 ? 'diagMessageOne' : 'diagMessages')}, ${formatBytes(d.bytes)}`}
                 />
               ))
             ) : (
@@ -171,7 +174,11 @@ export function DiagnosticsPage({ service, clipboard, onClose }: DiagnosticsPage
             </View>
             {lines.length === 0 ? <Text style={styles.muted}>{t('diagNoLogs')}</Text> : null}
             {lines.map((line) => (
-              <LogRow key={line.seq} line={line} />
+              <LogRow
+                key={line.seq}
+                line={line}
+                levelLabel={line.level === 'error' ? t('diagError') : t('diagInfo')}
+              />
             ))}
           </Section>
         </ScrollView>
@@ -181,13 +188,13 @@ export function DiagnosticsPage({ service, clipboard, onClose }: DiagnosticsPage
   );
 }
 
-function LogRow({ line }: { line: LogLine }) {
+function LogRow({ line, levelLabel }: { line: LogLine; levelLabel: string }) {
   const color = LEVEL_COLORS[line.level] ?? AppPalette.white;
   const clock = new Date(line.timeMs).toTimeString().slice(0, 8);
   return (
     <View style={styles.logRow}>
       <Text style={styles.logTime}>{clock}</Text>
-      <Text style={[styles.logLevel, { color }]}>{line.level.toUpperCase()}</Text>
+      <Text style={[styles.logLevel, { color }]}>{levelLabel}</Text>
       <Text style={styles.logText} selectable>
         {line.text}
       </Text>
@@ -229,7 +236,13 @@ const styles = StyleSheet.create({
   section: { gap: 6 },
   sectionTitle: { color: AppPalette.lightBlue, fontSize: 14, fontWeight: '600' },
   card: { backgroundColor: 'rgba(255, 255, 255, 0.06)', borderRadius: 12, padding: 12, gap: 8 },
-  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 12 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    columnGap: 12,
+  },
   label: { color: 'rgba(255, 255, 255, 0.65)', fontSize: 13, flexShrink: 1 },
   value: { color: AppPalette.white, fontSize: 13, flexShrink: 1, textAlign: 'right' },
   muted: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 13 },
