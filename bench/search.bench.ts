@@ -1,7 +1,7 @@
 // Search: 10 devices × 1,000 cached messages; a two-word query through ChatSearchService against the
 // same statement run raw with better-sqlite3 on the same file. Then the cost the search index adds to
 // ingesting 10,000 messages through MessageListenerService: the same ingest with the index's triggers
-// in place and dropped.
+// in place and dropped; and, apart, what the deferred tokenizing of those rows costs later.
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -10,7 +10,7 @@ import { DeviceMessage } from '@pindle/pod-client';
 
 import { MessageListenerService, type AllMessagesClient } from '@/core/network/message_listener_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
-import { chatSearchMode } from '@/features/chat/data/chat_search_index';
+import { catchUpChatSearchIndex, chatSearchMode } from '@/features/chat/data/chat_search_index';
 import { buildSearchQuery, ChatSearchService, searchTerms } from '@/features/search/data/chat_search_service';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
@@ -24,6 +24,7 @@ const INGEST = 10_000;
 const ROUNDS = 9;
 const QUERIES_PER_ROUND = 50;
 const QUERY = 'garden lights';
+const RARE_QUERY = 'zebra crossing';
 
 const words = (
   'the living room kitchen garden lights heating window door music weather tomorrow morning evening ' +
@@ -53,7 +54,10 @@ function message(id: number, mac: string): DeviceMessage {
     senderType: id % 3 === 0 ? 'user' : 'device',
     senderId: 'agent',
     type: 'agent.reply',
-    payloadJson: JSON.stringify({ text: `${sentence(id)}.` }),
+    // A rare phrase in a handful of messages, for a query that only the index answers without a scan.
+    payloadJson: JSON.stringify({
+      text: `${sentence(id)}${id % 997 === 0 ? ' near the zebra crossing' : ''}.`,
+    }),
     createdAt: new Date(Date.UTC(2026, 0, 1) + id * 1000),
   });
 }
@@ -82,6 +86,9 @@ async function searchRounds(dir: string): Promise<void> {
   }
   const service = new ChatSearchService(db);
   const mode = await chatSearchMode(await db.database);
+  const catchUpStart = performance.now();
+  await service.prepare();
+  const catchUpMs = performance.now() - catchUpStart;
   const { sql, params } = buildSearchQuery(searchTerms(QUERY), mode);
   const raw = new Database(file, { readonly: true });
   const statement = raw.prepare(sql);
@@ -100,21 +107,50 @@ async function searchRounds(dir: string): Promise<void> {
   );
   const per = (ms: number[]) => ms.map((v) => v / QUERIES_PER_ROUND);
   console.log(`  ${DEVICES} devices × ${PER_DEVICE} messages, mode ${mode}; "${QUERY}" → ${hits} hits`);
+  console.log(
+    `  indexing the ${DEVICES * PER_DEVICE} logged rows (first search): ${catchUpMs.toFixed(1)} ms`,
+  );
   console.log(`  through ChatSearchService: ${describe(per(result.aMs), 3)} ms per query`);
   console.log(`  raw statement:             ${describe(per(result.bMs), 3)} ms per query`);
   console.log(`  service / raw:             ${describe(result.ratios, 2)} (target ≤ 1.5)`);
+  const rare = buildSearchQuery(searchTerms(RARE_QUERY), mode);
+  const rareStatement = raw.prepare(rare.sql);
+  const rareHits = rareStatement.all(...rare.params).length;
+  const rareResult = await paired(
+    ROUNDS,
+    2,
+    async () => {
+      for (let i = 0; i < QUERIES_PER_ROUND; i++) await service.search(RARE_QUERY);
+    },
+    async () => {
+      for (let i = 0; i < QUERIES_PER_ROUND; i++) rareStatement.all(...rare.params);
+    },
+  );
+  console.log(`  rare "${RARE_QUERY}" → ${rareHits} hits: service ${describe(per(rareResult.aMs), 3)} ms,`);
+  console.log(
+    `    raw ${describe(per(rareResult.bMs), 3)} ms, service / raw ${describe(rareResult.ratios, 2)}`,
+  );
   raw.close();
 
   // For comparison: the same query where the build has no index (the web), scanning the cache.
   await (await db.database).exec(dropIndexSql);
   const scanning = new ChatSearchService(db);
-  const scan = await interleaved({ scan: () => millisOfAsync(() => scanning.search(QUERY)) }, ROUNDS, 2);
-  console.log(`  without the index (scan):  ${describe(scan.scan, 3)} ms per query`);
+  const scan = await interleaved(
+    {
+      common: () => millisOfAsync(() => scanning.search(QUERY)),
+      rare: () => millisOfAsync(() => scanning.search(RARE_QUERY)),
+    },
+    ROUNDS,
+    2,
+  );
+  console.log(`  without the index (scan, as on the web): "${QUERY}" ${describe(scan.common, 3)} ms,`);
+  console.log(`    "${RARE_QUERY}" ${describe(scan.rare, 3)} ms per query`);
   await (await db.database).close();
 }
 
 const dropIndexSql =
-  'DROP TRIGGER chat_search_ai; DROP TRIGGER chat_search_ad; DROP TRIGGER chat_search_au; DROP TABLE chat_search_fts';
+  'DROP TRIGGER chat_search_log_ai; DROP TRIGGER chat_search_log_ad; DROP TRIGGER chat_search_log_au; ' +
+  'DROP TABLE chat_search_fts; DROP TABLE chat_search_log';
 
 async function ingestRounds(dir: string): Promise<void> {
   const messages = Array.from({ length: INGEST }, (_, i) => message(i + 1, macs[i % macs.length]));
@@ -143,6 +179,7 @@ async function ingestRounds(dir: string): Promise<void> {
         if (listener.totalUnread !== unread) throw new Error(`counted ${listener.totalUnread}`);
         listener.dispose();
       },
+      database: () => db.database,
       close: async () => (await db.database).close(),
     };
   };
@@ -154,12 +191,28 @@ async function ingestRounds(dir: string): Promise<void> {
   };
   const withIndex = ingest(true);
   const without = ingest(false);
-  const times = await interleaved({ with: () => timed(withIndex), without: () => timed(without) }, ROUNDS, 1);
+  const catchUps: number[] = [];
+  const withCatchUp = {
+    ...withIndex,
+    close: async () => {
+      const db = await withIndex.database();
+      catchUps.push(await millisOfAsync(() => catchUpChatSearchIndex(db)));
+      await withIndex.close();
+    },
+  };
+  const times = await interleaved(
+    { with: () => timed(withCatchUp), without: () => timed(without) },
+    ROUNDS,
+    1,
+  );
   const ratios = times.with.map((ms, i) => ms / times.without[i]);
   console.log(`  ingest of ${INGEST} messages through MessageListenerService (one stream burst)`);
   console.log(`  with the index:    ${describe(times.with, 1)} ms`);
   console.log(`  without the index: ${describe(times.without, 1)} ms`);
   console.log(`  with / without:    ${describe(ratios, 2)} (target ≤ 1.3)`);
+  console.log(
+    `  tokenizing them later (catch-up before a search): ${describe(catchUps.slice(-ROUNDS), 1)} ms`,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -3,7 +3,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { ChatDatabase } from './chat_database';
-import { chatSearchMode, searchIndexTable } from './chat_search_index';
+import {
+  catchUpChatSearchIndex,
+  chatSearchMode,
+  searchIndexTable,
+  searchLogTable,
+} from './chat_search_index';
 import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 
 let sqlite: ReturnType<typeof tempSqlite>;
@@ -21,9 +26,10 @@ afterEach(async () => {
 const say = (id: number, text: string, deviceMac = deviceA) =>
   makeMessage({ messageId: id, deviceMac, payloadJson: JSON.stringify({ text }) });
 
-/** Ids the index finds for one phrase, newest first. */
+/** Ids the index finds for one phrase once it has caught up, newest first. */
 async function indexed(phrase: string): Promise<number[]> {
   const database = await db.database;
+  await catchUpChatSearchIndex(database);
   const rows = await database.all(
     `SELECT rowid AS id FROM ${searchIndexTable} WHERE ${searchIndexTable} MATCH ? ORDER BY rowid DESC`,
     [`"${phrase}"`],
@@ -112,9 +118,34 @@ describe('chat search index', () => {
     expect((await indexed('old')).length).toBe(300);
   });
 
+  test('saves log their ids in the same transaction; a catch-up empties the log, in batches if asked', async () => {
+    const database = await db.database;
+    const logged = async () =>
+      (await database.all(`SELECT message_id FROM ${searchLogTable} ORDER BY message_id`)).map((r) =>
+        Number(r.message_id),
+      );
+    await db.saveMessages([say(1, 'one'), say(2, 'two'), say(3, 'three')], deviceA);
+    expect(await logged()).toEqual([1, 2, 3]);
+    // A failed batch rolls the log back with the rows.
+    await expect(
+      database.batch([
+        { sql: "INSERT INTO cached_messages VALUES (9, 'x', 'device', 'a', 't', '{}', 'now')" },
+        { sql: 'INSERT INTO no_such_table VALUES (1)' },
+      ]),
+    ).rejects.toThrow();
+    expect(await logged()).toEqual([1, 2, 3]);
+    expect(await catchUpChatSearchIndex(database, 2)).toBe(2);
+    expect(await logged()).toEqual([3]);
+    expect(await catchUpChatSearchIndex(database)).toBe(1);
+    expect(await catchUpChatSearchIndex(database)).toBe(0);
+    await db.clearMessages(deviceA);
+    expect(await logged()).toEqual([1, 2, 3]);
+    expect(await indexed('thr')).toEqual([]);
+  });
+
   test('an index missing a trigger is rebuilt on open', async () => {
     await db.saveMessages([say(1, 'kept text'), say(2, 'more text')], deviceA);
-    await (await db.database).exec('DROP TRIGGER chat_search_ad');
+    await (await db.database).exec('DROP TRIGGER chat_search_log_ad');
     await (await db.database).close();
     db = new ChatDatabase(sqlite.opener);
     await db.clearMessages(deviceA);

@@ -2,13 +2,20 @@ import { AppLogger } from '@/core/logging/app_logger';
 import type { SqlDatabase } from '@/platform/sqlite';
 
 // The full-text index of the chat cache: an FTS5 table with the trigram tokenizer (substrings in
-// any script, so Chinese text without spaces is found too), kept in step with `cached_messages` by
-// triggers. Every write path of the cache (saves, eviction, clearing, the account change) therefore
-// updates it in the same transaction without knowing about it. Where the SQLite build has no FTS5
-// (the web's wasm build) there is no index and search scans the cache instead.
+// any script, so Chinese text without spaces is found too) and a change log beside it. Triggers on
+// `cached_messages` write each saved, replaced or deleted id to the log, so every write path of the
+// cache (saves, eviction, clearing, the account change) keeps the index in step in its own
+// transaction without knowing about it. Tokenizing is what costs (several times the insert itself),
+// so it is not done on the ingest path: `catchUpChatSearchIndex` moves logged rows into the FTS table
+// before a search, and a search treats rows still in the log by scanning them, so it never misses or
+// misreports a change. Where the SQLite build has no FTS5 (the web's wasm build) there is no index,
+// and search scans the cache.
 
 export const searchIndexTable = 'chat_search_fts';
-const triggerNames = ['chat_search_ai', 'chat_search_ad', 'chat_search_au'] as const;
+export const searchLogTable = 'chat_search_log';
+const triggerNames = ['chat_search_log_ai', 'chat_search_log_ad', 'chat_search_log_au'] as const;
+// Names an earlier layout used; dropped when the index is rebuilt.
+const formerTriggerNames = ['chat_search_ai', 'chat_search_ad', 'chat_search_au'] as const;
 
 export type ChatSearchMode = 'fts' | 'scan';
 
@@ -25,48 +32,54 @@ export function searchBodySql(payloadColumn: string): string {
   );
 }
 
+const logId = (ref: string) => `INSERT OR IGNORE INTO ${searchLogTable}(message_id) VALUES (${ref}); `;
+
 const createStatements = [
-  // Contentless: the text stays in cached_messages only; rows are deleted by rowid.
+  // Contentless: the text stays in cached_messages only; rows are replaced and deleted by rowid.
   `CREATE VIRTUAL TABLE ${searchIndexTable} USING fts5(body, content='', contentless_delete=1, tokenize='trigram')`,
-  // INSERT OR REPLACE on the cache does not fire the delete trigger for the replaced row unless
-  // recursive triggers are on, so the insert trigger replaces the index row itself.
-  `CREATE TRIGGER chat_search_ai AFTER INSERT ON cached_messages BEGIN ` +
-    `INSERT OR REPLACE INTO ${searchIndexTable}(rowid, body) VALUES (new.message_id, ${searchBodySql('new.payload_json')}); END`,
-  `CREATE TRIGGER chat_search_ad AFTER DELETE ON cached_messages BEGIN ` +
-    `DELETE FROM ${searchIndexTable} WHERE rowid = old.message_id; END`,
-  `CREATE TRIGGER chat_search_au AFTER UPDATE OF message_id, payload_json ON cached_messages BEGIN ` +
-    `DELETE FROM ${searchIndexTable} WHERE rowid = old.message_id; ` +
-    `INSERT OR REPLACE INTO ${searchIndexTable}(rowid, body) VALUES (new.message_id, ${searchBodySql('new.payload_json')}); END`,
-  // An existing cache is indexed once, when the index is created.
-  `INSERT INTO ${searchIndexTable}(rowid, body) SELECT message_id, ${searchBodySql('payload_json')} FROM cached_messages`,
+  `CREATE TABLE ${searchLogTable} (message_id INTEGER PRIMARY KEY)`,
+  `CREATE TRIGGER chat_search_log_ai AFTER INSERT ON cached_messages BEGIN ${logId('new.message_id')}END`,
+  `CREATE TRIGGER chat_search_log_ad AFTER DELETE ON cached_messages BEGIN ${logId('old.message_id')}END`,
+  `CREATE TRIGGER chat_search_log_au AFTER UPDATE OF message_id, payload_json ON cached_messages BEGIN ` +
+    `${logId('old.message_id')}${logId('new.message_id')}END`,
+  // An existing cache is indexed by the first catch-up, not while the app opens.
+  `INSERT INTO ${searchLogTable}(message_id) SELECT message_id FROM cached_messages`,
 ];
 
 const dropStatements = [
-  ...triggerNames.map((name) => `DROP TRIGGER IF EXISTS ${name}`),
+  ...[...triggerNames, ...formerTriggerNames].map((name) => `DROP TRIGGER IF EXISTS ${name}`),
   `DROP TABLE IF EXISTS ${searchIndexTable}`,
+  `DROP TABLE IF EXISTS ${searchLogTable}`,
 ];
 
 async function schemaNames(db: SqlDatabase): Promise<Set<string>> {
   const rows = await db.all(
-    "SELECT name FROM sqlite_master WHERE name = ? OR (type = 'trigger' AND name LIKE 'chat\\_search\\_%' ESCAPE '\\')",
-    [searchIndexTable],
+    "SELECT name FROM sqlite_master WHERE name IN (?, ?) OR (type = 'trigger' AND name LIKE 'chat\\_search\\_%' ESCAPE '\\')",
+    [searchIndexTable, searchLogTable],
   );
   return new Set(rows.map((r) => String(r.name)));
 }
 
 /** Which way the cache can be searched: through the index, or by scanning the rows. */
 export async function chatSearchMode(db: SqlDatabase): Promise<ChatSearchMode> {
-  return (await schemaNames(db)).has(searchIndexTable) ? 'fts' : 'scan';
+  const names = await schemaNames(db);
+  return names.has(searchIndexTable) && names.has(searchLogTable) ? 'fts' : 'scan';
 }
 
 /**
- * Creates the index over an open cache that lacks it (or has only part of it), indexing the rows
- * already stored, in one transaction. Run on every open after the cache's own schema; a complete
- * index is left as it is. Without FTS5 in the SQLite build nothing is created.
+ * Creates the index over an open cache that lacks it (or has only part of it, or an earlier
+ * layout), in one transaction; the rows already stored are logged for indexing. Run on every open
+ * after the cache's own schema; a complete index is left as it is. Without FTS5 in the SQLite build
+ * nothing is created.
  */
 export async function ensureChatSearchIndex(db: SqlDatabase): Promise<ChatSearchMode> {
   const names = await schemaNames(db);
-  if (names.has(searchIndexTable) && triggerNames.every((n) => names.has(n))) return 'fts';
+  const complete =
+    names.has(searchIndexTable) &&
+    names.has(searchLogTable) &&
+    triggerNames.every((n) => names.has(n)) &&
+    !formerTriggerNames.some((n) => names.has(n));
+  if (complete) return 'fts';
   try {
     await db.batch([...dropStatements, ...createStatements].map((sql) => ({ sql })));
     return 'fts';
@@ -75,4 +88,33 @@ export async function ensureChatSearchIndex(db: SqlDatabase): Promise<ChatSearch
     AppLogger.info(`ChatSearchIndex: no full-text index (${String(error)}); search scans the cache`);
     return 'scan';
   }
+}
+
+const pendingIds = `SELECT message_id FROM ${searchLogTable} ORDER BY message_id LIMIT ?`;
+
+/**
+ * Indexes up to `limit` logged rows in one transaction: rows still cached are (re)indexed with their
+ * current text, deleted ones leave the index. Resolves the number of rows taken from the log.
+ */
+export async function catchUpChatSearchIndex(db: SqlDatabase, limit = 100_000): Promise<number> {
+  const rows = await db.all(`SELECT COUNT(*) AS n FROM (${pendingIds})`, [limit]);
+  const count = Number(rows[0]?.n ?? 0);
+  if (count === 0) return 0;
+  await db.batch([
+    {
+      sql:
+        `DELETE FROM ${searchIndexTable} WHERE rowid IN (${pendingIds}) ` +
+        'AND rowid NOT IN (SELECT message_id FROM cached_messages)',
+      params: [limit],
+    },
+    {
+      sql:
+        `INSERT OR REPLACE INTO ${searchIndexTable}(rowid, body) ` +
+        `SELECT m.message_id, ${searchBodySql('m.payload_json')} FROM cached_messages m ` +
+        `WHERE m.message_id IN (${pendingIds})`,
+      params: [limit],
+    },
+    { sql: `DELETE FROM ${searchLogTable} WHERE message_id IN (${pendingIds})`, params: [limit] },
+  ]);
+  return count;
 }

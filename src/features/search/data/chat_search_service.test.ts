@@ -1,7 +1,7 @@
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import type { SqlDatabase } from '@/platform/sqlite';
-import { ChatSearchService, excerpt, searchTerms } from './chat_search_service';
+import { buildSearchQuery, ChatSearchService, excerpt, searchTerms } from './chat_search_service';
 
 let sqlite: ReturnType<typeof tempSqlite>;
 let db: ChatDatabase;
@@ -73,7 +73,8 @@ describe('ChatSearchService', () => {
     const scan = new ChatSearchService({
       database: db.database.then(async (d): Promise<SqlDatabase> => {
         await d.exec(
-          'DROP TRIGGER chat_search_ai; DROP TRIGGER chat_search_ad; DROP TRIGGER chat_search_au; DROP TABLE chat_search_fts',
+          'DROP TRIGGER chat_search_log_ai; DROP TRIGGER chat_search_log_ad; DROP TRIGGER chat_search_log_au; ' +
+            'DROP TABLE chat_search_fts; DROP TABLE chat_search_log',
         );
         return d;
       }),
@@ -81,6 +82,29 @@ describe('ChatSearchService', () => {
     const scanned = [];
     for (const query of queries) scanned.push((await scan.search(query)).map((h) => h.messageId));
     expect(scanned).toEqual(expected);
+  });
+
+  test('the statement is exact for rows the index has not caught up with (new, replaced, deleted)', async () => {
+    const database = await db.database;
+    await service.search('warm'); // caught up
+    await db.saveMessage(
+      makeMessage({ messageId: 1, payloadJson: JSON.stringify({ text: 'now cold' }) }),
+      deviceA,
+    );
+    await db.saveMessage(
+      makeMessage({ messageId: 30, payloadJson: JSON.stringify({ text: 'warm again' }) }),
+      deviceA,
+    );
+    await db.clearMessages(deviceB);
+    const raw = async (query: string) => {
+      const { sql, params } = buildSearchQuery(searchTerms(query), 'fts');
+      return (await database.all(sql, params)).map((r) => Number(r.message_id));
+    };
+    expect(await raw('warm')).toEqual([30]);
+    expect(await raw('cold')).toEqual([1]);
+    expect(await raw('upstairs')).toEqual([]);
+    expect(await ids('warm')).toEqual([30]);
+    expect(await raw('warm')).toEqual([30]);
   });
 
   test('hits carry the text, the device and the time', async () => {

@@ -1,7 +1,9 @@
 import {
+  catchUpChatSearchIndex,
   chatSearchMode,
   searchBodySql,
   searchIndexTable,
+  searchLogTable,
   type ChatSearchMode,
 } from '@/features/chat/data/chat_search_index';
 import type { SqlDatabase, SqlValue } from '@/platform/sqlite';
@@ -49,8 +51,14 @@ export function buildSearchQuery(
   const where: string[] = [];
   const params: SqlValue[] = [];
   if (indexed.length > 0) {
-    where.push(`m.message_id IN (SELECT rowid FROM ${searchIndexTable} WHERE ${searchIndexTable} MATCH ?)`);
-    params.push(indexed.map(ftsPhrase).join(' '));
+    // Rows in the change log are not (or not with their current text) in the FTS table yet: they
+    // are matched by a scan instead, so a search is exact whether or not the index has caught up.
+    const logged = `m.message_id IN (SELECT message_id FROM ${searchLogTable})`;
+    where.push(
+      `((m.message_id IN (SELECT rowid FROM ${searchIndexTable} WHERE ${searchIndexTable} MATCH ?) AND NOT ${logged})` +
+        ` OR (${logged}${indexed.map(() => ` AND ${body} LIKE ? ESCAPE '\\'`).join('')}))`,
+    );
+    params.push(indexed.map(ftsPhrase).join(' '), ...indexed.map(likePattern));
   }
   for (const term of scanned) {
     where.push(`${body} LIKE ? ESCAPE '\\'`);
@@ -61,9 +69,13 @@ export function buildSearchQuery(
     params.push(options.deviceMac);
   }
   params.push(options.limit ?? defaultResultLimit);
+  // The ids first, the text only for the rows kept: a common word matches thousands of rows.
+  const ids =
+    `SELECT m.message_id FROM cached_messages m WHERE ${where.join(' AND ')} ` +
+    'ORDER BY m.message_id DESC LIMIT ?';
   const sql =
     `SELECT m.message_id, m.device_mac, m.sender_type, m.created_at, ${body} AS body ` +
-    `FROM cached_messages m WHERE ${where.join(' AND ')} ORDER BY m.message_id DESC LIMIT ?`;
+    `FROM cached_messages m WHERE m.message_id IN (${ids}) ORDER BY m.message_id DESC`;
   return { sql, params };
 }
 
@@ -81,15 +93,27 @@ export class ChatSearchService {
 
   constructor(private readonly _cache: SearchableCache) {}
 
-  async search(query: string, options: { deviceMac?: string; limit?: number } = {}): Promise<SearchHit[]> {
-    const terms = searchTerms(query);
-    if (terms.length === 0) return [];
+  /** Brings the index up to date ahead of the first search (the search page calls it on opening). */
+  async prepare(): Promise<void> {
     const db = await this._cache.database;
+    if ((await this._mode(db)) === 'fts') await catchUpChatSearchIndex(db);
+  }
+
+  private async _mode(db: SqlDatabase): Promise<ChatSearchMode> {
     let mode = this._modes.get(db);
     if (!mode) {
       mode = await chatSearchMode(db);
       this._modes.set(db, mode);
     }
+    return mode;
+  }
+
+  async search(query: string, options: { deviceMac?: string; limit?: number } = {}): Promise<SearchHit[]> {
+    const terms = searchTerms(query);
+    if (terms.length === 0) return [];
+    const db = await this._cache.database;
+    const mode = await this._mode(db);
+    if (mode === 'fts') await catchUpChatSearchIndex(db);
     const { sql, params } = buildSearchQuery(terms, mode, options);
     const rows = await db.all(sql, params);
     return rows.map((row) => ({

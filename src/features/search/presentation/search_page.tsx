@@ -35,7 +35,10 @@ function rowsOf(groups: readonly SearchGroup[]): Row[] {
 export function SearchPage({ searcher, deviceMac, deviceName, onOpenResult, onClose }: SearchPageProps) {
   const l10n = useL10n();
   const [controller] = useState(() => new SearchPageController(searcher, deviceMac));
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
   const state = useListenable(controller, (c) => c.state);
   const nameOf = (mac: string) => deviceName?.(mac) ?? mac;
 

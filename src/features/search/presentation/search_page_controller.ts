@@ -6,6 +6,8 @@ import { searchTerms, type SearchHit } from '@/features/search/data/chat_search_
 /** The part of the search service the page uses. */
 export interface ChatSearcher {
   search(query: string, options?: { deviceMac?: string }): Promise<SearchHit[]>;
+  /** Readies the index while the user starts typing. */
+  prepare?(): Promise<void>;
 }
 
 /** The hits of one device, newest first; groups are ordered by their newest hit. */
@@ -52,6 +54,12 @@ export class SearchPageController extends Listenable {
 
   get state(): SearchPageState {
     return this._state;
+  }
+
+  start(): void {
+    this._searcher.prepare?.().catch((error: unknown) => {
+      AppLogger.error(`ChatSearch: preparing the index failed: ${String(error)}`);
+    });
   }
 
   setQuery(query: string): void {
