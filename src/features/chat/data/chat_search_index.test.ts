@@ -127,12 +127,13 @@ describe('chat search index', () => {
     await db.saveMessages([say(1, 'one'), say(2, 'two'), say(3, 'three')], deviceA);
     expect(await logged()).toEqual([1, 2, 3]);
     // A failed batch rolls the log back with the rows.
+    // (Matched by message: better-sqlite3's errors may come from another test file's realm.)
     await expect(
       database.batch([
         { sql: "INSERT INTO cached_messages VALUES (9, 'x', 'device', 'a', 't', '{}', 'now')" },
         { sql: 'INSERT INTO no_such_table VALUES (1)' },
       ]),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ message: expect.stringContaining('no such table') });
     expect(await logged()).toEqual([1, 2, 3]);
     expect(await catchUpChatSearchIndex(database, 2)).toBe(2);
     expect(await logged()).toEqual([3]);

@@ -29,20 +29,23 @@ export function useScrollToMessage(
 } {
   const [highlightId, setHighlightId] = useState<number | null>(null);
   const handled = useRef<number | null>(null);
-  const pages = useRef({ seq: -1, count: 0 });
+  const pages = useRef({ seq: -1, count: 0, rowsAtRequest: -1 });
   const { hasMore, loading, loadOlder } = more;
 
   useEffect(() => {
     if (!focus || handled.current === focus.seq) return;
-    if (pages.current.seq !== focus.seq) pages.current = { seq: focus.seq, count: 0 };
+    if (pages.current.seq !== focus.seq) pages.current = { seq: focus.seq, count: 0, rowsAtRequest: -1 };
     const index = rows.findIndex((m) => m.messageId === focus.messageId);
     if (index < 0) {
       if (loading) return;
-      if (!hasMore || pages.current.count >= MAX_PAGES) {
+      // A page that brought nothing (offline, or a failure) ends the hunt.
+      const stalled = pages.current.rowsAtRequest === rows.length;
+      if (!hasMore || stalled || pages.current.count >= MAX_PAGES) {
         handled.current = focus.seq;
         return;
       }
       pages.current.count += 1;
+      pages.current.rowsAtRequest = rows.length;
       void loadOlder();
       return;
     }
