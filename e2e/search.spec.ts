@@ -9,8 +9,11 @@ test.beforeEach(({ request }) => resetDemo(request));
 const searchField = (page: Page, chinese = false) =>
   page.getByRole('textbox', { name: chinese ? '搜索消息' : 'Search messages' });
 
-/** Words of this run only: the server keeps the messages of earlier runs. */
-const tag = `r${Date.now().toString(36)}`;
+/** Words of this test only: the server keeps the messages of earlier tests and runs. */
+let tag = '';
+test.beforeEach(() => {
+  tag = `r${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+});
 
 /** Device messages the listener caches as they arrive; returns their ids. */
 async function seed(page: Page): Promise<{ garden: number; weather: number }> {
@@ -89,6 +92,9 @@ test("the talk page's menu searches that chat only", async ({ page }) => {
   await button(page, 'My Device 2').click();
   await button(page, 'Talk').click();
   await button(page, 'Font Size').click();
+  await expect(button(page, 'Search this chat')).toBeVisible();
+  await page.waitForTimeout(500); // the sheet fades in
+  await page.screenshot({ path: `${SHOTS}/talk-menu-en-390.png` });
   await button(page, 'Search this chat').click();
   await expect(page.getByText('Search this chat', { exact: true })).toBeVisible();
   await searchField(page).fill(`filler ${tag} 3`);
@@ -112,11 +118,12 @@ test('search at 320 and 390 px in both languages', async ({ page }) => {
     }
     for (const width of [390, 320]) {
       await page.setViewportSize({ width, height: 780 });
+      const lang = chinese ? 'zh' : 'en';
+      await page.screenshot({ path: `${SHOTS}/dashboard-${lang}-${width}.png` });
       await button(page, chinese ? '搜索聊天记录' : 'Search chats').click();
       await expect(
         page.getByText(chinese ? '搜索所有聊天' : 'Search every chat', { exact: true }),
       ).toBeVisible();
-      const lang = chinese ? 'zh' : 'en';
       await page.screenshot({ path: `${SHOTS}/search-${lang}-${width}-empty.png` });
       await searchField(page, chinese).fill(chinese ? `天气 ${tag}` : `garden lights ${tag}`);
       await expect(button(page, chinese ? /今天天气怎么样/ : /The garden lights/).first()).toBeVisible({

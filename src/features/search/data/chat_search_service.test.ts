@@ -1,7 +1,7 @@
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import type { SqlDatabase } from '@/platform/sqlite';
-import { buildSearchQuery, ChatSearchService, excerpt, searchTerms } from './chat_search_service';
+import { buildSearchQuery, ChatSearchService, excerpt, plainText, searchTerms } from './chat_search_service';
 
 let sqlite: ReturnType<typeof tempSqlite>;
 let db: ChatDatabase;
@@ -120,6 +120,13 @@ describe('ChatSearchService', () => {
 });
 
 describe('search helpers', () => {
+  test('excerpts show Markdown as read: no emphasis, code or heading marks, link texts only', () => {
+    expect(
+      plainText('# Energy\n- used **41.8 kWh** (`-6 %`)\n> see [the report](https://x.test/r) ~~old~~'),
+    ).toBe('Energy\nused 41.8 kWh (-6 %)\nsee the report old');
+    expect(plainText('snake_case and 2 * 3')).toBe('snake_case and 2 * 3');
+  });
+
   test('terms split on any white space', () => {
     expect(searchTerms('  a\tb\n c  ')).toEqual(['a', 'b', 'c']);
   });

@@ -126,6 +126,14 @@ export class ChatSearchService {
   }
 }
 
+/** Markdown as a reader sees it in one line: link texts without targets, no emphasis or code marks. */
+export function plainText(markdown: string): string {
+  return markdown
+    .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/(\*\*|__|~~|`+)/g, '')
+    .replace(/^\s{0,3}(?:#{1,6}\s+|>\s?|[-*+]\s+|\d+\.\s+)/gm, '');
+}
+
 export interface ExcerptPart {
   readonly text: string;
   readonly match: boolean;

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useListenable } from '@/core/listenable';
 import { formatTime } from '@/features/chat/presentation/components/message_bubble_format';
-import { excerpt, type SearchHit } from '@/features/search/data/chat_search_service';
+import { excerpt, plainText, type SearchHit } from '@/features/search/data/chat_search_service';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { AppPalette } from '@/theme/app_theme';
 import { AppIcon, type AppIconName } from '@/widgets/app_icon';
@@ -143,7 +143,7 @@ function ResultRow({
   localeTag: string;
   onPress: () => void;
 }) {
-  const parts = excerpt(hit.text, terms);
+  const parts = excerpt(plainText(hit.text), terms);
   const plain = parts.map((p) => p.text).join('');
   const time = formatTime(hit.createdAt, localeTag);
   const sender = hit.senderType === 'user' ? youLabel : deviceLabel;
