@@ -85,6 +85,29 @@ describe('DiagnosticsService', () => {
     });
   });
 
+  test('a stream already up when recording starts counts from when it opened', async () => {
+    const stream = new BroadcastChannel<EventStreamNotification>();
+    const arrivals = new BroadcastChannel<string>();
+    const service = new DiagnosticsService({
+      serverAddress: 'http://127.0.0.1:8080',
+      connection: { isSubscribed: true, subscribedAt: 500, stream: stream.stream },
+      listener: { isSubscribed: true, lastMessageId: 0, onMessageArrival: arrivals.stream },
+      chatCache: db,
+      packageInfo: async () => ({ version: '1', buildNumber: '1' }) as never,
+      platform: 'web',
+      shipping: () => ({ queued: 0, sent: 0, dropped: 0 }),
+      ring: new LogRing(),
+      roundTrip: async () => undefined,
+      clock: new ManualTimers(),
+    });
+    service.start();
+    expect(await service.snapshot()).toMatchObject({
+      connected: true,
+      connectedSince: 500,
+      reconnectsLastHour: 0,
+    });
+  });
+
   test('the connection test times one round trip', async () => {
     const { service } = build(42);
     expect(await service.testConnection()).toEqual({ ok: true, ms: 42 });

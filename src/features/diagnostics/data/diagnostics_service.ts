@@ -14,6 +14,8 @@ import type { SqlDatabase } from '@/platform/sqlite';
 /** What diagnostics reads of the live event stream. */
 export interface ConnectionSource {
   readonly isSubscribed: boolean;
+  /** When the current subscription opened (clock time). */
+  readonly subscribedAt?: number | null;
   readonly stream: BroadcastStream<EventStreamNotification>;
 }
 
@@ -110,6 +112,10 @@ export class DiagnosticsService {
 
   start(): void {
     if (this._subscriptions.length > 0) return;
+    // A stream that came up before we listened counts from when it opened.
+    const { isSubscribed, subscribedAt } = this._inputs.connection;
+    if (isSubscribed && subscribedAt != null && this._connectedAt.length === 0)
+      this._connectedAt.push(subscribedAt);
     this._subscriptions = [
       this._inputs.connection.stream.listen((n) => {
         if (n === EventStreamNotification.connected) this._connectedAt.push(this._clock.now());

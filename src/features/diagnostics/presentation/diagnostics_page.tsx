@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
     columnGap: 12,
   },
   label: { color: 'rgba(255, 255, 255, 0.65)', fontSize: 13, flexShrink: 1 },
-  value: { color: AppPalette.white, fontSize: 13, flexShrink: 1, textAlign: 'right' },
+  value: { color: AppPalette.white, fontSize: 13, flexShrink: 1, textAlign: 'right', marginLeft: 'auto' },
   muted: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 13 },
   filters: { flexDirection: 'row', gap: 8, marginBottom: 4 },
   chip: {
