@@ -149,7 +149,7 @@ async function searchRounds(dir: string): Promise<void> {
 }
 
 const dropIndexSql =
-  'DROP TRIGGER chat_search_log_ai; DROP TRIGGER chat_search_log_ad; DROP TRIGGER chat_search_log_au; ' +
+  'DROP TRIGGER chat_search_v2_ai; DROP TRIGGER chat_search_v2_ad; DROP TRIGGER chat_search_v2_au; ' +
   'DROP TABLE chat_search_fts; DROP TABLE chat_search_log';
 
 async function ingestRounds(dir: string): Promise<void> {

@@ -118,7 +118,7 @@ describe('chat search index', () => {
     expect((await indexed('old')).length).toBe(300);
   });
 
-  test('saves log their ids in the same transaction; a catch-up empties the log, in batches if asked', async () => {
+  test('saves log their ids in the same transaction, deletions unindex at once; a catch-up empties the log, in batches if asked', async () => {
     const database = await db.database;
     const logged = async () =>
       (await database.all(`SELECT message_id FROM ${searchLogTable} ORDER BY message_id`)).map((r) =>
@@ -139,14 +139,29 @@ describe('chat search index', () => {
     expect(await logged()).toEqual([3]);
     expect(await catchUpChatSearchIndex(database)).toBe(1);
     expect(await catchUpChatSearchIndex(database)).toBe(0);
+    // A deletion leaves the index in its own transaction, indexed or still logged.
+    await db.saveMessage(say(4, 'four'), deviceA);
     await db.clearMessages(deviceA);
-    expect(await logged()).toEqual([1, 2, 3]);
-    expect(await indexed('thr')).toEqual([]);
+    expect(await logged()).toEqual([]);
+    const left = await database.all(
+      `SELECT rowid FROM ${searchIndexTable} WHERE ${searchIndexTable} MATCH '"thr"'`,
+    );
+    expect(left).toEqual([]);
+
+    // The emptying on a change of account too: no token of the old account's messages stays.
+    await db.saveMessages([say(5, 'secret plans'), say(6, 'more secret plans')], deviceA);
+    await catchUpChatSearchIndex(database);
+    await db.claimForAccount('another-account');
+    const remaining = await database.all(
+      `SELECT rowid FROM ${searchIndexTable} WHERE ${searchIndexTable} MATCH '"plans"'`,
+    );
+    expect(remaining).toEqual([]);
+    expect(await logged()).toEqual([]);
   });
 
   test('an index missing a trigger is rebuilt on open', async () => {
     await db.saveMessages([say(1, 'kept text'), say(2, 'more text')], deviceA);
-    await (await db.database).exec('DROP TRIGGER chat_search_log_ad');
+    await (await db.database).exec('DROP TRIGGER chat_search_v2_ad');
     await (await db.database).close();
     db = new ChatDatabase(sqlite.opener);
     await db.clearMessages(deviceA);

@@ -2,20 +2,27 @@ import { AppLogger } from '@/core/logging/app_logger';
 import type { SqlDatabase } from '@/platform/sqlite';
 
 // The full-text index of the chat cache: an FTS5 table with the trigram tokenizer (substrings in
-// any script, so Chinese text without spaces is found too) and a change log beside it. Triggers on
-// `cached_messages` write each saved, replaced or deleted id to the log, so every write path of the
-// cache (saves, eviction, clearing, the account change) keeps the index in step in its own
-// transaction without knowing about it. Tokenizing is what costs (several times the insert itself),
-// so it is not done on the ingest path: `catchUpChatSearchIndex` moves logged rows into the FTS table
-// before a search, and a search treats rows still in the log by scanning them, so it never misses or
-// misreports a change. Where the SQLite build has no FTS5 (the web's wasm build) there is no index,
-// and search scans the cache.
+// any script, so Chinese text without spaces is found too) and a log of saved rows beside it.
+// Triggers on `cached_messages` keep both in step in the transaction of every write path of the
+// cache, without that code knowing about them: a deleted row (eviction, clearing, the emptying at
+// sign-out or on a change of account) leaves the FTS table at once; a saved or replaced row is
+// logged. Tokenizing is what costs (several times the insert itself), so it stays off the ingest
+// path: `catchUpChatSearchIndex` moves logged rows into the FTS table before a search, and a search
+// matches rows still in the log by scanning them, so it never misses or misreports a change. Where
+// the SQLite build has no FTS5 (the web's wasm build) there is no index, and search scans the cache.
 
 export const searchIndexTable = 'chat_search_fts';
 export const searchLogTable = 'chat_search_log';
-const triggerNames = ['chat_search_log_ai', 'chat_search_log_ad', 'chat_search_log_au'] as const;
-// Names an earlier layout used; dropped when the index is rebuilt.
-const formerTriggerNames = ['chat_search_ai', 'chat_search_ad', 'chat_search_au'] as const;
+const triggerNames = ['chat_search_v2_ai', 'chat_search_v2_ad', 'chat_search_v2_au'] as const;
+// Names earlier layouts used; dropped when the index is rebuilt.
+const formerTriggerNames = [
+  'chat_search_ai',
+  'chat_search_ad',
+  'chat_search_au',
+  'chat_search_log_ai',
+  'chat_search_log_ad',
+  'chat_search_log_au',
+] as const;
 
 export type ChatSearchMode = 'fts' | 'scan';
 
@@ -33,15 +40,17 @@ export function searchBodySql(payloadColumn: string): string {
 }
 
 const logId = (ref: string) => `INSERT OR IGNORE INTO ${searchLogTable}(message_id) VALUES (${ref}); `;
+const unindex = (ref: string) =>
+  `DELETE FROM ${searchIndexTable} WHERE rowid = ${ref}; DELETE FROM ${searchLogTable} WHERE message_id = ${ref}; `;
 
 const createStatements = [
   // Contentless: the text stays in cached_messages only; rows are replaced and deleted by rowid.
   `CREATE VIRTUAL TABLE ${searchIndexTable} USING fts5(body, content='', contentless_delete=1, tokenize='trigram')`,
   `CREATE TABLE ${searchLogTable} (message_id INTEGER PRIMARY KEY)`,
-  `CREATE TRIGGER chat_search_log_ai AFTER INSERT ON cached_messages BEGIN ${logId('new.message_id')}END`,
-  `CREATE TRIGGER chat_search_log_ad AFTER DELETE ON cached_messages BEGIN ${logId('old.message_id')}END`,
-  `CREATE TRIGGER chat_search_log_au AFTER UPDATE OF message_id, payload_json ON cached_messages BEGIN ` +
-    `${logId('old.message_id')}${logId('new.message_id')}END`,
+  `CREATE TRIGGER chat_search_v2_ai AFTER INSERT ON cached_messages BEGIN ${logId('new.message_id')}END`,
+  `CREATE TRIGGER chat_search_v2_ad AFTER DELETE ON cached_messages BEGIN ${unindex('old.message_id')}END`,
+  `CREATE TRIGGER chat_search_v2_au AFTER UPDATE OF message_id, payload_json ON cached_messages BEGIN ` +
+    `${unindex('old.message_id')}${logId('new.message_id')}END`,
   // An existing cache is indexed by the first catch-up, not while the app opens.
   `INSERT INTO ${searchLogTable}(message_id) SELECT message_id FROM cached_messages`,
 ];
@@ -93,20 +102,14 @@ export async function ensureChatSearchIndex(db: SqlDatabase): Promise<ChatSearch
 const pendingIds = `SELECT message_id FROM ${searchLogTable} ORDER BY message_id LIMIT ?`;
 
 /**
- * Indexes up to `limit` logged rows in one transaction: rows still cached are (re)indexed with their
- * current text, deleted ones leave the index. Resolves the number of rows taken from the log.
+ * Indexes up to `limit` logged rows in one transaction with their current text (a replaced row's
+ * old text goes). Resolves the number of rows taken from the log.
  */
 export async function catchUpChatSearchIndex(db: SqlDatabase, limit = 100_000): Promise<number> {
   const rows = await db.all(`SELECT COUNT(*) AS n FROM (${pendingIds})`, [limit]);
   const count = Number(rows[0]?.n ?? 0);
   if (count === 0) return 0;
   await db.batch([
-    {
-      sql:
-        `DELETE FROM ${searchIndexTable} WHERE rowid IN (${pendingIds}) ` +
-        'AND rowid NOT IN (SELECT message_id FROM cached_messages)',
-      params: [limit],
-    },
     {
       sql:
         `INSERT OR REPLACE INTO ${searchIndexTable}(rowid, body) ` +

@@ -73,7 +73,7 @@ describe('ChatSearchService', () => {
     const scan = new ChatSearchService({
       database: db.database.then(async (d): Promise<SqlDatabase> => {
         await d.exec(
-          'DROP TRIGGER chat_search_log_ai; DROP TRIGGER chat_search_log_ad; DROP TRIGGER chat_search_log_au; ' +
+          'DROP TRIGGER chat_search_v2_ai; DROP TRIGGER chat_search_v2_ad; DROP TRIGGER chat_search_v2_au; ' +
             'DROP TABLE chat_search_fts; DROP TABLE chat_search_log',
         );
         return d;
