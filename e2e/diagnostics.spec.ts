@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   button,
   DEMO_PASSWORD,
-  deviceIdOf,
+  claimByApi,
+  newDevice,
   E2E_PORT,
   postDeviceMessage,
   resetDemo,
@@ -26,9 +27,12 @@ test('the diagnostics page shows the live state, tests the connection and copies
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // A device of the test's own, so its message stays out of the demo devices' histories.
+  const device = await newDevice(page.request, 'Diagnostics Pindle');
+  expect((await claimByApi(page.request, device)).success).toBe(true);
+  const id = device.deviceId;
   await signIn(page);
   const secretText = `private words ${Date.now()}`;
-  const id = await deviceIdOf(page.request, 'Studio Pindle');
   const messageId = await postDeviceMessage(page.request, id, 'agent.chat', { text: secretText });
   await openDiagnostics(page);
 

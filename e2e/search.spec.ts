@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { button, deviceIdOf, postDeviceMessage, resetDemo, shotsDir, signIn } from './kit';
+import { button, claimByApi, newDevice, postDeviceMessage, resetDemo, shotsDir, signIn } from './kit';
 
 const SHOTS = shotsDir('SEARCH_SHOTS_DIR', '/tmp/search-shots');
 
@@ -15,9 +15,18 @@ test.beforeEach(() => {
   tag = `r${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 });
 
+/**
+ * A device of the test's own (the demo reset unbinds it again), so the seeded chat stays out of the
+ * demo devices' histories that other test files page through.
+ */
+async function searchDevice(page: Page): Promise<string> {
+  const device = await newDevice(page.request, 'Search Pindle');
+  expect((await claimByApi(page.request, device)).success).toBe(true);
+  return device.deviceId;
+}
+
 /** Device messages the listener caches as they arrive; returns their ids. */
-async function seed(page: Page): Promise<{ garden: number; weather: number }> {
-  const id = await deviceIdOf(page.request, 'Studio Pindle');
+async function seed(page: Page, id: string): Promise<{ garden: number; weather: number }> {
   for (let i = 1; i <= 30; i++) {
     await postDeviceMessage(page.request, id, 'agent.chat', { text: `filler ${tag} ${i} about nothing` });
   }
@@ -36,8 +45,9 @@ async function seed(page: Page): Promise<{ garden: number; weather: number }> {
 test('search finds words and Chinese substrings in every cached chat, offline, and opens the chat at the result', async ({
   page,
 }) => {
+  const id = await searchDevice(page);
   await signIn(page);
-  await seed(page);
+  await seed(page, id);
   await button(page, 'Search chats').click();
   await expect(page.getByText('Search every chat', { exact: true })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/search-en-390-empty.png` });
@@ -49,7 +59,7 @@ test('search finds words and Chinese substrings in every cached chat, offline, a
   await searchField(page).fill('garden lights');
   const result = button(page, new RegExp(`: The garden lights switch on at sunset.*${tag}`));
   await expect(result).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByRole('heading', { name: 'Studio Pindle' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Search Pindle' })).toBeVisible();
   // The matched words are marked.
   await expect(result.getByText('garden', { exact: true })).toHaveCSS('font-weight', '700');
   await page.screenshot({ path: `${SHOTS}/search-en-390-results.png` });
@@ -87,9 +97,10 @@ test('search finds words and Chinese substrings in every cached chat, offline, a
 });
 
 test("the talk page's menu searches that chat only", async ({ page }) => {
+  const id = await searchDevice(page);
   await signIn(page);
-  await seed(page);
-  await button(page, 'My Device 2').click();
+  await seed(page, id);
+  await button(page, 'My Device 3').click();
   await button(page, 'Talk').click();
   await button(page, 'Font Size').click();
   await expect(button(page, 'Search this chat')).toBeVisible();
@@ -107,8 +118,9 @@ test("the talk page's menu searches that chat only", async ({ page }) => {
 });
 
 test('search at 320 and 390 px in both languages', async ({ page }) => {
+  const id = await searchDevice(page);
   await signIn(page);
-  await seed(page);
+  await seed(page, id);
   for (const chinese of [false, true]) {
     if (chinese) {
       await button(page, 'Account settings').click();
