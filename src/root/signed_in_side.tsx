@@ -177,6 +177,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
           secureStorage={services.platform.secureStorage}
           pageStack={services.core.pageStack}
           onOpenTalk={(device) => {
+            deviceNames.current.set(device.deviceId, device.displayName);
             setTalkFocus(null);
             openTalk(device.deviceId);
           }}
