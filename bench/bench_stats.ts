@@ -77,3 +77,25 @@ export function microsPerCall(calls: number, body: () => void): number {
     calls
   );
 }
+
+export interface PairedResult {
+  aMs: number[];
+  bMs: number[];
+  ratios: number[];
+}
+
+/** Runs a and b side by side in each round (alternating which goes first) and times each. */
+export async function paired(
+  rounds: number,
+  warmup: number,
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+): Promise<PairedResult> {
+  const times = await interleaved({ a: () => millisOfAsync(a), b: () => millisOfAsync(b) }, rounds, warmup);
+  return { aMs: times.a, bMs: times.b, ratios: times.a.map((ms, i) => ms / times.b[i]) };
+}
+
+export function describeSpread(values: number[], digits = 3): string {
+  const s = spread(values);
+  return `median ${s.median.toFixed(digits)} (range ${s.min.toFixed(digits)}–${s.max.toFixed(digits)})`;
+}

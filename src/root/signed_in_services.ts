@@ -1,3 +1,6 @@
+import { Platform } from 'react-native';
+
+import { LokiPushService } from '@pindle/loki-logger';
 import type { AppReleaseInfo } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { BroadcastStream, Cancelable } from '@/core/network/event_stream_service';
@@ -6,6 +9,8 @@ import { UpdateService } from '@/features/update/data/update_service';
 import { NotificationService } from '@/features/chat/data/notification_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+import { ChatSearchService } from '@/features/search/data/chat_search_service';
+import { DiagnosticsService } from '@/features/diagnostics/data/diagnostics_service';
 import {
   chatFilesFolder,
   clearChatFileCache,
@@ -89,6 +94,8 @@ export class SignedInServices {
   readonly platform: PlatformAdapters;
   private _dashboardRepository: DashboardRepository | null = null;
   private _chatDatabase: ChatDatabase | null = null;
+  private _chatSearchService: ChatSearchService | null = null;
+  private _diagnosticsService: DiagnosticsService | null = null;
   private _messageListenerService: MessageListenerService | null = null;
   private _notificationService: NotificationService | null = null;
   private _updateService: UpdateService | null = null;
@@ -122,6 +129,27 @@ export class SignedInServices {
 
   get chatDatabase(): ChatDatabase {
     return (this._chatDatabase ??= new ChatDatabase(this.platform.sqlite));
+  }
+
+  /** Search over the chat cache; it holds nothing of its own. */
+  get chatSearchService(): ChatSearchService {
+    return (this._chatSearchService ??= new ChatSearchService(this.chatDatabase));
+  }
+
+  /** Read-only views of the running services for the diagnostics page; `start` it at sign-in. */
+  get diagnosticsService(): DiagnosticsService {
+    const { client } = this.core;
+    return (this._diagnosticsService ??= new DiagnosticsService({
+      serverAddress: client.host,
+      connection: this.core.eventStreamService,
+      listener: this.messageListenerService,
+      chatCache: this.chatDatabase,
+      packageInfo: this.platform.loadPackageInfo,
+      platform: Platform.OS,
+      shipping: () => LokiPushService.stats,
+      ring: AppLogger.ring,
+      roundTrip: () => client.userProfile.getProfile(),
+    }));
   }
 
   /** Built with its arrival notifications wired, which show while the app is in the background. */
@@ -213,6 +241,7 @@ export class SignedInServices {
   }
 
   dispose(): void {
+    this._diagnosticsService?.stop();
     this.cancelArrivalRelay();
     this._messageListenerService?.dispose();
   }

@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useListenable } from '@/core/listenable';
@@ -10,6 +10,10 @@ import type { SignedInViewInputs } from '@/features/auth/presentation/auth_gate'
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { TalkPage } from '@/features/chat/presentation/talk_page';
 import { createTalkPageServices } from '@/features/chat/presentation/talk_page_services';
+import type { MessageFocus } from '@/features/chat/presentation/scroll_to_message';
+import { DiagnosticsPage } from '@/features/diagnostics/presentation/diagnostics_page';
+import type { SearchHit } from '@/features/search/data/chat_search_service';
+import { SearchPage } from '@/features/search/presentation/search_page';
 import { LLM_PAGE } from '@/features/llm/presentation/llm_page_route';
 import { LlmSubPage } from '@/features/llm/presentation/llm_sub_page';
 import { UpdateDialogView } from '@/features/update/presentation/update_dialog';
@@ -51,6 +55,9 @@ export function buildSignedInSide(
 
 const ACCOUNT_PAGE = pageRoute<{ repository: AccountRepository }>('account');
 const TALK_PAGE = pageRoute<{ deviceId: string }>('talk');
+/** The search over every chat, or over one device's chat when opened from it. */
+const SEARCH_PAGE = pageRoute<{ deviceMac?: string }>('search');
+const DIAGNOSTICS_PAGE = pageRoute('diagnostics');
 
 /**
  * The signed-in side: the dashboard, with the open pages of the stack laid over it from the route
@@ -73,6 +80,38 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
     [services],
   );
   const openTalk = useCallback((deviceId: string) => void stack.open(TALK_PAGE, { deviceId }), [stack]);
+  // A search result opens its chat scrolled to the message: over the search page, or, for the chat
+  // the search was opened from, back in that chat.
+  const [talkFocus, setTalkFocus] = useState<MessageFocus | null>(null);
+  const focusSeq = useRef(0);
+  const deviceNames = useRef(new Map<string, string>());
+  const openSearch = useCallback(
+    (deviceMac?: string) => {
+      if (stack.names.includes(SEARCH_PAGE.name)) return;
+      stack.open(SEARCH_PAGE, { deviceMac });
+    },
+    [stack],
+  );
+  const openSearchResult = useCallback(
+    (hit: SearchHit) => {
+      focusSeq.current += 1;
+      setTalkFocus({ messageId: hit.messageId, seq: focusSeq.current });
+      const pages = stack.pages;
+      const search = pages.findIndex((p) => p.name === SEARCH_PAGE.name);
+      const below = search > 0 ? pages[search - 1] : undefined;
+      if (
+        below?.name === TALK_PAGE.name &&
+        (below.params as { deviceId: string }).deviceId === hit.deviceMac
+      ) {
+        pages[search].close();
+      } else {
+        openTalk(hit.deviceMac);
+      }
+    },
+    [openTalk, stack],
+  );
+  // Diagnostics records reconnects and arrivals from sign-in on.
+  useEffect(() => services.diagnosticsService.start(), [services]);
   // Browsers ask for notification permission only on a user action; opening a chat is that action.
   const requestNotificationPermission = useCallback(
     () => void services.notificationService.requestPermission(),
@@ -104,11 +143,34 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
             imagePicker={services.platform.imagePicker}
             preferences={services.platform.preferences}
             loadPackageInfo={services.platform.loadPackageInfo}
+            onOpenDiagnostics={() => void stack.open(DIAGNOSTICS_PAGE, undefined)}
           />
         </View>
       )),
       pageView(TALK_PAGE, ({ deviceId }, page) => (
-        <TalkPage deviceId={deviceId} services={talkServices} onBack={page.close} />
+        <TalkPage
+          deviceId={deviceId}
+          services={talkServices}
+          onBack={page.close}
+          focus={talkFocus}
+          onSearch={() => openSearch(deviceId)}
+        />
+      )),
+      pageView(SEARCH_PAGE, ({ deviceMac }, page) => (
+        <SearchPage
+          searcher={services.chatSearchService}
+          deviceMac={deviceMac}
+          deviceName={(mac) => deviceNames.current.get(mac)}
+          onOpenResult={openSearchResult}
+          onClose={page.close}
+        />
+      )),
+      pageView(DIAGNOSTICS_PAGE, (_params, page) => (
+        <DiagnosticsPage
+          service={services.diagnosticsService}
+          clipboard={services.platform.clipboard}
+          onClose={page.close}
+        />
       )),
       pageView(LLM_PAGE, ({ device, metaWriter, onDeployed }, page) => (
         <LlmSubPage
@@ -120,7 +182,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
         />
       )),
     ],
-    [services, inputs.signOut, talkServices],
+    [services, inputs.signOut, talkServices, talkFocus, openSearch, openSearchResult, stack],
   );
 
   return (
@@ -135,7 +197,15 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
           deviceFlowServices={services.platform}
           secureStorage={services.platform.secureStorage}
           pageStack={stack}
-          onOpenTalk={(device) => openTalk(device.deviceId)}
+          onOpenTalk={(device) => {
+            deviceNames.current.set(device.deviceId, device.displayName);
+            setTalkFocus(null);
+            openTalk(device.deviceId);
+          }}
+          onOpenSearch={(devices) => {
+            for (const d of devices) deviceNames.current.set(d.deviceId, d.displayName);
+            openSearch();
+          }}
           messageListenerService={services.messageListenerService}
           notificationTaps={services.notificationTaps}
           onTalkPressed={requestNotificationPermission}

@@ -354,3 +354,40 @@ describe('LokiPushService.push', () => {
     ]);
   });
 });
+
+describe('LokiPushService.stats', () => {
+  test('counts records queued, sent and dropped (refused at the bound, given up, no credentials)', async () => {
+    const before = LokiPushService.stats;
+    const answers: ((status: number) => void)[] = [];
+    LokiPushService.configure({
+      http: () =>
+        new Promise((resolve) => answers.push((status) => resolve({ status, text: async () => '' }))),
+      timers: fastTimers().timers,
+      settings: () => settingsFor({ url: 'http://127.0.0.1:9/push', username: 'a', password: 'b' }),
+    });
+    for (let i = 0; i < MAX_IN_FLIGHT + 3; i++) LokiPushService.push(LABELS, `r${i}`, String(i));
+    expect(LokiPushService.stats.queued).toBe(MAX_IN_FLIGHT);
+    expect(LokiPushService.stats.dropped - before.dropped).toBe(3);
+    await sleep(10);
+    // Half are delivered; the other half fail every attempt.
+    const answer = async (status: number, count: number) => {
+      for (let round = 0; round < 50 && answers.length < count; round++) await sleep(5);
+      answers.splice(0, count).forEach((a) => a(status));
+      await sleep(10);
+    };
+    await answer(204, MAX_IN_FLIGHT / 2);
+    for (let attempt = 0; attempt < 3; attempt++) await answer(500, MAX_IN_FLIGHT / 2);
+    const after = LokiPushService.stats;
+    expect(after.queued).toBe(0);
+    expect(after.sent - before.sent).toBe(MAX_IN_FLIGHT / 2);
+    expect(after.dropped - before.dropped).toBe(3 + MAX_IN_FLIGHT / 2);
+
+    LokiPushService.configure({
+      settings: () => {
+        throw new Error('no settings');
+      },
+    });
+    LokiPushService.push(LABELS, 'x', '1');
+    expect(LokiPushService.stats.dropped - after.dropped).toBe(1);
+  });
+});

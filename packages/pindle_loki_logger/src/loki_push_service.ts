@@ -74,7 +74,18 @@ interface PendingRecord {
   readonly body: string;
 }
 
+/** Counts since the process started, for a diagnostics view. */
+export interface LokiShippingStats {
+  /** Accepted and not yet delivered or given up. */
+  readonly queued: number;
+  readonly sent: number;
+  /** Refused (bound reached, no credentials) or given up after the last attempt. */
+  readonly dropped: number;
+}
+
 export class LokiPushService {
+  private static _sent = 0;
+  private static _dropped = 0;
   private static _deps: LokiPushDependencies = defaultDependencies();
   private static _credentials: Credentials | null = null;
   private static _waiting: PendingRecord[] = [];
@@ -88,13 +99,24 @@ export class LokiPushService {
     return LokiPushService._waiting.length + LokiPushService._sending;
   }
 
+  static get stats(): LokiShippingStats {
+    return {
+      queued: LokiPushService.inFlight,
+      sent: LokiPushService._sent,
+      dropped: LokiPushService._dropped,
+    };
+  }
+
   /**
    * Sends one record in the background and returns at once. The body is encoded before the first
    * wait, so the request carries the labels as they are now even if the caller changes them later.
    */
   static push(labels: Readonly<Record<string, string>>, text: string, timestampNs: string): void {
     try {
-      if (LokiPushService.inFlight >= MAX_IN_FLIGHT) return;
+      if (LokiPushService.inFlight >= MAX_IN_FLIGHT) {
+        LokiPushService._dropped++;
+        return;
+      }
       const credentials = LokiPushService._loadCredentials();
       const body = JSON.stringify({
         streams: [{ stream: { ...labels }, values: [[timestampNs, text]] }],
@@ -107,6 +129,7 @@ export class LokiPushService {
       }
     } catch {
       // A blob that does not decrypt is retried with the next record.
+      LokiPushService._dropped++;
     }
   }
 
@@ -116,9 +139,16 @@ export class LokiPushService {
     for (const record of records) {
       LokiPushService._sending++;
       LokiPushService._send(record.deps, record.url, record.headers, record.body)
-        .catch(() => {
-          // Undeliverable records are dropped.
-        })
+        .then(
+          (delivered) => {
+            if (delivered) LokiPushService._sent++;
+            else LokiPushService._dropped++;
+          },
+          () => {
+            // Undeliverable records are dropped.
+            LokiPushService._dropped++;
+          },
+        )
         .finally(() => {
           LokiPushService._sending--;
         });
@@ -161,15 +191,16 @@ export class LokiPushService {
     url: string,
     headers: Readonly<Record<string, string>>,
     body: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-      if (await LokiPushService._attempt(deps, url, headers, body)) return;
+      if (await LokiPushService._attempt(deps, url, headers, body)) return true;
       if (attempt < MAX_ATTEMPTS) {
         const jitter = 0.75 + deps.random() * 0.5;
         const delay = Math.min(BASE_DELAY_MS * 2 ** attempt * jitter, MAX_DELAY_MS);
         await new Promise<void>((resolve) => deps.timers.setTimeout(resolve, delay));
       }
     }
+    return false;
   }
 
   /** One POST limited to 5 seconds; true on a 2xx answer. */

@@ -10,6 +10,7 @@ import {
   type OutputEvent,
   severityOf,
 } from './log_formatter';
+import { LogRing } from './log_ring';
 
 export { BoxedLogFormatter, BOTTOM_BORDER, TOP_BORDER } from './log_formatter';
 export type { LogEvent, LogLevel, OutputEvent } from './log_formatter';
@@ -119,6 +120,8 @@ interface Logger {
 }
 
 export class AppLogger {
+  /** The last 200 records, cleaned of secrets, for the diagnostics page; kept from the first record on. */
+  static readonly ring = new LogRing(200);
   private static _labels: Record<string, string> | null = null;
   private static _logger: Logger | null = null;
   private static _userId = '';
@@ -180,6 +183,11 @@ export class AppLogger {
   }
 
   private static _log(level: LogLevel, message: string): void {
+    try {
+      if (String(message) !== '') AppLogger.ring.add(level, String(message));
+    } catch {
+      // Logging never throws into its caller.
+    }
     const logger = AppLogger._logger;
     if (!logger) return;
     try {

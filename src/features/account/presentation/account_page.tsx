@@ -73,6 +73,8 @@ export interface AccountPageProps {
   loadPackageInfo: () => Promise<PackageInfo>;
   downloadUrl?: string;
   random?: () => number;
+  /** Opens the diagnostics page; without it the row is not shown. */
+  onOpenDiagnostics?: () => void;
 }
 
 let snackCounter = 0;
@@ -218,6 +220,17 @@ export function AccountPage(props: AccountPageProps) {
               onPress={() => setShareOpen(true)}
               trailing={<Chevron />}
             />
+            {props.onOpenDiagnostics ? (
+              <>
+                <Divider />
+                <SettingRow
+                  icon="connection"
+                  title={l10n.text('diagnostics')}
+                  onPress={props.onOpenDiagnostics}
+                  trailing={<Chevron />}
+                />
+              </>
+            ) : null}
           </Card>
           <Card outlined={false} style={styles.card}>
             <SettingRow

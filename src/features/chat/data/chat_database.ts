@@ -1,6 +1,7 @@
 import { DeviceMessage } from '@pindle/pod-client';
 
 import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite';
+import { ensureChatSearchIndex } from './chat_search_index';
 
 export const chatDatabaseFileName = 'chat_cache.db';
 const schemaVersion = 1;
@@ -92,6 +93,7 @@ export class ChatDatabase {
     const version = Number(rows[0]?.user_version ?? 0);
     if (version === 0) await this._onCreate(db);
     else if (version < schemaVersion) await this._onUpgrade(db, version, schemaVersion);
+    await ensureChatSearchIndex(db);
     return db;
   }
 

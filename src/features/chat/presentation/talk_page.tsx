@@ -50,6 +50,7 @@ import {
   type BubbleServices,
 } from '@/features/chat/presentation/components/message_bubble';
 import { WaveBackground } from '@/features/chat/presentation/components/wave_background';
+import { useScrollToMessage, type MessageFocus } from './scroll_to_message';
 import {
   TalkPageController,
   isConsecutive,
@@ -80,6 +81,10 @@ export interface TalkPageProps {
   deviceId: string;
   services: TalkPageServices;
   onBack(): void;
+  /** A message to show at once (a search result), loading older pages until it is there. */
+  focus?: MessageFocus | null;
+  /** Opens the search page for this chat; without it the menu offers no search. */
+  onSearch?(): void;
 }
 
 interface SnackState {
@@ -124,7 +129,7 @@ function afterFrames(count: number, run: () => void): () => void {
 }
 
 /** The full-screen chat with one device's agent. */
-export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
+export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPageProps) {
   const l10n = useL10n();
   const insets = useContext(SafeAreaInsetsContext);
   const wave = useLoopingAnimation(WAVE_DURATION_MS, 'reverse');
@@ -248,6 +253,7 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
           bubbleServices={bubbleServices}
           imageUri={bubbleServices.imageUri}
           bottomInset={insets?.bottom ?? 0}
+          focus={focus}
         />
       ) : (
         <View style={styles.center}>
@@ -264,6 +270,14 @@ export function TalkPage({ deviceId, services, onBack }: TalkPageProps) {
           setSheetOpen(false);
           setConfirmClear(true);
         }}
+        onSearch={
+          onSearch
+            ? () => {
+                setSheetOpen(false);
+                onSearch();
+              }
+            : undefined
+        }
         onDismiss={() => setSheetOpen(false)}
       />
       <ClearHistoryDialog
@@ -289,6 +303,7 @@ function TalkBody({
   bubbleServices,
   imageUri,
   bottomInset,
+  focus,
 }: {
   controller: TalkPageController;
   deviceId: string;
@@ -298,6 +313,7 @@ function TalkBody({
   bubbleServices: BubbleServices;
   imageUri: (path: string) => Promise<string>;
   bottomInset: number;
+  focus?: MessageFocus | null;
 }) {
   const l10n = useL10n();
   const state = useListenable(controller, (c) => c.state);
@@ -324,6 +340,7 @@ function TalkBody({
             loadingOlder={state.loadingOlder}
             failedIds={state.failedIds}
             busy={state.busy}
+            focus={focus}
           />
         )}
       </View>
@@ -356,6 +373,7 @@ function MessageList({
   loadingOlder,
   failedIds,
   busy,
+  focus,
 }: {
   controller: TalkPageController;
   repository: ChatRepository;
@@ -367,12 +385,16 @@ function MessageList({
   loadingOlder: boolean;
   failedIds: ReadonlySet<number>;
   busy: boolean;
+  focus?: MessageFocus | null;
 }) {
   const l10n = useL10n();
   const messages = useListenable(repository, (r) => r.messages);
   const hasMore = repository.hasMore;
   // Newest first: the list is inverted, so offset 0 is the bottom and older pages join at the end.
   const rows = useMemo(() => [...messages].reverse(), [messages]);
+  const loadOlder = useCallback(() => controller.loadOlder(), [controller]);
+  const focused = useScrollToMessage(focus, rows, listRef, { hasMore, loading: loadingOlder, loadOlder });
+  const hasFocus = focus != null;
 
   const offset = useRef(0);
   const contentHeight = useRef(0);
@@ -382,6 +404,8 @@ function MessageList({
   useEffect(() => {
     let cancelFrames: (() => void) | null = null;
     const timer = setTimeout(() => {
+      // A focused message decides the position instead.
+      if (hasFocus) return;
       const saved = savedScrollOffsets.get(deviceId);
       cancelFrames = afterFrames(2, () =>
         listRef.current?.scrollToOffset({ offset: saved ?? 0, animated: false }),
@@ -391,7 +415,7 @@ function MessageList({
       clearTimeout(timer);
       cancelFrames?.();
     };
-  }, [deviceId, listRef]);
+  }, [deviceId, listRef, hasFocus]);
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -428,7 +452,7 @@ function MessageList({
       renderItem={({ item, index }) => {
         const i = count - 1 - index;
         return (
-          <View>
+          <View style={item.messageId === focused.highlightId ? styles.focusedRow : undefined}>
             <MessageBubble
               services={bubbleServices}
               message={item}
@@ -445,7 +469,8 @@ function MessageList({
           </View>
         );
       }}
-      extraData={`${fontSize}|${bubbleStyle}|${busy}|${failedIds.size}`}
+      extraData={`${fontSize}|${bubbleStyle}|${busy}|${failedIds.size}|${focused.highlightId}`}
+      onScrollToIndexFailed={focused.onScrollToIndexFailed}
       ListFooterComponent={
         hasMore ? (
           <View style={styles.olderRow}>
@@ -581,6 +606,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '500' },
   listContent: { paddingVertical: 12 },
   olderRow: { alignItems: 'center', paddingVertical: 12 },
+  focusedRow: { backgroundColor: 'rgba(253, 230, 138, 0.14)', borderRadius: 12 },
   olderText: { color: whiteAlpha(0.4), fontSize: 12 },
   placeholder: { color: whiteAlpha(0.55), fontSize: 15, textAlign: 'center' },
   failedRow: {

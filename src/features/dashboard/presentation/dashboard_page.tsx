@@ -69,6 +69,8 @@ export interface DashboardPageProps {
   dashboardRepository: DashboardRepository;
   /** Opens the account page; resolves when the user comes back. */
   onOpenAccount?: () => Promise<void>;
+  /** Opens the search over every cached chat, with the devices as listed now (for their names). */
+  onOpenSearch?: (devices: readonly DeviceSummaryView[]) => void;
   eventStreamService: EventStreamService;
   availableRelease?: AppReleaseInfo | null;
   /** Handed to the update dialog when a release is known. */
@@ -347,6 +349,15 @@ export function DashboardPage(props: DashboardPageProps) {
               />
               <View style={styles.updateDot} pointerEvents="none" />
             </View>
+          ) : null}
+          {props.onOpenSearch ? (
+            <TooltipIconButton
+              label={l10n.text('searchTooltip')}
+              icon="magnify"
+              size={24}
+              iconColor={AppPalette.white}
+              onPress={() => props.onOpenSearch?.(devices ?? [])}
+            />
           ) : null}
           <AccountButton
             label={l10n.accountTooltip}

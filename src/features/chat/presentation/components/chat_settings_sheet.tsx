@@ -17,6 +17,8 @@ export interface ChatSettingsSheetProps {
   onBubbleStyleChange(value: string): void;
   /** The clear row: the page closes the sheet and asks for confirmation. */
   onClearHistory(): void;
+  /** Opens the search over this chat; absent where search is not offered. */
+  onSearch?(): void;
   onDismiss(): void;
 }
 
@@ -76,6 +78,19 @@ export function ChatSettingsSheet(props: ChatSettingsSheetProps) {
             ))}
           </View>
           <View style={sheetStyles.divider} />
+          {props.onSearch ? (
+            <Pressable
+              onPress={props.onSearch}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.text('searchInChat')}
+              style={sheetStyles.clearRow}
+            >
+              <AppIcon name="magnify" size={22} color={AppPalette.white} aria-hidden />
+              <Text style={[sheetStyles.clearText, { color: AppPalette.white }]}>
+                {l10n.text('searchInChat')}
+              </Text>
+            </Pressable>
+          ) : null}
           <Pressable
             onPress={props.onClearHistory}
             accessibilityRole="button"

@@ -1,0 +1,64 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { makeMessage } from '@/features/chat/data/testing/chat_fixtures';
+import { useScrollToMessage, type MessageFocus } from './scroll_to_message';
+
+const rowsOf = (ids: number[]) => ids.map((messageId) => makeMessage({ messageId }));
+
+async function setup(initialRows: number[], hasMore = true) {
+  const list = { scrollToIndex: jest.fn(), scrollToOffset: jest.fn() };
+  const listRef = { current: list as never };
+  const loadOlder = jest.fn(async () => undefined);
+  const hook = await renderHook(
+    ({
+      rows,
+      focus,
+      loading,
+      more,
+    }: {
+      rows: number[];
+      focus: MessageFocus | null;
+      loading: boolean;
+      more: boolean;
+    }) => useScrollToMessage(focus, rowsOf(rows), listRef, { hasMore: more, loading, loadOlder }),
+    {
+      initialProps: { rows: initialRows, focus: null as MessageFocus | null, loading: false, more: hasMore },
+    },
+  );
+  return { hook, list, loadOlder };
+}
+
+const frame = () => act(async () => void (await new Promise((resolve) => setTimeout(resolve, 30))));
+
+describe('useScrollToMessage', () => {
+  test('a loaded message is scrolled to and marked', async () => {
+    const { hook, list, loadOlder } = await setup([30, 20, 10]);
+    await hook.rerender({ rows: [30, 20, 10], focus: { messageId: 20, seq: 1 }, loading: false, more: true });
+    await frame();
+    expect(list.scrollToIndex).toHaveBeenCalledWith({ index: 1, viewPosition: 0.5, animated: false });
+    expect(hook.result.current.highlightId).toBe(20);
+    expect(loadOlder).not.toHaveBeenCalled();
+  });
+
+  test('an older message is paged in first; a page that brings nothing ends the search', async () => {
+    const { hook, list, loadOlder } = await setup([30, 20]);
+    const focus = { messageId: 5, seq: 1 };
+    await hook.rerender({ rows: [30, 20], focus, loading: false, more: true });
+    expect(loadOlder).toHaveBeenCalledTimes(1);
+    await hook.rerender({ rows: [30, 20], focus, loading: true, more: true });
+    await hook.rerender({ rows: [30, 20, 10], focus, loading: false, more: true });
+    expect(loadOlder).toHaveBeenCalledTimes(2);
+    await hook.rerender({ rows: [30, 20, 10], focus, loading: true, more: true });
+    await hook.rerender({ rows: [30, 20, 10, 5], focus, loading: false, more: true });
+    await frame();
+    expect(list.scrollToIndex).toHaveBeenCalledWith({ index: 3, viewPosition: 0.5, animated: false });
+
+    const stalled = await setup([30]);
+    const lost = { messageId: 1, seq: 1 };
+    await stalled.hook.rerender({ rows: [30], focus: lost, loading: false, more: true });
+    await stalled.hook.rerender({ rows: [30], focus: lost, loading: true, more: true });
+    await stalled.hook.rerender({ rows: [30], focus: lost, loading: false, more: true });
+    expect(stalled.loadOlder).toHaveBeenCalledTimes(1);
+    expect(stalled.list.scrollToIndex).not.toHaveBeenCalled();
+  });
+});
