@@ -59,6 +59,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
       createTalkPageServices({
         client: services.core.client,
         chatDatabase: services.chatDatabase,
+        inbox: services.deviceInbox,
         preferences: services.platform.preferences,
         upload: (...args) => services.dashboardRepository.uploadChatFile(...args),
         createFileCache: () => services.createFileDownloadService(),
