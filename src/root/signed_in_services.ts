@@ -7,6 +7,7 @@ import { UpdateService } from '@/features/update/data/update_service';
 import { NotificationService } from '@/features/chat/data/notification_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+import type { DeviceFlowServices } from '@/features/devices/presentation/device_flows';
 import {
   chatFilesFolder,
   clearChatFileCache,
@@ -102,6 +103,7 @@ export class SignedInServices {
   private _chatDatabase: ChatDatabase | null = null;
   private _deviceInbox: DeviceInbox | null = null;
   private _messageListenerService: MessageListenerService | null = null;
+  private _deviceFlowServices: DeviceFlowServices | null = null;
   private _notificationService: NotificationService | null = null;
   private _updateService: UpdateService | null = null;
   private _messageArrivalSubscription: Cancelable | null = null;
@@ -162,6 +164,17 @@ export class SignedInServices {
       });
     }
     return inbox;
+  }
+
+  /** What binding, pairing and invitations are built from: platform adapters and the inbox. */
+  get deviceFlowServices(): DeviceFlowServices {
+    return (this._deviceFlowServices ??= {
+      qrScanner: this.platform.qrScanner,
+      photoAlbum: this.platform.photoAlbum,
+      viewCapture: this.platform.viewCapture,
+      urlLauncher: this.platform.urlLauncher,
+      deviceMessages: this.deviceInbox,
+    });
   }
 
   /** The inbox as the gate, the lifecycle and the dashboard drive and read it. */

@@ -124,7 +124,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
           onOpenAccount={openAccount}
           availableRelease={inputs.availableRelease}
           updateService={services.updateService}
-          deviceFlowServices={services.platform}
+          deviceFlowServices={services.deviceFlowServices}
           secureStorage={services.platform.secureStorage}
           pageStack={services.core.pageStack}
           onOpenTalk={(device) => openTalk(device.deviceId)}

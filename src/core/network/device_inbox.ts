@@ -552,3 +552,6 @@ export class DeviceInbox extends Listenable {
     }
   }
 }
+
+/** Device messages as a screen subscribes to them (pairing results, invite reports). */
+export type DeviceMessageSource = Pick<DeviceInbox, 'on'>;

@@ -25,7 +25,6 @@ export type DeviceFlowRepository = Pick<
   | 'getPendingTransfer'
   | 'inviteUser'
   | 'startWeixinPairing'
-  | 'deviceMessageStream'
 >;
 
 /** The largest signed 64-bit id: a message stream opened with it delivers only what arrives later. */
