@@ -34,8 +34,18 @@ export interface InboxState {
   /** Every message up to this id is stored (or was never meant to be). */
   readonly cursor: number;
   readonly unread: ReadonlyMap<string, number>;
-  /** Messages up to this id existed before the first start on this phone: stored, never counted. */
-  readonly countAbove: number | null;
+  /** What existed before the first start on this phone: stored, never counted. */
+  readonly history: HistoryBound | null;
+}
+
+/**
+ * History from before the first start: messages up to `newestId` that were also written before
+ * `startedAt` (the phone's clock). Both must hold, so neither a message that arrives while the bound
+ * is asked for nor a phone clock that runs ahead hides a new message from the counts.
+ */
+export interface HistoryBound {
+  readonly newestId: number;
+  readonly startedAt: number;
 }
 
 /** One write: the messages, and the state as it stands after them, in one transaction. */
@@ -43,7 +53,7 @@ export interface InboxCommit {
   readonly entries: readonly InboxEntry[];
   readonly cursor: number | null;
   readonly unread: ReadonlyMap<string, number> | null;
-  readonly countAbove?: number | null;
+  readonly history?: HistoryBound;
 }
 
 /** The chat cache as the inbox writes it (the chat feature's database implements it). */
@@ -167,14 +177,14 @@ export class DeviceInbox extends Listenable {
   private _foregroundDeviceId: string | null = null;
   private _unread = new Map<string, number>();
   private _cursor = 0;
-  private _countAbove: number | null = null;
+  private _history: HistoryBound | null = null;
   private readonly _subscribers = new Set<Subscriber>();
   private readonly _arrivals = new BroadcastChannel<string>();
 
   private _pending: PendingWrite = { entries: [], done: [] };
   private _cursorDirty = false;
   private _countsDirty = false;
-  private _countAboveDirty = false;
+  private _historyDirty = false;
   private _drain: Promise<void> | null = null;
   private _loaded: Promise<void> | null = null;
 
@@ -245,15 +255,17 @@ export class DeviceInbox extends Listenable {
 
   /** Loads the persisted state once; later calls share it. */
   ready(): Promise<void> {
-    return (this._loaded ??= this._loadState());
+    return (this._loaded ??= this._loadState(this._clock.now()));
   }
 
   async start(): Promise<void> {
     if (this._started || this._disposed) return;
     this._started = true;
+    // Taken before any wait: what the server writes from here on is new to this phone.
+    const startedAt = this._clock.now();
     await this.flush();
     // Read again at every start: another account may have signed in since.
-    this._loaded = this._loadState();
+    this._loaded = this._loadState(startedAt);
     await this._loaded;
     if (!this._started || this._disposed) return;
     this._subscribe();
@@ -321,7 +333,7 @@ export class DeviceInbox extends Listenable {
     while (this._drain) await this._drain;
   }
 
-  private async _loadState(): Promise<void> {
+  private async _loadState(startedAt: number): Promise<void> {
     const accountId = this._options.accountId ? await this._options.accountId() : null;
     if (accountId !== null) {
       try {
@@ -342,15 +354,16 @@ export class DeviceInbox extends Listenable {
       AppLogger.error(`${logPrefix}: loading state failed: ${errorText(error)}`);
     }
     if (state === null) {
-      this._countAbove = await this._askNewestMessageId();
-      this._countAboveDirty = this._countAbove !== null;
+      const newestId = await this._askNewestMessageId();
+      this._history = newestId === null ? null : { newestId, startedAt };
+      this._historyDirty = this._history !== null;
     } else {
-      this._countAbove = state.countAbove;
+      this._history = state.history;
     }
     this._cursor = state?.cursor ?? 0;
     this._unread = new Map(state?.unread ?? []);
     this.notifyListeners();
-    if (this._countAboveDirty) void this._scheduleDrain();
+    if (this._historyDirty) void this._scheduleDrain();
   }
 
   /** The cursor and counts older versions kept in the preferences move into the store once. */
@@ -368,7 +381,7 @@ export class DeviceInbox extends Listenable {
         AppLogger.error(`${logPrefix}: failed to decode unread counts: ${errorText(error)}`);
       }
     }
-    const state: InboxState = { cursor: cursor ?? 0, unread, countAbove: null };
+    const state: InboxState = { cursor: cursor ?? 0, unread, history: null };
     // Written before the preferences go, so a crash in between leaves one of the two, never neither.
     await this._store.commitInbox({ entries: [], cursor: state.cursor, unread });
     await preferences.remove(legacyCursorKey);
@@ -452,9 +465,7 @@ export class DeviceInbox extends Listenable {
     const signal = signalMessageTypes.has(message.type);
     if (!signal) this._pending.entries.push({ message, deviceMac: mac });
     const counted =
-      message.senderType !== 'user' &&
-      !uncountedMessageTypes.has(message.type) &&
-      (this._countAbove === null || message.messageId > this._countAbove);
+      message.senderType !== 'user' && !uncountedMessageTypes.has(message.type) && !this._isHistory(message);
     if (counted && mac !== this._foregroundDeviceId) {
       this._unread.set(mac, (this._unread.get(mac) ?? 0) + 1);
       this._countsDirty = true;
@@ -463,6 +474,13 @@ export class DeviceInbox extends Listenable {
     this._deliver(message);
     if (counted) this._arrivals.add(mac);
     void this._scheduleDrain();
+  }
+
+  private _isHistory(message: DeviceMessage): boolean {
+    const bound = this._history;
+    return (
+      bound !== null && message.messageId <= bound.newestId && message.createdAt.getTime() < bound.startedAt
+    );
   }
 
   private _deliver(message: DeviceMessage): void {
@@ -491,16 +509,16 @@ export class DeviceInbox extends Listenable {
   private async _drainLoop(): Promise<void> {
     while (
       !this._storeRetry.isPending &&
-      (this._pending.entries.length > 0 || this._cursorDirty || this._countsDirty || this._countAboveDirty)
+      (this._pending.entries.length > 0 || this._cursorDirty || this._countsDirty || this._historyDirty)
     ) {
       const batch = this._pending;
       this._pending = { entries: [], done: [] };
       // Cursor and counts are taken with the batch: both describe exactly the messages in it and before.
       const cursor = this._cursorDirty ? this._cursor : null;
       const unread = this._countsDirty ? new Map(this._unread) : null;
-      const countAbove = this._countAboveDirty ? this._countAbove : undefined;
-      this._cursorDirty = this._countsDirty = this._countAboveDirty = false;
-      const stored = await this._commit({ entries: batch.entries, cursor, unread, countAbove });
+      const history = this._historyDirty ? (this._history ?? undefined) : undefined;
+      this._cursorDirty = this._countsDirty = this._historyDirty = false;
+      const stored = await this._commit({ entries: batch.entries, cursor, unread, history });
       if (!stored) {
         // Nothing went in: keep it all for the next attempt, ahead of what came since.
         this._pending = {
@@ -509,7 +527,7 @@ export class DeviceInbox extends Listenable {
         };
         if (cursor !== null) this._cursorDirty = true;
         if (unread !== null) this._countsDirty = true;
-        if (countAbove !== undefined) this._countAboveDirty = true;
+        if (history !== undefined) this._historyDirty = true;
         if (this._storeRetry.retry(() => void this._scheduleDrain())) return;
         // Out of attempts: these messages are given up (still shown and counted); the rest goes on.
         AppLogger.error(`${logPrefix}: store unavailable, ${batch.entries.length} messages not cached`);

@@ -271,10 +271,13 @@ test('on a phone without a cursor, history from before the first start is stored
   services.push(new MessageListenerService(inbox));
   await inbox.start();
   expect(client.last.afterMessageId).toBe(0);
-  client.last.push(...[1, 2, 3, 4].map((id) => makeMessage({ messageId: id, deviceMac: deviceA })));
+  // 3 was written while the bound was being asked for: after the start, so it is new.
+  const arrivedMeanwhile = makeMessage({ messageId: 3, createdAt: new Date(Date.now() + 1000) });
+  client.last.push(makeMessage({ messageId: 1 }), makeMessage({ messageId: 2 }), arrivedMeanwhile);
+  client.last.push(makeMessage({ messageId: 4 }));
   await inbox.flush();
   expect(await cachedIds()).toEqual([1, 2, 3, 4]);
-  expect(inbox.unreadCount(deviceA)).toBe(1);
+  expect(inbox.unreadCount(deviceA)).toBe(2);
 
   // The bound is asked once: a later start keeps it and does not ask again.
   inbox.dispose();
@@ -289,6 +292,6 @@ test('on a phone without a cursor, history from before the first start is stored
   await again.start();
   client.last.push(makeMessage({ messageId: 2 }), makeMessage({ messageId: 5 }));
   await again.flush();
-  expect(again.unreadCount(deviceA)).toBe(2);
+  expect(again.unreadCount(deviceA)).toBe(3);
   expect(logs.some((l) => l.includes('asked twice'))).toBe(false);
 });

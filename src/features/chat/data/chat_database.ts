@@ -104,7 +104,8 @@ const migrations: readonly (readonly SqlStatement[])[] = [
         'CREATE TABLE inbox_state (' +
         'id INTEGER PRIMARY KEY CHECK (id = 1), ' +
         'cursor INTEGER NOT NULL, ' +
-        'count_above INTEGER' +
+        'history_newest_id INTEGER, ' +
+        'history_started_at INTEGER' +
         ')',
     },
     { sql: 'CREATE TABLE unread_counts (device_mac TEXT PRIMARY KEY, count INTEGER NOT NULL)' },
@@ -212,13 +213,16 @@ export class ChatDatabase implements InboxStore {
     await db.run(evictSql, [deviceMac, deviceMac, cachedRowsPerDevice]);
   }
 
-  /** The inbox's cursor, counts and first-start bound; null before the inbox wrote any. */
+  /** The inbox's cursor, counts and history bound; null before the inbox wrote any. */
   async loadInboxState(): Promise<InboxState | null> {
     const db = await this.database;
-    const rows = await db.all('SELECT cursor, count_above FROM inbox_state WHERE id = 1');
+    const rows = await db.all(
+      'SELECT cursor, history_newest_id, history_started_at FROM inbox_state WHERE id = 1',
+    );
     if (rows.length === 0) return null;
     const cursor = rows[0].cursor;
-    const countAbove = rows[0].count_above;
+    const newestId = rows[0].history_newest_id;
+    const startedAt = rows[0].history_started_at;
     const unread = new Map<string, number>();
     for (const row of await db.all('SELECT device_mac, count FROM unread_counts')) {
       unread.set(text(row, 'device_mac'), integer(row, 'count'));
@@ -226,7 +230,7 @@ export class ChatDatabase implements InboxStore {
     return {
       cursor: typeof cursor === 'number' ? cursor : 0,
       unread,
-      countAbove: typeof countAbove === 'number' ? countAbove : null,
+      history: typeof newestId === 'number' && typeof startedAt === 'number' ? { newestId, startedAt } : null,
     };
   }
 
@@ -243,7 +247,7 @@ export class ChatDatabase implements InboxStore {
     for (const mac of new Set(commit.entries.map((e) => e.deviceMac))) {
       statements.push({ sql: evictOverLimitSql, params: [mac, mac, cachedRowsPerDevice - 1] });
     }
-    const writesState = commit.cursor !== null || commit.countAbove !== undefined;
+    const writesState = commit.cursor !== null || commit.history !== undefined;
     if (writesState || commit.unread !== null) {
       statements.push({ sql: 'INSERT OR IGNORE INTO inbox_state (id, cursor) VALUES (1, 0)' });
     }
@@ -253,10 +257,10 @@ export class ChatDatabase implements InboxStore {
         params: [commit.cursor],
       });
     }
-    if (commit.countAbove !== undefined) {
+    if (commit.history !== undefined) {
       statements.push({
-        sql: 'UPDATE inbox_state SET count_above = ? WHERE id = 1',
-        params: [commit.countAbove],
+        sql: 'UPDATE inbox_state SET history_newest_id = ?, history_started_at = ? WHERE id = 1',
+        params: [commit.history.newestId, commit.history.startedAt],
       });
     }
     if (commit.unread !== null) {
