@@ -46,35 +46,35 @@ async function signedInTalkPage(browser: Browser, base: string, deviceIndex: num
   await page.getByRole('button', { name: `My Device ${deviceIndex + 1}`, exact: true }).click();
   await page.getByRole('button', { name: 'Talk', exact: true }).click();
   await page.getByRole('textbox', { name: 'Type a message...' }).waitFor();
-  // Long tasks of the main thread from here on.
-  await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
+  // Long tasks of the main thread from here on. (Scripts as text: tsx would wrap functions passed in.)
+  await page.evaluate(`
+    window.__longest = 0;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longest = Math.max(w.__longest, entry.duration);
+      for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
     }).observe({ type: 'longtask', buffered: false });
-  });
+  `);
   return page;
 }
 
 /** Resolves with the wall-clock time of the first frame painted with `text` in a received bubble. */
-function paintedAt(page: Page, text: string, timeoutMs: number): Promise<number> {
-  return page.evaluate(
-    ({ text, timeoutMs }) =>
-      new Promise<number>((resolve, reject) => {
-        const deadline = Date.now() + timeoutMs;
-        const check = () => {
-          const bubbles = document.querySelectorAll('[aria-label="Received message"]');
-          for (let i = bubbles.length - 1; i >= 0 && i >= bubbles.length - 20; i--) {
-            if ((bubbles[i] as HTMLElement).innerText.includes(text)) return resolve(Date.now());
-          }
-          if (Date.now() > deadline) return reject(new Error(`"${text}" not shown`));
-          requestAnimationFrame(check);
-        };
-        check();
-      }),
-    { text, timeoutMs },
-  );
+async function paintedAt(page: Page, text: string, timeoutMs: number): Promise<number> {
+  const result = await page.evaluate(`
+    new Promise((resolve) => {
+      const text = ${JSON.stringify(text)};
+      const deadline = Date.now() + ${timeoutMs};
+      const check = () => {
+        const bubbles = document.querySelectorAll('[aria-label="Received message"]');
+        for (let i = bubbles.length - 1; i >= 0 && i >= bubbles.length - 20; i--) {
+          if (bubbles[i].innerText.includes(text)) return resolve(Date.now());
+        }
+        if (Date.now() > deadline) return resolve(-1);
+        requestAnimationFrame(check);
+      };
+      check();
+    })
+  `);
+  if (typeof result !== 'number' || result < 0) throw new Error(`"${text}" was not shown`);
+  return result;
 }
 
 async function deviceList(client: Client): Promise<{ name: string; deviceId: string }[]> {
@@ -121,6 +121,7 @@ export async function run(): Promise<void> {
       await new Promise((r) => setTimeout(r, 300));
       const last = `${tag}${BURST}`;
       const shown = paintedAt(page, last, 120_000);
+      shown.catch(() => undefined);
       const start = Date.now();
       for (let i = 1; i <= BURST; i += 50) {
         await Promise.all(
@@ -133,11 +134,12 @@ export async function run(): Promise<void> {
         );
       }
       // The posts are answered in order of arrival, so the last one posted is the last one stored.
+      console.log(`    round ${round + 1}: posted in ${Date.now() - start} ms`);
       const [shownAt, rawReceivedAt] = await Promise.all([shown, rawAt]);
       subscription.cancel();
       shownMs.push(shownAt - start);
       rawMs.push(rawReceivedAt - start);
-      longest.push(await page.evaluate(() => (window as unknown as { __longest: number }).__longest));
+      longest.push(Number(await page.evaluate('window.__longest')));
       await page.context().close();
     }
     console.log(`  burst of ${BURST}, ${BURST_ROUNDS} rounds (both observers on the same burst):`);
@@ -156,8 +158,9 @@ export async function run(): Promise<void> {
         app: async () => {
           const token = `app-reply-${++n}`;
           const painted = paintedAt(page, token, 30_000);
+          painted.catch(() => undefined);
           await page.getByRole('textbox', { name: 'Type a message...' }).fill(token);
-          const start = await page.evaluate(() => Date.now());
+          const start = Number(await page.evaluate('Date.now()'));
           await page.getByRole('button', { name: 'Send message', exact: true }).click();
           return (await painted) - start;
         },

@@ -16,6 +16,7 @@ export type ChatInbox = Pick<DeviceInbox, 'on' | 'store' | 'flush'>;
 export const historyPageSize = 100;
 export const windowLimit = 500;
 export const cacheRowLimit = 1000;
+const notifyIntervalMs = 16;
 /** The largest signed 64-bit id: a history page before it is the newest page. */
 const newestPage = BigInt('9223372036854775807');
 
@@ -26,7 +27,9 @@ const newestPage = BigInt('9223372036854775807');
  */
 export class ChatRepository extends Listenable {
   private _messages: DeviceMessage[] = [];
-  private _snapshot: readonly DeviceMessage[] = Object.freeze([]);
+  private _snapshot: readonly DeviceMessage[] | null = Object.freeze([]);
+  private _lastNotifyAt = -Infinity;
+  private _trailingNotify: ReturnType<typeof setTimeout> | null = null;
   private _hasMore = true;
   private _knownIds = new Set<number>();
   private _nextOptimisticId = -1;
@@ -47,7 +50,7 @@ export class ChatRepository extends Listenable {
 
   /** The window, oldest first; a new array after every change. */
   get messages(): readonly DeviceMessage[] {
-    return this._snapshot;
+    return (this._snapshot ??= Object.freeze([...this._messages]));
   }
 
   get hasMore(): boolean {
@@ -98,10 +101,26 @@ export class ChatRepository extends Listenable {
     if (this._messages.length === 0) await this._newest;
   }
 
+  /**
+   * The window changed. Listeners hear of it at once, then at most once a frame while changes keep
+   * coming: a burst of frames is painted as it arrives without one render per message.
+   */
   private _notify(): void {
     if (this._disposed) return;
-    this._snapshot = Object.freeze([...this._messages]);
-    this.notifyListeners();
+    this._snapshot = null;
+    if (this._trailingNotify !== null) return;
+    const now = Date.now();
+    const wait = this._lastNotifyAt + notifyIntervalMs - now;
+    if (wait <= 0) {
+      this._lastNotifyAt = now;
+      this.notifyListeners();
+      return;
+    }
+    this._trailingNotify = setTimeout(() => {
+      this._trailingNotify = null;
+      this._lastNotifyAt = Date.now();
+      if (!this._disposed) this.notifyListeners();
+    }, wait);
   }
 
   private async _loadCachedMessages(): Promise<void> {
@@ -156,6 +175,9 @@ export class ChatRepository extends Listenable {
       this._early.push(message);
       return;
     }
+    // Older than the window: history the inbox is catching up on (a new phone); paging reaches it.
+    const oldest = this._messages.find((m) => m.messageId > 0);
+    if (oldest && message.messageId < oldest.messageId && this._hasMore) return;
     this.handleIncomingMessage(message, false);
     this._trimFront(windowLimit);
   }
@@ -305,5 +327,7 @@ export class ChatRepository extends Listenable {
     this._disposed = true;
     this._live?.cancel();
     this._live = null;
+    if (this._trailingNotify !== null) clearTimeout(this._trailingNotify);
+    this._trailingNotify = null;
   }
 }
