@@ -49,8 +49,13 @@ async function signedInTalkPage(browser: Browser, base: string, deviceIndex: num
   // Long tasks of the main thread from here on. (Scripts as text: tsx would wrap functions passed in.)
   await page.evaluate(`
     window.__longest = 0;
+    window.__longTasks = 0;
+    document.addEventListener('click', () => (window.__pressedAt = Date.now()), true);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+      for (const entry of list.getEntries()) {
+        window.__longTasks += 1;
+        window.__longest = Math.max(window.__longest, entry.duration);
+      }
     }).observe({ type: 'longtask', buffered: false });
   `);
   return page;
@@ -64,7 +69,8 @@ async function paintedAt(page: Page, text: string, timeoutMs: number): Promise<n
       const deadline = Date.now() + ${timeoutMs};
       const check = () => {
         const bubbles = document.querySelectorAll('[aria-label="Received message"]');
-        for (let i = bubbles.length - 1; i >= 0 && i >= bubbles.length - 20; i--) {
+        // The list is drawn newest first; the newest bubbles are the first ones.
+        for (let i = 0; i < bubbles.length && i < 20; i++) {
           if (bubbles[i].innerText.includes(text)) return resolve(Date.now());
         }
         if (Date.now() > deadline) return resolve(-1);
@@ -109,6 +115,7 @@ export async function run(): Promise<void> {
     const shownMs: number[] = [];
     const rawMs: number[] = [];
     const longest: number[] = [];
+    const longTasks: number[] = [];
     for (let round = 0; round < BURST_ROUNDS; round++) {
       const page = await signedInTalkPage(browser, base, burstIndex);
       const tag = `burst${round}-`;
@@ -140,6 +147,7 @@ export async function run(): Promise<void> {
       shownMs.push(shownAt - start);
       rawMs.push(rawReceivedAt - start);
       longest.push(Number(await page.evaluate('window.__longest')));
+      longTasks.push(Number(await page.evaluate('window.__longTasks')));
       await page.context().close();
     }
     console.log(`  burst of ${BURST}, ${BURST_ROUNDS} rounds (both observers on the same burst):`);
@@ -148,9 +156,13 @@ export async function run(): Promise<void> {
     console.log(
       `    shown / raw:            ${formatSpread(pairedRatio(shownMs, rawMs), 2, '×')} (target ≤ 3×)`,
     );
-    console.log(`    longest main-thread task: ${formatSpread(spread(longest), 0, 'ms')} (target ≤ 50 ms)`);
+    // The browser reports only tasks over 50 ms; none gives 0.
+    console.log(`    main-thread tasks over 50 ms per burst: ${formatSpread(spread(longTasks), 0, '')}`);
+    console.log(`    longest of them: ${formatSpread(spread(longest), 0, 'ms')} (target: none over 50 ms)`);
 
     // ---- reply: send → the agent's reply, interleaved ----
+    // The reply device must be online for its agent to answer.
+    await post(base, `dev/devices/${encodeURIComponent(replyMac)}/online`, {});
     const page = await signedInTalkPage(browser, base, replyIndex);
     let n = 0;
     const replies = await interleaved(
@@ -160,9 +172,9 @@ export async function run(): Promise<void> {
           const painted = paintedAt(page, token, 30_000);
           painted.catch(() => undefined);
           await page.getByRole('textbox', { name: 'Type a message...' }).fill(token);
-          const start = Number(await page.evaluate('Date.now()'));
           await page.getByRole('button', { name: 'Send message', exact: true }).click();
-          return (await painted) - start;
+          // From the moment the page got the press, not from when the test asked for it.
+          return (await painted) - Number(await page.evaluate('window.__pressedAt'));
         },
         raw: async () => {
           const token = `raw-reply-${++n}`;

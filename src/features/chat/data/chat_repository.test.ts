@@ -221,9 +221,17 @@ describe('history', () => {
 describe('sending', () => {
   test('the send result replaces a copy that came in on the stream first', async () => {
     await open();
-    const sent = makeMessage({ messageId: 9, senderType: 'user', type: 'user.chat' });
+    const sent = makeMessage({
+      messageId: 9,
+      senderType: 'user',
+      type: 'user.chat',
+      payloadJson: '{"text":"hi"}',
+    });
+    let duringSend: number[] = [];
     client.send = async () => {
       stream().push(sent);
+      // The stream's copy took the placeholder's place: the message never shows twice.
+      duringSend = ids(repo.messages);
       await settle();
       return sent;
     };
@@ -232,6 +240,7 @@ describe('sending', () => {
     const result = await repo.sendMessage('{"text":"hi"}');
     repo.removeOptimisticMessage(placeholder);
     expect(result).toBe(sent);
+    expect(duringSend).toEqual([9]);
     expect(ids(repo.messages)).toEqual([9]);
     await inbox.flush();
     expect(await cachedIds()).toEqual([9]);

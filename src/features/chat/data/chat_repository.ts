@@ -17,6 +17,20 @@ export const historyPageSize = 100;
 export const windowLimit = 500;
 export const cacheRowLimit = 1000;
 const notifyIntervalMs = 16;
+
+interface FrameHandle {
+  cancel(): void;
+}
+
+/** Runs `run` before the next frame is drawn (or after `ms` where there are no frames). */
+function nextFrame(run: () => void, ms: number): FrameHandle {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const timer = setTimeout(run, ms);
+  return { cancel: () => clearTimeout(timer) };
+}
 /** The largest signed 64-bit id: a history page before it is the newest page. */
 const newestPage = BigInt('9223372036854775807');
 
@@ -29,7 +43,7 @@ export class ChatRepository extends Listenable {
   private _messages: DeviceMessage[] = [];
   private _snapshot: readonly DeviceMessage[] | null = Object.freeze([]);
   private _lastNotifyAt = -Infinity;
-  private _trailingNotify: ReturnType<typeof setTimeout> | null = null;
+  private _trailingNotify: FrameHandle | null = null;
   private _hasMore = true;
   private _knownIds = new Set<number>();
   private _nextOptimisticId = -1;
@@ -102,12 +116,17 @@ export class ChatRepository extends Listenable {
   }
 
   /**
-   * The window changed. Listeners hear of it at once, then at most once a frame while changes keep
-   * coming: a burst of frames is painted as it arrives without one render per message.
+   * The window changed. Listeners hear of it at once; live messages then at most once a frame while
+   * they keep coming, so a burst is painted as it arrives without one render per message.
    */
-  private _notify(): void {
+  private _notify(live = false): void {
     if (this._disposed) return;
     this._snapshot = null;
+    if (!live) {
+      // What the user did shows at once.
+      this.notifyListeners();
+      return;
+    }
     if (this._trailingNotify !== null) return;
     const now = Date.now();
     const wait = this._lastNotifyAt + notifyIntervalMs - now;
@@ -116,7 +135,7 @@ export class ChatRepository extends Listenable {
       this.notifyListeners();
       return;
     }
-    this._trailingNotify = setTimeout(() => {
+    this._trailingNotify = nextFrame(() => {
       this._trailingNotify = null;
       this._lastNotifyAt = Date.now();
       if (!this._disposed) this.notifyListeners();
@@ -178,8 +197,18 @@ export class ChatRepository extends Listenable {
     // Older than the window: history the inbox is catching up on (a new phone); paging reaches it.
     const oldest = this._messages.find((m) => m.messageId > 0);
     if (oldest && message.messageId < oldest.messageId && this._hasMore) return;
-    this.handleIncomingMessage(message, false);
-    this._trimFront(windowLimit);
+    // The user's own message may come in before its send returns: it takes its placeholder's place.
+    if (message.senderType === 'user') this._dropPlaceholderOf(message.payloadJson);
+    this._merge(message, false);
+    this._trimFront(windowLimit, true);
+    this._notify(true);
+  }
+
+  private _dropPlaceholderOf(payloadJson: string): void {
+    const index = this._messages.findIndex((m) => m.messageId < 0 && m.payloadJson === payloadJson);
+    if (index < 0) return;
+    this._knownIds.delete(this._messages[index].messageId);
+    this._messages.splice(index, 1);
   }
 
   /** Merges one message by id: a known id replaces its entry in place, a new one is added. */
@@ -237,12 +266,12 @@ export class ChatRepository extends Listenable {
     }
   }
 
-  private _trimFront(limit: number): void {
+  private _trimFront(limit: number, quiet = false): void {
     if (this._messages.length <= limit) return;
     const removed = this._messages.splice(0, this._messages.length - limit);
     for (const m of removed) this._knownIds.delete(m.messageId);
     this._hasMore = true;
-    this._notify();
+    if (!quiet) this._notify();
   }
 
   /** Sends, shows the stored message at once and leaves caching it to the inbox. */
@@ -327,7 +356,7 @@ export class ChatRepository extends Listenable {
     this._disposed = true;
     this._live?.cancel();
     this._live = null;
-    if (this._trailingNotify !== null) clearTimeout(this._trailingNotify);
+    this._trailingNotify?.cancel();
     this._trailingNotify = null;
   }
 }
