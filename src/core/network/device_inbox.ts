@@ -239,7 +239,7 @@ export class DeviceInbox extends Listenable {
   }
 
   /**
-   * Calls `handler` for every message that arrives from now on and matches `filter`, synchronously
+   * Calls the handler for every message that arrives from now on and passes the filter, synchronously
    * with its frame and before it is stored. Cancelling stops delivery at once.
    */
   on(handler: InboxHandler, filter: InboxFilter = {}): Cancelable {

@@ -11,7 +11,11 @@ import { errorText, type ChatClient } from './chat_stream_client';
 export { signalMessageTypes };
 
 /** The part of the device inbox a chat window uses. */
-export type ChatInbox = Pick<DeviceInbox, 'on' | 'store' | 'flush'>;
+export interface ChatInbox {
+  on: DeviceInbox['on'];
+  store: DeviceInbox['store'];
+  flush: DeviceInbox['flush'];
+}
 
 export const historyPageSize = 100;
 export const windowLimit = 500;
@@ -22,7 +26,7 @@ interface FrameHandle {
   cancel(): void;
 }
 
-/** Runs `run` before the next frame is drawn (or after `ms` where there are no frames). */
+/** Calls back before the next frame is drawn (or after the given wait where there are no frames). */
 function nextFrame(run: () => void, ms: number): FrameHandle {
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(run);
