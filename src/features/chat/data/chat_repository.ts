@@ -2,7 +2,12 @@ import { DeviceMessage, ServerCallException } from '@pindle/pod-client';
 
 import { AppLogger } from '@/core/logging/app_logger';
 import { Listenable } from '@/core/listenable';
-import { signalMessageTypes, type DeviceInbox } from '@/core/network/device_inbox';
+import {
+  signalMessageTypes,
+  type InboxEntry,
+  type InboxFilter,
+  type InboxHandler,
+} from '@/core/network/device_inbox';
 import type { Cancelable } from '@/core/network/event_stream_service';
 
 import type { ChatDatabase } from './chat_database';
@@ -12,9 +17,9 @@ export { signalMessageTypes };
 
 /** The part of the device inbox a chat window uses. */
 export interface ChatInbox {
-  on: DeviceInbox['on'];
-  store: DeviceInbox['store'];
-  flush: DeviceInbox['flush'];
+  on(handler: InboxHandler, filter?: InboxFilter): Cancelable;
+  store(entries: readonly InboxEntry[]): Promise<void>;
+  flush(): Promise<void>;
 }
 
 export const historyPageSize = 100;
