@@ -295,3 +295,26 @@ test('on a phone without a cursor, history from before the first start is stored
   expect(again.unreadCount(deviceA)).toBe(3);
   expect(logs.some((l) => l.includes('asked twice'))).toBe(false);
 });
+
+test('while the cache refuses every write, the stored cursor stays behind the unstored messages', async () => {
+  const service = listener();
+  await service.start();
+  const realCommit = db.commitInbox.bind(db);
+  let down = true;
+  jest.spyOn(db, 'commitInbox').mockImplementation((commit) => {
+    if (down) return Promise.reject(new Error('disk busy'));
+    return realCommit(commit);
+  });
+  jest.spyOn(db, 'saveMessage').mockImplementation(() => Promise.reject(new Error('disk busy')));
+  client.last.push(makeMessage({ messageId: 1 }), makeMessage({ messageId: 2 }));
+  await settle();
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(await db.loadInboxState()).toBeNull();
+  expect(service.unreadCount(deviceA)).toBe(2);
+
+  down = false;
+  await jest.advanceTimersByTimeAsync(10_000);
+  await service.flush();
+  expect(await cachedIds()).toEqual([1, 2]);
+  expect((await db.loadInboxState())?.cursor).toBe(2);
+});
