@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 
 import type { DeviceMessage } from '@pindle/pod-client';
 
-import { MessageListenerService, type AllMessagesClient } from '@/core/network/message_listener_service';
+import { DeviceInbox, type InboxClient } from '@/core/network/device_inbox';
+import { MessageListenerService } from '@/core/network/message_listener_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
@@ -20,7 +21,7 @@ const ROUNDS = 7;
 const macs = Array.from({ length: 8 }, (_, i) => `AA:00:00:00:00:0${i}`);
 
 /** A stream that hands the listener its messages as fast as it takes them. */
-function streamingClient(messages: DeviceMessage[]): AllMessagesClient {
+function streamingClient(messages: DeviceMessage[]): InboxClient {
   return {
     userEvents: {
       allDeviceMessageStream: () => ({
@@ -49,7 +50,13 @@ export async function run(): Promise<void> {
     const viaListener = async () => {
       const file = files.pop()!;
       const db = new ChatDatabase(() => openNodeSqliteDatabase(file));
-      const listener = new MessageListenerService(streamingClient(messages), db, new InMemoryPreferences());
+      const listener = new MessageListenerService(
+        new DeviceInbox({
+          client: streamingClient(messages),
+          store: db,
+          preferences: new InMemoryPreferences(),
+        }),
+      );
       await listener.start();
       await listener.flush();
       if (listener.totalUnread !== MESSAGES) throw new Error(`counted ${listener.totalUnread}`);

@@ -8,7 +8,8 @@ import Database from 'better-sqlite3';
 
 import { DeviceMessage } from '@pindle/pod-client';
 
-import { MessageListenerService, type AllMessagesClient } from '@/core/network/message_listener_service';
+import { DeviceInbox, type InboxClient } from '@/core/network/device_inbox';
+import { MessageListenerService } from '@/core/network/message_listener_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { catchUpChatSearchIndex, chatSearchMode } from '@/features/chat/data/chat_search_index';
 import { buildSearchQuery, ChatSearchService, searchTerms } from '@/features/search/data/chat_search_service';
@@ -64,7 +65,7 @@ function message(id: number, mac: string): DeviceMessage {
 
 const macs = Array.from({ length: DEVICES }, (_, i) => `AA:00:00:00:00:${String(i).padStart(2, '0')}`);
 
-function streamingClient(messages: DeviceMessage[]): AllMessagesClient {
+function streamingClient(messages: DeviceMessage[]): InboxClient {
   return {
     userEvents: {
       allDeviceMessageStream: () => ({
@@ -175,7 +176,13 @@ async function ingestRounds(dir: string): Promise<void> {
         db = await prepared(withIndex);
       },
       run: async () => {
-        const listener = new MessageListenerService(streamingClient(messages), db, new InMemoryPreferences());
+        const listener = new MessageListenerService(
+          new DeviceInbox({
+            client: streamingClient(messages),
+            store: db,
+            preferences: new InMemoryPreferences(),
+          }),
+        );
         await listener.start();
         await listener.flush();
         if (listener.totalUnread !== unread) throw new Error(`counted ${listener.totalUnread}`);

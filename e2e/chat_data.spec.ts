@@ -31,16 +31,10 @@ test('a device message while the dashboard is shown raises the Talk badge; a rel
 }) => {
   await signIn(page);
   const deviceId = await deviceIdOf(page.request, 'Living Room Pindle');
-  // The history already on the server (the seed and what earlier tests sent) is counted first; wait
-  // until the badge holds still.
-  await expect.poll(() => badgeCount(page)).toBeGreaterThan(0);
-  let before = await badgeCount(page);
-  for (;;) {
-    await page.waitForTimeout(1000);
-    const now = await badgeCount(page);
-    if (now === before) break;
-    before = now;
-  }
+  // The history already on the server before this browser's first sign-in is stored, not counted.
+  await page.waitForTimeout(1500);
+  const before = await badgeCount(page);
+  expect(before).toBe(0);
   await postDeviceMessage(page.request, deviceId, 'agent.reply', say('The window in the kitchen is open.'));
   await expect(talkBadge(page)).toHaveText(String(before + 1));
   await page.screenshot({ path: path.join(SHOTS, 'talk_badge.png') });
@@ -114,17 +108,10 @@ test('cached messages are still there after a reload with the server stopped', a
     // Served by the server while it runs: a page fulfilled by the test may not open the socket.
     await signIn(page);
     const deviceId = await deviceIdOf(page.request, 'Living Room Pindle');
-    const lastId = await postDeviceMessage(
-      page.request,
-      deviceId,
-      'agent.reply',
-      say('Cached while online.'),
-    );
-    await expect.poll(() => badgeCount(page)).toBeGreaterThan(1);
-    // The listener moves its stored cursor only once the messages below it are in the cache.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('message_listener_last_id')))
-      .toBe(`i:${lastId}`);
+    await postDeviceMessage(page.request, deviceId, 'agent.reply', say('Cached while online.'));
+    await expect.poll(() => badgeCount(page)).toBe(1);
+    // Shown first, stored in the next batch: give the batch a moment before the server goes.
+    await page.waitForTimeout(1000);
 
     await serveAppFromDisk(page);
     own.stop();

@@ -153,14 +153,12 @@ describe('teardown', () => {
     const order: string[] = [];
     (AppLogger.info as jest.Mock).mockImplementation((line: string) => order.push(`log ${line}`));
     jest.spyOn(s.eventStreamService, 'dispose').mockImplementation(() => order.push('event stream'));
-    jest
-      .spyOn(side.messageListenerService, 'dispose')
-      .mockImplementation(() => order.push('message listener'));
+    jest.spyOn(side.deviceInbox, 'dispose').mockImplementation(() => order.push('device inbox'));
     jest.spyOn(s.client, 'close').mockImplementation(() => order.push('client'));
 
     s.dispose();
     s.dispose();
-    expect(order).toEqual(['log App disposing', 'event stream', 'message listener', 'client']);
+    expect(order).toEqual(['log App disposing', 'event stream', 'device inbox', 'client']);
     // A disposed controller ignores late choices.
     s.localeController.setLanguage(AppLanguage.chinese);
     expect(s.localeController.language).toBe(AppLanguage.system);
@@ -225,13 +223,12 @@ describe('message notifications', () => {
       buildClient: offlineClient,
     });
     const side = await signedInOf(s);
-    // Arrivals as the listener announces them.
-    const arrive = (mac: string) =>
-      (side.messageListenerService as unknown as ArrivalSource)._arrivalController.add(mac);
+    // Arrivals as the inbox announces them.
+    const arrive = (mac: string) => (side.deviceInbox as unknown as ArrivalSource)._arrivals.add(mac);
     await new Promise((r) => setTimeout(r, 0));
     return { s, side, notifications, arrive };
   }
-  type ArrivalSource = { _arrivalController: { add(mac: string): void } };
+  type ArrivalSource = { _arrivals: { add(mac: string): void } };
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   test.each<[AppLifecycleState | null, number]>([
@@ -315,7 +312,7 @@ describe('the signed-in side', () => {
     const side = await signedInOf(s);
     await settle();
     expect(loadSignedInModule).toHaveBeenCalledTimes(2);
-    expect((side.messageListenerService as unknown as { _started: boolean })._started).toBe(true);
+    expect(side.deviceInbox.isStarted).toBe(true);
     s.dispose();
   });
 
@@ -325,7 +322,7 @@ describe('the signed-in side', () => {
     s.gateMessageListener.stop();
     const side = await signedInOf(s);
     await settle();
-    expect((side.messageListenerService as unknown as { _started: boolean })._started).toBe(false);
+    expect(side.deviceInbox.isStarted).toBe(false);
     s.dispose();
   });
 

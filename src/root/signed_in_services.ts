@@ -4,6 +4,7 @@ import { LokiPushService } from '@pindle/loki-logger';
 import type { AppReleaseInfo } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { BroadcastStream, Cancelable } from '@/core/network/event_stream_service';
+import { DeviceInbox } from '@/core/network/device_inbox';
 import { MessageListenerService } from '@/core/network/message_listener_service';
 import { UpdateService } from '@/features/update/data/update_service';
 import { NotificationService } from '@/features/chat/data/notification_service';
@@ -11,6 +12,7 @@ import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
 import { ChatSearchService } from '@/features/search/data/chat_search_service';
 import { DiagnosticsService } from '@/features/diagnostics/data/diagnostics_service';
+import type { DeviceFlowServices } from '@/features/devices/presentation/device_flows';
 import {
   chatFilesFolder,
   clearChatFileCache,
@@ -46,6 +48,22 @@ import {
   type PlatformAdapters,
   type SignedInCore,
 } from './service_graph';
+
+const newestPage = BigInt('9223372036854775807');
+
+/**
+ * The newest message id over the user's devices: one newest-message page per device. On a phone
+ * without a cursor it marks what is history from before the first sign-in.
+ */
+async function newestMessageId(client: SignedInCore['client']): Promise<number> {
+  const devices = await client.devices.listDevices();
+  const pages = await Promise.all(
+    devices.map((d) => client.userEvents.fetchMessageHistory(d.deviceId, newestPage, 1)),
+  );
+  let newest = 0;
+  for (const page of pages) for (const m of page) newest = Math.max(newest, m.messageId);
+  return newest;
+}
 
 /** The platform adapters only the signed-in side uses. */
 export interface SignedInAdapters {
@@ -96,7 +114,9 @@ export class SignedInServices {
   private _chatDatabase: ChatDatabase | null = null;
   private _chatSearchService: ChatSearchService | null = null;
   private _diagnosticsService: DiagnosticsService | null = null;
+  private _deviceInbox: DeviceInbox | null = null;
   private _messageListenerService: MessageListenerService | null = null;
+  private _deviceFlowServices: DeviceFlowServices | null = null;
   private _notificationService: NotificationService | null = null;
   private _updateService: UpdateService | null = null;
   private _messageArrivalSubscription: Cancelable | null = null;
@@ -152,29 +172,53 @@ export class SignedInServices {
     }));
   }
 
-  /** Built with its arrival notifications wired, which show while the app is in the background. */
-  get messageListenerService(): MessageListenerService {
-    if (this._messageListenerService) return this._messageListenerService;
+  /**
+   * The one owner of device messages: the all-devices stream, its cursor, the cache writes and the
+   * unread counts. Built with its arrival notifications wired, which show while the app is in the
+   * background.
+   */
+  get deviceInbox(): DeviceInbox {
+    if (this._deviceInbox) return this._deviceInbox;
     const { client, sessionManager } = this.core;
-    const listener = new MessageListenerService(client, this.chatDatabase, this.platform.preferences, {
+    const inbox = new DeviceInbox({
+      client,
+      store: this.chatDatabase,
+      preferences: this.platform.preferences,
       // The chat cache is tied to the signed-in account (one phone, several accounts).
       accountId: async () => (await sessionManager.load())?.authUserId.uuid ?? null,
+      newestMessageId: () => newestMessageId(client),
     });
-    this._messageListenerService = listener;
+    this._deviceInbox = inbox;
     if (!this.core.disposed) {
-      this._messageArrivalSubscription = listener.onMessageArrival.listen((deviceMac) => {
+      this._messageArrivalSubscription = inbox.onMessageArrival.listen((deviceMac) => {
         const state = this.core.lifecycleState;
         if (state === 'paused' || state === 'detached') {
           void this.notificationService.showMessageNotification(deviceMac, deviceMac);
         }
       });
     }
-    return listener;
+    return inbox;
+  }
+
+  /** What binding, pairing and invitations are built from: platform adapters and the inbox. */
+  get deviceFlowServices(): DeviceFlowServices {
+    return (this._deviceFlowServices ??= {
+      qrScanner: this.platform.qrScanner,
+      photoAlbum: this.platform.photoAlbum,
+      viewCapture: this.platform.viewCapture,
+      urlLauncher: this.platform.urlLauncher,
+      deviceMessages: this.deviceInbox,
+    });
+  }
+
+  /** The inbox as the gate, the lifecycle and the dashboard drive and read it. */
+  get messageListenerService(): MessageListenerService {
+    return (this._messageListenerService ??= new MessageListenerService(this.deviceInbox));
   }
 
   /** Stops the listener if it was ever built; stopping never builds it. */
   stopMessageListener(): void {
-    this._messageListenerService?.stop();
+    this._deviceInbox?.stop();
   }
 
   /** Built and initialised on first use: the first notification, permission request or tap listener. */
@@ -243,6 +287,6 @@ export class SignedInServices {
   dispose(): void {
     this._diagnosticsService?.stop();
     this.cancelArrivalRelay();
-    this._messageListenerService?.dispose();
+    this._deviceInbox?.dispose();
   }
 }

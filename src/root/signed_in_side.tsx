@@ -71,6 +71,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
       createTalkPageServices({
         client: services.core.client,
         chatDatabase: services.chatDatabase,
+        inbox: services.deviceInbox,
         preferences: services.platform.preferences,
         upload: (...args) => services.dashboardRepository.uploadChatFile(...args),
         createFileCache: () => services.createFileDownloadService(),
@@ -194,7 +195,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
           onOpenAccount={openAccount}
           availableRelease={inputs.availableRelease}
           updateService={services.updateService}
-          deviceFlowServices={services.platform}
+          deviceFlowServices={services.deviceFlowServices}
           secureStorage={services.platform.secureStorage}
           pageStack={stack}
           onOpenTalk={(device) => {

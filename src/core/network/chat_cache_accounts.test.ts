@@ -6,6 +6,7 @@ import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
+import { DeviceInbox } from './device_inbox';
 import { MessageListenerService } from './message_listener_service';
 
 jest.setTimeout(60_000);
@@ -38,14 +39,21 @@ async function until(condition: () => Promise<boolean> | boolean, what: string):
 /** A signed-in period on the phone: the listener runs with the account's id, as the app wires it. */
 async function session(
   email: string,
-): Promise<{ user: AppClient; listener: MessageListenerService; end: () => void }> {
+): Promise<{ user: AppClient; listener: MessageListenerService; inbox: DeviceInbox; end: () => void }> {
   const user = await signIn(harness.url, email, 'tovalo-demo-2024');
   const id = (await user.session()).authUserId.uuid;
-  const listener = new MessageListenerService(user.client, db, prefs, { accountId: async () => id });
+  const inbox = new DeviceInbox({
+    client: user.client,
+    store: db,
+    preferences: prefs,
+    accountId: async () => id,
+  });
+  const listener = new MessageListenerService(inbox);
   await listener.start();
   return {
     user,
     listener,
+    inbox,
     end: () => {
       listener.stop();
       listener.dispose();
@@ -66,7 +74,7 @@ test('a message cleared by one account never returns from the cache, whoever use
   await until(async () => (await cachedTexts(mac)).length > 0, 'the seeded history in the cache');
 
   // Demo clears the chat on the talk page, then signs out.
-  const chat = new ChatRepository(db, demo.user.client, mac);
+  const chat = new ChatRepository(db, demo.user.client, mac, demo.inbox);
   await chat.initialize();
   await chat.clearHistory();
   chat.dispose();
@@ -85,7 +93,7 @@ test('a message cleared by one account never returns from the cache, whoever use
   expect(again.listener.unreadCount(mac)).toBe(0);
   await new Promise((r) => setTimeout(r, 500));
   expect(await cachedTexts(mac)).toEqual([]);
-  const reopened = new ChatRepository(db, again.user.client, mac);
+  const reopened = new ChatRepository(db, again.user.client, mac, again.inbox);
   await reopened.initialize();
   await new Promise((r) => setTimeout(r, 300));
   expect(reopened.messages).toEqual([]);

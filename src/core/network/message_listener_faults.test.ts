@@ -9,6 +9,7 @@ import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
+import { DeviceInbox } from './device_inbox';
 import { MessageListenerService } from './message_listener_service';
 
 const mac = 'AA:BB:CC:00:00:01';
@@ -59,30 +60,30 @@ test.each([
   '%s on the all-devices stream fails that stream only; it resumes after its cursor',
   async (_label, bad) => {
     const db = new ChatDatabase(sqlite.opener);
-    const listener = new MessageListenerService(client, db, new InMemoryPreferences());
-    const chat = new ChatRepository(db, client, mac);
+    const inbox = new DeviceInbox({ client, store: db, preferences: new InMemoryPreferences() });
+    const listener = new MessageListenerService(inbox);
+    const chat = new ChatRepository(db, client, mac, inbox);
     await chat.initialize();
     await listener.start();
-    await waitUntil(
-      () => opened('allDeviceMessageStream').length === 1 && opened('deviceMessageStream').length === 1,
-    );
+    await waitUntil(() => opened('allDeviceMessageStream').length === 1);
     await new Promise((r) => setTimeout(r, 20));
     const [all] = opened('allDeviceMessageStream');
     send(all, { className: 'DeviceMessage', data: messageJson(1) });
     send(all, bad);
     await waitUntil(() => logs.some((l) => l.startsWith('MessageListenerService: stream error: ')), 3000);
+    expect(chat.messages.map((m) => m.messageId)).toEqual([1]);
 
-    // The chat stream on the same socket keeps working.
-    send(opened('deviceMessageStream')[0], { className: 'DeviceMessage', data: messageJson(3) });
-    await waitUntil(() => chat.messages.length === 1, 3000);
-    expect(chat.messages[0].messageId).toBe(3);
-
-    // The listener comes back after its backoff, from the last good message.
+    // The listener comes back after its backoff, from the last good message, and the chat follows.
     await waitUntil(() => opened('allDeviceMessageStream').length === 2, 5000);
     expect(JSON.parse(opened('allDeviceMessageStream')[1].data!.args as string)).toEqual({
       afterMessageId: 1,
     });
-    expect(listener.unreadCount(mac)).toBe(1);
+    send(opened('allDeviceMessageStream')[1], { className: 'DeviceMessage', data: messageJson(3) });
+    await waitUntil(() => chat.messages.length === 2, 3000);
+    expect(chat.messages.map((m) => m.messageId)).toEqual([1, 3]);
+    expect(listener.unreadCount(mac)).toBe(2);
+    // One stream for the user, the open chat included.
+    expect(opened('deviceMessageStream')).toHaveLength(0);
     listener.dispose();
     chat.dispose();
     await (await db.database).close();

@@ -13,6 +13,7 @@ import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
+import { DeviceInbox } from './device_inbox';
 import { MessageListenerService } from './message_listener_service';
 
 jest.setTimeout(120_000);
@@ -166,7 +167,9 @@ const expected = Array.from({ length: total }, (_, i) => `m${i + 1}`);
 
 test('1,000 messages through dropped calls, cut sockets and a restart: each cached once, in order, 1,000 unread', async () => {
   const prefs = new InMemoryPreferences();
-  const listener = track(new MessageListenerService(r.demo.client, db, prefs));
+  const listener = track(
+    new MessageListenerService(new DeviceInbox({ client: r.demo.client, store: db, preferences: prefs })),
+  );
   await listener.start();
   await r.setFaults();
   for (let n = 1; n <= total; n++) {
@@ -186,7 +189,9 @@ test('1,000 messages through dropped calls, cut sockets and a restart: each cach
 
 test('the app closed for part of the run catches up from its cursor: nothing lost or doubled', async () => {
   const prefs = new InMemoryPreferences();
-  let listener = track(new MessageListenerService(r.demo.client, db, prefs));
+  let listener = track(
+    new MessageListenerService(new DeviceInbox({ client: r.demo.client, store: db, preferences: prefs })),
+  );
   await listener.start();
   await r.setFaults();
   for (let n = 1; n <= total; n++) {
@@ -198,7 +203,15 @@ test('the app closed for part of the run catches up from its cursor: nothing los
     }
     if (n === total / 2) await r.restart();
     if (n === 700) {
-      listener = track(new MessageListenerService(r.demo.client, new ChatDatabase(sqlite.opener), prefs));
+      listener = track(
+        new MessageListenerService(
+          new DeviceInbox({
+            client: r.demo.client,
+            store: new ChatDatabase(sqlite.opener),
+            preferences: prefs,
+          }),
+        ),
+      );
       await listener.start();
     }
   }

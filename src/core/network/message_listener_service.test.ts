@@ -6,6 +6,7 @@ import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/
 import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
+import { DeviceInbox } from './device_inbox';
 import {
   lastMessageIdPreferenceKey,
   MessageListenerService,
@@ -20,7 +21,8 @@ let logs: string[];
 let services: MessageListenerService[];
 
 function listener(accountId: string | null = null): MessageListenerService {
-  const service = new MessageListenerService(client, db, prefs, { accountId: async () => accountId });
+  const inbox = new DeviceInbox({ client, store: db, preferences: prefs, accountId: async () => accountId });
+  const service = new MessageListenerService(inbox);
   services.push(service);
   return service;
 }
@@ -70,10 +72,12 @@ test('device messages are stored and counted per device; the device on screen is
   expect(service.unreadCount(deviceA)).toBe(2);
   expect(service.unreadCount(deviceB)).toBe(0);
   expect(arrivals).toEqual([deviceA, deviceA, deviceB]);
-  expect(await cachedIds()).toEqual([1, 2, 3]);
+  // Every message of a chat is cached (the user's own too), signals are not.
+  expect(await cachedIds()).toEqual([1, 2, 3, 4, 6]);
   expect(service.lastMessageId).toBe(6);
-  expect(await prefs.getInt(lastMessageIdPreferenceKey)).toBe(6);
-  expect(JSON.parse((await prefs.getString(unreadCountsPreferenceKey)) ?? '')).toEqual({ [deviceA]: 2 });
+  const state = await db.loadInboxState();
+  expect(state?.cursor).toBe(6);
+  expect(Object.fromEntries(state?.unread ?? [])).toEqual({ [deviceA]: 2 });
   expect(notified).toBeGreaterThan(0);
   expect(client.last.afterMessageId).toBe(0);
 });
@@ -99,7 +103,7 @@ test('a restart resumes after the persisted cursor with the persisted counts', a
 });
 
 test.each([['not json'], ['[1,2]'], ['{"AA":"x"}'], ['{"AA":1.5}']])(
-  'unreadable counts %s are replaced by none with one log line',
+  'unreadable counts %s of an older version are replaced by none with one log line',
   async (raw) => {
     await prefs.setString(unreadCountsPreferenceKey, raw);
     const service = listener();
@@ -157,7 +161,7 @@ test('clearUnread of a device with count 0 or no entry changes nothing and does 
   await service.clearUnread(deviceA);
   await service.clearUnread(deviceA);
   expect(notified).toBe(1);
-  expect(JSON.parse((await prefs.getString(unreadCountsPreferenceKey)) ?? '')).toEqual({ [deviceA]: 0 });
+  expect(Object.fromEntries((await db.loadInboxState())?.unread ?? [])).toEqual({ [deviceA]: 0 });
 });
 
 test('a message the cache refuses is still counted and announced; its batch neighbours are stored', async () => {
@@ -171,6 +175,7 @@ test('a message the cache refuses is still counted and announced; its batch neig
   await settle();
   expect(await cachedIds()).toEqual([1, 3]);
   expect(service.unreadCount(deviceA)).toBe(3);
+  expect((await db.loadInboxState())?.cursor).toBe(3);
   expect(arrivals).toHaveLength(3);
   expect(logs.filter((l) => l.startsWith('MessageListenerService: saveMessage failed: '))).toHaveLength(1);
 });
@@ -203,47 +208,113 @@ test('another account signing in on the phone starts from an empty cache, no cou
   expect(bob.unreadCount(deviceA)).toBe(0);
   expect(client.last.afterMessageId).toBe(0);
   expect(await cachedIds()).toEqual([]);
-  expect(await prefs.getString(unreadCountsPreferenceKey)).toBeNull();
+  expect(await db.loadInboxState()).toBeNull();
 });
 
-test('counts are persisted together with the cursor they belong to, so a reload counts nothing twice', async () => {
-  // Messages 2..5 arrive while message 1's batch is still being stored; the app is then closed right
-  // after the first counts write, before a later cursor write could happen.
-  let releaseFirstSave!: () => void;
-  const firstSave = new Promise<void>((resolve) => (releaseFirstSave = resolve));
-  const realSaveBatch = db.saveBatch.bind(db);
-  let saves = 0;
-  jest.spyOn(db, 'saveBatch').mockImplementation(async (entries) => {
-    if (saves++ === 0) await firstSave;
-    return realSaveBatch(entries);
+test('counts, cursor and messages are written in one transaction: a reload counts nothing twice', async () => {
+  // Messages 2..5 arrive while message 1's batch is being written; the app is then closed right
+  // after that first write.
+  let releaseFirst!: () => void;
+  const firstWrite = new Promise<void>((resolve) => (releaseFirst = resolve));
+  const realCommit = db.commitInbox.bind(db);
+  let writes = 0;
+  jest.spyOn(db, 'commitInbox').mockImplementation(async (commit) => {
+    const n = writes++;
+    if (n === 0) await firstWrite;
+    if (n > 0) return new Promise<void>(() => undefined); // the app is gone
+    return realCommit(commit);
   });
-  let closed = false;
-  const realSetString = prefs.setString.bind(prefs);
-  const realSetInt = prefs.setInt.bind(prefs);
-  jest.spyOn(prefs, 'setInt').mockImplementation(async (key, value) => {
-    if (!closed) await realSetInt(key, value);
-  });
-  jest.spyOn(prefs, 'setString').mockImplementation(async (key, value) => {
-    if (closed) return;
-    await realSetString(key, value);
-    if (key === unreadCountsPreferenceKey) closed = true;
-  });
-
   const all = [1, 2, 3, 4, 5].map((id) => makeMessage({ messageId: id, deviceMac: deviceA }));
   const first = listener();
   await first.start();
   client.last.push(all[0]);
   await settle();
   client.last.push(...all.slice(1));
-  releaseFirstSave();
-  await first.flush();
-  expect(closed).toBe(true);
+  expect(first.unreadCount(deviceA)).toBe(5);
+  releaseFirst();
+  await settle();
   first.dispose();
   jest.restoreAllMocks();
+  expect(await cachedIds()).toEqual([1]);
 
   const second = listener();
   await second.start();
+  expect(client.last.afterMessageId).toBe(1);
+  expect(second.unreadCount(deviceA)).toBe(1);
   client.last.push(...all.filter((m) => m.messageId > client.last.afterMessageId));
   await second.flush();
   expect(second.unreadCount(deviceA)).toBe(5);
+  expect(await cachedIds()).toEqual([1, 2, 3, 4, 5]);
+});
+
+test('the cursor and counts of an older version move into the database once, and nothing is counted twice', async () => {
+  await prefs.setInt(lastMessageIdPreferenceKey, 7);
+  await prefs.setString(unreadCountsPreferenceKey, JSON.stringify({ [deviceA]: 2 }));
+  const first = listener();
+  await first.start();
+  expect(client.last.afterMessageId).toBe(7);
+  expect(first.unreadCount(deviceA)).toBe(2);
+  expect(await prefs.getInt(lastMessageIdPreferenceKey)).toBeNull();
+  expect(await prefs.getString(unreadCountsPreferenceKey)).toBeNull();
+  client.last.push(makeMessage({ messageId: 7 }), makeMessage({ messageId: 8 }));
+  await first.flush();
+  first.dispose();
+
+  const second = listener();
+  await second.start();
+  expect(client.last.afterMessageId).toBe(8);
+  expect(second.unreadCount(deviceA)).toBe(3);
+});
+
+test('on a phone without a cursor, history from before the first start is stored but not counted', async () => {
+  const inbox = new DeviceInbox({ client, store: db, newestMessageId: async () => 3 });
+  services.push(new MessageListenerService(inbox));
+  await inbox.start();
+  expect(client.last.afterMessageId).toBe(0);
+  // 3 was written while the bound was being asked for: after the start, so it is new.
+  const arrivedMeanwhile = makeMessage({ messageId: 3, createdAt: new Date(Date.now() + 1000) });
+  client.last.push(makeMessage({ messageId: 1 }), makeMessage({ messageId: 2 }), arrivedMeanwhile);
+  client.last.push(makeMessage({ messageId: 4 }));
+  await inbox.flush();
+  expect(await cachedIds()).toEqual([1, 2, 3, 4]);
+  expect(inbox.unreadCount(deviceA)).toBe(2);
+
+  // The bound is asked once: a later start keeps it and does not ask again.
+  inbox.dispose();
+  const again = new DeviceInbox({
+    client,
+    store: db,
+    newestMessageId: async () => {
+      throw new Error('asked twice');
+    },
+  });
+  services.push(new MessageListenerService(again));
+  await again.start();
+  client.last.push(makeMessage({ messageId: 2 }), makeMessage({ messageId: 5 }));
+  await again.flush();
+  expect(again.unreadCount(deviceA)).toBe(3);
+  expect(logs.some((l) => l.includes('asked twice'))).toBe(false);
+});
+
+test('while the cache refuses every write, the stored cursor stays behind the unstored messages', async () => {
+  const service = listener();
+  await service.start();
+  const realCommit = db.commitInbox.bind(db);
+  let down = true;
+  jest.spyOn(db, 'commitInbox').mockImplementation((commit) => {
+    if (down) return Promise.reject(new Error('disk busy'));
+    return realCommit(commit);
+  });
+  jest.spyOn(db, 'saveMessage').mockImplementation(() => Promise.reject(new Error('disk busy')));
+  client.last.push(makeMessage({ messageId: 1 }), makeMessage({ messageId: 2 }));
+  await settle();
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(await db.loadInboxState()).toBeNull();
+  expect(service.unreadCount(deviceA)).toBe(2);
+
+  down = false;
+  await jest.advanceTimersByTimeAsync(10_000);
+  await service.flush();
+  expect(await cachedIds()).toEqual([1, 2]);
+  expect((await db.loadInboxState())?.cursor).toBe(2);
 });

@@ -1,10 +1,10 @@
 import { DeviceMessage } from '@pindle/pod-client';
 
+import type { InboxCommit, InboxState, InboxStore } from '@/core/network/device_inbox';
 import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite';
 import { ensureChatSearchIndex } from './chat_search_index';
 
 export const chatDatabaseFileName = 'chat_cache.db';
-const schemaVersion = 1;
 /** Rows read when a chat opens. */
 export const cachedWindowSize = 200;
 /** Rows kept per device by `evictOldest`. */
@@ -16,6 +16,12 @@ const insertMessageSql =
   'VALUES (?, ?, ?, ?, ?, ?, ?)';
 const loadMessagesSql =
   'SELECT * FROM cached_messages WHERE device_mac = ? ORDER BY message_id DESC LIMIT ' + cachedWindowSize;
+// Deletes below the device's 1000th newest row; with fewer rows the bound is NULL and nothing goes.
+const evictOverLimitSql =
+  'DELETE FROM cached_messages WHERE device_mac = ? AND message_id < (' +
+  'SELECT message_id FROM cached_messages WHERE device_mac = ? ' +
+  'ORDER BY message_id DESC LIMIT 1 OFFSET ?' +
+  ')';
 const evictSql =
   'DELETE FROM cached_messages WHERE device_mac = ? AND message_id NOT IN (' +
   'SELECT message_id FROM cached_messages WHERE device_mac = ? ' +
@@ -66,11 +72,53 @@ function rowToMessage(row: SqlRow): DeviceMessage {
   });
 }
 
+/** Schema steps; step i brings version i to i + 1. Append new steps, never change old ones. */
+const migrations: readonly (readonly SqlStatement[])[] = [
+  // 1: messages and the per-device cursors.
+  [
+    {
+      sql:
+        'CREATE TABLE cached_messages (' +
+        'message_id INTEGER PRIMARY KEY, ' +
+        'device_mac TEXT NOT NULL, ' +
+        'sender_type TEXT NOT NULL, ' +
+        'sender_id TEXT NOT NULL, ' +
+        'message_type TEXT NOT NULL, ' +
+        'payload_json TEXT NOT NULL, ' +
+        'created_at TEXT NOT NULL' +
+        ')',
+    },
+    { sql: 'CREATE INDEX idx_cached_device ON cached_messages(device_mac);' },
+    { sql: 'CREATE INDEX idx_cached_device_id ON cached_messages(device_mac, message_id);' },
+    {
+      sql:
+        'CREATE TABLE IF NOT EXISTS cursors (' +
+        'device_mac TEXT PRIMARY KEY, ' +
+        'last_message_id INTEGER NOT NULL' +
+        ')',
+    },
+  ],
+  // 2: the device inbox's cursor and unread counts, written in the same transactions as the messages.
+  [
+    {
+      sql:
+        'CREATE TABLE inbox_state (' +
+        'id INTEGER PRIMARY KEY CHECK (id = 1), ' +
+        'cursor INTEGER NOT NULL, ' +
+        'history_newest_id INTEGER, ' +
+        'history_started_at INTEGER' +
+        ')',
+    },
+    { sql: 'CREATE TABLE unread_counts (device_mac TEXT PRIMARY KEY, count INTEGER NOT NULL)' },
+  ],
+];
+const schemaVersion = migrations.length;
+
 /**
  * The phone's cache of chat messages and per-device stream cursors, in one SQLite file. Opened
  * lazily by the first call; the open is shared by concurrent first calls. Errors propagate.
  */
-export class ChatDatabase {
+export class ChatDatabase implements InboxStore {
   private _open: Promise<SqlDatabase> | null = null;
 
   constructor(
@@ -98,34 +146,15 @@ export class ChatDatabase {
   }
 
   private async _onCreate(db: SqlDatabase): Promise<void> {
-    await db.batch([
-      {
-        sql:
-          'CREATE TABLE cached_messages (' +
-          'message_id INTEGER PRIMARY KEY, ' +
-          'device_mac TEXT NOT NULL, ' +
-          'sender_type TEXT NOT NULL, ' +
-          'sender_id TEXT NOT NULL, ' +
-          'message_type TEXT NOT NULL, ' +
-          'payload_json TEXT NOT NULL, ' +
-          'created_at TEXT NOT NULL' +
-          ')',
-      },
-      { sql: 'CREATE INDEX idx_cached_device ON cached_messages(device_mac);' },
-      { sql: 'CREATE INDEX idx_cached_device_id ON cached_messages(device_mac, message_id);' },
-      {
-        sql:
-          'CREATE TABLE IF NOT EXISTS cursors (' +
-          'device_mac TEXT PRIMARY KEY, ' +
-          'last_message_id INTEGER NOT NULL' +
-          ')',
-      },
-      { sql: `PRAGMA user_version = ${schemaVersion}` },
-    ]);
+    await this._onUpgrade(db, 0, schemaVersion);
   }
 
-  // There is no later schema version yet.
-  private async _onUpgrade(_db: SqlDatabase, _from: number, _to: number): Promise<void> {}
+  /** Runs the steps from `from` up to `to`, each in its own transaction with its version. */
+  private async _onUpgrade(db: SqlDatabase, from: number, to: number): Promise<void> {
+    for (let version = from; version < to; version++) {
+      await db.batch([...migrations[version], { sql: `PRAGMA user_version = ${version + 1}` }]);
+    }
+  }
 
   async saveMessage(message: DeviceMessage, deviceMac: string): Promise<void> {
     const db = await this.database;
@@ -186,6 +215,68 @@ export class ChatDatabase {
     await db.run(evictSql, [deviceMac, deviceMac, cachedRowsPerDevice]);
   }
 
+  /** The inbox's cursor, counts and history bound; null before the inbox wrote any. */
+  async loadInboxState(): Promise<InboxState | null> {
+    const db = await this.database;
+    const rows = await db.all(
+      'SELECT cursor, history_newest_id, history_started_at FROM inbox_state WHERE id = 1',
+    );
+    if (rows.length === 0) return null;
+    const cursor = rows[0].cursor;
+    const newestId = rows[0].history_newest_id;
+    const startedAt = rows[0].history_started_at;
+    const unread = new Map<string, number>();
+    for (const row of await db.all('SELECT device_mac, count FROM unread_counts')) {
+      unread.set(text(row, 'device_mac'), integer(row, 'count'));
+    }
+    return {
+      cursor: typeof cursor === 'number' ? cursor : 0,
+      unread,
+      history: typeof newestId === 'number' && typeof startedAt === 'number' ? { newestId, startedAt } : null,
+    };
+  }
+
+  /**
+   * One transaction: the messages, the eviction of devices that went over their row limit, and the
+   * inbox's state as it stands after these messages.
+   */
+  async commitInbox(commit: InboxCommit): Promise<void> {
+    const db = await this.database;
+    const statements: SqlStatement[] = commit.entries.map((e) => ({
+      sql: insertMessageSql,
+      params: insertParams(e.message, e.deviceMac),
+    }));
+    for (const mac of new Set(commit.entries.map((e) => e.deviceMac))) {
+      statements.push({ sql: evictOverLimitSql, params: [mac, mac, cachedRowsPerDevice - 1] });
+    }
+    const writesState = commit.cursor !== null || commit.history !== undefined;
+    if (writesState || commit.unread !== null) {
+      statements.push({ sql: 'INSERT OR IGNORE INTO inbox_state (id, cursor) VALUES (1, 0)' });
+    }
+    if (commit.cursor !== null) {
+      statements.push({
+        sql: 'UPDATE inbox_state SET cursor = MAX(cursor, ?) WHERE id = 1',
+        params: [commit.cursor],
+      });
+    }
+    if (commit.history !== undefined) {
+      statements.push({
+        sql: 'UPDATE inbox_state SET history_newest_id = ?, history_started_at = ? WHERE id = 1',
+        params: [commit.history.newestId, commit.history.startedAt],
+      });
+    }
+    if (commit.unread !== null) {
+      statements.push({ sql: 'DELETE FROM unread_counts' });
+      for (const [mac, count] of commit.unread) {
+        statements.push({
+          sql: 'INSERT INTO unread_counts (device_mac, count) VALUES (?, ?)',
+          params: [mac, count],
+        });
+      }
+    }
+    if (statements.length > 0) await db.batch(statements);
+  }
+
   /** Deletes the device's messages; its cursor stays, so a later stream resumes after it. */
   async clearMessages(deviceMac: string): Promise<void> {
     const db = await this.database;
@@ -195,7 +286,12 @@ export class ChatDatabase {
   /** Empties the whole cache, cursors included. */
   async clearAll(): Promise<void> {
     const db = await this.database;
-    await db.batch([{ sql: 'DELETE FROM cached_messages' }, { sql: 'DELETE FROM cursors' }]);
+    await db.batch([
+      { sql: 'DELETE FROM cached_messages' },
+      { sql: 'DELETE FROM cursors' },
+      { sql: 'DELETE FROM inbox_state' },
+      { sql: 'DELETE FROM unread_counts' },
+    ]);
   }
 
   /**
@@ -212,6 +308,8 @@ export class ChatDatabase {
       await db.batch([
         { sql: 'DELETE FROM cached_messages' },
         { sql: 'DELETE FROM cursors' },
+        { sql: 'DELETE FROM inbox_state' },
+        { sql: 'DELETE FROM unread_counts' },
         { sql: 'DELETE FROM cache_owner' },
         { sql: 'INSERT INTO cache_owner (account_id) VALUES (?)', params: [accountId] },
       ]);

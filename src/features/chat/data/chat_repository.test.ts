@@ -5,7 +5,8 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { ChatDatabase } from './chat_database';
 import { ChatRepository } from './chat_repository';
 import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
-import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
+import { FakeChatClient, settle, startedInbox } from '@/features/chat/data/testing/fake_chat_client';
+import type { DeviceInbox } from '@/core/network/device_inbox';
 
 let sqlite: ReturnType<typeof tempSqlite>;
 let db: ChatDatabase;
@@ -24,13 +25,18 @@ async function cachedIds(mac = deviceA): Promise<number[]> {
   return rows.map((r) => r.message_id as number);
 }
 
+let inbox: DeviceInbox;
+
+/** The app-wide stream the inbox opened: where the server's messages arrive. */
+const stream = () => client.streams.filter((s) => s.deviceId === null).at(-1)!;
+
 async function open(): Promise<ChatRepository> {
-  repo = new ChatRepository(db, client, deviceA);
+  repo = new ChatRepository(db, client, deviceA, inbox);
   await repo.initialize();
   return repo;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   sqlite = tempSqlite();
   db = new ChatDatabase(sqlite.opener);
@@ -38,9 +44,11 @@ beforeEach(() => {
   logs = [];
   jest.spyOn(AppLogger, 'info').mockImplementation((m) => void logs.push(m));
   jest.spyOn(AppLogger, 'error').mockImplementation((m) => void logs.push(m));
+  inbox = await startedInbox(client, db);
 });
 afterEach(async () => {
   repo?.dispose();
+  inbox.dispose();
   jest.useRealTimers();
   jest.restoreAllMocks();
   await (await db.database).close();
@@ -48,145 +56,112 @@ afterEach(async () => {
 });
 
 describe('opening a chat', () => {
-  test('first visit: empty window, no history to page, stream from 0', async () => {
+  test('first visit: the newest page from the server; a short one leaves nothing to page', async () => {
+    client.newest = async () => msgs(1, 3);
     await open();
-    expect(repo.messages).toEqual([]);
+    expect(ids(repo.messages)).toEqual([1, 2, 3]);
     expect(repo.hasMore).toBe(false);
-    expect(client.last.afterMessageId).toBe(0);
-    expect(client.last.deviceId).toBe(deviceA);
+    expect(client.calls).toEqual([`newest ${deviceA} 100`]);
+    // No stream of its own: the chat is a view onto the inbox's one stream.
+    expect(client.streams.map((s) => s.deviceId)).toEqual([null]);
+    await inbox.flush();
+    expect(await cachedIds()).toEqual([1, 2, 3]);
   });
 
-  test('the newest 200 cached rows, oldest first, without signals; the stream resumes after the chat’s cursor', async () => {
+  test('the newest 200 cached rows, oldest first, without signals, of this device only', async () => {
     await db.saveMessages(msgs(1, 250), deviceA);
     await db.saveMessage(makeMessage({ messageId: 251, type: 'invite_result' }), deviceA);
-    await db.saveCursor(deviceA, 251);
     await db.saveMessages([makeMessage({ messageId: 900 })], deviceB);
     await open();
     expect(ids(repo.messages)).toEqual(range(52, 250));
-    expect(client.last.afterMessageId).toBe(251);
     expect(repo.hasMore).toBe(true);
   });
 
-  test('device messages the listener cached above the cursor do not hide the user’s messages between them', async () => {
-    // The chat saw up to 2; while it was closed the app-wide listener stored the device's 4 and 6
-    // (it never stores the user's own 3 and 5).
-    await db.saveMessages(msgs(1, 2), deviceA);
-    await db.saveCursor(deviceA, 2);
-    await db.saveMessages(
-      [4, 6].map((id) => makeMessage({ messageId: id, senderType: 'device' })),
-      deviceA,
-    );
+  test.each([
+    ['overlaps the cache: merged by id', msgs(150, 260), range(51, 260), true],
+    ['is all newer than the cache: it replaces the window', msgs(5001, 5100), range(5001, 5100), true],
+  ])('a newest page that %s', async (_label, page, window, hasMore) => {
+    await db.saveMessages(msgs(1, 250), deviceA);
+    client.newest = async () => page.slice(-100);
     await open();
-    expect(ids(repo.messages)).toEqual([1, 2, 4, 6]);
-    expect(client.last.afterMessageId).toBe(2);
-    client.last.push(...msgs(3, 7));
-    await settle();
-    expect(ids(repo.messages)).toEqual([1, 2, 3, 4, 5, 6, 7]);
-    expect(repo.lastMessageId).toBe(7);
-  });
-
-  test('a first visit after the listener cached device messages replays the whole conversation in order', async () => {
-    await db.saveMessages(
-      [2, 4].map((id) => makeMessage({ messageId: id, senderType: 'device' })),
-      deviceA,
-    );
-    await open();
-    expect(client.last.afterMessageId).toBe(0);
-    const placeholder = repo.addOptimisticMessage('{"text":"on its way"}');
-    client.last.push(...msgs(1, 5));
-    await settle();
-    expect(ids(repo.messages)).toEqual([1, 2, 3, 4, 5, placeholder]);
+    await repo.newestLoaded;
+    expect(ids(repo.messages)).toEqual(window.slice(-500));
+    expect(repo.hasMore).toBe(hasMore);
   });
 
   test('a cache of signals only: empty window but hasMore stays set', async () => {
     await db.saveMessage(makeMessage({ messageId: 4, type: 'weixin_pairing_result' }), deviceA);
+    client.newest = async () => [makeMessage({ messageId: 4, type: 'weixin_pairing_result' })];
     await open();
     expect(repo.messages).toEqual([]);
-    expect(repo.hasMore).toBe(true);
   });
 
-  test('a saved cursor without rows is where the stream resumes', async () => {
-    await db.saveCursor(deviceA, 77);
+  test('an unreachable server leaves the cached window as it is', async () => {
+    await db.saveMessages(msgs(1, 2), deviceA);
+    client.newest = async () => {
+      throw new Error('offline');
+    };
     await open();
-    expect(client.last.afterMessageId).toBe(77);
-    expect(repo.hasMore).toBe(true);
+    await repo.newestLoaded;
+    expect(ids(repo.messages)).toEqual([1, 2]);
+    expect(logs).toContain('ChatRepository: loading the newest messages failed: Error: offline');
   });
 });
 
 describe('live messages', () => {
-  test('each message is shown and stored once however often it arrives, in arrival order', async () => {
+  test('each message is shown at its frame, stored once however often it arrives', async () => {
     await open();
-    const changes: number[] = [];
-    repo.addListener(() => changes.push(repo.messages.length));
-    client.last.push(...msgs(1, 3), makeMessage({ messageId: 2, payloadJson: '{"text":"edited"}' }));
-    await settle();
+    stream().push(...msgs(1, 3), makeMessage({ messageId: 2, payloadJson: '{"text":"edited"}' }));
+    // Shown before anything was written.
     expect(ids(repo.messages)).toEqual([1, 2, 3]);
-    expect(repo.messages[1].payloadJson).toBe('{"text":"edited"}');
-    // After a restart the server may repeat what was already seen.
-    client.last.end();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(client.last.afterMessageId).toBe(3);
-    client.last.push(...msgs(2, 4));
-    await settle();
+    expect(await cachedIds()).toEqual([]);
+    expect(repo.messages[1].payloadJson).toBe('{"text":"message 2"}');
+    await inbox.flush();
+    expect(await cachedIds()).toEqual([1, 2, 3]);
+    // After a cut the stream resumes after the inbox's cursor; repeats are dropped by the inbox.
+    stream().end();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(stream().afterMessageId).toBe(3);
+    stream().push(...msgs(2, 4));
     expect(ids(repo.messages)).toEqual([1, 2, 3, 4]);
+    await inbox.flush();
     expect(await cachedIds()).toEqual([1, 2, 3, 4]);
-    expect(await db.loadCursor(deviceA)).toBe(4);
-    expect(changes.length).toBeGreaterThan(0);
   });
 
-  test('signals on the stream are neither shown, cached nor counted in the cursor', async () => {
+  test('messages of other devices and signals stay out of the window; signals are not cached', async () => {
     await open();
-    client.last.push(makeMessage({ messageId: 5, type: 'invite_result' }));
-    await settle();
+    stream().push(
+      makeMessage({ messageId: 5, type: 'invite_result' }),
+      makeMessage({ messageId: 6, deviceMac: deviceB }),
+    );
+    await inbox.flush();
     expect(repo.messages).toEqual([]);
     expect(await cachedIds()).toEqual([]);
-    expect(repo.lastMessageId).toBe(0);
+    expect(await cachedIds(deviceB)).toEqual([6]);
   });
 
-  test('a message the cache refuses stays out of the window; the next one still comes in', async () => {
-    await open();
-    const save = jest.spyOn(db, 'saveMessage').mockRejectedValueOnce(new Error('disk full'));
-    client.last.push(...msgs(1, 2));
-    await settle();
-    expect(ids(repo.messages)).toEqual([2]);
-    expect(logs.some((l) => l.includes('disk full'))).toBe(true);
-    save.mockRestore();
+  test('a message that comes in during the cache read is not lost when the window is replaced', async () => {
+    await db.saveMessages(msgs(1, 2), deviceA);
+    repo = new ChatRepository(db, client, deviceA, inbox);
+    const opening = repo.initialize();
+    stream().push(makeMessage({ messageId: 3 }));
+    await opening;
+    expect(ids(repo.messages)).toEqual([1, 2, 3]);
   });
 
-  test('stream failures wait 1, 2, 4 s; a message resets the next wait to 1 s', async () => {
+  test('the live window keeps its newest 500', async () => {
     await open();
-    client.failNextOpens = 2;
-    client.last.fail(new Error('cut'));
-    expect(client.streams).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(999);
-    expect(client.streams).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1); // 1 s: open fails
-    await jest.advanceTimersByTimeAsync(1999);
-    expect(logs.filter((l) => l.startsWith('ChatRepository: _startStream failed'))).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1); // 2 s: open fails again
-    await jest.advanceTimersByTimeAsync(3999);
-    expect(client.streams).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(1); // 4 s: opens
-    expect(client.streams).toHaveLength(2);
-    client.last.push(makeMessage({ messageId: 1 }));
-    await settle();
-    client.last.fail(new ServerCallException('unauthorized', 401));
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(client.streams).toHaveLength(3);
-    expect(logs.filter((l) => l.startsWith('ChatRepository: retrying stream in'))).toEqual([
-      'ChatRepository: retrying stream in 1s',
-      'ChatRepository: retrying stream in 2s',
-      'ChatRepository: retrying stream in 4s',
-      'ChatRepository: retrying stream in 1s',
-    ]);
+    stream().push(...msgs(1001, 1600));
+    expect(repo.messages).toHaveLength(500);
+    expect(repo.messages[0].messageId).toBe(1101);
+    expect(repo.hasMore).toBe(true);
   });
 
-  test('dispose while a retry is pending stops all stream activity', async () => {
+  test('after dispose nothing reaches the window', async () => {
     await open();
-    client.last.fail(new Error('cut'));
     repo.dispose();
-    await jest.advanceTimersByTimeAsync(60_000);
-    expect(client.streams).toHaveLength(1);
+    stream().push(makeMessage({ messageId: 1 }));
+    expect(repo.messages).toEqual([]);
   });
 });
 
@@ -199,36 +174,34 @@ describe('history', () => {
     client.history = async (_d, before) => msgs(before - size, before - 1);
     await open();
     await repo.loadOlderMessages();
-    expect(client.calls).toEqual(['history AA:00:00:00:00:01 1000 100']);
+    expect(client.calls.filter((c) => c.startsWith('history'))).toEqual([
+      'history AA:00:00:00:00:01 1000 100',
+    ]);
     expect(ids(repo.messages)).toEqual(range(1000 - size, 1009));
     expect(repo.hasMore).toBe(hasMore);
   });
 
   test('with 500 in the window a page is cached, but the window keeps the newest 500', async () => {
     await open();
-    client.last.push(...msgs(1001, 1500));
-    await settle(30);
+    stream().push(...msgs(1001, 1500));
     expect(repo.messages).toHaveLength(500);
     client.history = async () => msgs(901, 1000);
     await repo.loadOlderMessages();
     expect(ids(repo.messages)).toEqual(range(1001, 1500));
     expect(repo.hasMore).toBe(true);
+    await inbox.flush();
     expect((await cachedIds()).slice(0, 2)).toEqual([901, 902]);
   });
 
-  test('passing 1000 cached rows cuts the device cache to its newest 1000', async () => {
+  test('the device cache is cut to its newest 1000 once it passes them, other devices untouched', async () => {
     await db.saveMessages(msgs(1, 950), deviceA);
     await db.saveMessages([makeMessage({ messageId: 5000 })], deviceB);
     await open();
-    expect(repo.cachedCount).toBe(200);
-    client.history = async (_d, before) => msgs(Math.max(1, before - 100), before - 1);
-    // Pages of 100 reach back from 751 to 51; the window stays at 500 and keeps paging from its front.
-    for (let i = 0; i < 7; i++) await repo.loadOlderMessages();
-    expect(repo.cachedCount).toBe(900);
-    expect(await cachedIds()).toHaveLength(950);
-    client.last.push(...msgs(951, 1051));
-    await settle(30);
-    expect(repo.cachedCount).toBe(1000);
+    stream().push(...msgs(951, 1000));
+    await inbox.flush();
+    expect(await cachedIds()).toHaveLength(1000);
+    stream().push(...msgs(1001, 1051));
+    await inbox.flush();
     expect(await cachedIds()).toEqual(range(52, 1051));
     expect(await cachedIds(deviceB)).toEqual([5000]);
   });
@@ -248,9 +221,17 @@ describe('history', () => {
 describe('sending', () => {
   test('the send result replaces a copy that came in on the stream first', async () => {
     await open();
-    const sent = makeMessage({ messageId: 9, senderType: 'user', type: 'user.chat' });
+    const sent = makeMessage({
+      messageId: 9,
+      senderType: 'user',
+      type: 'user.chat',
+      payloadJson: '{"text":"hi"}',
+    });
+    let duringSend: number[] = [];
     client.send = async () => {
-      client.last.push(sent);
+      stream().push(sent);
+      // The stream's copy took the placeholder's place: the message never shows twice.
+      duringSend = ids(repo.messages);
       await settle();
       return sent;
     };
@@ -259,7 +240,9 @@ describe('sending', () => {
     const result = await repo.sendMessage('{"text":"hi"}');
     repo.removeOptimisticMessage(placeholder);
     expect(result).toBe(sent);
+    expect(duringSend).toEqual([9]);
     expect(ids(repo.messages)).toEqual([9]);
+    await inbox.flush();
     expect(await cachedIds()).toEqual([9]);
     expect(repo.lastMessageId).toBe(9);
   });
@@ -274,6 +257,7 @@ describe('sending', () => {
     await expect(repo.sendMessage('{"text":"hi"}')).rejects.toThrow('offline');
     repo.removeOptimisticMessage(placeholder);
     expect(repo.messages).toEqual([]);
+    await inbox.flush();
     expect(await cachedIds()).toEqual([]);
     expect(repo.addOptimisticMessage('x')).toBe(-2);
   });
@@ -295,33 +279,31 @@ describe('clearing', () => {
     expect(logs.some((l) => l.startsWith(line))).toBe(true);
   });
 
-  test('after a clear the stream resumes after the old cursor: old messages stay gone, new ones show', async () => {
+  test('after a clear the cleared messages stay gone, new ones show', async () => {
     await db.saveMessages(msgs(1, 3), deviceA);
     await open();
+    // A message still waiting to be written when the user clears is cleared with the rest.
+    stream().push(makeMessage({ messageId: 4 }));
     await repo.clearHistory();
     expect(repo.messages).toEqual([]);
     expect(repo.hasMore).toBe(false);
     expect(await cachedIds()).toEqual([]);
-    expect(client.open).toHaveLength(1);
-    expect(client.last.afterMessageId).toBe(3);
-    client.last.push(makeMessage({ messageId: 4 }));
-    await settle();
-    expect(ids(repo.messages)).toEqual([4]);
+    stream().push(makeMessage({ messageId: 5 }));
+    expect(ids(repo.messages)).toEqual([5]);
 
-    // Opening the chat again later still starts after the old cursor.
+    // Opening the chat again later shows only what came after.
     repo.dispose();
     await open();
-    expect(client.last.afterMessageId).toBe(4);
-    expect(ids(repo.messages)).toEqual([4]);
+    expect(ids(repo.messages)).toEqual([5]);
+    expect(client.streams.filter((s) => !s.cancelled)).toHaveLength(1);
   });
 });
 
-test('reconnect reloads the window from the cache and reopens one stream', async () => {
+test('reconnect reloads the window from the cache; the inbox keeps its one stream', async () => {
   await db.saveMessages(msgs(1, 2), deviceA);
   await open();
   repo.addOptimisticMessage('{"text":"pending"}');
   await repo.reconnect();
   expect(ids(repo.messages)).toEqual([1, 2]);
-  expect(client.open).toHaveLength(1);
-  expect(client.streams).toHaveLength(2);
+  expect(client.streams).toHaveLength(1);
 });

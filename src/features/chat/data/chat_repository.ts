@@ -2,193 +2,241 @@ import { DeviceMessage, ServerCallException } from '@pindle/pod-client';
 
 import { AppLogger } from '@/core/logging/app_logger';
 import { Listenable } from '@/core/listenable';
+import {
+  signalMessageTypes,
+  type InboxEntry,
+  type InboxFilter,
+  type InboxHandler,
+} from '@/core/network/device_inbox';
+import type { Cancelable } from '@/core/network/event_stream_service';
 
 import type { ChatDatabase } from './chat_database';
-import { errorText, listenOnce, type ChatClient, type StreamHandle } from './chat_stream_client';
+import { errorText, type ChatClient } from './chat_stream_client';
 
-/** Device signals meant for other screens; they never enter a chat window. */
-export const signalMessageTypes: ReadonlySet<string> = new Set(['weixin_pairing_result', 'invite_result']);
+export { signalMessageTypes };
+
+/** The part of the device inbox a chat window uses. */
+export interface ChatInbox {
+  on(handler: InboxHandler, filter?: InboxFilter): Cancelable;
+  store(entries: readonly InboxEntry[]): Promise<void>;
+  flush(): Promise<void>;
+}
 
 export const historyPageSize = 100;
 export const windowLimit = 500;
 export const cacheRowLimit = 1000;
-const maxRetrySeconds = 30;
+const notifyIntervalMs = 16;
+
+interface FrameHandle {
+  cancel(): void;
+}
+
+/** Calls back before the next frame is drawn (or after the given wait where there are no frames). */
+function nextFrame(run: () => void, ms: number): FrameHandle {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(run);
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const timer = setTimeout(run, ms);
+  return { cancel: () => clearTimeout(timer) };
+}
+/** The largest signed 64-bit id: a history page before it is the newest page. */
+const newestPage = BigInt('9223372036854775807');
 
 /**
- * One device's conversation while its talk page is open: the window shown on screen, the live
- * stream with its restarts, the local cache, older history from the server, sending and clearing.
+ * One device's conversation while its talk page is open: the window shown on screen, older and
+ * newest history from the server, sending and clearing. Live messages come from the device inbox,
+ * which also writes the cache; the window shows them the moment their frame arrives.
  */
 export class ChatRepository extends Listenable {
   private _messages: DeviceMessage[] = [];
-  private _snapshot: readonly DeviceMessage[] = Object.freeze([]);
-  private _lastMessageId = 0;
+  private _snapshot: readonly DeviceMessage[] | null = Object.freeze([]);
+  private _lastNotifyAt = -Infinity;
+  private _trailingNotify: FrameHandle | null = null;
   private _hasMore = true;
-  private _subscription: StreamHandle | null = null;
   private _knownIds = new Set<number>();
   private _nextOptimisticId = -1;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _retryDelaySeconds = 1;
   private _disposed = false;
-  private _cachedCount = 0;
-  private _receivedSinceStart = false;
-  // Stream messages are handled one after another, so the window keeps their order of arrival.
-  private _inbox: Promise<void> = Promise.resolve();
+  private _live: Cancelable | null = null;
+  // Live messages that arrive while the window is being (re)loaded; merged once it is in.
+  private _early: DeviceMessage[] | null = null;
+  private _newest: Promise<void> = Promise.resolve();
 
   constructor(
     readonly database: ChatDatabase,
     readonly client: ChatClient,
     readonly deviceMac: string,
+    readonly inbox: ChatInbox,
   ) {
     super();
   }
 
   /** The window, oldest first; a new array after every change. */
   get messages(): readonly DeviceMessage[] {
-    return this._snapshot;
+    return (this._snapshot ??= Object.freeze([...this._messages]));
   }
 
   get hasMore(): boolean {
     return this._hasMore;
   }
 
+  /** The highest message id in the window (0 when there is none). */
   get lastMessageId(): number {
-    return this._lastMessageId;
-  }
-
-  get cachedCount(): number {
-    return this._cachedCount;
-  }
-
-  get retryDelaySeconds(): number {
-    return this._retryDelaySeconds;
+    let highest = 0;
+    for (const m of this._messages) if (m.messageId > highest) highest = m.messageId;
+    return highest;
   }
 
   get isDisposed(): boolean {
     return this._disposed;
   }
 
-  async initialize(): Promise<void> {
-    await this._loadCachedMessages();
-    if (this._disposed) return;
-    await this._startStream();
-    this._notify();
+  /** Resolves once the newest page of the server has been merged into the window. */
+  get newestLoaded(): Promise<void> {
+    return this._newest;
   }
 
-  private _notify(): void {
+  /**
+   * Shows the cache's newest rows, then the server's newest page: at once when the cache had
+   * nothing to show, in the background otherwise.
+   */
+  async initialize(): Promise<void> {
+    this._live ??= this.inbox.on((message) => this._onLive(message), {
+      deviceId: this.deviceMac,
+      exceptTypes: signalMessageTypes,
+    });
+    await this._loadWindow();
+  }
+
+  private async _loadWindow(): Promise<void> {
+    this._early = [];
+    try {
+      await this._loadCachedMessages();
+    } catch (error) {
+      AppLogger.error(`ChatRepository: reading the cache failed: ${errorText(error)}`);
+    }
+    const early = this._early;
+    this._early = null;
     if (this._disposed) return;
-    this._snapshot = Object.freeze([...this._messages]);
-    this.notifyListeners();
+    for (const m of early) this.handleIncomingMessage(m, false);
+    this._notify();
+    this._newest = this._loadNewestPage();
+    if (this._messages.length === 0) await this._newest;
+  }
+
+  /**
+   * The window changed. Listeners hear of it at once; live messages then at most once a frame while
+   * they keep coming, so a burst is painted as it arrives without one render per message.
+   */
+  private _notify(live = false): void {
+    if (this._disposed) return;
+    this._snapshot = null;
+    if (!live) {
+      // What the user did shows at once.
+      this.notifyListeners();
+      return;
+    }
+    if (this._trailingNotify !== null) return;
+    const now = Date.now();
+    const wait = this._lastNotifyAt + notifyIntervalMs - now;
+    if (wait <= 0) {
+      this._lastNotifyAt = now;
+      this.notifyListeners();
+      return;
+    }
+    this._trailingNotify = nextFrame(() => {
+      this._trailingNotify = null;
+      this._lastNotifyAt = Date.now();
+      if (!this._disposed) this.notifyListeners();
+    }, wait);
   }
 
   private async _loadCachedMessages(): Promise<void> {
+    // Whatever the inbox has received is written first, so the window misses none of it.
+    await this.inbox.flush();
     const newestFirst = await this.database.loadMessages(this.deviceMac);
     const window = newestFirst.reverse().filter((m) => !signalMessageTypes.has(m.type));
     const cachedId = await this.database.lastMessageId(this.deviceMac);
-    const savedCursor = await this.database.loadCursor(this.deviceMac);
     this._messages = window;
-    // Only this chat's own cursor says how far the conversation is complete. The app-wide listener
-    // caches device messages but not the user's own, so resuming after its newest row would leave
-    // the user's messages between them out for good; the stream fills them in from the cursor.
-    this._lastMessageId = savedCursor ?? 0;
     this._knownIds = new Set(window.map((m) => m.messageId));
-    this._cachedCount = window.length;
-    if (window.length === 0 && cachedId === null && savedCursor === null) this._hasMore = false;
+    if (window.length === 0 && cachedId === null) this._hasMore = false;
   }
 
-  private _cancelSubscription(): void {
-    const subscription = this._subscription;
-    this._subscription = null;
-    subscription?.cancel();
-  }
-
-  private _cancelRetryTimer(): void {
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-  }
-
-  private async _startStream(): Promise<void> {
-    this._cancelSubscription();
-    this._cancelRetryTimer();
-    if (this._disposed) return;
-    this._receivedSinceStart = false;
-    let handle: StreamHandle | null = null;
-    const isCurrent = () => !this._disposed && this._subscription === handle;
+  /**
+   * The server's newest page: it fills a window that the cache could not (first visit, or a cache
+   * that fell behind), so a chat never opens on old messages and then replays up to the present.
+   */
+  private async _loadNewestPage(): Promise<void> {
+    let page: DeviceMessage[];
     try {
-      const stream = this.client.userEvents.deviceMessageStream(this.deviceMac, this._lastMessageId);
-      handle = listenOnce(stream, {
-        onData: (message) => {
-          if (!isCurrent()) return;
-          this._inbox = this._inbox.then(() => (isCurrent() ? this._onStreamMessage(message) : undefined));
-        },
-        onError: (error) => {
-          if (!isCurrent()) return;
-          this._subscription = null;
-          AppLogger.error(`ChatRepository stream error: ${errorText(error)}`);
-          this._scheduleStreamRetry();
-        },
-        onDone: () => {
-          if (!isCurrent()) return;
-          this._subscription = null;
-          AppLogger.info('ChatRepository stream done');
-          this._scheduleStreamRetry();
-        },
-      });
-      // An error raised inside listen() has already been handled above.
-      if (this._subscription === null && !this._retryTimer) this._subscription = handle;
+      page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, newestPage, historyPageSize);
     } catch (error) {
-      AppLogger.error(`ChatRepository: _startStream failed: ${errorText(error)}`);
-      this._scheduleStreamRetry();
+      AppLogger.error(`ChatRepository: loading the newest messages failed: ${errorText(error)}`);
+      return;
     }
-  }
-
-  private async _onStreamMessage(message: DeviceMessage): Promise<void> {
-    try {
-      if (!this._receivedSinceStart) {
-        this._receivedSinceStart = true;
-        this._retryDelaySeconds = 1;
-      }
-      if (signalMessageTypes.has(message.type)) return;
-      await this.database.saveMessage(message, this.deviceMac);
-      this._cachedCount++;
-      if (message.messageId > this._lastMessageId) {
-        this._lastMessageId = message.messageId;
-        await this.database.saveCursor(this.deviceMac, message.messageId);
-      }
-      if (this._disposed) return;
-      this.handleIncomingMessage(message, false);
-      await this._evictIfNeeded();
-    } catch (error) {
-      // The message that failed to be cached stays out of the window; later ones still come in.
-      AppLogger.error(`ChatRepository: stream message ${message.messageId} failed: ${errorText(error)}`);
-    }
-  }
-
-  private _scheduleStreamRetry(): void {
     if (this._disposed) return;
-    this._cancelRetryTimer();
-    AppLogger.info(`ChatRepository: retrying stream in ${this._retryDelaySeconds}s`);
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      if (this._disposed) return;
-      this._retryDelaySeconds = Math.min(maxRetrySeconds, Math.max(1, this._retryDelaySeconds * 2));
-      void this._startStream();
-    }, this._retryDelaySeconds * 1000);
+    void this.inbox.store(page.map((message) => ({ message, deviceMac: this.deviceMac })));
+    const shown = page.filter((m) => !signalMessageTypes.has(m.type));
+    const newestShown = this.lastMessageId;
+    const oldestOfPage = page.length > 0 ? page[0].messageId : Infinity;
+    if (newestShown === 0 || oldestOfPage > newestShown) {
+      // Nothing of the window reaches the page: the window is the page (and what came in live since).
+      const later = this._messages.filter((m) => m.messageId > (page[page.length - 1]?.messageId ?? 0));
+      const placeholders = this._messages.filter((m) => m.messageId < 0);
+      const wasEmpty = newestShown === 0;
+      if (page.length === 0 && !wasEmpty) return;
+      this._messages = [...shown, ...later.filter((m) => m.messageId > 0), ...placeholders];
+      this._knownIds = new Set(this._messages.map((m) => m.messageId));
+      this._hasMore = page.length >= historyPageSize;
+      this._notify();
+      return;
+    }
+    for (const m of shown) this._merge(m, false);
+    this._trimFront(windowLimit);
+    this._notify();
+  }
+
+  /** A live message for this chat, straight from its frame. */
+  private _onLive(message: DeviceMessage): void {
+    if (this._disposed) return;
+    if (this._early) {
+      this._early.push(message);
+      return;
+    }
+    // Older than the window: history the inbox is catching up on (a new phone); paging reaches it.
+    const oldest = this._messages.find((m) => m.messageId > 0);
+    if (oldest && message.messageId < oldest.messageId && this._hasMore) return;
+    // The user's own message may come in before its send returns: it takes its placeholder's place.
+    if (message.senderType === 'user') this._dropPlaceholderOf(message.payloadJson);
+    this._merge(message, false);
+    this._trimFront(windowLimit, true);
+    this._notify(true);
+  }
+
+  private _dropPlaceholderOf(payloadJson: string): void {
+    const index = this._messages.findIndex((m) => m.messageId < 0 && m.payloadJson === payloadJson);
+    if (index < 0) return;
+    this._knownIds.delete(this._messages[index].messageId);
+    this._messages.splice(index, 1);
   }
 
   /** Merges one message by id: a known id replaces its entry in place, a new one is added. */
   handleIncomingMessage(message: DeviceMessage, prepend: boolean): void {
+    this._merge(message, prepend);
+    this._notify();
+  }
+
+  private _merge(message: DeviceMessage, prepend: boolean): void {
     if (this._knownIds.has(message.messageId)) {
       const index = this._messages.findIndex((m) => m.messageId === message.messageId);
       if (index >= 0) {
         this._messages[index] = message;
-        this._notify();
         return;
       }
     }
     this._knownIds.add(message.messageId);
     if (prepend) this._messages.unshift(message);
     else this._messages.splice(this._placeOf(message.messageId), 0, message);
-    this._notify();
   }
 
   /**
@@ -215,36 +263,27 @@ export class ChatRepository extends Listenable {
       );
       if (this._disposed) return;
       if (page.length < historyPageSize) this._hasMore = false;
-      await this.database.saveMessages(page, this.deviceMac);
-      this._cachedCount += page.length;
+      void this.inbox.store(page.map((message) => ({ message, deviceMac: this.deviceMac })));
       for (let i = page.length - 1; i >= 0; i--) {
         if (signalMessageTypes.has(page[i].type)) continue;
-        this.handleIncomingMessage(page[i], true);
+        this._merge(page[i], true);
       }
-      await this._evictIfNeeded();
+      this._trimFront(windowLimit);
       this._notify();
     } catch (error) {
       AppLogger.error(`ChatRepository: loadOlderMessages failed: ${errorText(error)}`);
     }
   }
 
-  private async _evictIfNeeded(): Promise<void> {
-    if (this._cachedCount > cacheRowLimit) {
-      await this.database.evictOldest(this.deviceMac);
-      this._cachedCount = cacheRowLimit;
-      this._trimFront(cacheRowLimit);
-    }
-    this._trimFront(windowLimit);
-  }
-
-  private _trimFront(limit: number): void {
+  private _trimFront(limit: number, quiet = false): void {
     if (this._messages.length <= limit) return;
     const removed = this._messages.splice(0, this._messages.length - limit);
     for (const m of removed) this._knownIds.delete(m.messageId);
     this._hasMore = true;
-    this._notify();
+    if (!quiet) this._notify();
   }
 
+  /** Sends, shows the stored message at once and leaves caching it to the inbox. */
   async sendMessage(payloadJson: string): Promise<DeviceMessage> {
     try {
       const message = await this.client.userEvents.sendDeviceMessage(
@@ -252,15 +291,10 @@ export class ChatRepository extends Listenable {
         'user.chat',
         payloadJson,
       );
-      await this.database.saveMessage(message, this.deviceMac);
-      this._cachedCount++;
-      if (message.messageId > this._lastMessageId) {
-        this._lastMessageId = message.messageId;
-        await this.database.saveCursor(this.deviceMac, message.messageId);
-      }
+      void this.inbox.store([{ message, deviceMac: this.deviceMac }]);
       if (!this._disposed) {
-        this.handleIncomingMessage(message, false);
-        await this._evictIfNeeded();
+        this._merge(message, false);
+        this._trimFront(windowLimit);
         this._notify();
       }
       return message;
@@ -296,9 +330,6 @@ export class ChatRepository extends Listenable {
   }
 
   async clearHistory(): Promise<void> {
-    // Everything up to the newest cached row is what the user cleared, even rows the listener
-    // stored above this chat's own cursor.
-    const cursor = Math.max(this._lastMessageId, (await this.database.lastMessageId(this.deviceMac)) ?? 0);
     try {
       await this.client.userEvents.clearMessageHistory(this.deviceMac);
     } catch (error) {
@@ -313,33 +344,28 @@ export class ChatRepository extends Listenable {
       }
       throw error;
     }
+    // Rows the inbox still holds for writing would otherwise come back after the delete. The inbox's
+    // cursor is past the cleared messages, so the stream does not bring them again either.
+    await this.inbox.flush();
     await this.database.clearMessages(this.deviceMac);
-    await this.database.saveCursor(this.deviceMac, cursor);
-    this._messages = [];
-    this._lastMessageId = cursor;
+    this._messages = this._messages.filter((m) => m.messageId < 0);
     this._hasMore = false;
-    this._knownIds = new Set();
-    this._cachedCount = 0;
-    this._cancelSubscription();
-    await this._startStream();
+    this._knownIds = new Set(this._messages.map((m) => m.messageId));
     this._notify();
   }
 
+  /** The app came back: the window is read again from the cache, then the server's newest page. */
   async reconnect(): Promise<void> {
     if (this._disposed) return;
-    this._cancelSubscription();
-    this._cancelRetryTimer();
-    this._retryDelaySeconds = 1;
-    this._receivedSinceStart = false;
-    await this._loadCachedMessages();
-    await this._startStream();
-    this._notify();
+    await this._loadWindow();
   }
 
-  /** Final: no stream, timer or notification follows. */
+  /** Final: no delivery or notification follows. */
   dispose(): void {
     this._disposed = true;
-    this._cancelSubscription();
-    this._cancelRetryTimer();
+    this._live?.cancel();
+    this._live = null;
+    this._trailingNotify?.cancel();
+    this._trailingNotify = null;
   }
 }

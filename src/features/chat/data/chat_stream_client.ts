@@ -17,7 +17,6 @@ export interface MessageStream {
 export interface ChatClient {
   userEvents: {
     allDeviceMessageStream(afterMessageId: MessageId): MessageStream;
-    deviceMessageStream(deviceId: string, afterMessageId: MessageId): MessageStream;
     sendDeviceMessage(deviceId: string, type: string, payloadJson: string): Promise<DeviceMessage>;
     fetchMessageHistory(
       deviceId: string,
@@ -25,38 +24,6 @@ export interface ChatClient {
       limit?: number,
     ): Promise<DeviceMessage[]>;
     clearMessageHistory(deviceId: string): Promise<void>;
-  };
-}
-
-/**
- * Listens with cancel-on-error semantics and drops every callback of a stream once it has ended or
- * been replaced, so a late event of an old stream never touches the state of a newer one.
- */
-export function listenOnce(
-  stream: MessageStream,
-  handlers: { onData: (m: DeviceMessage) => void; onError: (e: unknown) => void; onDone: () => void },
-): StreamHandle {
-  let ended = false;
-  let handle: StreamHandle | null = null;
-  const endWith = (fn: () => void) => {
-    if (ended) return;
-    ended = true;
-    fn();
-  };
-  handle = stream.listen(
-    (m) => {
-      if (!ended) handlers.onData(m);
-    },
-    {
-      onError: (e) => endWith(() => handlers.onError(e)),
-      onDone: () => endWith(handlers.onDone),
-    },
-  );
-  return {
-    cancel() {
-      ended = true;
-      handle?.cancel();
-    },
   };
 }
 

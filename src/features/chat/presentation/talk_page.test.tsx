@@ -14,7 +14,8 @@ import { BackActionScope } from '@/widgets/modal_scope';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { deviceA, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
-import { FakeChatClient } from '@/features/chat/data/testing/fake_chat_client';
+import { FakeChatClient, startedInbox } from '@/features/chat/data/testing/fake_chat_client';
+import type { DeviceInbox } from '@/core/network/device_inbox';
 import { FONT_SIZE_KEY } from '@/features/chat/presentation/components/chat_settings_sheet_store';
 import { TalkPage, savedScrollOffsets, type TalkPageServices } from './talk_page';
 
@@ -26,10 +27,11 @@ let picker: FakeFilePicker;
 let opener: FakeFileOpener;
 let prefs: InMemoryPreferences;
 let foreground: (string | null)[];
+let inbox: DeviceInbox;
 
 function services(overrides: Partial<TalkPageServices> = {}): TalkPageServices {
   return {
-    createRepository: (id) => new ChatRepository(db, client, id),
+    createRepository: (id) => new ChatRepository(db, client, id, inbox),
     createFileCache: () => ({
       cachedFilePath: async () => null,
       downloadAndCache: async (id, name) => `blob:${id}/${name}`,
@@ -51,10 +53,11 @@ async function renderPage(svc = services(), onBack = jest.fn()) {
   return { ...view, onBack };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   sqlite = tempSqlite();
   db = new ChatDatabase(sqlite.opener);
   client = new FakeChatClient();
+  inbox = await startedInbox(client, db);
   back = new FakeBackNavigation();
   picker = new FakeFilePicker();
   opener = new FakeFileOpener();
@@ -64,6 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  inbox.dispose();
   jest.restoreAllMocks();
   await (await db.database).close();
   sqlite.cleanup();

@@ -4,6 +4,7 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { FakeFilePicker, pickedBytes } from '@/platform/file_picker';
 
 import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { DeviceInbox } from '@/core/network/device_inbox';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { deviceA, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
@@ -40,7 +41,7 @@ const files: TalkFileCache & { written: string[] } = {
 function build(): TalkPageController {
   controller = new TalkPageController({
     deviceId: deviceA,
-    createRepository: () => new ChatRepository(db, client, deviceA),
+    createRepository: () => new ChatRepository(db, client, deviceA, new DeviceInbox({ client, store: db })),
     files,
     upload: async (_device, name, size, _bytes, mimeType) => {
       if (uploadError) throw uploadError;
@@ -99,7 +100,6 @@ describe('opening and leaving', () => {
     expect(foreground).toEqual([deviceA]);
     controller.dispose();
     expect(foreground).toEqual([deviceA, null]);
-    expect(client.open).toHaveLength(0);
   });
 
   test('nothing is sent or attached before the cached window is in', async () => {
@@ -111,19 +111,16 @@ describe('opening and leaving', () => {
     picker.willPick(pickedBytes('a.txt', new Uint8Array(1)));
     await controller.pickFile();
     await opening;
-    expect(client.calls).toEqual([]);
+    expect(client.calls.filter((c) => !c.startsWith('newest'))).toEqual([]);
     expect(picker.calls).toBe(0);
     expect(windowIds()).toEqual([3]);
     expect(controller.state.text).toBe('too early');
   });
 
-  test('resume reopens the stream and reloads the window from the cache', async () => {
+  test('resume reloads the window from the cache', async () => {
     await build().open();
-    const first = client.last;
     await db.saveMessage(makeMessage({ messageId: 5 }), deviceA);
     await controller.resume();
-    expect(first.cancelled).toBe(true);
-    expect(client.open).toHaveLength(1);
     expect(windowIds()).toEqual([5]);
   });
 });
@@ -151,7 +148,7 @@ describe('sending', () => {
     await build().open();
     controller.setText('   ');
     await controller.send();
-    expect(client.calls).toEqual([]);
+    expect(client.calls.filter((c) => c.startsWith('send'))).toEqual([]);
 
     picker.willPick(pickedBytes('photo.PNG', new Uint8Array([1, 2, 3])));
     await controller.pickFile();

@@ -9,7 +9,12 @@ import { splitRemaining } from '@/features/devices/presentation/components/revok
 import { sanitizeInviteError, sanitizeTransferError } from './device_admin_actions';
 import { DeviceFlowsLayer } from './device_flows';
 import { deviceView } from '@/testing/dashboard_fixtures';
-import { disposeFlows, makeFlows, settle } from '@/features/devices/presentation/testing/device_flow_fakes';
+import {
+  deviceMessage,
+  disposeFlows,
+  makeFlows,
+  settle,
+} from '@/features/devices/presentation/testing/device_flow_fakes';
 
 const en = AppLocalizations.forLocale('en');
 const zh = AppLocalizations.forLocale('zh');
@@ -297,10 +302,13 @@ describe('invitation', () => {
     const kit = await setup();
     const { done } = await invite(kit, 'alex@tovalo.app');
     await act(async () => done);
-    expect(kit.repository.streams).toHaveLength(1);
-    expect(kit.repository.streams[0].afterMessageId).toBe(BigInt('9223372036854775807'));
+    expect(kit.messages.subscriptions).toHaveLength(1);
+    expect(kit.messages.subscriptions[0]).toMatchObject({
+      deviceId: device.deviceId,
+      types: ['invite_result'],
+    });
     expect(kit.host.snacks).toEqual([{ message: 'Invite sent, waiting for device...', isError: false }]);
-    const stream = kit.repository.liveStream!;
+    const stream = kit.messages.live!;
     stream.push('agent.chat', { text: 'hi' });
     stream.push('invite_result', { status: 'success', email: 'someone@else.app' });
     expect(kit.flows.admin.isInviteListenerActive).toBe(true);
@@ -319,14 +327,14 @@ describe('invitation', () => {
   ])('a failure report %j', async (payload, message) => {
     const kit = await setup();
     await invite(kit, 'a@b.cd');
-    kit.repository.liveStream!.push('invite_result', payload);
+    kit.messages.live!.push('invite_result', payload);
     expect(kit.host.lastSnack).toEqual({ message, isError: true });
   });
 
   test('an unreadable report stops the listener with the generic failure', async () => {
     const kit = await setup();
     await invite(kit, 'a@b.cd');
-    kit.repository.liveStream!.push('invite_result', 'not json');
+    kit.messages.live!.push('invite_result', 'not json');
     expect(kit.flows.admin.isInviteListenerActive).toBe(false);
     expect(kit.host.lastSnack).toEqual({ message: 'Action failed. Please try again later.', isError: true });
   });
@@ -343,29 +351,18 @@ describe('invitation', () => {
       jest.advanceTimersByTime(1_000);
     });
     expect(kit.flows.admin.isInviteListenerActive).toBe(false);
-    expect(kit.repository.streams[0].cancelled).toBe(true);
+    expect(kit.messages.subscriptions[0].cancelled).toBe(true);
     expect(kit.host.snacks).toEqual([{ message: 'Invite sent, waiting for device...', isError: false }]);
   });
 
-  test('a broken stream is reopened after a second while the listener lives', async () => {
-    jest.useFakeTimers();
+  test('reports of other devices do not reach the listener', async () => {
     const kit = await setup();
     await invite(kit, 'a@b.cd');
-    kit.repository.liveStream!.fail(new Error('socket closed'));
-    await act(async () => {
-      jest.advanceTimersByTime(999);
-    });
-    expect(kit.repository.streams).toHaveLength(1);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    expect(kit.repository.streams).toHaveLength(2);
-    kit.repository.liveStream!.end();
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-    expect(kit.repository.streams).toHaveLength(3);
-    kit.repository.liveStream!.push('invite_result', { status: 'success', email: 'a@b.cd' });
+    kit.messages.deliver(
+      deviceMessage('FF:FF:FF:00:00:09', 'invite_result', { status: 'success', email: 'a@b.cd' }),
+    );
+    expect(kit.flows.admin.isInviteListenerActive).toBe(true);
+    kit.messages.live!.push('invite_result', { status: 'success', email: 'a@b.cd' });
     expect(kit.host.lastSnack?.message).toBe('a@b.cd has been added to the device');
   });
 
@@ -377,14 +374,14 @@ describe('invitation', () => {
       screen.getByText('This email is not registered. Make sure the recipient has signed up.'),
     ).toBeTruthy();
     expect(kit.flows.admin.isInviteListenerActive).toBe(false);
-    expect(kit.repository.streams[0].cancelled).toBe(true);
+    expect(kit.messages.subscriptions[0].cancelled).toBe(true);
   });
 
   test('the page going away ends the listener', async () => {
     const kit = await setup();
     await invite(kit, 'a@b.cd');
     kit.flows.dispose();
-    expect(kit.repository.streams[0].cancelled).toBe(true);
+    expect(kit.messages.subscriptions[0].cancelled).toBe(true);
     expect(kit.flows.admin.isInviteListenerActive).toBe(false);
   });
 });

@@ -1,8 +1,10 @@
-import type { StreamSubscription } from '@pindle/pod-client';
+import type { DeviceMessage } from '@pindle/pod-client';
 
 import { type Clock, systemClock, type TimerHandle } from '@/core/clock';
 import { errorText, inviteFailureKey, transferFailureKey } from '@/core/error_text';
 import { AppLogger } from '@/core/logging/app_logger';
+import type { DeviceMessageSource } from '@/core/network/device_inbox';
+import type { Cancelable } from '@/core/network/event_stream_service';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { InviteUserNotFoundException } from '@/features/devices/data/dashboard_exceptions';
@@ -17,15 +19,9 @@ import {
   RestartDeviceDialog,
 } from '@/features/devices/presentation/components/restart_device_dialog';
 import { RevokeTransferDialog } from '@/features/devices/presentation/components/revoke_transfer_dialog';
-import {
-  ActionRefused,
-  type DeviceFlowHost,
-  type DeviceFlowRepository,
-  onlyNewMessages,
-} from './device_flow_host';
+import { ActionRefused, type DeviceFlowHost, type DeviceFlowRepository } from './device_flow_host';
 
 const inviteListenSeconds = 30;
-const resubscribeDelayMs = 1000;
 const exampleEmail = 'name@example.com';
 
 /** A failed admin transfer as the user reads it. */
@@ -108,12 +104,12 @@ function RevokeDialog(props: {
  * handing over the admin role and inviting users, with the listener for the device's invite report.
  */
 export class DeviceAdminActions {
-  private _inviteSubscription: StreamSubscription | undefined;
+  private _inviteSubscription: Cancelable | undefined;
   private _inviteTimer: TimerHandle | undefined;
-  private _inviteRetry: TimerHandle | undefined;
 
   constructor(
     private readonly _repository: DeviceFlowRepository,
+    private readonly _messages: DeviceMessageSource,
     private readonly _host: DeviceFlowHost,
     private readonly _dialogs: DialogHost,
     private readonly _clock: Clock = systemClock,
@@ -282,66 +278,43 @@ export class DeviceAdminActions {
 
   private _startInviteListener(deviceId: string, email: string): void {
     this._stopInviteListener();
+    if (!this._host.isShown()) return;
     this._inviteTimer = this._clock.setTimeout(() => this._stopInviteListener(), inviteListenSeconds * 1000);
-    this._resubscribeInvite(deviceId, onlyNewMessages, email);
+    this._inviteSubscription = this._messages.on((message) => this._onInviteResult(message, email), {
+      deviceId,
+      types: ['invite_result'],
+    });
   }
 
-  private _resubscribeInvite(deviceId: string, afterMessageId: bigint, email: string): void {
-    if (!this._host.isShown() || this._inviteTimer === undefined) return;
-    this._inviteSubscription?.cancel();
-    const retryLater = () => {
-      this._inviteRetry = this._clock.setTimeout(() => {
-        this._inviteRetry = undefined;
-        if (this._host.isShown() && this._inviteTimer !== undefined) {
-          this._resubscribeInvite(deviceId, afterMessageId, email);
-        }
-      }, resubscribeDelayMs);
-    };
-    this._inviteSubscription = this._repository.deviceMessageStream(deviceId, afterMessageId).listen(
-      (message) => {
-        if (this._inviteTimer === undefined || message.type !== 'invite_result') return;
-        let status: string;
-        let reported: unknown;
-        let reason: unknown;
-        try {
-          const payload: unknown = JSON.parse(message.payloadJson);
-          if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-            throw new TypeError('invite_result payload is not a JSON object');
-          }
-          const fields = payload as Record<string, unknown>;
-          status = fields.status == null ? 'error' : String(fields.status);
-          reported = fields.email;
-          reason = fields.error;
-        } catch (error) {
-          this._stopInviteListener();
-          AppLogger.error(`Failed to parse invite_result: ${errorText(error)}`);
-          if (this._host.isShown()) this._host.showSnackBar(this._host.l10n().actionFailed(''), true);
-          return;
-        }
-        if (reported !== email) return;
-        this._stopInviteListener();
-        if (!this._host.isShown()) return;
-        const l10n = this._host.l10n();
-        if (status === 'success') {
-          this._host.showSnackBar(l10n.inviteSuccess(email));
-        } else {
-          const text = reason == null ? 'Unknown error' : String(reason);
-          this._host.showSnackBar(l10n.inviteFailed(email, text), true);
-        }
-      },
-      {
-        onError: (error) => {
-          AppLogger.error(`Invite stream error, resubscribing: ${errorText(error)}`);
-          retryLater();
-        },
-        onDone: () => {
-          // onDone follows onError too; one retry is enough for both.
-          if (this._inviteRetry !== undefined) return;
-          AppLogger.info('Invite stream done, resubscribing');
-          retryLater();
-        },
-      },
-    );
+  private _onInviteResult(message: DeviceMessage, email: string): void {
+    let status: string;
+    let reported: unknown;
+    let reason: unknown;
+    try {
+      const payload: unknown = JSON.parse(message.payloadJson);
+      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+        throw new TypeError('invite_result payload is not a JSON object');
+      }
+      const fields = payload as Record<string, unknown>;
+      status = fields.status == null ? 'error' : String(fields.status);
+      reported = fields.email;
+      reason = fields.error;
+    } catch (error) {
+      this._stopInviteListener();
+      AppLogger.error(`Failed to parse invite_result: ${errorText(error)}`);
+      if (this._host.isShown()) this._host.showSnackBar(this._host.l10n().actionFailed(''), true);
+      return;
+    }
+    if (reported !== email) return;
+    this._stopInviteListener();
+    if (!this._host.isShown()) return;
+    const l10n = this._host.l10n();
+    if (status === 'success') {
+      this._host.showSnackBar(l10n.inviteSuccess(email));
+    } else {
+      const text = reason == null ? 'Unknown error' : String(reason);
+      this._host.showSnackBar(l10n.inviteFailed(email, text), true);
+    }
   }
 
   private _stopInviteListener(): void {
@@ -349,8 +322,6 @@ export class DeviceAdminActions {
     this._inviteSubscription = undefined;
     if (this._inviteTimer !== undefined) this._clock.clearTimeout(this._inviteTimer);
     this._inviteTimer = undefined;
-    if (this._inviteRetry !== undefined) this._clock.clearTimeout(this._inviteRetry);
-    this._inviteRetry = undefined;
   }
 
   dispose(): void {

@@ -31,7 +31,6 @@ export type DeviceFlowRepository = Pick<
   | 'fetchPendingTransfer'
   | 'inviteUser'
   | 'startWeixinPairing'
-  | 'deviceMessageStream'
 >;
 
 /** The largest signed 64-bit id: a message stream opened with it delivers only what arrives later. */

@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '@/core/clock';
+import type { DeviceMessageSource } from '@/core/network/device_inbox';
 import type { PhotoAlbum } from '@/platform/photo_album_types';
 import type { QrScanner } from '@/platform/qr_scanner_types';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
@@ -17,6 +18,8 @@ export interface DeviceFlowServices {
   readonly photoAlbum: PhotoAlbum;
   readonly viewCapture: ViewCapture;
   readonly urlLauncher: UrlLauncher;
+  /** The app's device inbox: pairing results and invite reports arrive through it. */
+  readonly deviceMessages: DeviceMessageSource;
 }
 
 /**
@@ -36,9 +39,10 @@ export class DeviceFlows {
     clock: Clock = systemClock,
   ) {
     this._binding = new DeviceBindingFlow(repository, host, this.dialogs, services.qrScanner, clock);
-    this._admin = new DeviceAdminActions(repository, host, this.dialogs, clock);
+    this._admin = new DeviceAdminActions(repository, services.deviceMessages, host, this.dialogs, clock);
     this._pairing = new WeixinPairingFlow(
       repository,
+      services.deviceMessages,
       host,
       () =>
         showWeixinPairingSheet(this.dialogs, {

@@ -4,6 +4,7 @@ import { renderWithProviders } from '@/testing/render';
 import { DeviceFlowsLayer } from './device_flows';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import {
+  deviceMessage,
   disposeFlows,
   makeFlows,
   pairingSession,
@@ -57,14 +58,17 @@ test('the sheet waits for the device, listening only to new messages', async () 
   expect(screen.getByText('Pair with WeChat')).toBeTruthy();
   expect(screen.getByText('Preparing QR code...')).toBeTruthy();
   expect(kit.repository.calls).toEqual([`pairing ${device.deviceId}`]);
-  expect(kit.repository.streams[0].afterMessageId).toBe(BigInt('9223372036854775807'));
+  expect(kit.messages.subscriptions[0]).toMatchObject({
+    deviceId: device.deviceId,
+    types: ['weixin_pairing_result'],
+  });
   expect(kit.flows.pairing.isActive).toBe(true);
 });
 
 test('a link shows the QR counting down from 05:00, amber in the last minute, then the expired view', async () => {
   jest.useFakeTimers();
   const kit = await startPairing();
-  const stream = kit.repository.liveStream!;
+  const stream = kit.messages.live!;
   await act(async () => stream.push('agent.chat', { text: 'hello' }));
   expect(screen.getByText('Preparing QR code...')).toBeTruthy();
   await act(async () => stream.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: url }));
@@ -101,7 +105,7 @@ test.each([
   [{ status: 'link_ready' }, 'Pairing failed'],
 ])('the result %j shows %j', async (payload, text) => {
   const kit = await startPairing();
-  await act(async () => kit.repository.liveStream!.push('weixin_pairing_result', payload));
+  await act(async () => kit.messages.live!.push('weixin_pairing_result', payload));
   expect(screen.getByText(text)).toBeTruthy();
   expect(kit.flows.pairing.isActive).toBe(false);
 });
@@ -109,7 +113,7 @@ test.each([
 test('Chinese fallback text', async () => {
   const kit = await startPairing('zh');
   expect(screen.getByText('正在准备二维码...')).toBeTruthy();
-  await act(async () => kit.repository.liveStream!.push('weixin_pairing_result', { status: 'x' }));
+  await act(async () => kit.messages.live!.push('weixin_pairing_result', { status: 'x' }));
   expect(screen.getByText('配对失败')).toBeTruthy();
 });
 
@@ -120,7 +124,7 @@ test('no result within 300 seconds ends the flow with the time-out text', async 
   expect(kit.flows.pairing.isActive).toBe(true);
   await tick(1000);
   expect(screen.getByText('Pairing timed out. Please try again.')).toBeTruthy();
-  expect(kit.repository.streams[0].cancelled).toBe(true);
+  expect(kit.messages.subscriptions[0].cancelled).toBe(true);
 });
 
 test.each([
@@ -133,12 +137,12 @@ test.each([
   });
   expect(screen.getByText(text)).toBeTruthy();
   expect(kit.flows.pairing.isActive).toBe(false);
-  expect(kit.repository.streams[0].cancelled).toBe(true);
+  expect(kit.messages.subscriptions[0].cancelled).toBe(true);
 });
 
 test('closing the sheet while loading stops the flow; a late result does nothing', async () => {
   const kit = await startPairing();
-  const stream = kit.repository.liveStream!;
+  const stream = kit.messages.live!;
   await fireEvent.press(screen.getByLabelText('Close'));
   await settle();
   expect(screen.queryByText('Pair with WeChat')).toBeNull();
@@ -146,14 +150,17 @@ test('closing the sheet while loading stops the flow; a late result does nothing
   expect(stream.cancelled).toBe(true);
 });
 
-test('a broken stream is reopened after a second until the result comes', async () => {
-  jest.useFakeTimers();
+test('only a pairing result of the device being paired ends the wait', async () => {
   const kit = await startPairing();
-  kit.repository.liveStream!.fail(new Error('socket closed'));
-  await tick(1000);
-  expect(kit.repository.streams).toHaveLength(2);
+  await act(async () => {
+    kit.messages.deliver(
+      deviceMessage('FF:FF:FF:00:00:09', 'weixin_pairing_result', { status: 'link_ready', pairingUrl: url }),
+    );
+    kit.messages.live!.push('invite_result', { status: 'success' });
+  });
+  expect(kit.flows.pairing.isActive).toBe(true);
   await act(async () =>
-    kit.repository.liveStream!.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: url }),
+    kit.messages.live!.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: url }),
   );
   expect(screen.getByText('05:00')).toBeTruthy();
 });
@@ -161,7 +168,7 @@ test('a broken stream is reopened after a second until the result comes', async 
 async function qrReady(setup?: (kit: ReturnType<typeof makeFlows>) => void) {
   const kit = await startPairing('en', setup);
   await act(async () =>
-    kit.repository.liveStream!.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: url }),
+    kit.messages.live!.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: url }),
   );
   return kit;
 }
@@ -242,7 +249,7 @@ test.each([
 
 test('a new pairing ends the one before it', async () => {
   const kit = await startPairing();
-  const first = kit.repository.liveStream!;
+  const first = kit.messages.live!;
   await act(async () => {
     void kit.flows.startPairing(device);
   });

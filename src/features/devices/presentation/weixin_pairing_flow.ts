@@ -1,17 +1,17 @@
-import type { StreamSubscription } from '@pindle/pod-client';
+import type { DeviceMessage } from '@pindle/pod-client';
 
 import { type Clock, systemClock, type TimerHandle } from '@/core/clock';
 import { errorText } from '@/core/error_text';
 import { AppLogger } from '@/core/logging/app_logger';
+import type { DeviceMessageSource } from '@/core/network/device_inbox';
+import type { Cancelable } from '@/core/network/event_stream_service';
 import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
-import { type DeviceFlowHost, type DeviceFlowRepository, onlyNewMessages } from './device_flow_host';
+import type { DeviceFlowHost, DeviceFlowRepository } from './device_flow_host';
 import {
   pairingQrSeconds,
   type WeixinPairingSheetController,
   WeixinPairingState,
 } from './weixin_pairing_sheet_controller';
-
-const resubscribeDelayMs = 1000;
 
 /** A payload member as text whatever its JSON type; nothing when absent or null. */
 function memberText(value: unknown): string | undefined {
@@ -24,17 +24,17 @@ function memberText(value: unknown): string | undefined {
 }
 
 /**
- * One Weixin pairing at a time: asks the server to start it and waits on the device's message stream
- * for the device's pairing result, which the sheet then shows.
+ * One Weixin pairing at a time: asks the server to start it and waits, through the app's device
+ * inbox, for the device's pairing result, which the sheet then shows.
  */
 export class WeixinPairingFlow {
-  private _pairingSubscription: StreamSubscription | undefined;
+  private _pairingSubscription: Cancelable | undefined;
   private _pairingTimeoutTimer: TimerHandle | undefined;
   private _pairingDeviceId: string | undefined;
-  private _retry: TimerHandle | undefined;
 
   constructor(
     private readonly _repository: DeviceFlowRepository,
+    private readonly _messages: DeviceMessageSource,
     private readonly _host: DeviceFlowHost,
     private readonly _openSheet: () => WeixinPairingSheetController,
     private readonly _clock: Clock = systemClock,
@@ -63,7 +63,13 @@ export class WeixinPairingFlow {
     void sheet.result.then(() => {
       if (isCurrent()) this._stopPairingFlow();
     });
-    this._resubscribePairing(deviceId, onlyNewMessages, sheet);
+    if (this._host.isShown()) {
+      // Subscribed before the server is asked, so a result the device sends at once is not missed.
+      this._pairingSubscription = this._messages.on((message) => this._onResult(message, deviceId, sheet), {
+        deviceId,
+        types: ['weixin_pairing_result'],
+      });
+    }
     AppLogger.info(`WeChat pairing started for device ${deviceId}`);
     try {
       const session = await this._repository.startWeixinPairing(deviceId);
@@ -78,58 +84,28 @@ export class WeixinPairingFlow {
     }
   }
 
-  private _resubscribePairing(
-    deviceId: string,
-    afterMessageId: bigint,
-    sheet: WeixinPairingSheetController,
-  ): void {
-    if (!this._host.isShown() || !this.isActive) return;
-    const timer = this._pairingTimeoutTimer;
-    const isCurrent = () => this._pairingTimeoutTimer !== undefined && this._pairingTimeoutTimer === timer;
-    this._pairingSubscription?.cancel();
-    const retryLater = () => {
-      this._retry = this._clock.setTimeout(() => {
-        this._retry = undefined;
-        if (isCurrent()) this._resubscribePairing(deviceId, afterMessageId, sheet);
-      }, resubscribeDelayMs);
-    };
-    this._pairingSubscription = this._repository.deviceMessageStream(deviceId, afterMessageId).listen(
-      (message) => {
-        if (message.type !== 'weixin_pairing_result' || !isCurrent()) return;
-        // One result ends the flow, whatever it says.
-        this._stopPairingFlow();
-        const l10n = this._host.l10n();
-        let payload: Record<string, unknown>;
-        try {
-          const json: unknown = JSON.parse(message.payloadJson);
-          if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-            throw new TypeError('pairing result is not a JSON object');
-          }
-          payload = json as Record<string, unknown>;
-        } catch (error) {
-          AppLogger.error(`Failed to parse pairing result: ${errorText(error)}`);
-          sheet.update(WeixinPairingState.error, undefined, l10n.pairingFailed);
-          return;
-        }
-        if (memberText(payload.status) === 'link_ready') {
-          AppLogger.info(`WeChat pairing succeeded for device ${deviceId}`);
-          sheet.update(WeixinPairingState.qrReady, memberText(payload.pairingUrl) ?? '');
-        } else {
-          sheet.update(WeixinPairingState.error, undefined, memberText(payload.error) ?? l10n.pairingFailed);
-        }
-      },
-      {
-        onError: (error) => {
-          AppLogger.error(`Pairing stream error, resubscribing: ${errorText(error)}`);
-          retryLater();
-        },
-        onDone: () => {
-          if (this._retry !== undefined) return;
-          AppLogger.info('Pairing stream done, resubscribing');
-          retryLater();
-        },
-      },
-    );
+  private _onResult(message: DeviceMessage, deviceId: string, sheet: WeixinPairingSheetController): void {
+    // One result ends the flow, whatever it says.
+    this._stopPairingFlow();
+    const l10n = this._host.l10n();
+    let payload: Record<string, unknown>;
+    try {
+      const json: unknown = JSON.parse(message.payloadJson);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+        throw new TypeError('pairing result is not a JSON object');
+      }
+      payload = json as Record<string, unknown>;
+    } catch (error) {
+      AppLogger.error(`Failed to parse pairing result: ${errorText(error)}`);
+      sheet.update(WeixinPairingState.error, undefined, l10n.pairingFailed);
+      return;
+    }
+    if (memberText(payload.status) === 'link_ready') {
+      AppLogger.info(`WeChat pairing succeeded for device ${deviceId}`);
+      sheet.update(WeixinPairingState.qrReady, memberText(payload.pairingUrl) ?? '');
+    } else {
+      sheet.update(WeixinPairingState.error, undefined, memberText(payload.error) ?? l10n.pairingFailed);
+    }
   }
 
   private _stopPairingFlow(): void {
@@ -137,8 +113,6 @@ export class WeixinPairingFlow {
     this._pairingSubscription = undefined;
     if (this._pairingTimeoutTimer !== undefined) this._clock.clearTimeout(this._pairingTimeoutTimer);
     this._pairingTimeoutTimer = undefined;
-    if (this._retry !== undefined) this._clock.clearTimeout(this._retry);
-    this._retry = undefined;
     this._pairingDeviceId = undefined;
   }
 

@@ -1,6 +1,9 @@
 import type { DeviceMessage, MessageId } from '@pindle/pod-client';
 
+import { DeviceInbox, type InboxStore } from '@/core/network/device_inbox';
 import type { ChatClient, MessageStream } from '@/features/chat/data/chat_stream_client';
+
+const newestPageCursor = BigInt('9223372036854775807');
 
 /** One opened stream as the fake server sees it; the test pushes into it. */
 export class FakeStream {
@@ -43,6 +46,8 @@ export class FakeChatClient implements ChatClient {
   readonly streams: FakeStream[] = [];
   failNextOpens = 0;
   history: (deviceId: string, before: number, limit: number) => Promise<DeviceMessage[]> = async () => [];
+  /** The newest page (a history call before the largest id); none unless a test scripts it. */
+  newest: (deviceId: string, limit: number) => Promise<DeviceMessage[]> = async () => [];
   send: (deviceId: string, type: string, payloadJson: string) => Promise<DeviceMessage> = async () => {
     throw new Error('send not scripted');
   };
@@ -72,6 +77,10 @@ export class FakeChatClient implements ChatClient {
       return this.send(deviceId, type, payloadJson);
     },
     fetchMessageHistory: (deviceId: string, before: MessageId, limit = 100) => {
+      if (BigInt(before) === newestPageCursor) {
+        this.calls.push(`newest ${deviceId} ${limit}`);
+        return this.newest(deviceId, limit);
+      }
       this.calls.push(`history ${deviceId} ${String(before)} ${limit}`);
       return this.history(deviceId, Number(before), limit);
     },
@@ -93,4 +102,14 @@ export class FakeChatClient implements ChatClient {
 /** Lets pending promise chains (real SQLite calls included) run to their end. */
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A started device inbox over the fake client and a chat database: the app-wide stream is then
+ * `client.last`, and chat windows built with it are views onto it.
+ */
+export async function startedInbox(client: FakeChatClient, store: InboxStore): Promise<DeviceInbox> {
+  const inbox = new DeviceInbox({ client, store });
+  await inbox.start();
+  return inbox;
 }

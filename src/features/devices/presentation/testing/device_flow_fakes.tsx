@@ -1,6 +1,8 @@
-import { ClaimDeviceResponse, DeviceMessage, MethodStream, WeixinPairingSession } from '@pindle/pod-client';
+import { ClaimDeviceResponse, DeviceMessage, WeixinPairingSession } from '@pindle/pod-client';
 import { act } from '@testing-library/react-native';
 
+import type { DeviceMessageSource, InboxFilter } from '@/core/network/device_inbox';
+import type { Cancelable } from '@/core/network/event_stream_service';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { InMemoryPhotoAlbum } from '@/platform/photo_album_fake';
 import { FakeQrScanner } from '@/platform/qr_scanner_fake';
@@ -14,14 +16,13 @@ import {
 } from '@/features/devices/presentation/device_flow_host';
 import { DeviceFlows, type DeviceFlowServices } from '@/features/devices/presentation/device_flows';
 
-/** One opened message stream: the test plays device messages into it. */
-export interface OpenStream {
-  readonly deviceId: string;
-  readonly afterMessageId: number | bigint;
+/** One subscription to the device inbox: the test plays device messages into it. */
+export interface InboxSubscription {
+  readonly deviceId: string | undefined;
+  readonly types: readonly string[];
   cancelled: boolean;
+  /** A message of this subscription's device, delivered as the inbox delivers it. */
   push(type: string, payload: unknown): void;
-  fail(error: unknown): void;
-  end(): void;
 }
 
 let nextMessageId = 1;
@@ -49,7 +50,6 @@ function answer<T>(value: Answer<T>): Promise<T> {
 /** A repository whose answers the test sets; every call is recorded. */
 export class FakeFlowRepository implements DeviceFlowRepository {
   readonly calls: string[] = [];
-  readonly streams: OpenStream[] = [];
   claim: Answer<ClaimDeviceResponse> = new ClaimDeviceResponse({ success: true, message: '', role: 'admin' });
   unbind: Answer<boolean> = true;
   action: Answer<boolean> = true;
@@ -100,25 +100,43 @@ export class FakeFlowRepository implements DeviceFlowRepository {
     this.calls.push(`pairing ${deviceId}`);
     return answer(this.pairingSession);
   };
-  deviceMessageStream = (deviceId: string, afterMessageId: number | bigint) =>
-    new MethodStream<DeviceMessage>((sink) => {
-      const stream: OpenStream = {
-        deviceId,
-        afterMessageId,
-        cancelled: false,
-        push: (type, payload) => sink.add(deviceMessage(deviceId, type, payload)),
-        fail: (error) => sink.error(error),
-        end: () => sink.close(),
-      };
-      this.streams.push(stream);
-      return () => {
-        stream.cancelled = true;
-      };
-    });
+}
 
-  /** The stream opened last, which the flows listen to now. */
-  get liveStream(): OpenStream | undefined {
-    const last = this.streams[this.streams.length - 1];
+/** The device inbox as the flows see it: subscriptions by device and type, with what they were sent. */
+export class FakeDeviceMessages implements DeviceMessageSource {
+  readonly subscriptions: InboxSubscription[] = [];
+  private readonly _handlers = new Map<InboxSubscription, (m: DeviceMessage) => void>();
+
+  on(handler: (m: DeviceMessage) => void, filter: InboxFilter = {}): Cancelable {
+    const types = [...(filter.types ?? [])];
+    const subscription: InboxSubscription = {
+      deviceId: filter.deviceId,
+      types,
+      cancelled: false,
+      push: (type, payload) => this.deliver(deviceMessage(filter.deviceId ?? '', type, payload)),
+    };
+    this.subscriptions.push(subscription);
+    this._handlers.set(subscription, handler);
+    return {
+      cancel: () => {
+        subscription.cancelled = true;
+        this._handlers.delete(subscription);
+      },
+    };
+  }
+
+  /** Hands a message to every live subscription it matches. */
+  deliver(message: DeviceMessage): void {
+    for (const [s, handler] of [...this._handlers]) {
+      if (s.deviceId !== undefined && s.deviceId !== message.deviceMac) continue;
+      if (s.types.length > 0 && !s.types.includes(message.type)) continue;
+      handler(message);
+    }
+  }
+
+  /** The subscription made last, while it lasts. */
+  get live(): InboxSubscription | undefined {
+    const last = this.subscriptions[this.subscriptions.length - 1];
     return last && !last.cancelled ? last : undefined;
   }
 }
@@ -201,6 +219,7 @@ export function fakeDeviceFlowServices() {
     photoAlbum: new InMemoryPhotoAlbum(),
     viewCapture: new FakeViewCapture(),
     urlLauncher: new FakeUrlLauncher(),
+    deviceMessages: new FakeDeviceMessages(),
   } satisfies DeviceFlowServices;
 }
 
@@ -208,10 +227,10 @@ export function makeFlows() {
   const repository = new FakeFlowRepository();
   const host = new FakeFlowHost();
   const services = fakeDeviceFlowServices();
-  const { qrScanner: scanner, photoAlbum, viewCapture, urlLauncher } = services;
+  const { qrScanner: scanner, photoAlbum, viewCapture, urlLauncher, deviceMessages: messages } = services;
   const flows = new DeviceFlows(repository, host, services);
   made.push(flows);
-  return { repository, host, scanner, photoAlbum, viewCapture, urlLauncher, flows };
+  return { repository, host, scanner, photoAlbum, viewCapture, urlLauncher, messages, flows };
 }
 
 // Node's own timer, which Jest's fake timers leave alone: portals mount after a turn of the loop.
