@@ -14,21 +14,25 @@ import { checkingSessionOnStreamEnd } from '@/features/auth/data/session_check';
 import { AuthGateController } from '@/features/auth/presentation/auth_gate_controller';
 import { UpdateDialogHost } from '@/features/update/presentation/update_dialog_controller';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
-import { platformBackNavigation, type BackNavigation } from '@/platform/back_navigation';
-import { createBiometrics, type Biometrics } from '@/platform/biometrics';
-import { createBrowserHistory, type BrowserHistory } from '@/platform/browser_history';
-import { createConnectivityMonitor, type ConnectivityMonitor } from '@/platform/connectivity';
+import { platformBackNavigation } from '@/platform/back_navigation';
+import { createBiometrics } from '@/platform/biometrics';
+import { createBrowserHistory } from '@/platform/browser_history';
+import { createConnectivityMonitor } from '@/platform/connectivity';
 import type { ImageCache } from '@/platform/image_cache';
-import { createPreferences, type Preferences } from '@/platform/preferences';
-import { createSecureStorage, type SecureStorage } from '@/platform/secure_storage';
+import { createPreferences } from '@/platform/preferences';
+import { createSecureStorage } from '@/platform/secure_storage';
 import { clearAccountStorage } from './account_data';
+import {
+  lazyAdapters,
+  type AdapterFactories,
+  type AppLifecycleState,
+  type CoreAdapters,
+  type SignedInCore,
+} from './core_contract';
 import { RetryingLoader } from './retrying_loader';
 // Types only: a value import would put the signed-in side into the first chunk.
-import type { SignedInAdapters } from './signed_in_services';
+import type { PlatformAdapters, SignedInAdapters } from './signed_in_services';
 import type { SignedInModule, SignedInSide } from './signed_in_side';
-
-/** App lifecycle states as the root reacts to them. */
-export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | null {
   switch (status) {
@@ -43,23 +47,8 @@ export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | nu
   }
 }
 
-/**
- * The platform adapters of the signed-out core: the first screen, the session and the page stack.
- * The signed-in side adds its own (signed_in_services.ts) in a chunk loaded when first needed.
- */
-export interface CoreAdapters {
-  secureStorage: SecureStorage;
-  preferences: Preferences;
-  biometrics: Biometrics;
-  connectivityMonitor: ConnectivityMonitor;
-  browserHistory: BrowserHistory;
-  backNavigation: BackNavigation;
-}
-
-/** Every platform adapter the app uses, each built once. */
-export type PlatformAdapters = CoreAdapters & SignedInAdapters;
-
-export type AdapterFactories<T> = { [K in keyof T]: () => T[K] };
+export { lazyAdapters, type AdapterFactories, type AppLifecycleState, type CoreAdapters, type SignedInCore };
+export type { PlatformAdapters };
 
 const coreAdapterFactories: AdapterFactories<CoreAdapters> = {
   secureStorage: createSecureStorage,
@@ -69,27 +58,6 @@ const coreAdapterFactories: AdapterFactories<CoreAdapters> = {
   browserHistory: createBrowserHistory,
   backNavigation: () => platformBackNavigation,
 };
-
-/**
- * The adapters given, and the platform's own for the others, each built once on first use: the first
- * screen needs only a few of them. Fakes passed in never sit beside a real one of the same kind.
- */
-export function lazyAdapters<T extends object>(factories: AdapterFactories<T>, given: Partial<T> = {}): T {
-  const adapters = {} as T;
-  for (const key of Object.keys(factories) as (keyof T)[]) {
-    const supplied = given[key];
-    if (supplied !== undefined) {
-      Object.defineProperty(adapters, key, { value: supplied, enumerable: true });
-      continue;
-    }
-    let built: T[typeof key] | undefined;
-    Object.defineProperty(adapters, key, {
-      enumerable: true,
-      get: () => (built ??= factories[key]()),
-    });
-  }
-  return adapters;
-}
 
 /** Builds the server client with its session manager attached. */
 export type ClientBuilder = (sessionManager: AuthSessionManager, platform: CoreAdapters) => Client;
@@ -106,24 +74,6 @@ export interface ServiceGraphOptions {
   clock?: Clock;
   /** `import('./signed_in_side')` by default; tests may make it fail. */
   loadSignedInModule?: SignedInModuleLoader;
-}
-
-/**
- * What the signed-in side is built over: the core services, the tap relay and the lifecycle state.
- * The core owns these; the side only uses them.
- */
-export interface SignedInCore {
-  readonly platform: CoreAdapters;
-  readonly client: Client;
-  readonly sessionManager: AuthSessionManager;
-  readonly eventStreamService: EventStreamService;
-  readonly biometricService: BiometricService;
-  readonly updateDialogHost: UpdateDialogHost;
-  readonly pageStack: PageStack;
-  /** Payloads of tapped message notifications, for the signed-in side's listeners. */
-  readonly notificationTapController: BroadcastChannel<string>;
-  readonly lifecycleState: AppLifecycleState | null;
-  readonly disposed: boolean;
 }
 
 /** Preference key of the last resume release check, in milliseconds since the epoch. */

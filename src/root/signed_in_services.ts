@@ -41,13 +41,7 @@ import { createUrlLauncher } from '@/platform/url_launcher';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { createViewCapture } from '@/platform/view_capture';
 import type { ViewCapture } from '@/platform/view_capture_types';
-import {
-  lazyAdapters,
-  type AdapterFactories,
-  type CoreAdapters,
-  type PlatformAdapters,
-  type SignedInCore,
-} from './service_graph';
+import { lazyAdapters, type AdapterFactories, type CoreAdapters, type SignedInCore } from './core_contract';
 
 const newestPage = BigInt('9223372036854775807');
 
@@ -290,3 +284,6 @@ export class SignedInServices {
     this._deviceInbox?.dispose();
   }
 }
+
+/** Every platform adapter the app uses, each built once. */
+export type PlatformAdapters = CoreAdapters & SignedInAdapters;

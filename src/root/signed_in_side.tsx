@@ -21,7 +21,7 @@ import type { UpdateDialogController } from '@/features/update/presentation/upda
 import { AppPalette } from '@/theme/app_theme';
 import { CoveredLayer } from '@/widgets/covered_layer';
 import { PageHost, pageView } from '@/widgets/page_host';
-import type { SignedInCore } from './service_graph';
+import type { SignedInCore } from './core_contract';
 import { SignedInServices, type SignedInAdapters } from './signed_in_services';
 
 // The signed-in side of the app: its services and its home view. The app loads this module with
