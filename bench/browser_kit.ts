@@ -12,7 +12,7 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { findChromium } from '../e2e/chromium';
 import { splitEntryScript } from '../server/web_export';
-import { repoRoot } from './server_process';
+import { repoRoot } from '../server/testing/server_process';
 
 export { repoRoot };
 

@@ -15,7 +15,7 @@ import type { Client, DeviceMessage } from '@pindle/pod-client';
 import { signIn } from '../server/testing/harness';
 import { exportWeb, launchChromium, repoRoot } from './browser_kit';
 import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
-import { startServer } from './server_process';
+import { startServer } from '../server/testing/server_process';
 
 const PORT = Number(process.env.BURST_BENCH_PORT ?? 8151);
 const BURST = 1000;

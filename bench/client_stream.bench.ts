@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 
 import { Client, type WebSocketLike } from '@pindle/pod-client';
 
-import { startServer } from './server_process';
+import { startServer } from '../server/testing/server_process';
 import { formatSpread, interleaved, pairedRatio, spread } from './bench_stats';
 
 const COUNT = 10_000;

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { exportWeb, launchChromium, repoRoot } from './browser_kit';
 import { median, summary } from './bench_stats';
-import { startServer } from './server_process';
+import { startServer } from '../server/testing/server_process';
 
 const ROUNDS = Number(process.env.DASHBOARD_OPEN_ROUNDS ?? 8);
 const MANY = 500;

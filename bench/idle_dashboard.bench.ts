@@ -13,7 +13,7 @@ import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { exportWeb, launchChromium, repoRoot, serveStatic } from './browser_kit';
 import { pairedRatio, summary } from './bench_stats';
-import { startLocalServer } from './server_process';
+import { startLocalServer } from '../server/testing/server_process';
 
 const WINDOW_MS = 10_000;
 const SETTLE_MS = 3_000;

@@ -21,7 +21,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_OPTIONS } from '../server/options';
 import { exportWeb, launchChromium, repoRoot } from './browser_kit';
 import { pairedRatio, summary } from './bench_stats';
-import { startLocalServer } from './server_process';
+import { startLocalServer } from '../server/testing/server_process';
 
 const PORT = Number(process.env.RECEIVE_PORT ?? 8177);
 const ROUNDS = Number(process.env.RECEIVE_ROUNDS ?? 15);

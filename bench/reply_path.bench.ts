@@ -20,7 +20,7 @@ import type { Page } from '@playwright/test';
 import { DEFAULT_OPTIONS } from '../server/options';
 import { exportWeb, launchChromium, repoRoot } from './browser_kit';
 import { interleaved, pairedRatio, summary } from './bench_stats';
-import { startLocalServer } from './server_process';
+import { startLocalServer } from '../server/testing/server_process';
 
 const PORT = Number(process.env.REPLY_PORT ?? 8178);
 const ROUNDS = Number(process.env.REPLY_ROUNDS ?? 15);

@@ -15,7 +15,7 @@ import {
   type WebSocketLike,
 } from '@pindle/pod-client';
 import { DEFAULT_OPTIONS } from '../server/options';
-import { startServer } from './server_process';
+import { startServer } from '../server/testing/server_process';
 import { formatSpread, spread } from './bench_stats';
 
 const MESSAGES = 500;

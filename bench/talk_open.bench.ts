@@ -12,7 +12,7 @@ import { chromium, devices, type BrowserContext, type Page } from '@playwright/t
 import { findChromium } from '../e2e/chromium';
 import { exportWeb, repoRoot } from './browser_kit';
 import { pairedRatio, summary } from './bench_stats';
-import { startLocalServer } from './server_process';
+import { startLocalServer } from '../server/testing/server_process';
 
 const PORT = Number(process.env.TALK_BENCH_PORT ?? 8146);
 const LONG = 5000;

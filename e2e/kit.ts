@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { spawnServer, waitUntilServing, type ServerProcess } from '../bench/server_process';
+import { spawnServer, waitUntilServing, type ServerProcess } from '../server/testing/server_process';
 
 export const DEMO = 'demo@tovalo.app';
 export const ALEX = 'alex@tovalo.app';
