@@ -66,6 +66,8 @@ function onKeyUp(event: KeyboardEvent): void {
   if (event.key !== 'Escape') return;
   const top = open[open.length - 1];
   if (!top) return;
+  // An open menu lies above every dialog and closes on the key itself.
+  if (document.querySelector('[role="menuitem"]')) return;
   // Only the top dialog hears it (a modal below would close on the same key otherwise).
   event.stopPropagation();
   top.onEscape();
