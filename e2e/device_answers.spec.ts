@@ -87,11 +87,12 @@ test('the LLM page opens without moving focus to API Type, and its menu opens af
   await expect(apiType).toBeVisible();
   await page.waitForTimeout(500);
   await expect(apiType).not.toBeFocused();
-  for (let round = 0; round < 2; round += 1) {
+  for (const choice of ['Anthropic', 'OpenAI Codex']) {
     await apiType.click();
     await expect(page.getByRole('menuitem')).toHaveCount(3);
-    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: choice }).click();
     await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: `API Type: ${choice}` })).toBeVisible();
   }
   await expect(button(page, 'Show API key')).toBeVisible();
 });
