@@ -124,6 +124,8 @@ const enTexts = {
   openWeixin: 'Open WeChat',
   pairWithWeixin: 'Pair with Weixin',
   pairingFailed: 'Pairing failed',
+  pairingDeviceOffline: 'The device is offline. Pairing needs it online.',
+  pairingConfirmed: 'Pairing confirmed. Ambrel is restarting and will answer in WeChat shortly.',
   pairingPreparingQr: 'Preparing QR code...',
   pairingScanInstruction: 'Open WeChat and scan this QR code',
   pairingSheetTitle: 'Pair with WeChat',
@@ -397,6 +399,8 @@ const zhTexts: SimpleTexts = {
   openWeixin: '打开微信',
   pairWithWeixin: '微信配对',
   pairingFailed: '配对失败',
+  pairingDeviceOffline: '设备离线，配对需要设备在线。',
+  pairingConfirmed: '配对成功。Ambrel 正在重启，稍后即可在微信中回复。',
   pairingPreparingQr: '正在准备二维码...',
   pairingScanInstruction: '打开微信扫描此二维码',
   pairingSheetTitle: '微信配对',
@@ -1197,6 +1201,12 @@ export class AppLocalizations {
   }
   get pairingFailed(): string {
     return this._texts.pairingFailed;
+  }
+  get pairingDeviceOffline(): string {
+    return this._texts.pairingDeviceOffline;
+  }
+  get pairingConfirmed(): string {
+    return this._texts.pairingConfirmed;
   }
   get pairingPreparingQr(): string {
     return this._texts.pairingPreparingQr;

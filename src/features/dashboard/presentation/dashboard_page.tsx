@@ -414,6 +414,20 @@ class PageFlowHost implements DeviceFlowHost {
   loadDevices = () => this._devices.load();
   refreshDevices = () => this._devices.refresh();
   selectNewDevice = () => this._devices.selectNextNewDevice();
+  watchOnline = (deviceId: string, onChange: (online: boolean) => void) => {
+    let last = this._onlineOf(deviceId);
+    const listener = () => {
+      const now = this._onlineOf(deviceId);
+      if (now === undefined || now === last) return;
+      last = now;
+      onChange(now);
+    };
+    this._devices.addListener(listener);
+    return () => this._devices.removeListener(listener);
+  };
+  private _onlineOf(deviceId: string): boolean | undefined {
+    return this._devices.state.devices?.find((d) => d.deviceId === deviceId)?.deviceOnline;
+  }
 }
 
 /** The unread count of one device, following the message listener. */

@@ -17,6 +17,8 @@ export interface DeviceFlowHost {
   refreshDevices(): Promise<void>;
   /** Selects the card of the device that the next list adds (a device just bound). */
   selectNewDevice(): void;
+  /** Calls `onChange` with the device's online state whenever the list shows a new one; returns the stop. */
+  watchOnline?(deviceId: string, onChange: (online: boolean) => void): () => void;
 }
 
 export type DeviceFlowRepository = Pick<

@@ -94,13 +94,45 @@ test('a link shows the QR counting down from 05:00, amber in the last minute, th
   expect(screen.queryByTestId('pairing-qr')).toBeNull();
 });
 
+test('the device going offline while its code is shown (the link was opened) confirms the pairing', async () => {
+  const kit = await startPairing();
+  await act(async () =>
+    kit.messages.live!.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: url }),
+  );
+  const report = kit.host.onlineWatchers.get(device.deviceId)!;
+  await act(async () => report(true));
+  expect(screen.getByTestId('pairing-qr')).toBeTruthy();
+  await act(async () => report(false));
+  expect(
+    screen.getByText('Pairing confirmed. Ambrel is restarting and will answer in WeChat shortly.'),
+  ).toBeTruthy();
+  expect(screen.queryByTestId('pairing-qr')).toBeNull();
+  expect(kit.host.onlineWatchers.size).toBe(0);
+});
+
+test('tapping the expired code asks for a new link in the same sheet', async () => {
+  jest.useFakeTimers();
+  const kit = await startPairing();
+  await act(async () =>
+    kit.messages.live!.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: url }),
+  );
+  await tick(300_000);
+  await fireEvent.press(screen.getByRole('button', { name: 'QR code expired. Tap to refresh.' }));
+  await settle();
+  expect(kit.repository.calls).toEqual([`pairing ${device.deviceId}`, `pairing ${device.deviceId}`]);
+  expect(screen.getByText('Preparing QR code...')).toBeTruthy();
+  await act(async () =>
+    kit.messages.live!.push('weixin_pairing_result', { status: 'link_ready', pairingUrl: `${url}-2` }),
+  );
+  expect(screen.getByText('05:00')).toBeTruthy();
+});
+
 test.each([
-  [
-    { status: 'expired', error: 'Link expired before the device got to it' },
-    'Link expired before the device got to it',
-  ],
+  // The device's own words are English: the user reads the catalogue's.
+  [{ status: 'expired', error: 'Link expired before the device got to it' }, 'Pairing failed'],
+  [{ status: 'failed', error: 'The device is offline' }, 'The device is offline. Pairing needs it online.'],
   [{ status: 'failed' }, 'Pairing failed'],
-  [{ status: 404, error: 17 }, '17'],
+  [{ status: 404, error: 17 }, 'Pairing failed'],
   ['not json at all', 'Pairing failed'],
   [{ status: 'link_ready' }, 'Pairing failed'],
 ])('the result %j shows %j', async (payload, text) => {
@@ -128,7 +160,11 @@ test('no result within 300 seconds ends the flow with the time-out text', async 
 });
 
 test.each([
-  ['a session with status error and its text', pairingSession('error', 'Device offline'), 'Device offline'],
+  [
+    'a session with status error and its text',
+    pairingSession('error', 'The device is offline'),
+    'The device is offline. Pairing needs it online.',
+  ],
   ['a session with status error and no text', pairingSession('error'), 'Pairing failed'],
   ['a failed call', new Error('HTTP 500'), 'Pairing failed'],
 ])('%s ends the flow at once', async (_label, answer, text) => {

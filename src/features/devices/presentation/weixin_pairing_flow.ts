@@ -6,6 +6,7 @@ import { AppLogger } from '@/core/logging/app_logger';
 import type { DeviceMessageSource } from '@/core/network/device_inbox';
 import type { Cancelable } from '@/core/network/event_stream_service';
 import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
+import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { DeviceFlowHost, DeviceFlowRepository } from './device_flow_host';
 import {
   pairingQrSeconds,
@@ -23,12 +24,18 @@ function memberText(value: unknown): string | undefined {
       : String(value);
 }
 
+/** The server's and the device's failure texts are English: the user reads the catalogue's. */
+export function pairingErrorText(l10n: AppLocalizations, reported: string | null | undefined): string {
+  return reported && /offline/i.test(reported) ? l10n.pairingDeviceOffline : l10n.pairingFailed;
+}
+
 /**
  * One Weixin pairing at a time: asks the server to start it and waits, through the app's device
  * inbox, for the device's pairing result, which the sheet then shows.
  */
 export class WeixinPairingFlow {
   private _pairingSubscription: Cancelable | undefined;
+  private _stopWatching: (() => void) | undefined;
   private _pairingTimeoutTimer: TimerHandle | undefined;
   private _pairingDeviceId: string | undefined;
 
@@ -48,11 +55,14 @@ export class WeixinPairingFlow {
     return this._pairingDeviceId;
   }
 
-  async startPairing(device: DeviceSummaryView): Promise<void> {
+  async startPairing(device: DeviceSummaryView, reuse?: WeixinPairingSheetController): Promise<void> {
     this._stopPairingFlow();
     const deviceId = device.deviceId;
     this._pairingDeviceId = deviceId;
-    const sheet = this._openSheet();
+    const sheet = reuse ?? this._openSheet();
+    if (reuse) sheet.update(WeixinPairingState.loading);
+    // The expired code's tap asks for a new link in the same sheet.
+    sheet.onRefresh = () => void this.startPairing(device, sheet);
     const timer = this._clock.setTimeout(() => {
       this._stopPairingFlow();
       sheet.update(WeixinPairingState.error, undefined, this._host.l10n().pairingTimeout);
@@ -76,7 +86,7 @@ export class WeixinPairingFlow {
       if (session.status !== 'error') return;
       if (!isCurrent()) return;
       this._stopPairingFlow();
-      sheet.update(WeixinPairingState.error, undefined, session.error || this._host.l10n().pairingFailed);
+      sheet.update(WeixinPairingState.error, undefined, pairingErrorText(this._host.l10n(), session.error));
     } catch {
       if (!isCurrent()) return;
       this._stopPairingFlow();
@@ -101,10 +111,20 @@ export class WeixinPairingFlow {
       return;
     }
     if (memberText(payload.status) === 'link_ready') {
-      AppLogger.info(`WeChat pairing succeeded for device ${deviceId}`);
+      AppLogger.info(`WeChat pairing link ready for device ${deviceId}`);
       sheet.update(WeixinPairingState.qrReady, memberText(payload.pairingUrl) ?? '');
+      // Opening the link restarts the agent: the device going offline while its code is shown is the
+      // sign that the pairing took.
+      this._stopWatching?.();
+      this._stopWatching = this._host.watchOnline?.(deviceId, (online) => {
+        if (online || sheet.data.state !== WeixinPairingState.qrReady) return;
+        AppLogger.info(`WeChat pairing confirmed for device ${deviceId}`);
+        this._stopWatching?.();
+        this._stopWatching = undefined;
+        sheet.update(WeixinPairingState.paired);
+      });
     } else {
-      sheet.update(WeixinPairingState.error, undefined, memberText(payload.error) ?? l10n.pairingFailed);
+      sheet.update(WeixinPairingState.error, undefined, pairingErrorText(l10n, memberText(payload.error)));
     }
   }
 
@@ -118,5 +138,7 @@ export class WeixinPairingFlow {
 
   dispose(): void {
     this._stopPairingFlow();
+    this._stopWatching?.();
+    this._stopWatching = undefined;
   }
 }

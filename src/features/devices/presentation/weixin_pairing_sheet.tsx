@@ -123,9 +123,27 @@ export function PairingSheetBody({ controller }: { controller: WeixinPairingShee
       );
     case WeixinPairingState.error:
       return <ErrorView message={data.errorMessage || l10n.pairingFailed} />;
+    case WeixinPairingState.paired:
+      return (
+        <View style={styles.centered} accessibilityLiveRegion="polite">
+          <AppIcon
+            name="check-circle-outline"
+            size={48}
+            color={weixinGreen}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.primaryText}>{l10n.pairingConfirmed}</Text>
+        </View>
+      );
     case WeixinPairingState.qrExpired:
       return (
-        <View style={styles.centered}>
+        <Pressable
+          style={styles.centered}
+          onPress={() => controller.refresh()}
+          accessibilityRole="button"
+          accessibilityLabel={l10n.qrExpired}
+        >
           <View style={[styles.qrCard, styles.faded]} aria-hidden>
             <QRCode
               value={data.pairingUrl || 'expired'}
@@ -142,7 +160,7 @@ export function PairingSheetBody({ controller }: { controller: WeixinPairingShee
             importantForAccessibility="no"
           />
           <Text style={[styles.primaryText, { color: amber }]}>{l10n.qrExpired}</Text>
-        </View>
+        </Pressable>
       );
     case WeixinPairingState.qrReady:
       break;

@@ -15,6 +15,8 @@ export enum WeixinPairingState {
   qrReady = 'qrReady',
   qrExpired = 'qrExpired',
   error = 'error',
+  /** The link was used: the device went away to restart with its new channel. */
+  paired = 'paired',
 }
 
 /** One snapshot shown by the sheet. */
@@ -97,6 +99,13 @@ export class WeixinPairingSheetController extends Listenable {
   }
 
   /** Publishes a snapshot; an omitted URL or message keeps the current one. */
+  /** Set by the flow: starts the pairing again in this sheet (the expired code's tap). */
+  onRefresh: (() => void) | null = null;
+
+  refresh(): void {
+    if (this._open) this.onRefresh?.();
+  }
+
   update(state: WeixinPairingState, pairingUrl?: string, errorMessage?: string): void {
     if (!this._open) return;
     this._data = {

@@ -182,6 +182,14 @@ export class FakeFlowHost implements DeviceFlowHost {
   loadDevices = async () => {
     this.loads += 1;
   };
+  /** The pages' online watchers, by device: a test calls them to report a change. */
+  readonly onlineWatchers = new Map<string, (online: boolean) => void>();
+  watchOnline = (deviceId: string, onChange: (online: boolean) => void) => {
+    this.onlineWatchers.set(deviceId, onChange);
+    return () => {
+      if (this.onlineWatchers.get(deviceId) === onChange) this.onlineWatchers.delete(deviceId);
+    };
+  };
   newDeviceSelections = 0;
   selectNewDevice = () => {
     this.newDeviceSelections += 1;
