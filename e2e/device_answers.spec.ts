@@ -96,3 +96,21 @@ test('the LLM page opens without moving focus to API Type, and its menu opens af
   }
   await expect(button(page, 'Show API key')).toBeVisible();
 });
+
+test('a pairing link that gets used says so: the device restarts and the sheet confirms', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page);
+  await selectDevice(page, 'Living Room Pindle');
+  await button(page, 'Pair with Weixin').click();
+  await expect(page.getByTestId('pairing-qr')).toBeVisible();
+  // The simulated device opens its link after 15 s, as a user scanning it would, and restarts.
+  await expect(
+    page.getByText('Pairing confirmed. Ambrel is restarting and will answer in WeChat shortly.', {
+      exact: true,
+    }),
+  ).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('pairing-qr')).toHaveCount(0);
+  await page.screenshot({ path: path.join(SHOTS, 'pairing_confirmed_en_390.png') });
+});
