@@ -55,7 +55,11 @@ function readStorage(page: Page): Promise<BrowserStorage> {
     };
     await walk((await navigator.storage.getDirectory()) as Dir, '');
     let cachedFiles = 0;
-    for (const name of await caches.keys()) cachedFiles += (await (await caches.open(name)).keys()).length;
+    // The installed app's own files (the service worker's precache) are the device's, not the account's.
+    for (const name of await caches.keys()) {
+      if (name.startsWith('workbox-precache')) continue;
+      cachedFiles += (await (await caches.open(name)).keys()).length;
+    }
     return {
       local: Object.keys(localStorage),
       session: Object.keys(sessionStorage),
