@@ -20,6 +20,14 @@ export function toDeviceMessage(r: MessageRow): DeviceMessage {
   });
 }
 
+const MAX_CLIENT_MESSAGE_ID = 128;
+
+function clientMessageIdOf(payload: unknown): string | null {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  const id = (payload as Record<string, unknown>).clientMessageId;
+  return typeof id === 'string' && id.length > 0 && id.length <= MAX_CLIENT_MESSAGE_ID ? id : null;
+}
+
 /** A cursor argument as a number; 64-bit values beyond what a number holds mean "no bound". */
 export function cursorValue(v: number | bigint): number {
   if (typeof v === 'bigint')
@@ -59,10 +67,18 @@ export class MessageService {
     if (type !== 'user.chat')
       throw badRequest(`Users may only send "user.chat" messages, not ${JSON.stringify(type.slice(0, 40))}`);
     if (payloadJson.length > MAX_PAYLOAD) throw badRequest('payloadJson is too long');
+    let payload: unknown;
     try {
-      JSON.parse(payloadJson);
+      payload = JSON.parse(payloadJson);
     } catch {
       throw badRequest('payloadJson must be a JSON text');
+    }
+    // A phone that lost the answer sends the same message again: it is stored once, and the
+    // repeat is answered with the stored message (and reaches no stream or agent a second time).
+    const clientMessageId = clientMessageIdOf(payload);
+    if (clientMessageId !== null) {
+      const stored = this.store.messages.byClientMessageId(mac, userId, clientMessageId);
+      if (stored) return toDeviceMessage(stored);
     }
     return toDeviceMessage(this.insert(mac, 'user', userId, type, payloadJson));
   }

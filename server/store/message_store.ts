@@ -35,6 +35,17 @@ export class MessageStore {
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   }
 
+  /** The user's message on the device that carries this client message id in its payload. */
+  byClientMessageId(mac: string, senderId: string, clientMessageId: string): MessageRow | undefined {
+    return this.db
+      .prepare(
+        "SELECT * FROM messages WHERE mac = ? AND sender_id = ? AND sender_type = 'user' " +
+          "AND CASE WHEN json_valid(payload_json) THEN json_extract(payload_json, '$.clientMessageId') END = ? " +
+          'ORDER BY id LIMIT 1',
+      )
+      .get(mac, senderId, clientMessageId) as MessageRow | undefined;
+  }
+
   /** Up to `limit` messages of the device with clearedAfter < id < before, newest first. */
   before(mac: string, clearedAfter: number, before: number, limit: number): MessageRow[] {
     return this.db

@@ -64,9 +64,15 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
         createFileCache: () => services.createFileDownloadService(),
         listener: services.messageListenerService,
         urlLauncher: services.platform.urlLauncher,
+        accountId: async () => (await services.core.sessionManager.load())?.authUserId.uuid ?? null,
       }),
     [services],
   );
+  // Messages an earlier run left waiting go out without their chat being opened.
+  useEffect(() => {
+    void talkServices.outbox.start().catch(() => undefined);
+    return () => talkServices.outbox.dispose();
+  }, [talkServices]);
   // The talk page is a page of the stack too: Back in the browser returns to the dashboard.
   const talkPage = useRef<PageHandle | null>(null);
   const openTalk = useCallback(

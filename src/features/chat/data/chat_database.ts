@@ -2,8 +2,10 @@ import { DeviceMessage } from '@pindle/pod-client';
 
 import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite';
 
+import { outboxSchema } from './chat_outbox_store';
+
 export const chatDatabaseFileName = 'chat_cache.db';
-const schemaVersion = 1;
+const schemaVersion = 2;
 /** Rows read when a chat opens. */
 export const cachedWindowSize = 200;
 /** Rows kept per device by `evictOldest`. */
@@ -20,6 +22,12 @@ const evictSql =
   'SELECT message_id FROM cached_messages WHERE device_mac = ? ' +
   'ORDER BY message_id DESC LIMIT ?' +
   ')';
+
+/** Schema steps after the first version, in order; each one brings the file to its version. */
+const migrationSteps: readonly { version: number; statements: readonly SqlStatement[] }[] = [
+  // Messages typed on this phone that the server has not stored yet, kept per account and device.
+  { version: 2, statements: outboxSchema },
+];
 
 function insertParams(message: DeviceMessage, deviceMac: string): SqlValue[] {
   return [
@@ -90,8 +98,10 @@ export class ChatDatabase {
     const db = await this._opener(this.fileName);
     const rows = await db.all('PRAGMA user_version');
     const version = Number(rows[0]?.user_version ?? 0);
-    if (version === 0) await this._onCreate(db);
-    else if (version < schemaVersion) await this._onUpgrade(db, version, schemaVersion);
+    if (version === 0) {
+      await this._onCreate(db);
+      await this._onUpgrade(db, 1, schemaVersion);
+    } else if (version < schemaVersion) await this._onUpgrade(db, version, schemaVersion);
     return db;
   }
 
@@ -118,12 +128,17 @@ export class ChatDatabase {
           'last_message_id INTEGER NOT NULL' +
           ')',
       },
-      { sql: `PRAGMA user_version = ${schemaVersion}` },
+      { sql: 'PRAGMA user_version = 1' },
     ]);
   }
 
-  // There is no later schema version yet.
-  private async _onUpgrade(_db: SqlDatabase, _from: number, _to: number): Promise<void> {}
+  /** Runs the steps after `from` up to `to`, each with the version it reaches. */
+  private async _onUpgrade(db: SqlDatabase, from: number, to: number): Promise<void> {
+    for (const step of migrationSteps) {
+      if (step.version <= from || step.version > to) continue;
+      await db.batch([...step.statements, { sql: `PRAGMA user_version = ${step.version}` }]);
+    }
+  }
 
   async saveMessage(message: DeviceMessage, deviceMac: string): Promise<void> {
     const db = await this.database;

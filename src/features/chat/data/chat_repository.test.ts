@@ -204,16 +204,74 @@ describe('history', () => {
     expect(repo.hasMore).toBe(hasMore);
   });
 
-  test('with 500 in the window a page is cached, but the window keeps the newest 500', async () => {
+  test('with 500 in the window a page joins the front and the newest end leaves once it is shown', async () => {
     await open();
     client.last.push(...msgs(1001, 1500));
     await settle(30);
     expect(repo.messages).toHaveLength(500);
     client.history = async () => msgs(901, 1000);
     await repo.loadOlderMessages();
-    expect(ids(repo.messages)).toEqual(range(1001, 1500));
-    expect(repo.hasMore).toBe(true);
+    expect(ids(repo.messages)).toEqual(range(901, 1500));
+    repo.trimNewest();
+    expect(ids(repo.messages)).toEqual(range(901, 1400));
+    expect(repo.hasNewer).toBe(true);
     expect((await cachedIds()).slice(0, 2)).toEqual([901, 902]);
+    // While the reader is back in history, a live message is cached but stays out of the window.
+    client.last.push(makeMessage({ messageId: 1501 }));
+    await settle(30);
+    expect(ids(repo.messages).at(-1)).toBe(1400);
+    expect(repo.newerArrived).toBe(1);
+    expect(await cachedIds()).toContain(1501);
+    await repo.jumpToLatest();
+    expect(ids(repo.messages)).toEqual(range(1302, 1501));
+    expect(repo.hasNewer).toBe(false);
+  });
+
+  test('from the newest end of 5,000 messages back to #1 and down again: each page fetched once, the window bounded', async () => {
+    const all = msgs(1, 5000);
+    const history = (before: number, limit: number) => {
+      const below = all.filter((m) => m.messageId < before);
+      return below.slice(Math.max(0, below.length - limit));
+    };
+    client.history = async (_d, before, limit) => history(before, limit);
+    await db.saveMessages(all.slice(4800), deviceA);
+    await open();
+    let largest = 0;
+    while (repo.hasMore) {
+      await repo.loadOlderMessages();
+      largest = Math.max(largest, repo.messages.length);
+      repo.trimNewest();
+    }
+    expect(repo.messages[0].messageId).toBe(1);
+    expect(largest).toBeLessThanOrEqual(600);
+    expect(repo.messages.length).toBeLessThanOrEqual(500);
+    const befores = client.calls.map((c) => c.split(' ')[2]);
+    expect(new Set(befores).size).toBe(befores.length);
+    // 48 full pages, then the empty one that says there is no more.
+    expect(befores).toHaveLength(49);
+
+    // And back down to the newest end, run by run, without gaps.
+    client.calls.length = 0;
+    while (repo.hasNewer) {
+      await repo.loadNewerMessages();
+      const shown = ids(repo.messages);
+      expect(shown).toEqual(range(shown[0], shown[0] + shown.length - 1));
+    }
+    expect(ids(repo.messages).at(-1)).toBe(5000);
+    expect(repo.messages.length).toBeLessThanOrEqual(500);
+  });
+
+  test('a page of signals only still moves the paging bound: the same page is never asked for twice', async () => {
+    await db.saveMessages(msgs(300, 301), deviceA);
+    client.history = async (_d, before) =>
+      range(before - 100, before - 1).map((id) =>
+        makeMessage({ messageId: id, type: id >= 200 ? 'invite_result' : 'device.chat' }),
+      );
+    await open();
+    await repo.loadOlderMessages();
+    await repo.loadOlderMessages();
+    expect(client.calls).toEqual(['history AA:00:00:00:00:01 300 100', 'history AA:00:00:00:00:01 200 100']);
+    expect(ids(repo.messages)).toEqual([...range(100, 199), 300, 301]);
   });
 
   test('passing 1000 cached rows cuts the device cache to its newest 1000', async () => {

@@ -10,6 +10,15 @@ import { errorText, listenOnce, type ChatClient, type StreamHandle } from './cha
 export const signalMessageTypes: ReadonlySet<string> = new Set(['weixin_pairing_result', 'invite_result']);
 
 export const historyPageSize = 100;
+/** Largest page the server hands out. */
+const maxPageSize = 200;
+
+/** Messages that left the window from its newest end: enough to fetch them again. */
+interface DroppedRun {
+  firstId: number;
+  lastId: number;
+  count: number;
+}
 export const windowLimit = 500;
 export const cacheRowLimit = 1000;
 const maxRetrySeconds = 30;
@@ -33,6 +42,14 @@ export class ChatRepository extends Listenable {
   private _receivedSinceStart = false;
   // Stream messages are handled one after another, so the window keeps their order of arrival.
   private _inbox: Promise<void> = Promise.resolve();
+  // Reading old history slides the window: newer messages leave it from the newest end, and
+  // these remember them so they can be fetched again on the way back down.
+  private _hasNewer = false;
+  private _droppedNewer: DroppedRun[] = [];
+  private _newerArrived = 0;
+  private _oldestFetchedId: number | null = null;
+  private _fetchingOlder = false;
+  private _fetchingNewer = false;
 
   constructor(
     readonly database: ChatDatabase,
@@ -49,6 +66,16 @@ export class ChatRepository extends Listenable {
 
   get hasMore(): boolean {
     return this._hasMore;
+  }
+
+  /** Newer messages than the window's last exist: the reader has slid back into history. */
+  get hasNewer(): boolean {
+    return this._hasNewer;
+  }
+
+  /** Messages that arrived while the window was away from the newest end. */
+  get newerArrived(): number {
+    return this._newerArrived;
   }
 
   get lastMessageId(): number {
@@ -185,6 +212,12 @@ export class ChatRepository extends Listenable {
         return;
       }
     }
+    if (!prepend && this._hasNewer) {
+      // The reader is in older history; the message is cached and shows on the way back.
+      this._newerArrived++;
+      this._notify();
+      return;
+    }
     this._knownIds.add(message.messageId);
     if (prepend) this._messages.unshift(message);
     else this._messages.splice(this._placeOf(message.messageId), 0, message);
@@ -205,27 +238,147 @@ export class ChatRepository extends Listenable {
     return index;
   }
 
+  /**
+   * One page of history before the oldest message fetched so far. The page joins the front of the
+   * window; a window that grows past its bound loses its newest end afterwards (`trimNewest`), so
+   * the reader can go on back through all history while memory stays bounded.
+   */
   async loadOlderMessages(): Promise<void> {
-    if (this._messages.length === 0) return;
+    if (this._fetchingOlder) return;
+    const before = this._oldestFetchedId ?? this._messages.find((m) => m.messageId > 0)?.messageId;
+    if (before === undefined) return;
+    // A page left over from the last call goes first, so the window never holds two extra pages.
+    this.trimNewest();
+    this._fetchingOlder = true;
     try {
-      const page = await this.client.userEvents.fetchMessageHistory(
-        this.deviceMac,
-        this._messages[0].messageId,
-        historyPageSize,
-      );
+      const page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, before, historyPageSize);
       if (this._disposed) return;
       if (page.length < historyPageSize) this._hasMore = false;
-      await this.database.saveMessages(page, this.deviceMac);
-      this._cachedCount += page.length;
-      for (let i = page.length - 1; i >= 0; i--) {
-        if (signalMessageTypes.has(page[i].type)) continue;
-        this.handleIncomingMessage(page[i], true);
+      if (page.length > 0) this._oldestFetchedId = page[0].messageId;
+      // Beyond the cache's bound a stored page would only be evicted again at once.
+      if (this._cachedCount < cacheRowLimit) {
+        await this.database.saveMessages(page, this.deviceMac);
+        this._cachedCount += page.length;
+        if (this._cachedCount > cacheRowLimit) {
+          await this.database.evictOldest(this.deviceMac);
+          this._cachedCount = cacheRowLimit;
+        }
       }
-      await this._evictIfNeeded();
+      if (this._disposed) return;
+      const older: DeviceMessage[] = [];
+      for (const m of page) {
+        if (signalMessageTypes.has(m.type) || this._knownIds.has(m.messageId)) continue;
+        this._knownIds.add(m.messageId);
+        older.push(m);
+      }
+      if (older.length > 0) this._messages = [...older, ...this._messages];
       this._notify();
     } catch (error) {
       AppLogger.error(`ChatRepository: loadOlderMessages failed: ${errorText(error)}`);
+    } finally {
+      this._fetchingOlder = false;
     }
+  }
+
+  /**
+   * Cuts a window grown by history pages back to its bound from the newest end. Called once the
+   * page is on screen, so a view can keep its place while the far end goes.
+   */
+  trimNewest(): void {
+    const extra = this._messages.length - windowLimit;
+    if (extra <= 0 || this._disposed) return;
+    const removed = this._messages.splice(this._messages.length - extra, extra);
+    for (const m of removed) this._knownIds.delete(m.messageId);
+    const real = removed.filter((m) => m.messageId > 0);
+    if (real.length > 0) {
+      this._droppedNewer.push({
+        firstId: real[0].messageId,
+        lastId: real[real.length - 1].messageId,
+        count: real.length,
+      });
+    }
+    this._hasNewer = true;
+    this._notify();
+  }
+
+  /** Back down through history: the newest run that left the window comes back. */
+  async loadNewerMessages(): Promise<void> {
+    if (!this._hasNewer || this._fetchingNewer) return;
+    const run = this._droppedNewer[this._droppedNewer.length - 1];
+    if (!run) {
+      await this.jumpToLatest();
+      return;
+    }
+    this._fetchingNewer = true;
+    try {
+      // A little more than the run: signal messages in it do not count towards its length.
+      const limit = Math.min(maxPageSize, run.count + 20);
+      const page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, run.lastId + 1, limit);
+      if (this._disposed) return;
+      this._droppedNewer.pop();
+      const last = this._messages[this._messages.length - 1]?.messageId ?? 0;
+      const newer = page.filter(
+        (m) => m.messageId > last && !signalMessageTypes.has(m.type) && !this._knownIds.has(m.messageId),
+      );
+      for (const m of newer) this._knownIds.add(m.messageId);
+      this._messages.push(...newer);
+      this._trimOldest();
+      if (this._droppedNewer.length === 0) await this._rejoinNewest();
+      this._notify();
+    } catch (error) {
+      AppLogger.error(`ChatRepository: loadNewerMessages failed: ${errorText(error)}`);
+    } finally {
+      this._fetchingNewer = false;
+    }
+  }
+
+  /** Back to the newest messages, from the cache: the window the chat opens with. */
+  async jumpToLatest(): Promise<void> {
+    if (!this._hasNewer) return;
+    const newestFirst = await this.database.loadMessages(this.deviceMac);
+    if (this._disposed) return;
+    const window = newestFirst.reverse().filter((m) => !signalMessageTypes.has(m.type));
+    this._messages = window;
+    this._knownIds = new Set(window.map((m) => m.messageId));
+    this._resetSlide();
+    if (window.length > 0) this._hasMore = true;
+    this._notify();
+  }
+
+  // The last run is back: whatever arrived since the window left the newest end is in the cache.
+  private async _rejoinNewest(): Promise<void> {
+    const newestFirst = await this.database.loadMessages(this.deviceMac);
+    const last = this._messages[this._messages.length - 1]?.messageId ?? 0;
+    const cached = newestFirst.reverse().filter((m) => !signalMessageTypes.has(m.type));
+    if (cached.length > 0 && cached[0].messageId > last) {
+      // More arrived than one read of the cache holds: the newest messages replace the window.
+      this._hasNewer = true;
+      await this.jumpToLatest();
+      return;
+    }
+    for (const m of cached) {
+      if (m.messageId <= last || this._knownIds.has(m.messageId)) continue;
+      this._knownIds.add(m.messageId);
+      this._messages.push(m);
+    }
+    this._hasNewer = false;
+    this._newerArrived = 0;
+    this._trimOldest();
+  }
+
+  private _resetSlide(): void {
+    this._hasNewer = false;
+    this._newerArrived = 0;
+    this._droppedNewer = [];
+    this._oldestFetchedId = null;
+  }
+
+  private _trimOldest(): void {
+    if (this._messages.length <= windowLimit) return;
+    const removed = this._messages.splice(0, this._messages.length - windowLimit);
+    for (const m of removed) this._knownIds.delete(m.messageId);
+    this._oldestFetchedId = null;
+    this._hasMore = true;
   }
 
   private async _evictIfNeeded(): Promise<void> {
@@ -241,6 +394,7 @@ export class ChatRepository extends Listenable {
     if (this._messages.length <= limit) return;
     const removed = this._messages.splice(0, this._messages.length - limit);
     for (const m of removed) this._knownIds.delete(m.messageId);
+    this._oldestFetchedId = null;
     this._hasMore = true;
     this._notify();
   }
@@ -252,21 +406,26 @@ export class ChatRepository extends Listenable {
         'user.chat',
         payloadJson,
       );
-      await this.database.saveMessage(message, this.deviceMac);
-      this._cachedCount++;
-      if (message.messageId > this._lastMessageId) {
-        this._lastMessageId = message.messageId;
-        await this.database.saveCursor(this.deviceMac, message.messageId);
-      }
-      if (!this._disposed) {
-        this.handleIncomingMessage(message, false);
-        await this._evictIfNeeded();
-        this._notify();
-      }
+      await this.acceptSentMessage(message);
       return message;
     } catch (error) {
       AppLogger.error(`ChatRepository: sendMessage failed: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  /** A message the server stored for this chat's send: cached, the cursor moved, merged by id. */
+  async acceptSentMessage(message: DeviceMessage): Promise<void> {
+    await this.database.saveMessage(message, this.deviceMac);
+    this._cachedCount++;
+    if (message.messageId > this._lastMessageId) {
+      this._lastMessageId = message.messageId;
+      await this.database.saveCursor(this.deviceMac, message.messageId);
+    }
+    if (!this._disposed) {
+      this.handleIncomingMessage(message, false);
+      await this._evictIfNeeded();
+      this._notify();
     }
   }
 
@@ -316,6 +475,7 @@ export class ChatRepository extends Listenable {
     await this.database.clearMessages(this.deviceMac);
     await this.database.saveCursor(this.deviceMac, cursor);
     this._messages = [];
+    this._resetSlide();
     this._lastMessageId = cursor;
     this._hasMore = false;
     this._knownIds = new Set();
@@ -332,6 +492,7 @@ export class ChatRepository extends Listenable {
     this._retryDelaySeconds = 1;
     this._receivedSinceStart = false;
     await this._loadCachedMessages();
+    this._resetSlide();
     await this._startStream();
     this._notify();
   }
