@@ -134,7 +134,11 @@ test('200 messages through dropped calls and a restart: each stored once, in ord
   });
   const chat = new ChatRepository(db, client, mac);
   await chat.initialize();
-  outbox.attach(mac, chat);
+  const refused: unknown[] = [];
+  outbox.attach(mac, {
+    acceptSentMessage: (m) => chat.acceptSentMessage(m),
+    onRefused: (r) => void refused.push(r.error),
+  });
 
   const started = Date.now();
   for (let n = 1; n <= total; n++) {
@@ -162,6 +166,7 @@ test('200 messages through dropped calls and a restart: each stored once, in ord
     .map((m) => (JSON.parse(m.payloadJson) as { text: string }).text);
   const expected = Array.from({ length: total }, (_, i) => `m${i + 1}`);
   expect(userTexts).toEqual(expected);
+  expect(refused).toEqual([]);
 
   // The chat window shows each of them once too.
   await waitUntil(

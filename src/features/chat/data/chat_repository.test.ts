@@ -261,6 +261,22 @@ describe('history', () => {
     expect(repo.messages.length).toBeLessThanOrEqual(500);
   });
 
+  test('a reader back at the bottom before the page is shown keeps the newest end; the old end goes', async () => {
+    await open();
+    client.last.push(...msgs(1001, 1500));
+    await settle(30);
+    client.history = async () => msgs(901, 1000);
+    await repo.loadOlderMessages();
+    repo.followNewest(true);
+    repo.trimNewest();
+    expect(ids(repo.messages)).toEqual(range(1001, 1500));
+    expect(repo.hasNewer).toBe(false);
+    expect(repo.hasMore).toBe(true);
+    // The next page starts from the window's front again, not below the dropped page.
+    await repo.loadOlderMessages();
+    expect(client.calls.at(-1)).toBe('history AA:00:00:00:00:01 1001 100');
+  });
+
   test('a page of signals only still moves the paging bound: the same page is never asked for twice', async () => {
     await db.saveMessages(msgs(300, 301), deviceA);
     client.history = async (_d, before) =>

@@ -50,6 +50,7 @@ export class ChatRepository extends Listenable {
   private _oldestFetchedId: number | null = null;
   private _fetchingOlder = false;
   private _fetchingNewer = false;
+  private _followingNewest = false;
 
   constructor(
     readonly database: ChatDatabase,
@@ -287,6 +288,12 @@ export class ChatRepository extends Listenable {
   trimNewest(): void {
     const extra = this._messages.length - windowLimit;
     if (extra <= 0 || this._disposed) return;
+    if (!this._hasNewer && this._followingNewest) {
+      // The reader went back down before the page was shown: the old end goes instead.
+      this._trimOldest();
+      this._notify();
+      return;
+    }
     const removed = this._messages.splice(this._messages.length - extra, extra);
     for (const m of removed) this._knownIds.delete(m.messageId);
     const real = removed.filter((m) => m.messageId > 0);
@@ -299,6 +306,11 @@ export class ChatRepository extends Listenable {
     }
     this._hasNewer = true;
     this._notify();
+  }
+
+  /** Whether the reader is at the newest end; a window over its bound is then cut at the old end. */
+  followNewest(following: boolean): void {
+    this._followingNewest = following;
   }
 
   /** Back down through history: the newest run that left the window comes back. */

@@ -489,7 +489,7 @@ function MessageList({
       offset.current = next;
       listRef.current?.scrollToOffset({ offset: next, animated: false });
     }
-    controller.windowShown();
+    controller.windowShown(offset.current < NEAR_BOTTOM);
     loadOlderIfFits();
   };
 
@@ -523,7 +523,7 @@ function MessageList({
                   delivery={entry.state}
                   onCancel={entry.state === 'waiting' ? () => controller.cancel(entry) : undefined}
                 />
-              ) : item.messageId === lastSentId && index === pendingShown.length ? (
+              ) : item.messageId === lastSentId ? (
                 <PendingMessageStatus delivery="sent" />
               ) : null}
             </View>
@@ -674,6 +674,7 @@ function TalkSnackBar({
             : { backgroundColor: AppPalette.primaryBlue },
         ]}
         wrapperStyle={[styles.snackWrapper, { top: top + 4 }]}
+        testID="talk-snack"
       >
         <View style={styles.snackRow}>
           {snack?.kind === 'progress' ? <ActivityIndicator size="small" color={AppPalette.white} /> : null}

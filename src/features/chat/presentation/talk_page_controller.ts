@@ -291,9 +291,15 @@ export class TalkPageController extends Listenable {
     this._deps.onScrollToBottom?.();
   }
 
-  /** The list has laid out the window: a page beyond its bound may now leave from the far end. */
-  windowShown(): void {
-    if (!this._state.loadingOlder) this._repository?.trimNewest();
+  /**
+   * The list has laid out the window: a page beyond its bound may now leave from the far end (the
+   * old end when the reader is back at the bottom).
+   */
+  windowShown(nearBottom: boolean): void {
+    const repository = this._repository;
+    if (!repository || this._state.loadingOlder) return;
+    repository.followNewest(nearBottom);
+    repository.trimNewest();
   }
 
   /** One page of older history, unless one is being fetched or there is none. */
