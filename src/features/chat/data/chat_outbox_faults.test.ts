@@ -153,14 +153,26 @@ test('200 messages through dropped calls and a restart: each stored once, in ord
   const elapsed = Date.now() - started;
 
   // What the server holds, read by a client on a sound network.
-  const history: DeviceMessage[] = [];
-  let before = Number.MAX_SAFE_INTEGER;
-  for (;;) {
-    const page = await demo.client.userEvents.fetchMessageHistory(mac, before, 200);
-    history.unshift(...page);
-    if (page.length < 200) break;
-    before = page[0].messageId;
+  const readHistory = async () => {
+    const all: DeviceMessage[] = [];
+    let before = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const page = await demo.client.userEvents.fetchMessageHistory(mac, before, 200);
+      all.unshift(...page);
+      if (page.length < 200) return all;
+      before = page[0].messageId;
+    }
+  };
+  // The agent answers every stored message once: a repeat reaches it no second time.
+  let history = await readHistory();
+  const replies = () => history.filter((m) => m.senderType !== 'user').length;
+  for (let i = 0; i < 100 && replies() < total; i++) {
+    await sleep(50);
+    history = await readHistory();
   }
+  await sleep(300);
+  history = await readHistory();
+  expect(replies()).toBe(total);
   const userTexts = history
     .filter((m) => m.senderType === 'user')
     .map((m) => (JSON.parse(m.payloadJson) as { text: string }).text);

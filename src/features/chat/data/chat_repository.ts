@@ -10,6 +10,9 @@ import { errorText, listenOnce, type ChatClient, type StreamHandle } from './cha
 export const signalMessageTypes: ReadonlySet<string> = new Set(['weixin_pairing_result', 'invite_result']);
 
 export const historyPageSize = 100;
+export const windowLimit = 500;
+export const cacheRowLimit = 1000;
+const maxRetrySeconds = 30;
 /** Largest page the server hands out. */
 const maxPageSize = 200;
 
@@ -19,9 +22,6 @@ interface DroppedRun {
   lastId: number;
   count: number;
 }
-export const windowLimit = 500;
-export const cacheRowLimit = 1000;
-const maxRetrySeconds = 30;
 
 /**
  * One device's conversation while its talk page is open: the window shown on screen, the live
