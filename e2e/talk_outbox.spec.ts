@@ -197,7 +197,6 @@ test.describe('with the server answering', () => {
       await signIn(page, lang);
       await openTalk(page, lang);
       await routeSends(page, (route) => route.fulfill({ status: 400, body: 'Bad Request' }));
-      const before = await page.getByLabel(t.sentMessage).count();
       const text = `Refused ${lang} ${width}`;
       const field = page.getByRole('textbox', { name: t.field });
       await field.fill(text);
@@ -205,7 +204,8 @@ test.describe('with the server answering', () => {
       await expect(page.getByText(t.failed, { exact: true })).toBeVisible();
       await expect(field).toHaveValue(text);
       await expect(page.getByLabel(t.sentMessage).getByText(text, { exact: true })).toHaveCount(0);
-      await expect(page.getByLabel(t.sentMessage)).toHaveCount(before);
+      await expect(page.getByTestId('delivery-sending')).toHaveCount(0);
+      await expect(page.getByTestId('delivery-waiting')).toHaveCount(0);
       await page.screenshot({ path: path.join(SHOTS, `refused-${lang}-${width}.png`) });
       await page.context().close();
     });

@@ -97,6 +97,7 @@ interface SnackState {
 }
 
 const NEAR_BOTTOM = 100;
+const FIT_SETTLE_MS = 250;
 const RESTORE_DELAY_MS = 300;
 const WAVE_DURATION_MS = 12000;
 const BASE_COLOR = '#070E1B';
@@ -447,13 +448,21 @@ function MessageList({
   }, [deviceId, listRef]);
 
   // A window that fits on screen cannot be scrolled to its top: its older page is fetched at once.
+  // Judged once the list has stopped growing, as it lays out its first rows in batches.
+  const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (fitTimer.current) clearTimeout(fitTimer.current);
+    },
+    [],
+  );
   const loadOlderIfFits = () => {
-    if (
-      repository.hasMore &&
-      viewportHeight.current > 0 &&
-      contentHeight.current <= viewportHeight.current + 1
-    )
-      void controller.loadOlder();
+    if (fitTimer.current) clearTimeout(fitTimer.current);
+    fitTimer.current = setTimeout(() => {
+      fitTimer.current = null;
+      const fits = viewportHeight.current > 0 && contentHeight.current <= viewportHeight.current + 1;
+      if (fits && repository.hasMore) void controller.loadOlder();
+    }, FIT_SETTLE_MS);
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
