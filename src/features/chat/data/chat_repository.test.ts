@@ -3,7 +3,7 @@ import { ServerCallException } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 
 import { ChatDatabase } from './chat_database';
-import { ChatRepository } from './chat_repository';
+import { ChatRepository, gapType } from './chat_repository';
 import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
 
@@ -14,6 +14,8 @@ let repo: ChatRepository;
 let logs: string[];
 
 const ids = (list: readonly { messageId: number }[]) => list.map((m) => m.messageId);
+/** The window's messages with their content: gaps left at the newest end are not among them. */
+const shown = (r: ChatRepository) => r.messages.filter((m) => m.type !== gapType);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const msgs = (from: number, to: number) => range(from, to).map((id) => makeMessage({ messageId: id }));
 
@@ -213,13 +215,18 @@ describe('history', () => {
     await repo.loadOlderMessages();
     expect(ids(repo.messages)).toEqual(range(901, 1500));
     repo.trimNewest();
-    expect(ids(repo.messages)).toEqual(range(901, 1400));
+    expect(ids(shown(repo))).toEqual(range(901, 1400));
+    // The newest hundred keep their places as gaps without content, so a list does not shift.
+    expect(ids(repo.messages)).toEqual(range(901, 1500));
+    expect(repo.messages.slice(500).every((m) => m.type === gapType && m.payloadJson === '{}')).toBe(true);
     expect(repo.hasNewer).toBe(true);
     expect((await cachedIds()).slice(0, 2)).toEqual([901, 902]);
-    // While the reader is back in history, a live message is cached but stays out of the window.
+    // While the reader is back in history, a live message is cached but stays out of the window,
+    // and the content the reader is looking at stays.
     client.last.push(makeMessage({ messageId: 1501 }));
     await settle(30);
-    expect(ids(repo.messages).at(-1)).toBe(1400);
+    expect(ids(repo.messages).at(-1)).toBe(1500);
+    expect(ids(shown(repo))).toEqual(range(901, 1400));
     expect(repo.newerArrived).toBe(1);
     expect(await cachedIds()).toContain(1501);
     await repo.jumpToLatest();
@@ -227,7 +234,7 @@ describe('history', () => {
     expect(repo.hasNewer).toBe(false);
   });
 
-  test('from the newest end of 5,000 messages back to #1 and down again: each page fetched once, the window bounded', async () => {
+  test('from the newest end of 5,000 messages back to #1 and down again: each page fetched once, the content bounded', async () => {
     const all = msgs(1, 5000);
     const history = (before: number, limit: number) => {
       const below = all.filter((m) => m.messageId < before);
@@ -239,26 +246,27 @@ describe('history', () => {
     let largest = 0;
     while (repo.hasMore) {
       await repo.loadOlderMessages();
-      largest = Math.max(largest, repo.messages.length);
+      largest = Math.max(largest, shown(repo).length);
       repo.trimNewest();
     }
     expect(repo.messages[0].messageId).toBe(1);
     expect(largest).toBeLessThanOrEqual(600);
-    expect(repo.messages.length).toBeLessThanOrEqual(500);
+    expect(shown(repo).length).toBeLessThanOrEqual(500);
     const befores = client.calls.map((c) => c.split(' ')[2]);
     expect(new Set(befores).size).toBe(befores.length);
     // 48 full pages, then the empty one that says there is no more.
     expect(befores).toHaveLength(49);
 
-    // And back down to the newest end, run by run, without gaps.
+    // And back down to the newest end, run by run: the content is always one unbroken stretch.
     client.calls.length = 0;
     while (repo.hasNewer) {
       await repo.loadNewerMessages();
-      const shown = ids(repo.messages);
-      expect(shown).toEqual(range(shown[0], shown[0] + shown.length - 1));
+      const content = ids(shown(repo));
+      expect(content).toEqual(range(content[0], content[0] + content.length - 1));
+      expect(content.length).toBeLessThanOrEqual(500);
     }
     expect(ids(repo.messages).at(-1)).toBe(5000);
-    expect(repo.messages.length).toBeLessThanOrEqual(500);
+    expect(repo.messages.every((m) => m.type !== gapType)).toBe(true);
   });
 
   test('a reader back at the bottom before the page is shown keeps the newest end; the old end goes', async () => {

@@ -16,6 +16,15 @@ const maxRetrySeconds = 30;
 /** Largest page the server hands out. */
 const maxPageSize = 200;
 
+/** The type of a gap: a message of the window whose content was let go (see `trimNewest`). */
+export const gapType = 'window.gap';
+
+function gapOf(m: DeviceMessage): DeviceMessage {
+  if (m.type === gapType) return m;
+  // Sender and time stay: the rows around a gap keep their grouping and time labels.
+  return new DeviceMessage({ ...m, type: gapType, payloadJson: '{}' });
+}
+
 /** Messages that left the window from its newest end: enough to fetch them again. */
 interface DroppedRun {
   firstId: number;
@@ -51,6 +60,8 @@ export class ChatRepository extends Listenable {
   private _fetchingOlder = false;
   private _fetchingNewer = false;
   private _followingNewest = false;
+  /** Gaps at the newest end of the window (see `trimNewest`). */
+  private _gapCount = 0;
 
   constructor(
     readonly database: ChatDatabase,
@@ -282,11 +293,12 @@ export class ChatRepository extends Listenable {
   }
 
   /**
-   * Cuts a window grown by history pages back to its bound from the newest end. Called once the
-   * page is on screen, so a view can keep its place while the far end goes.
+   * Cuts a window grown by history pages back to its bound from the newest end. The newest
+   * messages keep their places as gaps (the message without its content), so a list that shows
+   * the window by position does not shift under the reader; the way back down fills them again.
    */
   trimNewest(): void {
-    const extra = this._messages.length - windowLimit;
+    const extra = this._messages.length - this._gapCount - windowLimit;
     if (extra <= 0 || this._disposed) return;
     if (!this._hasNewer && this._followingNewest) {
       // The reader went back down before the page was shown: the old end goes instead.
@@ -294,16 +306,19 @@ export class ChatRepository extends Listenable {
       this._notify();
       return;
     }
-    const removed = this._messages.splice(this._messages.length - extra, extra);
-    for (const m of removed) this._knownIds.delete(m.messageId);
-    const real = removed.filter((m) => m.messageId > 0);
-    if (real.length > 0) {
-      this._droppedNewer.push({
-        firstId: real[0].messageId,
-        lastId: real[real.length - 1].messageId,
-        count: real.length,
-      });
+    const end = this._messages.length - this._gapCount;
+    const run: DroppedRun = { firstId: 0, lastId: 0, count: 0 };
+    for (let i = end - extra; i < end; i++) {
+      const m = this._messages[i];
+      if (m.messageId > 0) {
+        if (run.count === 0) run.firstId = m.messageId;
+        run.lastId = m.messageId;
+        run.count++;
+      }
+      this._messages[i] = gapOf(m);
     }
+    this._gapCount += extra;
+    if (run.count > 0) this._droppedNewer.push(run);
     this._hasNewer = true;
     this._notify();
   }
@@ -313,7 +328,7 @@ export class ChatRepository extends Listenable {
     this._followingNewest = following;
   }
 
-  /** Back down through history: the newest run that left the window comes back. */
+  /** Back down through history: the newest run that left the window comes back into its gaps. */
   async loadNewerMessages(): Promise<void> {
     if (!this._hasNewer || this._fetchingNewer) return;
     const run = this._droppedNewer[this._droppedNewer.length - 1];
@@ -328,12 +343,19 @@ export class ChatRepository extends Listenable {
       const page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, run.lastId + 1, limit);
       if (this._disposed) return;
       this._droppedNewer.pop();
-      const last = this._messages[this._messages.length - 1]?.messageId ?? 0;
-      const newer = page.filter(
-        (m) => m.messageId > last && !signalMessageTypes.has(m.type) && !this._knownIds.has(m.messageId),
-      );
-      for (const m of newer) this._knownIds.add(m.messageId);
-      this._messages.push(...newer);
+      const byId = new Map(page.map((m) => [m.messageId, m]));
+      const firstGap = this._messages.length - this._gapCount;
+      let filled = 0;
+      for (let i = firstGap; i < this._messages.length; i++) {
+        const m = this._messages[i];
+        if (m.messageId < run.firstId || m.messageId > run.lastId) continue;
+        // A message gone from the server meanwhile stays a gap; it shows nothing.
+        const back = byId.get(m.messageId);
+        if (back) this._messages[i] = back;
+        filled++;
+      }
+      // The gaps are the newest end; the filled ones lead them.
+      this._gapCount -= filled;
       this._trimOldest();
       if (this._droppedNewer.length === 0) await this._rejoinNewest();
       this._notify();
@@ -368,6 +390,9 @@ export class ChatRepository extends Listenable {
       await this.jumpToLatest();
       return;
     }
+    // Gaps left for messages the server no longer has go.
+    this._messages = this._messages.filter((m) => m.type !== gapType);
+    this._gapCount = 0;
     for (const m of cached) {
       if (m.messageId <= last || this._knownIds.has(m.messageId)) continue;
       this._knownIds.add(m.messageId);
@@ -379,6 +404,7 @@ export class ChatRepository extends Listenable {
   }
 
   private _resetSlide(): void {
+    this._gapCount = 0;
     this._hasNewer = false;
     this._newerArrived = 0;
     this._droppedNewer = [];
@@ -386,8 +412,9 @@ export class ChatRepository extends Listenable {
   }
 
   private _trimOldest(): void {
-    if (this._messages.length <= windowLimit) return;
-    const removed = this._messages.splice(0, this._messages.length - windowLimit);
+    const extra = this._messages.length - this._gapCount - windowLimit;
+    if (extra <= 0) return;
+    const removed = this._messages.splice(0, extra);
     for (const m of removed) this._knownIds.delete(m.messageId);
     this._oldestFetchedId = null;
     this._hasMore = true;
@@ -403,8 +430,10 @@ export class ChatRepository extends Listenable {
   }
 
   private _trimFront(limit: number): void {
-    if (this._messages.length <= limit) return;
-    const removed = this._messages.splice(0, this._messages.length - limit);
+    // Gaps hold no content and are not counted against the bound.
+    const extra = this._messages.length - this._gapCount - limit;
+    if (extra <= 0) return;
+    const removed = this._messages.splice(0, extra);
     for (const m of removed) this._knownIds.delete(m.messageId);
     this._oldestFetchedId = null;
     this._hasMore = true;

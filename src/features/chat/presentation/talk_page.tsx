@@ -36,7 +36,7 @@ import type { UrlLauncher } from '@/platform/url_launcher_types';
 import { carriesClientMessageId, type ChatOutbox, type OutboxEntry } from '@/features/chat/data/chat_outbox';
 import type { ChatConnection } from '@/features/chat/data/chat_outbox_connection';
 import type { ChatDrafts } from '@/features/chat/data/chat_outbox_drafts';
-import type { ChatRepository } from '@/features/chat/data/chat_repository';
+import { gapType, type ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatInputArea } from '@/features/chat/presentation/components/chat_input_area';
 import { ConnectionBanner } from '@/features/chat/presentation/components/connection_banner';
 import { PendingMessageStatus } from '@/features/chat/presentation/components/pending_message_status';
@@ -369,6 +369,8 @@ function TalkBody({
 }
 
 const PENDING_MATCH_SPAN = 50;
+/** The height of a gap whose message was never laid out (close to one short bubble). */
+const GAP_ESTIMATE = 64;
 
 function pendingMessage(entry: OutboxEntry): DeviceMessage {
   return new DeviceMessage({
@@ -431,6 +433,8 @@ function MessageList({
   const viewportHeight = useRef(0);
   const newestId = useRef<number | null>(null);
   const slid = useRef(false);
+  // Heights of the rows laid out, so a gap keeps the place its message had.
+  const rowHeights = useRef(new Map<number, number>());
 
   // The remembered distance from the bottom, 300 ms after the window first shows.
   useEffect(() => {
@@ -472,7 +476,15 @@ function MessageList({
     const top = contentSize.height - layoutMeasurement.height;
     // A screen ahead of the top, so history keeps coming while the reader scrolls on.
     if (top > 0 && contentOffset.y >= top - layoutMeasurement.height) void controller.loadOlder();
-    if (repository.hasNewer && contentOffset.y <= layoutMeasurement.height / 2) void controller.loadNewer();
+    if (repository.hasNewer) {
+      // The gaps are at the bottom; their messages come back before the reader reaches them.
+      let gaps = 0;
+      for (const row of rows) {
+        if (row.type !== gapType) break;
+        gaps += rowHeights.current.get(row.messageId) ?? GAP_ESTIMATE;
+      }
+      if (contentOffset.y <= gaps + layoutMeasurement.height * 1.5) void controller.loadNewer();
+    }
   };
 
   const onContentSizeChange = (_w: number, h: number) => {
@@ -515,8 +527,11 @@ function MessageList({
         renderItem={({ item, index }) => {
           const i = count - 1 - index;
           const entry = entryById.get(item.messageId);
+          if (item.type === gapType) {
+            return <View style={{ height: rowHeights.current.get(item.messageId) ?? GAP_ESTIMATE }} />;
+          }
           return (
-            <View>
+            <View onLayout={(e) => rowHeights.current.set(item.messageId, e.nativeEvent.layout.height)}>
               <MessageBubble
                 services={bubbleServices}
                 message={item}
