@@ -372,6 +372,14 @@ const PENDING_MATCH_SPAN = 50;
 /** The height of a gap whose message was never laid out (close to one short bubble). */
 const GAP_ESTIMATE = 64;
 
+/** The mean height of the rows laid out so far, for a gap whose own height is not known. */
+function averageHeight(heights: ReadonlyMap<number, number>): number {
+  if (heights.size === 0) return GAP_ESTIMATE;
+  let sum = 0;
+  for (const h of heights.values()) sum += h;
+  return sum / heights.size;
+}
+
 function pendingMessage(entry: OutboxEntry): DeviceMessage {
   return new DeviceMessage({
     messageId: entry.localId,
@@ -471,17 +479,19 @@ function MessageList({
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const goingDown = contentOffset.y < offset.current;
     offset.current = contentOffset.y;
     savedScrollOffsets.set(deviceId, Math.max(0, contentOffset.y));
     const top = contentSize.height - layoutMeasurement.height;
     // A screen ahead of the top, so history keeps coming while the reader scrolls on.
     if (top > 0 && contentOffset.y >= top - layoutMeasurement.height) void controller.loadOlder();
-    if (repository.hasNewer) {
+    if (repository.hasNewer && goingDown) {
       // The gaps are at the bottom; their messages come back before the reader reaches them.
+      const estimate = averageHeight(rowHeights.current);
       let gaps = 0;
       for (const row of rows) {
         if (row.type !== gapType) break;
-        gaps += rowHeights.current.get(row.messageId) ?? GAP_ESTIMATE;
+        gaps += rowHeights.current.get(row.messageId) ?? estimate;
       }
       if (contentOffset.y <= gaps + layoutMeasurement.height * 1.5) void controller.loadNewer();
     }
@@ -528,7 +538,13 @@ function MessageList({
           const i = count - 1 - index;
           const entry = entryById.get(item.messageId);
           if (item.type === gapType) {
-            return <View style={{ height: rowHeights.current.get(item.messageId) ?? GAP_ESTIMATE }} />;
+            return (
+              <View
+                style={{
+                  height: rowHeights.current.get(item.messageId) ?? averageHeight(rowHeights.current),
+                }}
+              />
+            );
           }
           return (
             <View onLayout={(e) => rowHeights.current.set(item.messageId, e.nativeEvent.layout.height)}>
