@@ -1,4 +1,4 @@
-import { ServerCallException } from '@pindle/pod-client';
+import { ServerCallException, ServerTimeoutError } from '@pindle/pod-client';
 import { classifyFailure, isTemporaryFailureText, type FailureKind } from './failure';
 
 test.each<[unknown, FailureKind, boolean]>([
@@ -7,6 +7,7 @@ test.each<[unknown, FailureKind, boolean]>([
   [new ServerCallException('Internal Server Error', 500), 'server', true],
   [new ServerCallException('Bad Gateway', 502), 'server', true],
   [new ServerCallException('Forbidden', 403), 'rejected', false],
+  [new ServerTimeoutError('No response within 20000 ms'), 'timeout', true],
   [new Error('Connection refused'), 'other', false],
   ['text', 'other', false],
 ])('%s is %s (temporary: %s)', (error, kind, temporary) => {

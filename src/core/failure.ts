@@ -1,11 +1,11 @@
-import { ServerCallException } from '@pindle/pod-client';
+import { ServerCallException, ServerTimeoutError } from '@pindle/pod-client';
 
 /**
  * A failure as the app decides on it: `unreachable` (no answer: statusCode -1), `unauthorized` (401),
- * `server` (5xx), `rejected` (any other status the server answered with) and `other` (not a server
- * call). `temporary` failures are worth trying again.
+ * `timeout` (no answer in time), `server` (5xx), `rejected` (any other status the server answered with)
+ * and `other` (not a server call). `temporary` failures are worth trying again.
  */
-export type FailureKind = 'unreachable' | 'unauthorized' | 'server' | 'rejected' | 'other';
+export type FailureKind = 'unreachable' | 'timeout' | 'unauthorized' | 'server' | 'rejected' | 'other';
 
 export interface Failure {
   readonly kind: FailureKind;
@@ -15,6 +15,7 @@ export interface Failure {
 
 /** Classifies a thrown value once, by the status of a failed server call. */
 export function classifyFailure(error: unknown): Failure {
+  if (error instanceof ServerTimeoutError) return { kind: 'timeout', temporary: true, statusCode: null };
   if (!(error instanceof ServerCallException)) return { kind: 'other', temporary: false, statusCode: null };
   const statusCode = error.statusCode;
   if (statusCode === -1) return { kind: 'unreachable', temporary: true, statusCode };

@@ -173,11 +173,13 @@ const enTexts = {
   talkBubbleStyle: 'Bubble Style',
   talkBubbleStyleMinimal: 'Minimal',
   talkBubbleStyleRounded: 'Rounded',
+  talkCancelSending: 'Cancel sending',
   talkClearHistory: 'Clear History',
   talkClearHistoryAction: 'Clear',
   talkClearHistoryBody:
     'This will clear all messages from your view. The conversation will continue from this point. This cannot be undone.',
   talkClearHistoryTitle: 'Clear Chat History?',
+  talkConnecting: 'Connecting…',
   talkDownloadFailed: 'Failed to download file. Please try again.',
   talkFileTooLarge: 'File size must be under 10MB',
   talkFileUploadFailed: 'File upload failed',
@@ -186,7 +188,12 @@ const enTexts = {
   talkFontSizeMedium: 'Medium',
   talkFontSizeSmall: 'Small',
   talkInputHint: 'Type a message...',
+  talkJumpToLatest: 'Jump to latest',
   talkLoadOlder: 'Load older messages',
+  talkMessageSending: 'Sending…',
+  talkMessageSent: 'Sent',
+  talkMessageWaiting: 'Waiting to send',
+  talkOffline: 'Offline — messages will be sent when you are back online',
   talkPlaceholder: 'Ask your Ambrel device anything...',
   talkReceivedMessageSemantics: 'Received message',
   talkRemoveAttachment: 'Remove attachment',
@@ -448,10 +455,12 @@ const zhTexts: SimpleTexts = {
   talkBubbleStyle: '气泡样式',
   talkBubbleStyleMinimal: '简约',
   talkBubbleStyleRounded: '圆角',
+  talkCancelSending: '取消发送',
   talkClearHistory: '清除记录',
   talkClearHistoryAction: '清除',
   talkClearHistoryBody: '这将清除你的所有聊天记录。对话将从当前时间点继续。此操作无法撤销。',
   talkClearHistoryTitle: '清除聊天记录？',
+  talkConnecting: '正在连接…',
   talkDownloadFailed: '文件下载失败，请重试',
   talkFileTooLarge: '文件大小不能超过 10MB',
   talkFileUploadFailed: '文件上传失败',
@@ -460,7 +469,12 @@ const zhTexts: SimpleTexts = {
   talkFontSizeMedium: '中',
   talkFontSizeSmall: '小',
   talkInputHint: '输入消息...',
+  talkJumpToLatest: '跳到最新消息',
   talkLoadOlder: '加载更多消息',
+  talkMessageSending: '发送中…',
+  talkMessageSent: '已发送',
+  talkMessageWaiting: '等待发送',
+  talkOffline: '离线 — 恢复联网后将自动发送消息',
   talkPlaceholder: '向你的 Ambrel 设备提问...',
   talkReceivedMessageSemantics: '已接收消息',
   talkRemoveAttachment: '移除附件',
@@ -1408,6 +1422,27 @@ export class AppLocalizations {
   }
   get talkSentMessageSemantics(): string {
     return this._texts.talkSentMessageSemantics;
+  }
+  get talkCancelSending(): string {
+    return this._texts.talkCancelSending;
+  }
+  get talkConnecting(): string {
+    return this._texts.talkConnecting;
+  }
+  get talkJumpToLatest(): string {
+    return this._texts.talkJumpToLatest;
+  }
+  get talkMessageSending(): string {
+    return this._texts.talkMessageSending;
+  }
+  get talkMessageSent(): string {
+    return this._texts.talkMessageSent;
+  }
+  get talkMessageWaiting(): string {
+    return this._texts.talkMessageWaiting;
+  }
+  get talkOffline(): string {
+    return this._texts.talkOffline;
   }
   get talkTitle(): string {
     return this._texts.talkTitle;

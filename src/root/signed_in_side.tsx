@@ -77,9 +77,15 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
         createFileCache: () => services.createFileDownloadService(),
         listener: services.messageListenerService,
         urlLauncher: services.platform.urlLauncher,
+        accountId: async () => (await services.core.sessionManager.load())?.authUserId.uuid ?? null,
       }),
     [services],
   );
+  // Messages an earlier run left waiting go out without their chat being opened.
+  useEffect(() => {
+    void talkServices.outbox.start().catch(() => undefined);
+    return () => talkServices.outbox.dispose();
+  }, [talkServices]);
   const openTalk = useCallback((deviceId: string) => void stack.open(TALK_PAGE, { deviceId }), [stack]);
   // A search result opens its chat scrolled to the message: over the search page, or, for the chat
   // the search was opened from, back in that chat.

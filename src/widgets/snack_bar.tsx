@@ -43,18 +43,21 @@ const solidColors: Record<Exclude<SnackTone, 'failure'>, string> = {
 
 /**
  * A floating snack bar above everything, with the colour of its tone and a corner radius of 12.
- * `duration` overrides the display time; `bottom` lifts it above a page's own bottom bar.
+ * `duration` overrides the display time; `bottom` lifts it above a page's own bottom bar, and `top`
+ * shows it under a page's app bar instead (where it covers none of the page's controls).
  */
 export function AppSnackBar({
   snack,
   onDismiss,
   duration,
   bottom,
+  top,
 }: {
   snack: SnackMessage | null;
   onDismiss: () => void;
   duration?: number;
   bottom?: number;
+  top?: number;
 }) {
   // Each snack mounts its own bar (keyed by id) and a hidden one draws nothing, so without a snack
   // there is nothing to mount; screens that never show one never load it.
@@ -68,7 +71,12 @@ export function AppSnackBar({
         onDismiss={onDismiss}
         duration={duration ?? (tone === 'progress' ? PROGRESS_DURATION_MS : SNACK_DURATION_MS)}
         style={[styles.snack, tone === 'failure' ? styles.failure : { backgroundColor: solidColors[tone] }]}
-        wrapperStyle={[styles.wrapper, bottom !== undefined && { bottom }]}
+        wrapperStyle={[
+          styles.wrapper,
+          bottom !== undefined && { bottom },
+          top !== undefined && { top, bottom: 'auto' as unknown as number },
+        ]}
+        testID="app-snack"
       >
         {tone === 'failure' ? (
           <View style={styles.failureRow}>

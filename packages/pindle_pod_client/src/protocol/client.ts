@@ -627,6 +627,11 @@ export class Client {
     return this._online;
   }
 
+  /** Whether the shared WebSocket is open and the server has answered on it. */
+  get isStreamingConnected(): boolean {
+    return this._streaming.isConnected;
+  }
+
   /** Number of streams currently registered on the shared WebSocket. */
   get openStreamCount(): number {
     return this._streaming.openStreamCount;

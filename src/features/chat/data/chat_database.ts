@@ -2,6 +2,7 @@ import { DeviceMessage } from '@pindle/pod-client';
 
 import type { InboxCommit, InboxState, InboxStore } from '@/core/network/device_inbox';
 import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite';
+import { outboxSchema } from './chat_outbox_store';
 import { ensureChatSearchIndex } from './chat_search_index';
 
 export const chatDatabaseFileName = 'chat_cache.db';
@@ -111,6 +112,8 @@ const migrations: readonly (readonly SqlStatement[])[] = [
     },
     { sql: 'CREATE TABLE unread_counts (device_mac TEXT PRIMARY KEY, count INTEGER NOT NULL)' },
   ],
+  // 3: messages typed on this phone that the server has not stored yet, kept per account and device.
+  outboxSchema,
 ];
 const schemaVersion = migrations.length;
 

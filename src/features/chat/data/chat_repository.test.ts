@@ -3,7 +3,7 @@ import { ServerCallException } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 
 import { ChatDatabase } from './chat_database';
-import { ChatRepository } from './chat_repository';
+import { ChatRepository, gapType } from './chat_repository';
 import { deviceA, deviceB, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { FakeChatClient, settle, startedInbox } from '@/features/chat/data/testing/fake_chat_client';
 import type { DeviceInbox } from '@/core/network/device_inbox';
@@ -15,6 +15,8 @@ let repo: ChatRepository;
 let logs: string[];
 
 const ids = (list: readonly { messageId: number }[]) => list.map((m) => m.messageId);
+/** The window's messages with their content: gaps left at the newest end are not among them. */
+const shown = (r: ChatRepository) => r.messages.filter((m) => m.type !== gapType);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 const msgs = (from: number, to: number) => range(from, to).map((id) => makeMessage({ messageId: id }));
 
@@ -181,16 +183,100 @@ describe('history', () => {
     expect(repo.hasMore).toBe(hasMore);
   });
 
-  test('with 500 in the window a page is cached, but the window keeps the newest 500', async () => {
+  test('with 500 in the window a page joins the front and the newest end leaves once it is shown', async () => {
     await open();
     stream().push(...msgs(1001, 1500));
     expect(repo.messages).toHaveLength(500);
     client.history = async () => msgs(901, 1000);
     await repo.loadOlderMessages();
-    expect(ids(repo.messages)).toEqual(range(1001, 1500));
-    expect(repo.hasMore).toBe(true);
+    expect(ids(repo.messages)).toEqual(range(901, 1500));
+    repo.trimNewest();
+    expect(ids(shown(repo))).toEqual(range(901, 1400));
+    // The newest hundred keep their places as gaps without content, so a list does not shift.
+    expect(ids(repo.messages)).toEqual(range(901, 1500));
+    expect(repo.messages.slice(500).every((m) => m.type === gapType && m.payloadJson === '{}')).toBe(true);
+    expect(repo.hasNewer).toBe(true);
     await inbox.flush();
     expect((await cachedIds()).slice(0, 2)).toEqual([901, 902]);
+    // While the reader is back in history, a live message is cached but stays out of the window,
+    // and the content the reader is looking at stays.
+    client.last.push(makeMessage({ messageId: 1501 }));
+    await settle(30);
+    expect(ids(repo.messages).at(-1)).toBe(1500);
+    expect(ids(shown(repo))).toEqual(range(901, 1400));
+    expect(repo.newerArrived).toBe(1);
+    expect(await cachedIds()).toContain(1501);
+    await repo.jumpToLatest();
+    expect(ids(repo.messages)).toEqual(range(1302, 1501));
+    expect(repo.hasNewer).toBe(false);
+  });
+
+  test('from the newest end of 5,000 messages back to #1 and down again: each page fetched once, the content bounded', async () => {
+    const all = msgs(1, 5000);
+    const history = (before: number, limit: number) => {
+      const below = all.filter((m) => m.messageId < before);
+      return below.slice(Math.max(0, below.length - limit));
+    };
+    client.history = async (_d, before, limit) => history(before, limit);
+    await db.saveMessages(all.slice(4800), deviceA);
+    await open();
+    let largest = 0;
+    while (repo.hasMore) {
+      await repo.loadOlderMessages();
+      largest = Math.max(largest, shown(repo).length);
+      repo.trimNewest();
+    }
+    expect(repo.messages[0].messageId).toBe(1);
+    expect(largest).toBeLessThanOrEqual(600);
+    expect(shown(repo).length).toBeLessThanOrEqual(500);
+    // The chat opens on the server's newest page; history pages come after it.
+    const befores = client.calls.filter((c) => c.startsWith('history')).map((c) => c.split(' ')[2]);
+    expect(new Set(befores).size).toBe(befores.length);
+    // 48 full pages, then the empty one that says there is no more.
+    expect(befores).toHaveLength(49);
+
+    // And back down to the newest end, run by run: the content is always one unbroken stretch.
+    client.calls.length = 0;
+    while (repo.hasNewer) {
+      await repo.loadNewerMessages();
+      const content = ids(shown(repo));
+      expect(content).toEqual(range(content[0], content[0] + content.length - 1));
+      expect(content.length).toBeLessThanOrEqual(500);
+    }
+    expect(ids(repo.messages).at(-1)).toBe(5000);
+    expect(repo.messages.every((m) => m.type !== gapType)).toBe(true);
+  });
+
+  test('a reader back at the bottom before the page is shown keeps the newest end; the old end goes', async () => {
+    await open();
+    client.last.push(...msgs(1001, 1500));
+    await settle(30);
+    client.history = async () => msgs(901, 1000);
+    await repo.loadOlderMessages();
+    repo.followNewest(true);
+    repo.trimNewest();
+    expect(ids(repo.messages)).toEqual(range(1001, 1500));
+    expect(repo.hasNewer).toBe(false);
+    expect(repo.hasMore).toBe(true);
+    // The next page starts from the window's front again, not below the dropped page.
+    await repo.loadOlderMessages();
+    expect(client.calls.at(-1)).toBe('history AA:00:00:00:00:01 1001 100');
+  });
+
+  test('a page of signals only still moves the paging bound: the same page is never asked for twice', async () => {
+    await db.saveMessages(msgs(300, 301), deviceA);
+    client.history = async (_d, before) =>
+      range(before - 100, before - 1).map((id) =>
+        makeMessage({ messageId: id, type: id >= 200 ? 'invite_result' : 'device.chat' }),
+      );
+    await open();
+    await repo.loadOlderMessages();
+    await repo.loadOlderMessages();
+    expect(client.calls.filter((c) => c.startsWith('history'))).toEqual([
+      'history AA:00:00:00:00:01 300 100',
+      'history AA:00:00:00:00:01 200 100',
+    ]);
+    expect(ids(repo.messages)).toEqual([...range(100, 199), 300, 301]);
   });
 
   test('the device cache is cut to its newest 1000 once it passes them, other devices untouched', async () => {

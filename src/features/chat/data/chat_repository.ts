@@ -40,6 +40,29 @@ function nextFrame(run: () => void, ms: number): FrameHandle {
   const timer = setTimeout(run, ms);
   return { cancel: () => clearTimeout(timer) };
 }
+/** Largest page the server hands out. */
+const maxPageSize = 200;
+
+/** The type of a gap: a message of the window whose content was let go (see `trimNewest`). */
+export const gapType = 'window.gap';
+
+function gapOf(m: DeviceMessage): DeviceMessage {
+  if (m.type === gapType) return m;
+  // Sender and time stay: the rows around a gap keep their grouping and time labels.
+  return new DeviceMessage({ ...m, type: gapType, payloadJson: '{}' });
+}
+
+/** Messages that left the window from its newest end: enough to fetch them again. */
+interface DroppedRun {
+  firstId: number;
+  lastId: number;
+  count: number;
+}
+
+/**
+ * One device's conversation while its talk page is open: the window shown on screen, the live
+ * stream with its restarts, the local cache, older history from the server, sending and clearing.
+
 /** The largest signed 64-bit id: a history page before it is the newest page. */
 const newestPage = BigInt('9223372036854775807');
 
@@ -61,6 +84,17 @@ export class ChatRepository extends Listenable {
   // Live messages that arrive while the window is being (re)loaded; merged once it is in.
   private _early: DeviceMessage[] | null = null;
   private _newest: Promise<void> = Promise.resolve();
+  // Reading old history slides the window: newer messages leave it from the newest end, and
+  // these remember them so they can be fetched again on the way back down.
+  private _hasNewer = false;
+  private _droppedNewer: DroppedRun[] = [];
+  private _newerArrived = 0;
+  private _oldestFetchedId: number | null = null;
+  private _fetchingOlder = false;
+  private _fetchingNewer = false;
+  private _followingNewest = false;
+  /** Gaps at the newest end of the window (see `trimNewest`). */
+  private _gapCount = 0;
 
   constructor(
     readonly database: ChatDatabase,
@@ -78,6 +112,16 @@ export class ChatRepository extends Listenable {
 
   get hasMore(): boolean {
     return this._hasMore;
+  }
+
+  /** Newer messages than the window's last exist: the reader has slid back into history. */
+  get hasNewer(): boolean {
+    return this._hasNewer;
+  }
+
+  /** Messages that arrived while the window was away from the newest end. */
+  get newerArrived(): number {
+    return this._newerArrived;
   }
 
   /** The highest message id in the window (0 when there is none). */
@@ -234,6 +278,12 @@ export class ChatRepository extends Listenable {
         return;
       }
     }
+    if (!prepend && this._hasNewer) {
+      // The reader is in older history; the message is cached and shows on the way back.
+      this._newerArrived++;
+      this._notify();
+      return;
+    }
     this._knownIds.add(message.messageId);
     if (prepend) this._messages.unshift(message);
     else this._messages.splice(this._placeOf(message.messageId), 0, message);
@@ -253,32 +303,171 @@ export class ChatRepository extends Listenable {
     return index;
   }
 
+  /**
+   * One page of history before the oldest message fetched so far. The page joins the front of the
+   * window; a window that grows past its bound loses its newest end afterwards (`trimNewest`), so
+   * the reader can go on back through all history while memory stays bounded.
+   */
   async loadOlderMessages(): Promise<void> {
-    if (this._messages.length === 0) return;
+    if (this._fetchingOlder) return;
+    const before = this._oldestFetchedId ?? this._messages.find((m) => m.messageId > 0)?.messageId;
+    if (before === undefined) return;
+    // A page left over from the last call goes first, so the window never holds two extra pages.
+    this.trimNewest();
+    this._fetchingOlder = true;
     try {
-      const page = await this.client.userEvents.fetchMessageHistory(
-        this.deviceMac,
-        this._messages[0].messageId,
-        historyPageSize,
-      );
+      const page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, before, historyPageSize);
       if (this._disposed) return;
       if (page.length < historyPageSize) this._hasMore = false;
       void this.inbox.store(page.map((message) => ({ message, deviceMac: this.deviceMac })));
+      if (page.length > 0) this._oldestFetchedId = page[0].messageId;
       for (let i = page.length - 1; i >= 0; i--) {
         if (signalMessageTypes.has(page[i].type)) continue;
         this._merge(page[i], true);
       }
-      this._trimFront(windowLimit);
       this._notify();
     } catch (error) {
       AppLogger.error(`ChatRepository: loadOlderMessages failed: ${errorText(error)}`);
+    } finally {
+      this._fetchingOlder = false;
     }
   }
 
-  private _trimFront(limit: number, quiet = false): void {
-    if (this._messages.length <= limit) return;
-    const removed = this._messages.splice(0, this._messages.length - limit);
+  /**
+   * Cuts a window grown by history pages back to its bound from the newest end. The newest
+   * messages keep their places as gaps (the message without its content), so a list that shows
+   * the window by position does not shift under the reader; the way back down fills them again.
+   */
+  trimNewest(): void {
+    const extra = this._messages.length - this._gapCount - windowLimit;
+    if (extra <= 0 || this._disposed) return;
+    if (!this._hasNewer && this._followingNewest) {
+      // The reader went back down before the page was shown: the old end goes instead.
+      this._trimOldest();
+      this._notify();
+      return;
+    }
+    const end = this._messages.length - this._gapCount;
+    const run: DroppedRun = { firstId: 0, lastId: 0, count: 0 };
+    for (let i = end - extra; i < end; i++) {
+      const m = this._messages[i];
+      if (m.messageId > 0) {
+        if (run.count === 0) run.firstId = m.messageId;
+        run.lastId = m.messageId;
+        run.count++;
+      }
+      this._messages[i] = gapOf(m);
+    }
+    this._gapCount += extra;
+    if (run.count > 0) this._droppedNewer.push(run);
+    this._hasNewer = true;
+    this._notify();
+  }
+
+  /** Whether the reader is at the newest end; a window over its bound is then cut at the old end. */
+  followNewest(following: boolean): void {
+    this._followingNewest = following;
+  }
+
+  /** Back down through history: the newest run that left the window comes back into its gaps. */
+  async loadNewerMessages(): Promise<void> {
+    if (!this._hasNewer || this._fetchingNewer) return;
+    const run = this._droppedNewer[this._droppedNewer.length - 1];
+    if (!run) {
+      await this.jumpToLatest();
+      return;
+    }
+    this._fetchingNewer = true;
+    try {
+      // A little more than the run: signal messages in it do not count towards its length.
+      const limit = Math.min(maxPageSize, run.count + 20);
+      const page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, run.lastId + 1, limit);
+      if (this._disposed) return;
+      this._droppedNewer.pop();
+      const byId = new Map(page.map((m) => [m.messageId, m]));
+      const firstGap = this._messages.length - this._gapCount;
+      let filled = 0;
+      for (let i = firstGap; i < this._messages.length; i++) {
+        const m = this._messages[i];
+        if (m.messageId < run.firstId || m.messageId > run.lastId) continue;
+        // A message gone from the server meanwhile stays a gap; it shows nothing.
+        const back = byId.get(m.messageId);
+        if (back) this._messages[i] = back;
+        filled++;
+      }
+      // The gaps are the newest end; the filled ones lead them.
+      this._gapCount -= filled;
+      this._trimOldest();
+      if (this._droppedNewer.length === 0) await this._rejoinNewest();
+      this._notify();
+    } catch (error) {
+      AppLogger.error(`ChatRepository: loadNewerMessages failed: ${errorText(error)}`);
+    } finally {
+      this._fetchingNewer = false;
+    }
+  }
+
+  /** Back to the newest messages, from the cache: the window the chat opens with. */
+  async jumpToLatest(): Promise<void> {
+    if (!this._hasNewer) return;
+    const newestFirst = await this.database.loadMessages(this.deviceMac);
+    if (this._disposed) return;
+    const window = newestFirst.reverse().filter((m) => !signalMessageTypes.has(m.type));
+    this._messages = window;
+    this._knownIds = new Set(window.map((m) => m.messageId));
+    this._resetSlide();
+    if (window.length > 0) this._hasMore = true;
+    this._notify();
+  }
+
+  // The last run is back: whatever arrived since the window left the newest end is in the cache.
+  private async _rejoinNewest(): Promise<void> {
+    const newestFirst = await this.database.loadMessages(this.deviceMac);
+    const last = this._messages[this._messages.length - 1]?.messageId ?? 0;
+    const cached = newestFirst.reverse().filter((m) => !signalMessageTypes.has(m.type));
+    if (cached.length > 0 && cached[0].messageId > last) {
+      // More arrived than one read of the cache holds: the newest messages replace the window.
+      this._hasNewer = true;
+      await this.jumpToLatest();
+      return;
+    }
+    // Gaps left for messages the server no longer has go.
+    this._messages = this._messages.filter((m) => m.type !== gapType);
+    this._gapCount = 0;
+    for (const m of cached) {
+      if (m.messageId <= last || this._knownIds.has(m.messageId)) continue;
+      this._knownIds.add(m.messageId);
+      this._messages.push(m);
+    }
+    this._hasNewer = false;
+    this._newerArrived = 0;
+    this._trimOldest();
+  }
+
+  private _resetSlide(): void {
+    this._gapCount = 0;
+    this._hasNewer = false;
+    this._newerArrived = 0;
+    this._droppedNewer = [];
+    this._oldestFetchedId = null;
+  }
+
+  private _trimOldest(): void {
+    const extra = this._messages.length - this._gapCount - windowLimit;
+    if (extra <= 0) return;
+    const removed = this._messages.splice(0, extra);
     for (const m of removed) this._knownIds.delete(m.messageId);
+    this._oldestFetchedId = null;
+    this._hasMore = true;
+  }
+
+  private _trimFront(limit: number, quiet = false): void {
+    // Gaps hold no content and are not counted against the bound.
+    const extra = this._messages.length - this._gapCount - limit;
+    if (extra <= 0) return;
+    const removed = this._messages.splice(0, extra);
+    for (const m of removed) this._knownIds.delete(m.messageId);
+    this._oldestFetchedId = null;
     this._hasMore = true;
     if (!quiet) this._notify();
   }
@@ -291,16 +480,21 @@ export class ChatRepository extends Listenable {
         'user.chat',
         payloadJson,
       );
-      void this.inbox.store([{ message, deviceMac: this.deviceMac }]);
-      if (!this._disposed) {
-        this._merge(message, false);
-        this._trimFront(windowLimit);
-        this._notify();
-      }
+      await this.acceptSentMessage(message);
       return message;
     } catch (error) {
       AppLogger.error(`ChatRepository: sendMessage failed: ${errorText(error)}`);
       throw error;
+    }
+  }
+
+  /** A message the server stored for this chat's send (or the outbox's): cached, and merged by id. */
+  async acceptSentMessage(message: DeviceMessage): Promise<void> {
+    void this.inbox.store([{ message, deviceMac: this.deviceMac }]);
+    if (!this._disposed) {
+      this._merge(message, false);
+      this._trimFront(windowLimit);
+      this._notify();
     }
   }
 
@@ -349,6 +543,7 @@ export class ChatRepository extends Listenable {
     await this.inbox.flush();
     await this.database.clearMessages(this.deviceMac);
     this._messages = this._messages.filter((m) => m.messageId < 0);
+    this._resetSlide();
     this._hasMore = false;
     this._knownIds = new Set(this._messages.map((m) => m.messageId));
     this._notify();
@@ -357,6 +552,7 @@ export class ChatRepository extends Listenable {
   /** The app came back: the window is read again from the cache, then the server's newest page. */
   async reconnect(): Promise<void> {
     if (this._disposed) return;
+    this._resetSlide();
     await this._loadWindow();
   }
 

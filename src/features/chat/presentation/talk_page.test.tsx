@@ -1,4 +1,5 @@
-import type { DeviceMessage } from '@pindle/pod-client';
+import { ServerCallException } from '@pindle/pod-client';
+import { ManualTimers } from '@pindle/pod-client/testing';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PageStack } from '@/core/page_stack';
@@ -12,6 +13,8 @@ import { renderWithProviders } from '@/testing/render';
 import { BackActionScope } from '@/widgets/modal_scope';
 
 import { ChatDatabase } from '@/features/chat/data/chat_database';
+import { ChatOutbox } from '@/features/chat/data/chat_outbox';
+import { ChatConnection, offlineAfterMs } from '@/features/chat/data/chat_outbox_connection';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { deviceA, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { FakeChatClient, startedInbox } from '@/features/chat/data/testing/fake_chat_client';
@@ -28,6 +31,10 @@ let opener: FakeFileOpener;
 let prefs: InMemoryPreferences;
 let foreground: (string | null)[];
 let inbox: DeviceInbox;
+let timers: ManualTimers;
+let probe: { isOnline: boolean | null; isStreamingConnected: boolean };
+let connection: ChatConnection;
+let outbox: ChatOutbox;
 
 function services(overrides: Partial<TalkPageServices> = {}): TalkPageServices {
   return {
@@ -44,6 +51,8 @@ function services(overrides: Partial<TalkPageServices> = {}): TalkPageServices {
     picker,
     fileOpener: opener,
     urlLauncher: new FakeUrlLauncher(),
+    outbox,
+    connection,
     ...overrides,
   };
 }
@@ -64,10 +73,15 @@ beforeEach(async () => {
   prefs = new InMemoryPreferences();
   foreground = [];
   savedScrollOffsets.clear();
+  timers = new ManualTimers();
+  probe = { isOnline: true, isStreamingConnected: true };
+  connection = new ChatConnection(probe, timers);
+  outbox = new ChatOutbox({ database: db, client, connection, accountId: async () => 'a1', clock: timers });
 });
 
 afterEach(async () => {
   inbox.dispose();
+  outbox.dispose();
   jest.restoreAllMocks();
   await (await db.database).close();
   sqlite.cleanup();
@@ -139,24 +153,49 @@ test('system back leaves the page, except while an upload runs', async () => {
   stack.detach();
 });
 
-test('a failed send shows the red message, keeps the text and offers to send again', async () => {
+test('a refused send leaves no bubble: the red message shows and the text is back', async () => {
   client.send = async () => {
-    throw new Error('socket closed');
+    throw new ServerCallException('Forbidden', 403);
   };
   await renderPage();
   await screen.findByLabelText('Ask your Ambrel device anything...');
   await fireEvent.changeText(screen.getByLabelText('Type a message...'), 'are you there?');
   await fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
   expect(await screen.findByText('Action failed. Please try again later.')).toBeTruthy();
-  expect(screen.getByText('Not sent')).toBeTruthy();
   expect(screen.getByLabelText('Type a message...').props.value).toBe('are you there?');
-  let sent: DeviceMessage | null = null;
-  client.send = async (_d, _t, payloadJson) =>
-    (sent = makeMessage({ messageId: 9, senderType: 'user', type: 'user.chat', payloadJson }));
-  await fireEvent.press(screen.getByRole('button', { name: 'Send again' }));
-  await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
-  expect(sent).not.toBeNull();
+  expect(screen.queryByLabelText('Sent message')).toBeNull();
+  expect(screen.getByLabelText('Ask your Ambrel device anything...')).toBeTruthy();
+});
+
+test('a send without a connection waits in the chat, says so, and can be cancelled', async () => {
+  client.send = async () => {
+    throw new ServerCallException('Connection failed', -1);
+  };
+  await renderPage();
+  await screen.findByLabelText('Ask your Ambrel device anything...');
+  await fireEvent.changeText(screen.getByLabelText('Type a message...'), 'later please');
+  await fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+  expect(await screen.findByText('Waiting to send')).toBeTruthy();
+  expect(screen.getByText('later please')).toBeTruthy();
+  expect(screen.queryByText('Action failed. Please try again later.')).toBeNull();
   expect(screen.getByLabelText('Type a message...').props.value).toBe('');
+  await fireEvent.press(screen.getByRole('button', { name: 'Cancel sending' }));
+  expect(await screen.findByLabelText('Ask your Ambrel device anything...')).toBeTruthy();
+  expect(outbox.pendingFor(deviceA)).toEqual([]);
+});
+
+test('the connection line follows the socket, not the sends', async () => {
+  await renderPage();
+  await screen.findByLabelText('Ask your Ambrel device anything...');
+  expect(screen.queryByTestId('connection-banner')).toBeNull();
+  probe.isStreamingConnected = false;
+  await act(async () => timers.advance(500));
+  expect(screen.getByText('Connecting…')).toBeTruthy();
+  await act(async () => timers.advance(offlineAfterMs));
+  expect(screen.getByText('Offline — messages will be sent when you are back online')).toBeTruthy();
+  probe.isStreamingConnected = true;
+  await act(async () => timers.advance(500));
+  expect(screen.queryByTestId('connection-banner')).toBeNull();
 });
 
 test('a tapped file row downloads and opens the cached copy', async () => {

@@ -1,5 +1,5 @@
 import { AppIcon } from '@/widgets/app_icon';
-import type { DeviceMessage } from '@pindle/pod-client';
+import { DeviceMessage } from '@pindle/pod-client';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -34,8 +34,13 @@ import { platformFilePicker, type FilePicker } from '@/platform/file_picker';
 import type { Preferences } from '@/platform/preferences';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 
-import type { ChatRepository } from '@/features/chat/data/chat_repository';
+import { carriesClientMessageId, type ChatOutbox, type OutboxEntry } from '@/features/chat/data/chat_outbox';
+import type { ChatConnection } from '@/features/chat/data/chat_outbox_connection';
+import type { ChatDrafts } from '@/features/chat/data/chat_outbox_drafts';
+import { gapType, type ChatRepository } from '@/features/chat/data/chat_repository';
 import { ChatInputArea } from '@/features/chat/presentation/components/chat_input_area';
+import { ConnectionBanner } from '@/features/chat/presentation/components/connection_banner';
+import { PendingMessageStatus } from '@/features/chat/presentation/components/pending_message_status';
 import {
   ChatSettingsSheet,
   ClearHistoryDialog,
@@ -75,6 +80,10 @@ export interface TalkPageServices {
   picker?: FilePicker;
   urlLauncher?: UrlLauncher;
   fileOpener?: FileOpener;
+  /** App-wide: messages on their way to the server, for every device. */
+  outbox: ChatOutbox;
+  drafts?: ChatDrafts | null;
+  connection?: ChatConnection | null;
 }
 
 export interface TalkPageProps {
@@ -94,6 +103,7 @@ interface SnackState {
 }
 
 const NEAR_BOTTOM = 100;
+const FIT_SETTLE_MS = 250;
 const RESTORE_DELAY_MS = 300;
 const WAVE_DURATION_MS = 12000;
 const BASE_COLOR = '#070E1B';
@@ -140,7 +150,11 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
   const [sheetOpen, setSheetOpen] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
   const [fullscreen, setFullscreen] = useState<string | null>(null);
+  // The snack bar shows under the app bar (and the connection line): at the bottom it would cover
+  // the newest bubbles' controls and the attachment chips.
+  const [headerHeight, setHeaderHeight] = useState(56);
   const listRef = useRef<FlatList<DeviceMessage>>(null);
+  const pinBottomRef = useRef(false);
   const l10nRef = useRef(l10n);
   const snackId = useRef(0);
   useEffect(() => {
@@ -153,7 +167,8 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
   }, []);
 
   const scrollToBottom = useCallback(() => {
-    // After the placeholder row has been added.
+    // After the new row has been added; the list also keeps to the bottom on its next layout.
+    pinBottomRef.current = true;
     queueMicrotask(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
 
@@ -166,6 +181,9 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
       upload: services.upload,
       picker: services.picker ?? platformFilePicker,
       listener: services.listener,
+      outbox: services.outbox,
+      drafts: services.drafts ?? null,
+      connection: services.connection ?? null,
       onFeedback: (feedback) => showSnack(feedbackText(l10nRef.current, feedback), 'error'),
       onScrollToBottom: scrollToBottom,
     });
@@ -228,26 +246,30 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
       <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
         <WaveBackground progress={wave} />
       </View>
-      <PageAppBar
-        title={l10n.talkTitle}
-        backLabel={l10n.back}
-        onBack={goBack}
-        style={[styles.appBar, webBlur, { paddingTop: 8 + (insets?.top ?? 0) }]}
-        titleStyle={styles.title}
-        actions={
-          <IconButton
-            icon="dots-vertical"
-            iconColor={AppPalette.white}
-            accessibilityLabel={l10n.talkFontSize}
-            onPress={() => setSheetOpen(true)}
-          />
-        }
-      />
+      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
+        <PageAppBar
+          title={l10n.talkTitle}
+          backLabel={l10n.back}
+          onBack={goBack}
+          style={[styles.appBar, webBlur, { paddingTop: 8 + (insets?.top ?? 0) }]}
+          titleStyle={styles.title}
+          actions={
+            <IconButton
+              icon="dots-vertical"
+              iconColor={AppPalette.white}
+              accessibilityLabel={l10n.talkFontSize}
+              onPress={() => setSheetOpen(true)}
+            />
+          }
+        />
+        {services.connection ? <ConnectionBanner connection={services.connection} /> : null}
+      </View>
       {controller ? (
         <TalkBody
           controller={controller}
           deviceId={deviceId}
           listRef={listRef}
+          pinBottomRef={pinBottomRef}
           fontSize={fontPoints(fontSize)}
           bubbleStyle={bubbleStyle}
           bubbleServices={bubbleServices}
@@ -289,7 +311,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
         }}
       />
       <FullscreenImage key={fullscreen ?? ''} uri={fullscreen} onClose={() => setFullscreen(null)} />
-      <TalkSnackBar snack={snack} onDismiss={() => setSnack(null)} />
+      <TalkSnackBar snack={snack} top={headerHeight} onDismiss={() => setSnack(null)} />
     </View>
   );
 }
@@ -298,6 +320,7 @@ function TalkBody({
   controller,
   deviceId,
   listRef,
+  pinBottomRef,
   fontSize,
   bubbleStyle,
   bubbleServices,
@@ -308,6 +331,7 @@ function TalkBody({
   controller: TalkPageController;
   deviceId: string;
   listRef: React.RefObject<FlatList<DeviceMessage> | null>;
+  pinBottomRef: React.RefObject<boolean>;
   fontSize: number;
   bubbleStyle: string;
   bubbleServices: BubbleServices;
@@ -334,13 +358,13 @@ function TalkBody({
             repository={repository}
             deviceId={deviceId}
             listRef={listRef}
+            pinBottomRef={pinBottomRef}
             fontSize={fontSize}
             bubbleStyle={bubbleStyle}
             bubbleServices={bubbleServices}
             loadingOlder={state.loadingOlder}
-            failedIds={state.failedIds}
-            busy={state.busy}
             focus={focus}
+            loadingNewer={state.loadingNewer}
           />
         )}
       </View>
@@ -362,34 +386,73 @@ function TalkBody({
   );
 }
 
+const PENDING_MATCH_SPAN = 50;
+/** The height of a gap whose message was never laid out (close to one short bubble). */
+const GAP_ESTIMATE = 64;
+
+/** The mean height of the rows laid out so far, for a gap whose own height is not known. */
+function averageHeight(heights: ReadonlyMap<number, number>): number {
+  if (heights.size === 0) return GAP_ESTIMATE;
+  let sum = 0;
+  for (const h of heights.values()) sum += h;
+  return sum / heights.size;
+}
+
+function pendingMessage(entry: OutboxEntry): DeviceMessage {
+  return new DeviceMessage({
+    messageId: entry.localId,
+    deviceMac: entry.deviceMac,
+    senderType: 'user',
+    senderId: '',
+    type: 'user.chat',
+    payloadJson: entry.payloadJson,
+    createdAt: entry.createdAt,
+  });
+}
+
 function MessageList({
   controller,
   repository,
   deviceId,
   listRef,
+  pinBottomRef,
   fontSize,
   bubbleStyle,
   bubbleServices,
   loadingOlder,
-  failedIds,
-  busy,
   focus,
+  loadingNewer,
 }: {
   controller: TalkPageController;
   repository: ChatRepository;
   deviceId: string;
   listRef: React.RefObject<FlatList<DeviceMessage> | null>;
+  pinBottomRef: React.RefObject<boolean>;
   fontSize: number;
   bubbleStyle: string;
   bubbleServices: BubbleServices;
   loadingOlder: boolean;
-  failedIds: ReadonlySet<number>;
-  busy: boolean;
   focus?: MessageFocus | null;
+  loadingNewer: boolean;
 }) {
   const l10n = useL10n();
-  const messages = useListenable(repository, (r) => r.messages);
+  const stored = useListenable(repository, (r) => r.messages);
+  const outbox = controller.outbox;
+  const pending = useListenable(outbox, (o) => o.pendingFor(deviceId));
+  const lastSentId = useListenable(outbox, (o) => o.lastSentId(deviceId));
   const hasMore = repository.hasMore;
+  const hasNewer = repository.hasNewer;
+  // Waiting messages follow everything stored; one the stream already brought is shown once.
+  const pendingShown = useMemo(() => {
+    if (hasNewer || pending.length === 0) return [];
+    const recent = stored.slice(-PENDING_MATCH_SPAN);
+    return pending.filter((e) => !recent.some((m) => carriesClientMessageId(m, e.clientMessageId)));
+  }, [pending, stored, hasNewer]);
+  const messages = useMemo(
+    () => (pendingShown.length === 0 ? stored : [...stored, ...pendingShown.map(pendingMessage)]),
+    [stored, pendingShown],
+  );
+  const entryById = useMemo(() => new Map(pendingShown.map((e) => [e.localId, e])), [pendingShown]);
   // Newest first: the list is inverted, so offset 0 is the bottom and older pages join at the end.
   const rows = useMemo(() => [...messages].reverse(), [messages]);
   const loadOlder = useCallback(() => controller.loadOlder(), [controller]);
@@ -398,7 +461,11 @@ function MessageList({
 
   const offset = useRef(0);
   const contentHeight = useRef(0);
+  const viewportHeight = useRef(0);
   const newestId = useRef<number | null>(null);
+  const slid = useRef(false);
+  // Heights of the rows laid out, so a gap keeps the place its message had.
+  const rowHeights = useRef(new Map<number, number>());
 
   // The remembered distance from the bottom, 300 ms after the window first shows.
   useEffect(() => {
@@ -417,104 +484,173 @@ function MessageList({
     };
   }, [deviceId, listRef, hasFocus]);
 
+  // A window that fits on screen cannot be scrolled to its top: its older page is fetched at once.
+  // Judged once the list has stopped growing, as it lays out its first rows in batches.
+  const fitTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (fitTimer.current) clearTimeout(fitTimer.current);
+    },
+    [],
+  );
+  const loadOlderIfFits = () => {
+    if (fitTimer.current) clearTimeout(fitTimer.current);
+    fitTimer.current = setTimeout(() => {
+      fitTimer.current = null;
+      const fits = viewportHeight.current > 0 && contentHeight.current <= viewportHeight.current + 1;
+      if (fits && repository.hasMore) void controller.loadOlder();
+    }, FIT_SETTLE_MS);
+  };
+
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const goingDown = contentOffset.y < offset.current;
     offset.current = contentOffset.y;
     savedScrollOffsets.set(deviceId, Math.max(0, contentOffset.y));
     const top = contentSize.height - layoutMeasurement.height;
-    if (top > 0 && contentOffset.y >= top - 1) void controller.loadOlder();
+    // A screen ahead of the top, so history keeps coming while the reader scrolls on.
+    if (top > 0 && contentOffset.y >= top - layoutMeasurement.height) void controller.loadOlder();
+    if (repository.hasNewer && goingDown) {
+      // The gaps are at the bottom; their messages come back before the reader reaches them.
+      const estimate = averageHeight(rowHeights.current);
+      let gaps = 0;
+      for (const row of rows) {
+        if (row.type !== gapType) break;
+        gaps += rowHeights.current.get(row.messageId) ?? estimate;
+      }
+      if (contentOffset.y <= gaps + layoutMeasurement.height * 1.5) void controller.loadNewer();
+    }
   };
 
   const onContentSizeChange = (_w: number, h: number) => {
     const previousHeight = contentHeight.current;
     contentHeight.current = h;
     const newest = rows.length > 0 ? rows[0].messageId : null;
-    const grewAtBottom = newest !== newestId.current && newestId.current !== null;
+    const changedAtBottom = newest !== newestId.current && newestId.current !== null;
     newestId.current = newest;
-    // A reader further up keeps their place when a reply arrives; the browser has no
-    // maintainVisibleContentPosition, so the offset follows the added height.
-    if (Platform.OS === 'web' && grewAtBottom && offset.current >= NEAR_BOTTOM && h > previousHeight) {
-      const next = offset.current + (h - previousHeight);
+    const sliding = slid.current || repository.hasNewer;
+    slid.current = repository.hasNewer;
+    if (pinBottomRef.current) {
+      pinBottomRef.current = false;
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    } else if (
+      Platform.OS === 'web' &&
+      changedAtBottom &&
+      h !== previousHeight &&
+      (sliding || offset.current >= NEAR_BOTTOM)
+    ) {
+      // Rows came or went at the bottom while the reader is further up (or paging through old
+      // history): the browser has no maintainVisibleContentPosition, so the offset follows.
+      const next = Math.max(0, offset.current + (h - previousHeight));
       offset.current = next;
       listRef.current?.scrollToOffset({ offset: next, animated: false });
     }
+    controller.windowShown(offset.current < NEAR_BOTTOM);
+    loadOlderIfFits();
   };
 
   if (messages.length === 0) return <EmptyChatState />;
 
   const count = messages.length;
   return (
-    <FlatList
-      ref={listRef}
-      inverted
-      data={rows}
-      keyExtractor={(m) => String(m.messageId)}
-      renderItem={({ item, index }) => {
-        const i = count - 1 - index;
-        return (
-          <View style={item.messageId === focused.highlightId ? styles.focusedRow : undefined}>
-            <MessageBubble
-              services={bubbleServices}
-              message={item}
-              isUser={item.senderType === 'user'}
-              fontSize={fontSize}
-              bubbleStyle={bubbleStyle}
-              isConsecutive={isConsecutive(messages, i)}
-              showTimestamp={shouldShowTimestamp(messages, i)}
-              isFirst={i === 0}
-            />
-            {failedIds.has(item.messageId) ? (
-              <FailedSendRow disabled={busy} onRetry={() => void controller.retry(item.messageId)} />
-            ) : null}
-          </View>
-        );
-      }}
-      extraData={`${fontSize}|${bubbleStyle}|${busy}|${failedIds.size}|${focused.highlightId}`}
-      onScrollToIndexFailed={focused.onScrollToIndexFailed}
-      ListFooterComponent={
-        hasMore ? (
-          <View style={styles.olderRow}>
-            {loadingOlder ? (
-              <ActivityIndicator size="small" color={AppPalette.lightBlue} testID="older-loading" />
-            ) : (
-              <Text style={styles.olderText}>{l10n.talkLoadOlder}</Text>
-            )}
-          </View>
-        ) : null
-      }
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      onContentSizeChange={onContentSizeChange}
-      maintainVisibleContentPosition={
-        Platform.OS === 'web' ? undefined : { minIndexForVisible: 0, autoscrollToTopThreshold: NEAR_BOTTOM }
-      }
-      initialNumToRender={12}
-      maxToRenderPerBatch={10}
-      windowSize={9}
-      removeClippedSubviews={Platform.OS === 'android'}
-      contentContainerStyle={styles.listContent}
-      keyboardShouldPersistTaps="handled"
-    />
+    <View style={styles.flex}>
+      <FlatList
+        ref={listRef}
+        inverted
+        data={rows}
+        keyExtractor={(m) => String(m.messageId)}
+        renderItem={({ item, index }) => {
+          const i = count - 1 - index;
+          const entry = entryById.get(item.messageId);
+          if (item.type === gapType) {
+            return (
+              <View
+                style={{
+                  height: rowHeights.current.get(item.messageId) ?? averageHeight(rowHeights.current),
+                }}
+              />
+            );
+          }
+          return (
+            <View
+              style={item.messageId === focused.highlightId ? styles.focusedRow : undefined}
+              onLayout={(e) => rowHeights.current.set(item.messageId, e.nativeEvent.layout.height)}
+            >
+              <MessageBubble
+                services={bubbleServices}
+                message={item}
+                isUser={item.senderType === 'user'}
+                fontSize={fontSize}
+                bubbleStyle={bubbleStyle}
+                isConsecutive={isConsecutive(messages, i)}
+                showTimestamp={shouldShowTimestamp(messages, i)}
+                isFirst={i === 0}
+              />
+              {entry ? (
+                <PendingMessageStatus
+                  delivery={entry.state}
+                  onCancel={entry.state === 'waiting' ? () => controller.cancel(entry) : undefined}
+                />
+              ) : item.messageId === lastSentId ? (
+                <PendingMessageStatus delivery="sent" />
+              ) : null}
+            </View>
+          );
+        }}
+        extraData={`${fontSize}|${bubbleStyle}|${lastSentId}|${pendingShown.length}|${focused.highlightId}`}
+        onScrollToIndexFailed={focused.onScrollToIndexFailed}
+        ListHeaderComponent={
+          hasNewer && loadingNewer ? (
+            <View style={styles.olderRow}>
+              <ActivityIndicator size="small" color={AppPalette.lightBlue} testID="newer-loading" />
+            </View>
+          ) : null
+        }
+        ListFooterComponent={
+          hasMore ? (
+            <View style={styles.olderRow}>
+              {loadingOlder ? (
+                <ActivityIndicator size="small" color={AppPalette.lightBlue} testID="older-loading" />
+              ) : (
+                <Text style={styles.olderText}>{l10n.talkLoadOlder}</Text>
+              )}
+            </View>
+          ) : null
+        }
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        onContentSizeChange={onContentSizeChange}
+        onLayout={(e) => {
+          viewportHeight.current = e.nativeEvent.layout.height;
+          loadOlderIfFits();
+        }}
+        maintainVisibleContentPosition={
+          Platform.OS === 'web' ? undefined : { minIndexForVisible: 0, autoscrollToTopThreshold: NEAR_BOTTOM }
+        }
+        initialNumToRender={12}
+        maxToRenderPerBatch={10}
+        windowSize={9}
+        removeClippedSubviews={Platform.OS === 'android'}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+      />
+      {hasNewer ? <JumpToLatest onPress={() => void controller.jumpToLatest()} /> : null}
+    </View>
   );
 }
 
-function FailedSendRow({ onRetry, disabled }: { onRetry: () => void; disabled: boolean }) {
+function JumpToLatest({ onPress }: { onPress: () => void }) {
   const l10n = useL10n();
   return (
-    <View style={styles.failedRow}>
-      <AppIcon name="alert-circle-outline" size={14} color="#FCA5A5" aria-hidden />
-      <Text style={styles.failedText}>{l10n.talkSendFailed}</Text>
-      <Pressable
-        onPress={onRetry}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={l10n.talkRetrySend}
-        accessibilityState={{ disabled }}
-        hitSlop={6}
-      >
-        <Text style={[styles.retryText, disabled ? styles.dimmed : null]}>{l10n.talkRetrySend}</Text>
-      </Pressable>
-    </View>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={l10n.talkJumpToLatest}
+      style={styles.jump}
+    >
+      <AppIcon name="arrow-down" size={16} color={AppPalette.white} aria-hidden />
+      <Text style={styles.jumpText}>{l10n.talkJumpToLatest}</Text>
+    </Pressable>
   );
 }
 
@@ -580,10 +716,18 @@ const SNACK_TONES: Record<SnackState['kind'], SnackTone> = {
   error: 'failure',
 };
 
-function TalkSnackBar({ snack, onDismiss }: { snack: SnackState | null; onDismiss: () => void }) {
+function TalkSnackBar({
+  snack,
+  top,
+  onDismiss,
+}: {
+  snack: SnackState | null;
+  top: number;
+  onDismiss: () => void;
+}) {
   const message = snack ? { id: snack.id, text: snack.message, tone: SNACK_TONES[snack.kind] } : null;
-  // Above the input bar.
-  return <AppSnackBar snack={message} onDismiss={onDismiss} bottom={72} />;
+  // Under the app bar: at the bottom it covered a bubble's controls and the attachment chips.
+  return <AppSnackBar snack={message} onDismiss={onDismiss} top={top + 4} />;
 }
 
 // Browsers blur what lies behind the translucent bar; native draws it translucent only.
@@ -609,23 +753,19 @@ const styles = StyleSheet.create({
   focusedRow: { backgroundColor: 'rgba(253, 230, 138, 0.14)', borderRadius: 12 },
   olderText: { color: whiteAlpha(0.4), fontSize: 12 },
   placeholder: { color: whiteAlpha(0.55), fontSize: 15, textAlign: 'center' },
-  failedRow: {
+  jump: {
+    position: 'absolute',
+    right: 12,
+    bottom: 12,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'flex-end',
     gap: 6,
     paddingHorizontal: 14,
-    marginTop: -6,
-    marginBottom: 10,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: AppPalette.primaryBlue,
   },
-  failedText: { color: '#FCA5A5', fontSize: 12 },
-  retryText: {
-    color: AppPalette.lightBlue,
-    fontSize: 12,
-    fontWeight: '600',
-    textDecorationLine: 'underline',
-  },
-  dimmed: { opacity: 0.4 },
+  jumpText: { color: AppPalette.white, fontSize: 13, fontWeight: '600' },
   fullscreen: { flex: 1, backgroundColor: '#000' },
   fullscreenBar: { backgroundColor: '#000', paddingTop: 8 },
   fullscreenBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,10 +1,15 @@
 import { ServerCallException, type DeviceMessage } from '@pindle/pod-client';
+import { ManualTimers } from '@pindle/pod-client/testing';
 
 import { AppLogger } from '@/core/logging/app_logger';
 import { FakeFilePicker, pickedBytes } from '@/platform/file_picker';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { DeviceInbox } from '@/core/network/device_inbox';
+import { ChatOutbox } from '@/features/chat/data/chat_outbox';
+import { ChatConnection } from '@/features/chat/data/chat_outbox_connection';
+import { ChatDrafts } from '@/features/chat/data/chat_outbox_drafts';
 import { ChatRepository } from '@/features/chat/data/chat_repository';
 import { deviceA, makeMessage, tempSqlite } from '@/features/chat/data/testing/chat_fixtures';
 import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
@@ -26,6 +31,11 @@ let picker: FakeFilePicker;
 let uploads: { name: string; size: number; mimeType: string }[];
 let uploadError: Error | null;
 let foreground: (string | null)[];
+let timers: ManualTimers;
+let outbox: ChatOutbox;
+let prefs: InMemoryPreferences;
+let drafts: ChatDrafts;
+let inbox: DeviceInbox;
 
 const files: TalkFileCache & { written: string[] } = {
   written: [],
@@ -41,7 +51,7 @@ const files: TalkFileCache & { written: string[] } = {
 function build(): TalkPageController {
   controller = new TalkPageController({
     deviceId: deviceA,
-    createRepository: () => new ChatRepository(db, client, deviceA, new DeviceInbox({ client, store: db })),
+    createRepository: () => new ChatRepository(db, client, deviceA, inbox),
     files,
     upload: async (_device, name, size, _bytes, mimeType) => {
       if (uploadError) throw uploadError;
@@ -50,13 +60,17 @@ function build(): TalkPageController {
     },
     picker,
     listener: { setForegroundViewedDevice: (id) => void foreground.push(id) },
+    outbox,
+    drafts,
+    clock: timers,
     onFeedback: (f) => void feedback.push(f.kind),
   });
   return controller;
 }
 
+const pendingTexts = () => outbox.pendingFor(deviceA).map((e) => e.text);
+
 const windowIds = () => controller.repository!.messages.map((m) => m.messageId);
-const textOf = (m: DeviceMessage) => (JSON.parse(m.payloadJson) as { text: string }).text;
 
 let nextServerId = 100;
 function serverEcho(payloadJson: string) {
@@ -81,11 +95,24 @@ beforeEach(() => {
   foreground = [];
   files.written = [];
   picker = new FakeFilePicker();
+  timers = new ManualTimers();
+  outbox = new ChatOutbox({
+    database: db,
+    client,
+    connection: new ChatConnection({ isOnline: true, isStreamingConnected: true }, timers),
+    accountId: async () => 'account-1',
+    clock: timers,
+  });
+  prefs = new InMemoryPreferences();
+  drafts = new ChatDrafts(prefs, async () => 'account-1');
+  inbox = new DeviceInbox({ client, store: db });
   jest.spyOn(AppLogger, 'error').mockImplementation((m) => void logs.push(m));
 });
 
 afterEach(async () => {
   controller?.dispose();
+  outbox.dispose();
+  inbox.dispose();
   jest.restoreAllMocks();
   await (await db.database).close();
   sqlite.cleanup();
@@ -126,21 +153,23 @@ describe('opening and leaving', () => {
 });
 
 describe('sending', () => {
-  test('the placeholder shows at once and makes way for the stored message', async () => {
-    let release!: (m: DeviceMessage) => void;
+  test('the message shows as pending at once, the composer is free, and it makes way for the stored one', async () => {
+    let release!: () => void;
     client.send = (_d, _t, payload) =>
       new Promise((resolve) => (release = () => resolve(serverEcho(payload))));
     await build().open();
     controller.setText('  hello  ');
-    const sending = controller.send();
-    expect(controller.state.busy).toBe(true);
-    expect(controller.state.text).toBe('');
-    expect(windowIds()).toEqual([-1]);
-    expect(JSON.parse(controller.repository!.messages[0].payloadJson)).toEqual({ text: 'hello' });
-    release(undefined as never);
-    await sending;
-    expect(windowIds()).toEqual([nextServerId]);
+    await controller.send();
     expect(controller.state.busy).toBe(false);
+    expect(controller.state.text).toBe('');
+    expect(pendingTexts()).toEqual(['hello']);
+    expect(outbox.pendingFor(deviceA)[0].state).toBe('sending');
+    expect(windowIds()).toEqual([]);
+    release();
+    await settle();
+    expect(windowIds()).toEqual([nextServerId]);
+    expect(pendingTexts()).toEqual([]);
+    expect(JSON.parse(controller.repository!.messages[0].payloadJson)).toMatchObject({ text: 'hello' });
   });
 
   test('whitespace alone sends nothing; files alone send with an empty text', async () => {
@@ -153,63 +182,120 @@ describe('sending', () => {
     picker.willPick(pickedBytes('photo.PNG', new Uint8Array([1, 2, 3])));
     await controller.pickFile();
     await controller.send();
+    await settle();
     const sent = JSON.parse(controller.repository!.messages.at(-1)!.payloadJson);
     expect(sent).toEqual({
       text: '',
       files: [{ fileId: 'file-1', name: 'photo.PNG', size: 3, mimeType: 'image/png' }],
+      clientMessageId: expect.any(String),
     });
     expect(controller.state.attachments).toEqual([]);
   });
 
-  test('a failed send keeps a marked placeholder, restores the text and keeps the attachments', async () => {
-    client.send = async () => {
-      throw new ServerCallException('offline', -1);
-    };
+  test.each([
+    ['a declared refusal', () => new ServerCallException('Forbidden', 403)],
+    ['a bad request', () => new ServerCallException('Bad Request', 400)],
+  ])(
+    '%s leaves no trace: the text and the files go back and the red snack bar shows',
+    async (_label, error) => {
+      client.send = async () => {
+        throw error();
+      };
+      await build().open();
+      picker.willPick(pickedBytes('a.pdf', new Uint8Array(4)));
+      await controller.pickFile();
+      controller.setText('important words');
+      await controller.send();
+      await settle();
+      expect(controller.state.text).toBe('important words');
+      expect(controller.state.attachments.map((a) => a.name)).toEqual(['a.pdf']);
+      expect(windowIds()).toEqual([]);
+      expect(pendingTexts()).toEqual([]);
+      expect(feedback).toEqual(['sendFailed']);
+      expect(logs.some((l) => l.startsWith('Send message failed: '))).toBe(true);
+    },
+  );
+
+  test('a refused text joins what was typed meanwhile, in front', async () => {
+    let refuse!: () => void;
+    client.send = () =>
+      new Promise((_resolve, reject) => (refuse = () => reject(new ServerCallException('Forbidden', 403))));
     await build().open();
-    picker.willPick(pickedBytes('a.pdf', new Uint8Array(4)));
-    await controller.pickFile();
-    controller.setText('important words');
+    controller.setText('first');
     await controller.send();
-    expect(controller.state.text).toBe('important words');
-    expect(controller.state.attachments.map((a) => a.name)).toEqual(['a.pdf']);
-    expect(windowIds()).toEqual([-1]);
-    expect([...controller.state.failedIds]).toEqual([-1]);
-    expect(feedback).toEqual(['sendFailed']);
-    expect(logs.some((l) => l.startsWith('Send message failed: '))).toBe(true);
-    expect(controller.state.busy).toBe(false);
+    controller.setText('second');
+    refuse();
+    await settle();
+    expect(controller.state.text).toBe('first\nsecond');
   });
 
-  test('sending again from the placeholder replaces it, and clears what went back into the composer', async () => {
-    let fail = true;
-    client.send = async (_d, _t, payload) => {
-      if (fail) throw new Error('Server error 500');
-      return serverEcho(payload);
+  test('a passing failure keeps the message pending and waiting, with no snack bar; it can be cancelled', async () => {
+    client.send = async () => {
+      throw new ServerCallException('Connection failed', -1);
     };
     await build().open();
-    controller.setText('try me');
+    controller.setText('later');
     await controller.send();
-    expect(controller.state.failedIds.has(-1)).toBe(true);
-    fail = false;
-    await controller.retry(-1);
-    expect(controller.state.failedIds.size).toBe(0);
-    expect(controller.repository!.messages.map(textOf)).toEqual(['try me']);
-    expect(windowIds()[0]).toBeGreaterThan(0);
+    await settle();
+    expect(controller.state.text).toBe('');
+    expect(feedback).toEqual([]);
+    const [entry] = outbox.pendingFor(deviceA);
+    expect(entry.state).toBe('waiting');
+    controller.cancel(entry);
+    expect(pendingTexts()).toEqual([]);
+  });
+
+  test('a copy that the stream brings before the answer is the one kept in the window', async () => {
+    let release!: () => void;
+    let stored!: DeviceMessage;
+    client.send = (_d, _t, payload) =>
+      new Promise((resolve) => {
+        stored = serverEcho(payload);
+        release = () => resolve(stored);
+      });
+    await build().open();
+    await inbox.start();
+    controller.setText('echo');
+    await controller.send();
+    client.last.push(stored);
+    await settle();
+    expect(windowIds()).toEqual([stored.messageId]);
+    release();
+    await settle();
+    expect(windowIds()).toEqual([stored.messageId]);
+    expect(pendingTexts()).toEqual([]);
+  });
+});
+
+describe('drafts', () => {
+  test('the field is kept for the device across visits until it is sent', async () => {
+    client.send = async (_d, _t, payload) => serverEcho(payload);
+    await build().open();
+    controller.setText('half a thou');
+    controller.setText('half a thought');
+    controller.dispose();
+    await settle();
+    await build().open();
+    await settle();
+    expect(controller.state.text).toBe('half a thought');
+    await controller.send();
+    controller.dispose();
+    await settle();
+    await build().open();
+    await settle();
     expect(controller.state.text).toBe('');
   });
 
-  test('sending the restored text from the composer also removes the failed placeholder', async () => {
-    let fail = true;
-    client.send = async (_d, _t, payload) => {
-      if (fail) throw new Error('timeout');
-      return serverEcho(payload);
-    };
+  test('typing is saved after a pause, not on every key', async () => {
+    const writes = jest.spyOn(prefs, 'setString');
     await build().open();
-    controller.setText('again');
-    await controller.send();
-    fail = false;
-    await controller.send();
-    expect(controller.repository!.messages.map(textOf)).toEqual(['again']);
-    expect(controller.state.failedIds.size).toBe(0);
+    for (const t of ['a', 'ab', 'abc']) controller.setText(t);
+    await settle();
+    expect(writes).not.toHaveBeenCalled();
+    timers.advance(400);
+    await settle();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(await drafts.load(deviceA)).toBe('abc');
   });
 });
 

@@ -1,9 +1,13 @@
 import type { DeviceMessage } from '@pindle/pod-client';
 
+import { systemClock, type Clock, type TimerHandle } from '@/core/clock';
 import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { FilePicker } from '@/platform/file_picker';
 
+import type { ChatOutbox, OutboxEntry, RefusedSend } from '@/features/chat/data/chat_outbox';
+import type { ChatConnection } from '@/features/chat/data/chat_outbox_connection';
+import type { ChatDrafts } from '@/features/chat/data/chat_outbox_drafts';
 import type { ChatRepository } from '@/features/chat/data/chat_repository';
 import {
   MAX_ATTACHMENT_BYTES,
@@ -46,26 +50,26 @@ export interface TalkPageControllerDeps {
   upload: UploadChatFile;
   picker: FilePicker;
   listener?: ForegroundDeviceSink | null;
+  /** Where sends go: kept on disk and sent again until the server has stored them. */
+  outbox: ChatOutbox;
+  drafts?: ChatDrafts | null;
+  connection?: ChatConnection | null;
+  clock?: Clock;
   onFeedback?(feedback: TalkFeedback): void;
   /** Asked to bring the newest message into view (after the user sends). */
   onScrollToBottom?(): void;
 }
 
-/** A send that failed: its placeholder stays in the window with a way to send it again. */
-interface FailedSend {
-  payload: string;
-  text: string;
-  attachments: readonly PendingAttachment[];
-}
+/** How long typing pauses before the draft is written. */
+export const draftSaveDelayMs = 400;
 
 export interface TalkPageState {
   readonly ready: boolean;
   readonly text: string;
   readonly busy: boolean;
   readonly loadingOlder: boolean;
+  readonly loadingNewer: boolean;
   readonly attachments: readonly PendingAttachment[];
-  /** Ids of placeholders whose send failed. */
-  readonly failedIds: ReadonlySet<number>;
 }
 
 /**
@@ -76,18 +80,23 @@ export class TalkPageController extends Listenable {
   private _repository: ChatRepository | null = null;
   private _opening: ChatRepository | null = null;
   private _disposed = false;
-  private _failed = new Map<number, FailedSend>();
+  private _detachOutbox: (() => void) | null = null;
+  private _releaseConnection: (() => void) | null = null;
+  private _draftTimer: TimerHandle | null = null;
+  private _draftDirty = false;
+  private readonly _clock: Clock;
   private _state: TalkPageState = {
     ready: false,
     text: '',
     busy: false,
     loadingOlder: false,
+    loadingNewer: false,
     attachments: [],
-    failedIds: new Set(),
   };
 
   constructor(private readonly _deps: TalkPageControllerDeps) {
     super();
+    this._clock = _deps.clock ?? systemClock;
   }
 
   get state(): TalkPageState {
@@ -112,13 +121,19 @@ export class TalkPageController extends Listenable {
     this.notifyListeners();
   }
 
-  private _setFailed(): void {
-    this._set({ failedIds: new Set(this._failed.keys()) });
+  get outbox(): ChatOutbox {
+    return this._deps.outbox;
+  }
+
+  get connection(): ChatConnection | null {
+    return this._deps.connection ?? null;
   }
 
   /** Tells the listener the device is on screen and opens the chat from the cache. */
   async open(): Promise<void> {
     void this._deps.listener?.setForegroundViewedDevice(this._deps.deviceId);
+    this._releaseConnection = this._deps.connection?.watch() ?? null;
+    void this._loadDraft();
     const repository = this._deps.createRepository();
     this._opening = repository;
     // Nothing may be sent or paged before the cached window is in: loading it replaces the window.
@@ -129,82 +144,98 @@ export class TalkPageController extends Listenable {
       return;
     }
     this._repository = repository;
+    this._detachOutbox = this._deps.outbox.attach(this._deps.deviceId, {
+      acceptSentMessage: (message) => repository.acceptSentMessage(message),
+      onRefused: (refused) => this._onRefused(refused),
+    });
+    void this._deps.outbox.start().catch(() => undefined);
     this._set({ ready: true });
+  }
+
+  private async _loadDraft(): Promise<void> {
+    const drafts = this._deps.drafts;
+    if (!drafts) return;
+    try {
+      const draft = await drafts.load(this._deps.deviceId);
+      // Whatever the user typed meanwhile wins.
+      if (!this._disposed && draft.length > 0 && this._state.text.length === 0) this._set({ text: draft });
+    } catch (error) {
+      AppLogger.error(`TalkPage: loading the draft failed: ${String(error)}`);
+    }
   }
 
   setText(text: string): void {
     this._set({ text });
+    this._scheduleDraftSave();
+  }
+
+  private _scheduleDraftSave(): void {
+    if (!this._deps.drafts) return;
+    this._draftDirty = true;
+    if (this._draftTimer !== null) this._clock.clearTimeout(this._draftTimer);
+    this._draftTimer = this._clock.setTimeout(() => this._saveDraft(), draftSaveDelayMs);
+  }
+
+  private _saveDraft(): void {
+    if (this._draftTimer !== null) this._clock.clearTimeout(this._draftTimer);
+    this._draftTimer = null;
+    if (!this._draftDirty || !this._deps.drafts) return;
+    this._draftDirty = false;
+    void this._deps.drafts.save(this._deps.deviceId, this._state.text).catch((error: unknown) => {
+      AppLogger.error(`TalkPage: saving the draft failed: ${String(error)}`);
+    });
   }
 
   removeAttachment(index: number): void {
     this._set({ attachments: this._state.attachments.filter((_, i) => i !== index) });
   }
 
-  /** Sends the composed text and attachments. */
+  /**
+   * Sends the composed text and attachments through the outbox: the composer is free again at once,
+   * the message shows as pending until the server has stored it.
+   */
   async send(): Promise<void> {
     const text = this._state.text.trim();
     const attachments = [...this._state.attachments];
-    if ((text.length === 0 && attachments.length === 0) || this._state.busy || !this._repository) return;
+    const repository = this._repository;
+    if ((text.length === 0 && attachments.length === 0) || this._state.busy || !repository) return;
     const payload = buildChatPayload(
       text,
       attachments.map((a) => ({ fileId: a.fileId, name: a.name, size: a.size, mimeType: a.mimeType })),
     );
-    this._set({ text: '' });
-    await this._sendPayload({ payload, text, attachments }, true);
-  }
-
-  /** Sends a failed message again; its placeholder makes way for a new one. */
-  async retry(id: number): Promise<void> {
-    const failed = this._failed.get(id);
-    if (!failed || this._state.busy || !this._repository) return;
-    this._failed.delete(id);
-    this._repository.removeOptimisticMessage(id);
-    this._setFailed();
-    // Whatever went back into the composer after the failure is what is being sent now.
-    const sentIds = new Set(failed.attachments.map((a) => a.fileId));
-    this._set({
-      text: this._state.text.trim() === failed.text ? '' : this._state.text,
-      attachments: this._state.attachments.filter((a) => !sentIds.has(a.fileId)),
-    });
-    await this._sendPayload(failed, false);
-  }
-
-  private async _sendPayload(message: FailedSend, fromComposer: boolean): Promise<void> {
-    const repository = this._repository;
-    if (!repository) return;
-    const id = repository.addOptimisticMessage(message.payload);
-    this._set({ busy: true });
-    this._deps.onScrollToBottom?.();
+    this._set({ text: '', attachments: [], busy: true });
+    this._draftDirty = true;
+    this._saveDraft();
+    // A message sent while reading old history goes below the newest ones, so show those.
+    if (repository.hasNewer) void repository.jumpToLatest();
     try {
-      await repository.sendMessage(message.payload);
-      repository.removeOptimisticMessage(id);
-      this._dropFailedWithPayload(message.payload);
-      if (fromComposer) this._set({ attachments: [] });
+      await this._deps.outbox.enqueue(this._deps.deviceId, payload, text, attachments);
     } catch (error) {
-      AppLogger.error(`Send message failed: ${String(error)}`);
-      if (this._disposed) return;
-      // The placeholder stays, marked as not sent, and the text goes back into the field.
-      this._failed.set(id, message);
-      this._setFailed();
-      if (fromComposer) {
-        const current = this._state.text.trim();
-        this._set({ text: current.length > 0 ? `${message.text}\n${current}` : message.text });
-      }
-      this._deps.onFeedback?.({ kind: 'sendFailed' });
+      // Not even queued (the disk or the account could not be read): the send is refused here.
+      this._onRefused({ deviceMac: this._deps.deviceId, text, attachments, error });
     } finally {
       this._set({ busy: false });
     }
+    this._deps.onScrollToBottom?.();
   }
 
-  private _dropFailedWithPayload(payload: string): void {
-    let changed = false;
-    for (const [id, failed] of this._failed) {
-      if (failed.payload !== payload) continue;
-      this._failed.delete(id);
-      this._repository?.removeOptimisticMessage(id);
-      changed = true;
-    }
-    if (changed) this._setFailed();
+  /** Drops a pending message that is not being sent at this moment. */
+  cancel(entry: OutboxEntry): void {
+    this._deps.outbox.cancel(this._deps.deviceId, entry.clientMessageId);
+  }
+
+  // The server refused the message: no trace of it stays in the chat; its text and files go back.
+  private _onRefused(refused: RefusedSend): void {
+    AppLogger.error(`Send message failed: ${String(refused.error)}`);
+    if (this._disposed) return;
+    const current = this._state.text.trim();
+    const text = current.length > 0 ? `${refused.text}\n${current}` : refused.text;
+    const back = refused.attachments.filter(
+      (a) => !this._state.attachments.some((b) => b.fileId === a.fileId),
+    );
+    this._set({ text, attachments: [...back, ...this._state.attachments] });
+    this._scheduleDraftSave();
+    this._deps.onFeedback?.({ kind: 'sendFailed' });
   }
 
   /** Picks a file, uploads it at once and keeps it for the next send. */
@@ -243,6 +274,34 @@ export class TalkPageController extends Listenable {
     }
   }
 
+  /** The window slid back into history returns by one run of newer messages. */
+  async loadNewer(): Promise<void> {
+    const repository = this._repository;
+    if (this._state.loadingNewer || !repository || !repository.hasNewer || this._disposed) return;
+    this._set({ loadingNewer: true });
+    try {
+      await repository.loadNewerMessages();
+    } finally {
+      this._set({ loadingNewer: false });
+    }
+  }
+
+  async jumpToLatest(): Promise<void> {
+    await this._repository?.jumpToLatest();
+    this._deps.onScrollToBottom?.();
+  }
+
+  /**
+   * The list has laid out the window: a page beyond its bound may now leave from the far end (the
+   * old end when the reader is back at the bottom).
+   */
+  windowShown(nearBottom: boolean): void {
+    const repository = this._repository;
+    if (!repository || this._state.loadingOlder) return;
+    repository.followNewest(nearBottom);
+    repository.trimNewest();
+  }
+
   /** One page of older history, unless one is being fetched or there is none. */
   async loadOlder(): Promise<void> {
     const repository = this._repository;
@@ -262,8 +321,6 @@ export class TalkPageController extends Listenable {
     if (!repository) return;
     try {
       await repository.clearHistory();
-      this._failed.clear();
-      this._setFailed();
     } catch (error) {
       // Whatever went wrong, the messages are still there and the user is told.
       this._deps.onFeedback?.({ kind: 'clearFailed', error });
@@ -274,19 +331,17 @@ export class TalkPageController extends Listenable {
   async resume(): Promise<void> {
     const repository = this._repository;
     if (!repository || this._disposed) return;
+    this._deps.outbox.retryNow();
     await repository.reconnect();
-    // Reloading from the cache drops placeholders, failed ones included.
-    this._failed.clear();
-    this._setFailed();
-  }
-
-  isFailed(message: DeviceMessage): boolean {
-    return this._state.failedIds.has(message.messageId);
   }
 
   dispose(): void {
     if (this._disposed) return;
+    // What is in the field is kept for the next visit.
+    this._saveDraft();
     this._disposed = true;
+    this._detachOutbox?.();
+    this._releaseConnection?.();
     void this._deps.listener?.setForegroundViewedDevice(null);
     this._repository?.dispose();
     this._opening?.dispose();

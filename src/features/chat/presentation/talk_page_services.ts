@@ -4,6 +4,9 @@ import type { Preferences } from '@/platform/preferences';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 
 import type { ChatDatabase } from '@/features/chat/data/chat_database';
+import { ChatOutbox, type RefusedSend } from '@/features/chat/data/chat_outbox';
+import { ChatConnection } from '@/features/chat/data/chat_outbox_connection';
+import { ChatDrafts } from '@/features/chat/data/chat_outbox_drafts';
 import { ChatRepository, type ChatInbox } from '@/features/chat/data/chat_repository';
 import type { ForegroundDeviceSink, TalkFileCache, UploadChatFile } from './talk_page_controller';
 import type { TalkPageServices } from './talk_page';
@@ -20,7 +23,20 @@ export function createTalkPageServices(inputs: {
   createFileCache: () => TalkFileCache;
   listener?: ForegroundDeviceSink | null;
   urlLauncher: UrlLauncher;
+  /** The signed-in account: the outbox and the drafts are kept per account. */
+  accountId?: () => Promise<string | null>;
 }): TalkPageServices {
+  const accountId = inputs.accountId ?? (async () => null);
+  const connection = new ChatConnection(inputs.client);
+  const drafts = new ChatDrafts(inputs.preferences, accountId);
+  const outbox = new ChatOutbox({
+    database: inputs.chatDatabase,
+    client: inputs.client,
+    connection,
+    accountId,
+    // A message refused while its chat is closed waits in that chat's field.
+    restoreUnseen: (refused: RefusedSend) => drafts.restore(refused.deviceMac, refused.text),
+  });
   return {
     createRepository: (deviceId) =>
       new ChatRepository(inputs.chatDatabase, inputs.client, deviceId, inputs.inbox),
@@ -29,5 +45,8 @@ export function createTalkPageServices(inputs: {
     listener: inputs.listener ?? null,
     preferences: inputs.preferences,
     urlLauncher: inputs.urlLauncher,
+    outbox,
+    drafts,
+    connection,
   };
 }
