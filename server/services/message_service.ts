@@ -41,14 +41,6 @@ export function toDeviceMessage(r: MessageRow): DeviceMessage {
   });
 }
 
-const MAX_CLIENT_MESSAGE_ID = 128;
-
-function clientMessageIdOf(payload: unknown): string | null {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-  const id = (payload as Record<string, unknown>).clientMessageId;
-  return typeof id === 'string' && id.length > 0 && id.length <= MAX_CLIENT_MESSAGE_ID ? id : null;
-}
-
 /** A cursor argument as a number; 64-bit values beyond what a number holds mean "no bound". */
 export function cursorValue(v: number | bigint): number {
   if (typeof v === 'bigint')
