@@ -11,6 +11,11 @@ export interface FileStore {
   remove(entry: string, name: string): Promise<void>;
   /** Deletes the whole folder; absent is fine. */
   removeAll(): Promise<void>;
+  /**
+   * Lets go of the URIs handed out to views, keeping the files (a browser's blob URLs hold a copy
+   * in memory until revoked); a later `find` hands out new ones. Absent where URIs cost nothing.
+   */
+  releaseViews?(): void;
 }
 
 /** The app's folder `name` (Android: its files directory; web: Cache Storage). */

@@ -66,6 +66,10 @@ class CacheStorageFileStore implements FileStore {
     await (await this._open()).delete(key);
   }
 
+  releaseViews(): void {
+    for (const key of [...this._urls.keys()]) this._revoke(key);
+  }
+
   async removeAll(): Promise<void> {
     for (const key of [...this._urls.keys()]) this._revoke(key);
     if (typeof caches === 'undefined') return;

@@ -40,6 +40,11 @@ export class FileDownloadService {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   }
 
+  /** The visit that showed the files is over: their view URIs go (the files stay cached). */
+  releaseViews(): void {
+    this._store.releaseViews?.();
+  }
+
   /** The cached file's URI, or null when it is not in the cache. */
   async cachedFilePath(fileId: string, fileName: string): Promise<string | null> {
     assertSegment(fileId, 'file id');

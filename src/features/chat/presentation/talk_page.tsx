@@ -145,6 +145,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
   const wave = useLoopingAnimation(WAVE_DURATION_MS, 'reverse');
   const [settings] = useState(() => new ChatDisplaySettings(services.preferences));
   const [fileCache] = useState(() => services.createFileCache());
+  useEffect(() => () => fileCache.releaseViews?.(), [fileCache]);
   const [controller, setController] = useState<TalkPageController | null>(null);
   const [snack, setSnack] = useState<SnackState | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);

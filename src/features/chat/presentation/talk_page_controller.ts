@@ -20,6 +20,8 @@ import { buildChatPayload } from '@/features/chat/presentation/components/messag
 /** The file cache as the page uses it: the bubble's reads plus writing an uploaded copy. */
 export interface TalkFileCache extends ChatFileSource {
   cacheBytes(bytes: Uint8Array, fileId: string, fileName: string): Promise<string>;
+  /** The page is gone: the URIs its bubbles showed are let go. */
+  releaseViews?(): void;
 }
 
 /** Uploads one file for the device and yields the server's file id. */
