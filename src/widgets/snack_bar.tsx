@@ -52,12 +52,14 @@ export function AppSnackBar({
   duration,
   bottom,
   top,
+  testID = 'app-snack',
 }: {
   snack: SnackMessage | null;
   onDismiss: () => void;
   duration?: number;
   bottom?: number;
   top?: number;
+  testID?: string;
 }) {
   // Each snack mounts its own bar (keyed by id) and a hidden one draws nothing, so without a snack
   // there is nothing to mount; screens that never show one never load it.
@@ -76,7 +78,7 @@ export function AppSnackBar({
           bottom !== undefined && { bottom },
           top !== undefined && { top, bottom: 'auto' as unknown as number },
         ]}
-        testID="app-snack"
+        testID={testID}
       >
         {tone === 'failure' ? (
           <View style={styles.failureRow}>

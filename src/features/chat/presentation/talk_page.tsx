@@ -728,7 +728,7 @@ function TalkSnackBar({
 }) {
   const message = snack ? { id: snack.id, text: snack.message, tone: SNACK_TONES[snack.kind] } : null;
   // Under the app bar: at the bottom it covered a bubble's controls and the attachment chips.
-  return <AppSnackBar snack={message} onDismiss={onDismiss} top={top + 4} />;
+  return <AppSnackBar snack={message} onDismiss={onDismiss} top={top + 4} testID="talk-snack" />;
 }
 
 // Browsers blur what lies behind the translucent bar; native draws it translucent only.
