@@ -45,6 +45,13 @@ class ExpoFileStore implements FileStore {
     const root = this._root();
     if (root.exists) root.delete();
   }
+
+  async byteSize(): Promise<number> {
+    const walk = (dir: Directory): number =>
+      dir.list().reduce((n, item) => n + (item instanceof Directory ? walk(item) : (item.size ?? 0)), 0);
+    const root = this._root();
+    return root.exists ? walk(root) : 0;
+  }
 }
 
 export const createFileStore = ((name: string): FileStore =>

@@ -11,6 +11,8 @@ export interface FileStore {
   remove(entry: string, name: string): Promise<void>;
   /** Deletes the whole folder; absent is fine. */
   removeAll(): Promise<void>;
+  /** The bytes the folder's files take (0 when it is absent). */
+  byteSize(): Promise<number>;
   /**
    * Lets go of the URIs handed out to views, keeping the files (a browser's blob URLs hold a copy
    * in memory until revoked); a later `find` hands out new ones. Absent where URIs cost nothing.

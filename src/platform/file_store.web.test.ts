@@ -12,6 +12,9 @@ class FakeCache {
   async delete(key: string) {
     return this.entries.delete(key);
   }
+  async keys() {
+    return [...this.entries.keys()];
+  }
 }
 
 let live: Set<string>;
@@ -57,4 +60,18 @@ test('a file written again replaces its URL instead of keeping both', async () =
   expect(second).not.toBe(first);
   expect([...live]).toEqual([second]);
   expect(await store.find('f1', 'a.png')).toBe(second);
+});
+
+test('the folder reports the bytes its files take; a chat closing lets go of the URLs, not the files', async () => {
+  const store = createFileStore('chat_files');
+  expect(await store.byteSize()).toBe(0);
+  await store.write('f1', 'a.png', new Uint8Array(300));
+  const url = await store.write('f2', 'b.txt', new Uint8Array(45));
+  expect(await store.byteSize()).toBe(345);
+  store.releaseViews?.();
+  expect(live.has(url)).toBe(false);
+  expect(await store.byteSize()).toBe(345);
+  expect(await store.find('f2', 'b.txt')).not.toBe(url);
+  await store.remove('f1', 'a.png');
+  expect(await store.byteSize()).toBe(45);
 });

@@ -70,6 +70,19 @@ class CacheStorageFileStore implements FileStore {
     for (const key of [...this._urls.keys()]) this._revoke(key);
   }
 
+  async byteSize(): Promise<number> {
+    if (typeof caches === 'undefined') return 0;
+    const cache = await this._open();
+    let total = 0;
+    for (const request of await cache.keys()) {
+      const response = await cache.match(request);
+      // Written with its length; an entry without one is measured.
+      const length = Number(response?.headers.get('content-length') ?? NaN);
+      total += Number.isFinite(length) ? length : ((await response?.blob())?.size ?? 0);
+    }
+    return total;
+  }
+
   async removeAll(): Promise<void> {
     for (const key of [...this._urls.keys()]) this._revoke(key);
     if (typeof caches === 'undefined') return;

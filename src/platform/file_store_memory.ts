@@ -28,4 +28,10 @@ export class MemoryFileStore implements FileStore {
   async removeAll(): Promise<void> {
     this.files.clear();
   }
+
+  async byteSize(): Promise<number> {
+    let total = 0;
+    for (const bytes of this.files.values()) total += bytes.length;
+    return total;
+  }
 }

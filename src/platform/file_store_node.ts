@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FileStore } from './file_store';
@@ -45,5 +45,14 @@ export class NodeFileStore implements FileStore {
 
   async removeAll(): Promise<void> {
     await rm(this.root, { recursive: true, force: true });
+  }
+
+  async byteSize(): Promise<number> {
+    if (!existsSync(this.root)) return 0;
+    let total = 0;
+    for (const entry of await readdir(this.root, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile()) total += (await stat(path.join(entry.parentPath, entry.name))).size;
+    }
+    return total;
   }
 }

@@ -155,6 +155,7 @@ export class SignedInServices {
     const { client } = this.core;
     return (this._diagnosticsService ??= new DiagnosticsService({
       serverAddress: client.host,
+      fileCacheBytes: () => this.platform.chatFiles.byteSize(),
       connection: this.core.eventStreamService,
       listener: this.messageListenerService,
       chatCache: this.chatDatabase,

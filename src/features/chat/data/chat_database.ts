@@ -187,6 +187,16 @@ export class ChatDatabase implements InboxStore {
     return rows.map(rowToMessage);
   }
 
+  /** Up to `limit` cached messages of the device older than `before`, oldest first. */
+  async loadMessagesBefore(deviceMac: string, before: number, limit: number): Promise<DeviceMessage[]> {
+    const db = await this.database;
+    const rows = await db.all(
+      'SELECT * FROM cached_messages WHERE device_mac = ? AND message_id < ? ORDER BY message_id DESC LIMIT ?',
+      [deviceMac, before, limit],
+    );
+    return rows.map(rowToMessage).reverse();
+  }
+
   async lastMessageId(deviceMac: string): Promise<number | null> {
     const db = await this.database;
     const rows = await db.all('SELECT MAX(message_id) as max_id FROM cached_messages WHERE device_mac = ?', [

@@ -263,6 +263,26 @@ describe('history', () => {
     expect(client.calls.at(-1)).toBe('history AA:00:00:00:00:01 1001 100');
   });
 
+  test('offline, older pages come from the cache, and the server is asked again once it answers', async () => {
+    await db.saveMessages(msgs(1, 300), deviceA);
+    let online = false;
+    client.history = async (_d, before, limit) => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return msgs(Math.max(1, Number(before) - limit), Number(before) - 1);
+    };
+    await open();
+    expect(ids(repo.messages)).toEqual(range(101, 300));
+    await repo.loadOlderMessages();
+    expect(ids(repo.messages)).toEqual(range(1, 300));
+    // The cache ran short, which says nothing of the server: paging stays open.
+    expect(repo.hasMore).toBe(true);
+    await repo.loadOlderMessages();
+    expect(ids(repo.messages)).toEqual(range(1, 300));
+    online = true;
+    await repo.loadOlderMessages();
+    expect(repo.hasMore).toBe(false);
+  });
+
   test('a page of signals only still moves the paging bound: the same page is never asked for twice', async () => {
     await db.saveMessages(msgs(300, 301), deviceA);
     client.history = async (_d, before) =>

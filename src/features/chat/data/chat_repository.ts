@@ -316,10 +316,20 @@ export class ChatRepository extends Listenable {
     this.trimNewest();
     this._fetchingOlder = true;
     try {
-      const page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, before, historyPageSize);
+      let page: DeviceMessage[];
+      let fromCache = false;
+      try {
+        page = await this.client.userEvents.fetchMessageHistory(this.deviceMac, before, historyPageSize);
+      } catch (error) {
+        // Offline (or the server away): the cache's older rows, so history stays readable.
+        page = await this.database.loadMessagesBefore(this.deviceMac, Number(before), historyPageSize);
+        if (page.length === 0) throw error;
+        fromCache = true;
+      }
       if (this._disposed) return;
-      if (page.length < historyPageSize) this._hasMore = false;
-      void this.inbox.store(page.map((message) => ({ message, deviceMac: this.deviceMac })));
+      // A short page from the cache says nothing of what the server holds.
+      if (page.length < historyPageSize && !fromCache) this._hasMore = false;
+      if (!fromCache) void this.inbox.store(page.map((message) => ({ message, deviceMac: this.deviceMac })));
       if (page.length > 0) this._oldestFetchedId = page[0].messageId;
       for (let i = page.length - 1; i >= 0; i--) {
         if (signalMessageTypes.has(page[i].type)) continue;
