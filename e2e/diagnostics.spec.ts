@@ -57,6 +57,8 @@ test('the diagnostics page shows the live state, tests the connection and copies
   const report = await page.evaluate(() => navigator.clipboard.readText());
   expect(report).toContain('Tovalo diagnostics');
   expect(report).toContain(`Server: http://127.0.0.1:${E2E_PORT}`);
+  // The attachment cache's size is measured (nothing downloaded yet here).
+  expect(report).toMatch(/File cache: \d+(\.\d+)? (B|KB|MB)/);
   // The listener's cursor has reached the message posted above.
   expect(Number(/cursor (\d+)/.exec(report)?.[1])).toBeGreaterThanOrEqual(messageId);
   expect(report).toContain(`${id}: `);
