@@ -2,7 +2,7 @@ import { DeviceMessage } from '@pindle/pod-client';
 
 import type { InboxCommit, InboxState, InboxStore } from '@/core/network/device_inbox';
 import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '@/platform/sqlite';
-import { outboxSchema } from './chat_outbox_store';
+import { outboxSchema } from './chat_outbox_schema';
 import { ensureChatSearchIndex } from './chat_search_index';
 
 export const chatDatabaseFileName = 'chat_cache.db';

@@ -1,23 +1,6 @@
-import type { SqlRow, SqlStatement } from '@/platform/sqlite';
+import type { SqlRow } from '@/platform/sqlite';
 
 import type { ChatDatabase } from './chat_database';
-
-/** The outbox table; created by the chat database's second schema step. */
-export const outboxSchema: readonly SqlStatement[] = [
-  {
-    sql:
-      'CREATE TABLE IF NOT EXISTS chat_outbox (' +
-      'seq INTEGER PRIMARY KEY AUTOINCREMENT, ' +
-      'account_id TEXT NOT NULL, ' +
-      'device_mac TEXT NOT NULL, ' +
-      'client_message_id TEXT NOT NULL UNIQUE, ' +
-      'payload_json TEXT NOT NULL, ' +
-      'composer_json TEXT NOT NULL, ' +
-      'created_at TEXT NOT NULL' +
-      ')',
-  },
-  { sql: 'CREATE INDEX IF NOT EXISTS idx_outbox_owner ON chat_outbox(account_id, device_mac, seq)' },
-];
 
 /** An attachment as the composer held it, so a refused message can be put back as it was. */
 export interface OutboxAttachment {
