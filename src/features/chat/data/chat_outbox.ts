@@ -9,7 +9,7 @@ import { secureRandomBytes } from '@/platform/random';
 import type { ChatDatabase } from './chat_database';
 import type { ChatConnection } from './chat_outbox_connection';
 import { OutboxStore, type OutboxAttachment, type OutboxRow } from './chat_outbox_store';
-import { errorText, type ChatClient } from './chat_stream_client';
+import { errorText, type ChatClient } from './chat_client';
 
 export type { OutboxAttachment } from './chat_outbox_store';
 

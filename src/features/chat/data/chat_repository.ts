@@ -11,7 +11,7 @@ import {
 import type { Cancelable } from '@/core/network/event_stream_service';
 
 import type { ChatDatabase } from './chat_database';
-import { errorText, type ChatClient } from './chat_stream_client';
+import { errorText, type ChatClient } from './chat_client';
 
 export { signalMessageTypes };
 

@@ -56,9 +56,6 @@ export class DashboardLoadError {
 
 export type DashboardLoadResult = DashboardLoadSuccess | DashboardLoadError;
 
-/** The one stream handle the message stream hands out (the client's own stream object). */
-export type DeviceMessageStream = ReturnType<Client['userEvents']['deviceMessageStream']>;
-
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -300,10 +297,6 @@ export class DashboardRepository {
 
   startWeixinPairing(deviceId: string): Promise<WeixinPairingSession> {
     return this._logged('startWeixinPairing', () => this.client.pairing.startWeixinPairing(deviceId));
-  }
-
-  deviceMessageStream(deviceId: string, afterMessageId: number | bigint): DeviceMessageStream {
-    return this.client.userEvents.deviceMessageStream(deviceId, afterMessageId);
   }
 
   async loadLastSeenCache(): Promise<void> {

@@ -35,9 +35,6 @@ export type DeviceFlowRepository = Pick<
   | 'startWeixinPairing'
 >;
 
-/** The largest signed 64-bit id: a message stream opened with it delivers only what arrives later. */
-export const onlyNewMessages = BigInt('9223372036854775807');
-
 /** The server answered, but the device declined: a failure the user must see, in these words. */
 export class ActionRefused extends Error {
   override readonly name = 'ActionRefused';

@@ -1,7 +1,7 @@
 import type { DeviceMessage, MessageId } from '@pindle/pod-client';
 
 import { DeviceInbox, type InboxStore } from '@/core/network/device_inbox';
-import type { ChatClient, MessageStream } from '@/features/chat/data/chat_stream_client';
+import type { ChatClient, MessageStream } from '@/features/chat/data/chat_client';
 
 const newestPageCursor = BigInt('9223372036854775807');
 
@@ -71,7 +71,6 @@ export class FakeChatClient implements ChatClient {
 
   readonly userEvents = {
     allDeviceMessageStream: (after: MessageId) => this._open(null, after),
-    deviceMessageStream: (deviceId: string, after: MessageId) => this._open(deviceId, after),
     sendDeviceMessage: (deviceId: string, type: string, payloadJson: string) => {
       this.calls.push(`send ${deviceId} ${type}`);
       return this.send(deviceId, type, payloadJson);

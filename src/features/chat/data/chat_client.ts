@@ -13,10 +13,12 @@ export interface MessageStream {
   ): StreamHandle;
 }
 
-/** The part of the server client the chat services use (`client.userEvents`). */
+/**
+ * The part of the server client the chat services use (`client.userEvents`). They open no stream:
+ * device messages reach them through the device inbox, the one owner of the stream.
+ */
 export interface ChatClient {
   userEvents: {
-    allDeviceMessageStream(afterMessageId: MessageId): MessageStream;
     sendDeviceMessage(deviceId: string, type: string, payloadJson: string): Promise<DeviceMessage>;
     fetchMessageHistory(
       deviceId: string,
