@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 
 import { useListenable } from '@/core/listenable';
-import { platformLocaleSource, type LocaleSource } from '@/platform/locale';
+import type { LocaleSource } from '@/platform/locale';
 import { AppLocaleController } from './app_locale_controller';
 import { AppLocalizations } from './app_localizations';
 
@@ -10,8 +10,8 @@ const LocalizationsContext = createContext<AppLocalizations | null>(null);
 
 interface AppLocaleScopeProps {
   controller: AppLocaleController;
-  /** The device's locales; the platform's by default. */
-  localeSource?: LocaleSource;
+  /** The device's locales. */
+  localeSource: LocaleSource;
   children?: ReactNode;
 }
 
@@ -19,11 +19,7 @@ interface AppLocaleScopeProps {
  * Shares the language controller and the current catalogue with everything below it. A change
  * of language gives every reader of `useL10n` the new catalogue in the same render.
  */
-export function AppLocaleScope({
-  controller,
-  localeSource = platformLocaleSource,
-  children,
-}: AppLocaleScopeProps) {
+export function AppLocaleScope({ controller, localeSource, children }: AppLocaleScopeProps) {
   const language = useListenable(controller, (c) => c.language);
   const subscribe = useCallback(
     (onChange: () => void) => localeSource.subscribe?.(onChange) ?? (() => {}),

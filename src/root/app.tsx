@@ -46,6 +46,7 @@ function AppFrame({ services }: { services: ServiceGraph }) {
             >
               <AuthGate
                 controller={services.authGate}
+                keyboard={services.platform.keyboardInset}
                 renderSignedIn={(inputs) => <SignedInSideView services={services} inputs={inputs} />}
               />
             </UpdateDialogHostScope>
@@ -146,7 +147,7 @@ export function AppRoot({ services }: AppRootProps) {
   }, [services]);
 
   return (
-    <AppLocaleScope controller={services.localeController}>
+    <AppLocaleScope controller={services.localeController} localeSource={services.platform.localeSource}>
       <AppFrame services={services} />
     </AppLocaleScope>
   );

@@ -11,6 +11,8 @@ import type { BackNavigation } from '@/platform/back_navigation';
 import type { Biometrics } from '@/platform/biometrics';
 import type { BrowserHistory } from '@/platform/browser_history';
 import type { ConnectivityMonitor } from '@/platform/connectivity';
+import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
+import type { LocaleSource } from '@/platform/locale';
 import type { Preferences } from '@/platform/preferences';
 import type { SecureStorage } from '@/platform/secure_storage';
 
@@ -28,6 +30,8 @@ export interface CoreAdapters {
   connectivityMonitor: ConnectivityMonitor;
   browserHistory: BrowserHistory;
   backNavigation: BackNavigation;
+  keyboardInset: KeyboardInsetSource;
+  localeSource: LocaleSource;
 }
 
 export type AdapterFactories<T> = { [K in keyof T]: () => T[K] };

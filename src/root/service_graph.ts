@@ -18,6 +18,8 @@ import { platformBackNavigation } from '@/platform/back_navigation';
 import { createBiometrics } from '@/platform/biometrics';
 import { createBrowserHistory } from '@/platform/browser_history';
 import { createConnectivityMonitor } from '@/platform/connectivity';
+import { platformKeyboardInset } from '@/platform/keyboard_inset';
+import { platformLocaleSource } from '@/platform/locale';
 import type { ImageCache } from '@/platform/image_cache';
 import { createPreferences } from '@/platform/preferences';
 import { createSecureStorage } from '@/platform/secure_storage';
@@ -57,6 +59,8 @@ const coreAdapterFactories: AdapterFactories<CoreAdapters> = {
   connectivityMonitor: createConnectivityMonitor,
   browserHistory: createBrowserHistory,
   backNavigation: () => platformBackNavigation,
+  keyboardInset: () => platformKeyboardInset,
+  localeSource: () => platformLocaleSource,
 };
 
 /** Builds the server client with its session manager attached. */

@@ -203,6 +203,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
           updateService={services.updateService}
           deviceFlowServices={services.deviceFlowServices}
           secureStorage={services.platform.secureStorage}
+          clipboard={services.platform.clipboard}
           pageStack={stack}
           onOpenTalk={(device) => {
             deviceNames.current.set(device.deviceId, device.displayName);

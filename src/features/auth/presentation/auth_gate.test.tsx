@@ -13,6 +13,9 @@ import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import { AuthGate, type SignedInViewInputs } from './auth_gate';
 import { AuthGateController } from './auth_gate_controller';
 
+/** A keyboard that never opens. */
+const noKeyboard = { current: () => 0, subscribe: () => () => {} };
+
 const session = makeSession();
 
 // The animated background is drawn elsewhere; here it would only slow the renders down.
@@ -84,6 +87,7 @@ async function renderGate({
   const gate = (
     <AuthGate
       controller={controller}
+      keyboard={noKeyboard}
       renderSignedIn={(i) => {
         inputs = i;
         return <Text>dashboard</Text>;

@@ -26,8 +26,7 @@ export interface AuthGateProps {
   controller: AuthGateController;
   /** Builds the signed-in side; the composition root supplies it. */
   renderSignedIn: (inputs: SignedInViewInputs) => ReactNode;
-  /** The platform's keyboard by default. */
-  keyboard?: KeyboardInsetSource;
+  keyboard: KeyboardInsetSource;
 }
 
 /**

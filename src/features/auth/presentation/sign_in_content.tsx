@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CrossFadeText } from '@/widgets/cross_fade_text';
 import { FadeView } from '@/widgets/fade_view';
 import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
-import { platformKeyboardInset, type KeyboardInsetSource } from '@/platform/keyboard_inset';
+import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
 import { appTextStyles } from '@/theme/app_theme';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/app_locale_scope';
@@ -23,8 +23,7 @@ const TAGLINE_LINE_HEIGHT_FACTOR = 1.5;
 export interface SignInContentProps {
   /** The sign-in card's controller, owned by the auth gate. */
   panel: EmailAuthPanelController;
-  /** The platform's keyboard by default. */
-  keyboard?: KeyboardInsetSource;
+  keyboard: KeyboardInsetSource;
 }
 
 /** A shuffled copy (Fisher–Yates). */
@@ -114,7 +113,7 @@ function useTaglines(l10n: AppLocalizations, keyboardInset: number) {
 }
 
 /** What a signed-out user sees above the animated background. */
-export function SignInContent({ panel, keyboard = platformKeyboardInset }: SignInContentProps) {
+export function SignInContent({ panel, keyboard }: SignInContentProps) {
   const l10n = useL10n();
   const keyboardInset = useKeyboardInset(keyboard);
   const tagline = useTaglines(l10n, keyboardInset);

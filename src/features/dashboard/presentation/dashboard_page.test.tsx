@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { InMemoryClipboard } from '@/platform/clipboard_memory';
 import { cloneElement, StrictMode } from 'react';
 
 import { UserProfileDetail } from '@pindle/pod-client';
@@ -95,6 +96,7 @@ function setup(answers: Answer[], fallback?: Answer) {
         messageListenerService={listener}
         notificationTaps={taps.stream}
         deviceFlowServices={fakeDeviceFlowServices()}
+        clipboard={new InMemoryClipboard()}
         onOpenTalk={(device) => void talks.push(device.deviceId)}
       />
     ),

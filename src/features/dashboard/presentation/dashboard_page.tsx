@@ -81,8 +81,8 @@ export interface DashboardPageProps {
   onOpenTalk?: (device: DeviceSummaryView) => void;
   /** Runs when the user opens a chat (the app asks for notification permission then). */
   onTalkPressed?: () => void;
-  /** The system clipboard by default. */
-  clipboard?: Clipboard;
+  /** Where copied e-mail addresses go. */
+  clipboard: Clipboard;
   /** Where the LLM page keeps the settings it deployed; without it the page is not offered. */
   secureStorage?: SecureStorage;
   /** Pages laid over the dashboard join it, so the browser's Back button closes them. */

@@ -14,7 +14,14 @@ const noRename = async () => undefined;
 
 function card(device = deviceView(), extra: Partial<Parameters<typeof DeviceInfoCard>[0]> = {}) {
   return (
-    <DeviceInfoCard device={device} showDisplayName onRename={noRename} selfUser={selfUser} {...extra} />
+    <DeviceInfoCard
+      device={device}
+      showDisplayName
+      onRename={noRename}
+      selfUser={selfUser}
+      clipboard={new InMemoryClipboard()}
+      {...extra}
+    />
   );
 }
 
@@ -27,6 +34,7 @@ describe('carousel', () => {
         onSelect={jest.fn()}
         onRename={noRename}
         selfUser={selfUser}
+        clipboard={new InMemoryClipboard()}
       />,
     );
     expect(screen.getByText('Living Room')).toBeOnTheScreen();
@@ -43,6 +51,7 @@ describe('carousel', () => {
         onSelect={onSelect}
         onRename={noRename}
         selfUser={selfUser}
+        clipboard={new InMemoryClipboard()}
       />,
     );
     expect(screen.getByText('Office Z9Z9Z9')).toBeOnTheScreen();
@@ -64,6 +73,7 @@ describe('carousel', () => {
         onSelect={jest.fn()}
         onRename={noRename}
         selfUser={selfUser}
+        clipboard={new InMemoryClipboard()}
       />,
       { language: 'zh' },
     );
@@ -94,6 +104,7 @@ describe('page dots for many devices', () => {
         onSelect={jest.fn()}
         onRename={noRename}
         selfUser={selfUser}
+        clipboard={new InMemoryClipboard()}
       />,
     );
     const dots = screen.getAllByRole('button', { name: /^My Device \d+$/ });

@@ -71,7 +71,7 @@ export interface DeviceCarouselProps {
   onRename: (deviceId: string, name: string) => Promise<void>;
   selfUser: BoundUserInfo;
   selfAvatarSource?: ImageSourcePropType;
-  clipboard?: Clipboard;
+  clipboard: Clipboard;
 }
 
 export function DeviceCarousel(props: DeviceCarouselProps) {
@@ -210,7 +210,7 @@ export interface DeviceInfoCardProps {
   onRename: (name: string) => Promise<void>;
   selfUser: BoundUserInfo;
   selfAvatarSource?: ImageSourcePropType;
-  clipboard?: Clipboard;
+  clipboard: Clipboard;
   /** The current time for the last-seen text; now by default. */
   now?: Date;
 }

@@ -18,7 +18,7 @@ import {
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { type Clipboard, systemClipboard } from '@/platform/clipboard';
+import type { Clipboard } from '@/platform/clipboard';
 import type { BoundUserInfo } from '@/features/devices/domain/device_summary_view';
 import { AvatarCircle } from './avatar_group';
 import { Overlay } from '@/widgets/overlay';
@@ -38,12 +38,12 @@ export function UserDetailPopup({
   request,
   selfAvatarSource,
   onClose,
-  clipboard = systemClipboard,
+  clipboard,
 }: {
   request: UserDetailRequest | null;
   selfAvatarSource?: ImageSourcePropType;
   onClose: () => void;
-  clipboard?: Clipboard;
+  clipboard: Clipboard;
 }) {
   const l10n = useL10n();
   const [appear] = useState(() => new Animated.Value(0));
