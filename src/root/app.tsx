@@ -12,6 +12,7 @@ import { paperSettings } from '@/widgets/paper_icon';
 import { AuthGate, type SignedInViewInputs } from '@/features/auth/presentation/auth_gate';
 import type { UpdateDialogController } from '@/features/update/presentation/update_dialog_controller';
 import { UpdateDialogHostScope } from '@/features/update/presentation/update_dialog_scope';
+import { DialogHostScope } from '@/widgets/dialog_host';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
 import { whenIdle } from './idle';
 import type { ServiceGraph } from './service_graph';
@@ -44,11 +45,13 @@ function AppFrame({ services }: { services: ServiceGraph }) {
                 <SideUpdateDialog loader={services.signedIn} controller={controller} />
               )}
             >
-              <AuthGate
-                controller={services.authGate}
-                keyboard={services.platform.keyboardInset}
-                renderSignedIn={(inputs) => <SignedInSideView services={services} inputs={inputs} />}
-              />
+              <DialogHostScope host={services.dialogHost}>
+                <AuthGate
+                  controller={services.authGate}
+                  keyboard={services.platform.keyboardInset}
+                  renderSignedIn={(inputs) => <SignedInSideView services={services} inputs={inputs} />}
+                />
+              </DialogHostScope>
             </UpdateDialogHostScope>
             <StatusBar style="light" />
           </ModalCover>

@@ -13,6 +13,8 @@ import { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import { checkingSessionOnStreamEnd } from '@/features/auth/data/session_check';
 import { AuthGateController } from '@/features/auth/presentation/auth_gate_controller';
 import { UpdateDialogHost } from '@/features/update/presentation/update_dialog_controller';
+import { presentOnDialogHost } from '@/features/update/presentation/update_dialog_scope';
+import { DialogHost } from '@/widgets/dialog_host';
 import { AppLocaleController } from '@/l10n/app_locale_controller';
 import { platformBackNavigation } from '@/platform/back_navigation';
 import { createBiometrics } from '@/platform/biometrics';
@@ -106,6 +108,8 @@ export class ServiceGraph implements SignedInCore {
   readonly biometricService: BiometricService;
   /** Where update dialogs appear, for the gate, the resume check, the dashboard and the account page. */
   readonly updateDialogHost: UpdateDialogHost;
+  /** The one place dialogs and sheets are held and drawn. */
+  readonly dialogHost = new DialogHost();
   readonly localeController = new AppLocaleController();
   /** The pages laid over the home screen, with their browser history entries. */
   readonly pageStack: PageStack;
@@ -176,7 +180,7 @@ export class ServiceGraph implements SignedInCore {
     this.biometricService = new BiometricService(this.platform.secureStorage, this.platform.biometrics);
     this.pageStack = new PageStack(this.platform.browserHistory, this.platform.backNavigation);
     // Preferences open on first use, so the store reads them through the lazy adapters.
-    this.updateDialogHost = new UpdateDialogHost({
+    this.updateDialogHost = new UpdateDialogHost(presentOnDialogHost(this.dialogHost), {
       store: {
         getString: (key) => this.platform.preferences.getString(key),
         setString: (key, value) => this.platform.preferences.setString(key, value),

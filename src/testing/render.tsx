@@ -5,7 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildAppTheme } from '@/theme/app_theme';
 import type { BackActionOwner } from '@/core/page_stack';
-import { UpdateDialogHost, UpdateDialogScope } from '@/features/update/presentation/update_dialog';
+import {
+  presentOnDialogHost,
+  UpdateDialogHost,
+  UpdateDialogScope,
+} from '@/features/update/presentation/update_dialog';
+import { DialogHost, DialogHostScope } from '@/widgets/dialog_host';
 import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
 import { AppLocaleScope } from '@/l10n/app_locale_scope';
 import { FixedLocaleSource } from '@/platform/locale_memory';
@@ -26,7 +31,9 @@ export interface ProviderOptions {
   localeController?: AppLocaleController;
   /** The owner of the back action (a `PageStack`), as the app's root hands it to dialogs. */
   backAction?: BackActionOwner;
-  /** The host update dialogs open in; a new one unless given (returned either way). */
+  /** The host dialogs open on; a new one unless given (returned either way). */
+  dialogHost?: DialogHost;
+  /** The host update dialogs open in; a new one on `dialogHost` unless given (returned either way). */
   updateHost?: UpdateDialogHost;
 }
 
@@ -39,7 +46,8 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
   if (options.language === 'zh') controller.setLanguage(AppLanguage.chinese);
   const localeSource = new FixedLocaleSource(options.deviceLocales ?? ['en-US']);
   const theme = buildAppTheme();
-  const host = options.updateHost ?? new UpdateDialogHost();
+  const dialogHost = options.dialogHost ?? new DialogHost();
+  const host = options.updateHost ?? new UpdateDialogHost(presentOnDialogHost(dialogHost));
   const framed = (child: ReactElement) => (
     // The language scope sits outside the theme provider, as in the app, so that dialogs drawn in
     // the provider's portal host read the catalogue too.
@@ -47,7 +55,9 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
       <SafeAreaProvider initialMetrics={METRICS}>
         <PaperProvider theme={theme} settings={paperSettings}>
           <ModalCover>
-            <UpdateDialogScope host={host}>{child}</UpdateDialogScope>
+            <UpdateDialogScope host={host}>
+              <DialogHostScope host={dialogHost}>{child}</DialogHostScope>
+            </UpdateDialogScope>
           </ModalCover>
         </PaperProvider>
       </SafeAreaProvider>
@@ -57,5 +67,11 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
   const wrap = (child: ReactElement) =>
     owner ? <BackActionScope owner={owner}>{framed(child)}</BackActionScope> : framed(child);
   const utils = await render(wrap(ui));
-  return { ...utils, controller, host, rerender: (next: ReactElement) => utils.rerender(wrap(next)) };
+  return {
+    ...utils,
+    controller,
+    host,
+    dialogHost,
+    rerender: (next: ReactElement) => utils.rerender(wrap(next)),
+  };
 }

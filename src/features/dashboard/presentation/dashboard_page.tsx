@@ -42,14 +42,11 @@ import {
 import { ServerErrorCard } from '@/features/dashboard/presentation/components/server_error_card';
 import { TipCard } from '@/features/dashboard/presentation/components/tip_card';
 import { ActionRefused, type DeviceFlowHost } from '@/features/devices/presentation/device_flow_host';
-import {
-  DeviceFlows,
-  DeviceFlowsLayer,
-  type DeviceFlowServices,
-} from '@/features/devices/presentation/device_flows';
+import { DeviceFlows, type DeviceFlowServices } from '@/features/devices/presentation/device_flows';
 import { DeviceListController } from './device_list_controller';
 import { LLM_PAGE } from '@/features/llm/presentation/llm_page_route';
 import type { DeviceMetaWriter } from '@/features/llm/presentation/llm_sub_page_controller';
+import { useDialogHost } from '@/widgets/dialog_host';
 import { ProfileController } from './profile_controller';
 
 /** Unread counts per device, as the message listener offers them. */
@@ -207,7 +204,8 @@ export function DashboardPage(props: DashboardPageProps) {
   useEffect(() => {
     flowHost.update(l10n, showSnackBar, runAction);
   });
-  const [flows] = useState(() => new DeviceFlows(repository, flowHost, props.deviceFlowServices));
+  const dialogHost = useDialogHost();
+  const [flows] = useState(() => new DeviceFlows(repository, flowHost, props.deviceFlowServices, dialogHost));
   useEffect(() => () => flows.dispose(), [flows]);
 
   const showBindDialog = () => void flows.showBindDialog();
@@ -381,7 +379,6 @@ export function DashboardPage(props: DashboardPageProps) {
           </ScrollView>
         </View>
       </View>
-      <DeviceFlowsLayer flows={flows} />
       <AppSnackBar snack={snack} onDismiss={dismiss} />
     </View>
   );

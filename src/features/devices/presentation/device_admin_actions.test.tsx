@@ -7,7 +7,7 @@ import { InviteUserNotFoundException } from '@/features/devices/data/dashboard_e
 import { PendingTransferInfo } from '@/features/devices/data/dashboard_repository';
 import { splitRemaining } from '@/features/devices/presentation/components/revoke_transfer_dialog';
 import { sanitizeInviteError, sanitizeTransferError } from './device_admin_actions';
-import { DeviceFlowsLayer } from './device_flows';
+import { DialogLayer } from '@/widgets/dialog_host';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import {
   deviceMessage,
@@ -30,7 +30,7 @@ afterEach(() => {
 async function setup(language: 'en' | 'zh' = 'en') {
   const kit = makeFlows();
   kit.host.language = language;
-  await renderWithProviders(<DeviceFlowsLayer flows={kit.flows} />, { language });
+  await renderWithProviders(<DialogLayer host={kit.dialogHost} />, { language });
   return kit;
 }
 

@@ -11,7 +11,7 @@ import { InviteUserNotFoundException } from '@/features/devices/data/dashboard_e
 import type { PendingTransferInfo } from '@/features/devices/data/dashboard_repository';
 import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 import { ConfirmDialog } from '@/features/devices/presentation/components/confirm_dialog';
-import type { DialogHost } from '@/features/devices/presentation/components/dialog_host';
+import type { DialogShower } from '@/widgets/dialog_host';
 import { dialogColors } from '@/features/devices/presentation/components/dialog_styles';
 import { InviteDialog } from '@/features/devices/presentation/components/invite_dialog';
 import {
@@ -111,7 +111,7 @@ export class DeviceAdminActions {
     private readonly _repository: DeviceFlowRepository,
     private readonly _messages: DeviceMessageSource,
     private readonly _host: DeviceFlowHost,
-    private readonly _dialogs: DialogHost,
+    private readonly _dialogs: DialogShower,
     private readonly _clock: Clock = systemClock,
   ) {}
 

@@ -2,14 +2,14 @@ import { ClaimDeviceResponse, ServerCallException } from '@pindle/pod-client';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
-import { DeviceFlowsLayer } from './device_flows';
+import { DialogLayer } from '@/widgets/dialog_host';
 import { disposeFlows, makeFlows, settle } from '@/features/devices/presentation/testing/device_flow_fakes';
 
 const box = (n: number) => screen.getByLabelText(`Code character ${n} of 12`);
 
 async function openBindDialog(language: 'en' | 'zh' = 'en') {
   const kit = makeFlows();
-  await renderWithProviders(<DeviceFlowsLayer flows={kit.flows} />, { language });
+  await renderWithProviders(<DialogLayer host={kit.dialogHost} />, { language });
   let done!: Promise<void>;
   await act(async () => {
     done = kit.flows.showBindDialog();

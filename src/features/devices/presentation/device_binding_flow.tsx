@@ -7,7 +7,7 @@ import type { QrScanner } from '@/platform/qr_scanner_types';
 import type { ParsedClaimCode } from '@/features/devices/data/device_id_parser';
 import { BindDeviceDialog } from '@/features/devices/presentation/components/bind_device_dialog';
 import { BusyOverlayDialog } from '@/features/devices/presentation/components/busy_overlay_dialog';
-import type { DialogHost } from '@/features/devices/presentation/components/dialog_host';
+import type { DialogShower } from '@/widgets/dialog_host';
 import { type DeviceFlowHost, type DeviceFlowRepository } from './device_flow_host';
 
 export const claimTimeoutMs = 15_000;
@@ -22,7 +22,7 @@ export class DeviceBindingFlow {
   constructor(
     private readonly _repository: DeviceFlowRepository,
     private readonly _host: DeviceFlowHost,
-    private readonly _dialogs: DialogHost,
+    private readonly _dialogs: DialogShower,
     private readonly _scanner: QrScanner,
     private readonly _clock: Clock = systemClock,
   ) {}

@@ -8,7 +8,7 @@ import type { DeviceSummaryView } from '@/features/devices/domain/device_summary
 import { DeviceAdminActions } from './device_admin_actions';
 import { DeviceBindingFlow } from './device_binding_flow';
 import type { DeviceFlowHost, DeviceFlowRepository } from './device_flow_host';
-import { DialogHost, DialogLayer } from '@/features/devices/presentation/components/dialog_host';
+import type { DialogHost, DialogScope } from '@/widgets/dialog_host';
 import { showWeixinPairingSheet } from './weixin_pairing_sheet';
 import { WeixinPairingFlow } from './weixin_pairing_flow';
 
@@ -23,11 +23,12 @@ export interface DeviceFlowServices {
 }
 
 /**
- * The flows the dashboard opens: binding, administration and Weixin pairing, with the dialogs they
- * show. One per dashboard page; `dispose` when the page goes.
+ * The flows the dashboard opens: binding, administration and Weixin pairing. Their dialogs open on
+ * the app's dialog host. One per dashboard page; `dispose` when the page goes.
  */
 export class DeviceFlows {
-  readonly dialogs = new DialogHost();
+  /** The dialogs these flows opened; closed with them. */
+  readonly dialogs: DialogScope;
   private readonly _binding: DeviceBindingFlow;
   private readonly _admin: DeviceAdminActions;
   private readonly _pairing: WeixinPairingFlow;
@@ -36,8 +37,10 @@ export class DeviceFlows {
     repository: DeviceFlowRepository,
     host: DeviceFlowHost,
     services: DeviceFlowServices,
+    dialogHost: DialogHost,
     clock: Clock = systemClock,
   ) {
+    this.dialogs = dialogHost.scope();
     this._binding = new DeviceBindingFlow(repository, host, this.dialogs, services.qrScanner, clock);
     this._admin = new DeviceAdminActions(repository, services.deviceMessages, host, this.dialogs, clock);
     this._pairing = new WeixinPairingFlow(
@@ -77,9 +80,4 @@ export class DeviceFlows {
     this._pairing.dispose();
     this.dialogs.dismissAll();
   }
-}
-
-/** Where the flows' dialogs and sheets are drawn; put it once at the end of the page. */
-export function DeviceFlowsLayer({ flows }: { flows: DeviceFlows }) {
-  return <DialogLayer host={flows.dialogs} />;
 }

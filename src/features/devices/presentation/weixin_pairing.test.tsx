@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
-import { DeviceFlowsLayer } from './device_flows';
+import { DialogLayer } from '@/widgets/dialog_host';
 import { deviceView } from '@/testing/dashboard_fixtures';
 import {
   deviceMessage,
@@ -29,7 +29,7 @@ async function startPairing(
   const kit = makeFlows();
   kit.host.language = language;
   setup?.(kit);
-  await renderWithProviders(<DeviceFlowsLayer flows={kit.flows} />, { language });
+  await renderWithProviders(<DialogLayer host={kit.dialogHost} />, { language });
   await act(async () => {
     void kit.flows.startPairing(device);
   });

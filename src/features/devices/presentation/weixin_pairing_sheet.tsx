@@ -17,7 +17,7 @@ import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { Overlay } from '@/widgets/overlay';
 import { AppSnackBar, type SnackTone } from '@/widgets/snack_bar';
-import type { DialogHost } from '@/features/devices/presentation/components/dialog_host';
+import type { DialogShower } from '@/widgets/dialog_host';
 import {
   formatRemaining,
   type PairingSheetServices,
@@ -39,7 +39,7 @@ const snackTones: Record<SheetSnackColor, SnackTone> = {
 
 /** Opens the pairing sheet at once; its controller closes with it. */
 export function showWeixinPairingSheet(
-  dialogs: DialogHost,
+  dialogs: DialogShower,
   services: PairingSheetServices,
 ): WeixinPairingSheetController {
   const controller = new WeixinPairingSheetController(services);

@@ -21,10 +21,10 @@ import {
 import { UpdateDialogHostScope } from './update_dialog_scope';
 
 export { UpdateDialogHost } from './update_dialog_controller';
-export { useUpdateDialogHost } from './update_dialog_scope';
+export { presentOnDialogHost, useUpdateDialogHost } from './update_dialog_scope';
 
 /** Provides the app's one update dialog host to the tree below and shows its dialog. */
-export function UpdateDialogScope({ host, children }: { host?: UpdateDialogHost; children: ReactNode }) {
+export function UpdateDialogScope({ host, children }: { host: UpdateDialogHost; children: ReactNode }) {
   return (
     <UpdateDialogHostScope
       host={host}

@@ -23,7 +23,7 @@ const service: UpdateDialogService = {
 function setup() {
   let now = 1_700_000_000_000;
   const preferences = new InMemoryPreferences();
-  const host = () => new UpdateDialogHost({ store: preferences, now: () => now });
+  const host = () => new UpdateDialogHost(() => () => {}, { store: preferences, now: () => now });
   return { host, advance: (ms: number) => (now += ms) };
 }
 

@@ -148,11 +148,23 @@ export const UPDATE_SNOOZE_KEY = 'update_snoozed_release';
 /** How long the automatic checks leave a put-off version alone. */
 export const UPDATE_SNOOZE_MS = 24 * 60 * 60 * 1000;
 
-/** Where update dialogs appear: at most one at a time, for the whole app. */
+/**
+ * Puts an update dialog on screen; `onDismissed` runs if something else closes it. Answers with
+ * the function that takes it down.
+ */
+export type UpdateDialogPresenter = (
+  controller: UpdateDialogController,
+  onDismissed: () => void,
+) => () => void;
+
+/** The update dialog's rules: at most one at a time, for the whole app, and "Later" remembered. */
 export class UpdateDialogHost extends Listenable {
   private _current: UpdateDialogController | null = null;
 
-  constructor(private readonly _snooze: { store: UpdateSnoozeStore; now: () => number } | null = null) {
+  constructor(
+    private readonly _present: UpdateDialogPresenter,
+    private readonly _snooze: { store: UpdateSnoozeStore; now: () => number } | null = null,
+  ) {
     super();
   }
 
@@ -187,18 +199,24 @@ export class UpdateDialogHost extends Listenable {
         .setString(UPDATE_SNOOZE_KEY, `${Math.floor(snooze.now())} ${release.version}`)
         .catch((e: unknown) => AppLogger.error(`UpdateDialog: saving "Later" failed: ${String(e)}`));
     };
+    let takeDown = () => {};
+    const gone = () => {
+      if (this._current === controller) {
+        this._current = null;
+        this.notifyListeners();
+      }
+    };
     const controller = new UpdateDialogController(
       release,
       service,
       () => {
-        if (this._current === controller) {
-          this._current = null;
-          this.notifyListeners();
-        }
+        gone();
+        takeDown();
       },
       onLater,
     );
     this._current = controller;
+    takeDown = this._present(controller, gone);
     this.notifyListeners();
     return true;
   }

@@ -1,4 +1,5 @@
 import { ClaimDeviceResponse, DeviceMessage, WeixinPairingSession } from '@pindle/pod-client';
+import { DialogHost } from '@/widgets/dialog_host';
 import { act } from '@testing-library/react-native';
 
 import type { DeviceMessageSource, InboxFilter } from '@/core/network/device_inbox';
@@ -236,9 +237,10 @@ export function makeFlows() {
   const host = new FakeFlowHost();
   const services = fakeDeviceFlowServices();
   const { qrScanner: scanner, photoAlbum, viewCapture, urlLauncher, deviceMessages: messages } = services;
-  const flows = new DeviceFlows(repository, host, services);
+  const dialogHost = new DialogHost();
+  const flows = new DeviceFlows(repository, host, services, dialogHost);
   made.push(flows);
-  return { repository, host, scanner, photoAlbum, viewCapture, urlLauncher, messages, flows };
+  return { repository, host, scanner, photoAlbum, viewCapture, urlLauncher, messages, flows, dialogHost };
 }
 
 // Node's own timer, which Jest's fake timers leave alone: portals mount after a turn of the loop.
