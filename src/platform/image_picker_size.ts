@@ -58,7 +58,7 @@ export function imageSize(b: Uint8Array, kind: 'png' | 'jpg' | 'webp'): ImageSiz
 }
 
 /** Longest side the avatar picker takes; the server refuses larger avatars as well. */
-export const MAX_IMAGE_SIDE = 4096;
+const MAX_IMAGE_SIDE = 4096;
 
 /** The picked image is larger than `MAX_IMAGE_SIDE` pixels on a side. */
 export class ImageTooLargeError extends Error {

@@ -63,7 +63,7 @@ const DIAGNOSTICS_PAGE = pageRoute('diagnostics');
  * The signed-in side: the dashboard, with the open pages of the stack laid over it from the route
  * table, so the dashboard keeps its state and streams.
  */
-export function SignedInHome({ services, inputs }: SignedInHomeProps) {
+function SignedInHome({ services, inputs }: SignedInHomeProps) {
   const stack = services.core.pageStack;
   const { onOpenAccount } = inputs;
   const talkServices = useMemo(

@@ -5,7 +5,7 @@ import { whiteAlpha } from '@/theme/app_theme';
 export type CardTone = 'plain' | 'danger';
 
 /** The app's card surface: a faint white fill and hairline border on the dark page. */
-export const cardSurface = {
+const cardSurface = {
   backgroundColor: whiteAlpha(0.08),
   borderRadius: 24,
   borderWidth: 1,

@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 import type { Preferences } from '@/platform/preferences';
 
 export const defaultAvatarIndexKey = 'default_avatar_index';
-export const defaultAvatarCount = 20;
+const defaultAvatarCount = 20;
 
 // Static requires so the bundler packages every image.
 const avatarAssets: readonly ImageSourcePropType[] = [

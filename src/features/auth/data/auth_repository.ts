@@ -12,7 +12,7 @@ import type { AuthSessionManager, SessionSnapshot } from './auth_session_manager
 /** The part of the refreshing key provider that validation uses. */
 export type SessionRefresher = Pick<RefreshingKeyProvider, 'refresh'>;
 
-export const SESSION_VALIDATION_LIMIT_MS = 2000;
+const SESSION_VALIDATION_LIMIT_MS = 2000;
 
 export class SessionValidationTimeout extends Error {
   constructor() {

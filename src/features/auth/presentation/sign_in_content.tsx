@@ -27,7 +27,7 @@ export interface SignInContentProps {
 }
 
 /** A shuffled copy (Fisher–Yates). */
-export function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
+function shuffled<T>(items: readonly T[], random: () => number = Math.random): T[] {
   const out = [...items];
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
@@ -37,7 +37,7 @@ export function shuffled<T>(items: readonly T[], random: () => number = Math.ran
 }
 
 /** Whether a dependency change keeps the current shuffled list. */
-export function keepsTaglines(current: readonly string[], next: readonly string[]): boolean {
+function keepsTaglines(current: readonly string[], next: readonly string[]): boolean {
   return next.length === current.length && (next.length === 0 || next[0] === current[0]);
 }
 

@@ -17,7 +17,7 @@ export interface VividOrbSpec {
   y: (b: number) => number;
 }
 
-export const VIVID_ORBS: readonly VividOrbSpec[] = [
+const VIVID_ORBS: readonly VividOrbSpec[] = [
   {
     color: 0xff2563eb,
     opacity: 0.4,
@@ -93,7 +93,7 @@ interface FloatingOrbProps {
  * A soft disc whose centre sits at (x · screen width, y · screen height), fading from its
  * colour at the centre to transparent at the rim.
  */
-export function FloatingOrb({ loop, color, opacity, diameter, x, y }: FloatingOrbProps) {
+function FloatingOrb({ loop, color, opacity, diameter, x, y }: FloatingOrbProps) {
   const screen = useWindowDimensions();
   const half = diameter / 2;
   const frame = useMemo(

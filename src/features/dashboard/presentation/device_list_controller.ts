@@ -11,13 +11,13 @@ import type { DashboardRepository } from '@/features/devices/data/dashboard_repo
 import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 
 /** After a reconnect: five retries, 2 s apart more each time; then wait for the next "connected". */
-export const reconnectBackoff: BackoffPolicy = linearBackoff(2000, 5);
+const reconnectBackoff: BackoffPolicy = linearBackoff(2000, 5);
 
 /**
  * A reconnect refresh is skipped when a load that succeeded started at most this long before the
  * stream's current subscription was opened (or at any time after it).
  */
-export const FRESH_LOAD_MS = 2000;
+const FRESH_LOAD_MS = 2000;
 
 type LoadResult = Awaited<ReturnType<DashboardRepository['loadDevices']>>;
 

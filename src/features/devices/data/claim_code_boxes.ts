@@ -1,6 +1,6 @@
 import { claimCodeCharPattern, type ParsedClaimCode, parseClaimCodeFromQr } from './device_id_parser';
 
-export const claimCodeBoxCount = 12;
+const claimCodeBoxCount = 12;
 
 /** What one edit of a code box leads to. */
 export interface CodeBoxChange {

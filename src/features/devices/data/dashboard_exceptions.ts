@@ -1,5 +1,5 @@
 /** Base of the dashboard's own failures; screens read `message`. */
-export class DashboardException extends Error {
+class DashboardException extends Error {
   constructor(message: string) {
     super(message);
     this.name = new.target.name;

@@ -24,10 +24,10 @@ import { formatLocalIso, formatUtcIso, parseIsoDateTime } from './iso_date_time'
 import { systemClock, type Clock } from '@/core/clock';
 import { errorText } from '@/core/error_text';
 
-export const lastSeenPreferenceKey = 'device_last_online_at';
+const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
 /** The last device list loaded, so that the dashboard and the cached chats open offline. */
-export const deviceListPreferenceKey = 'device_list_cache';
+const deviceListPreferenceKey = 'device_list_cache';
 const uploadTimeoutMs = 60_000;
 
 /** A transfer of the admin role that this phone started and that has not been seen to expire. */

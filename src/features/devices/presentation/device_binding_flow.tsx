@@ -10,7 +10,7 @@ import { BusyOverlayDialog } from '@/features/devices/presentation/components/bu
 import type { DialogShower } from '@/widgets/dialog_host';
 import { type DeviceFlowHost, type DeviceFlowRepository } from './device_flow_host';
 
-export const claimTimeoutMs = 15_000;
+const claimTimeoutMs = 15_000;
 
 function BusyOverlay() {
   const l10n = useL10n();

@@ -25,7 +25,7 @@ function memberText(value: unknown): string | undefined {
 }
 
 /** The server's and the device's failure texts are English: the user reads the catalogue's. */
-export function pairingErrorText(l10n: AppLocalizations, reported: string | null | undefined): string {
+function pairingErrorText(l10n: AppLocalizations, reported: string | null | undefined): string {
   return reported && /offline/i.test(reported) ? l10n.pairingDeviceOffline : l10n.pairingFailed;
 }
 

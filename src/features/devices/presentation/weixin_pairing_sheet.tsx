@@ -26,7 +26,7 @@ import {
   WeixinPairingState,
 } from './weixin_pairing_sheet_controller';
 
-export const weixinGreen = '#07C160';
+const weixinGreen = '#07C160';
 const amber = '#FFB300';
 const savedGreen = '#4CAF50';
 const qrSize = 220;
@@ -102,7 +102,7 @@ function ErrorView({ message }: { message: string }) {
 }
 
 /** The sheet's content for the controller's current snapshot. */
-export function PairingSheetBody({ controller }: { controller: WeixinPairingSheetController }) {
+function PairingSheetBody({ controller }: { controller: WeixinPairingSheetController }) {
   const l10n = useL10n();
   const data = useListenable(controller, (c) => c.data);
   const remaining = useListenable(controller, (c) => c.remainingSeconds);

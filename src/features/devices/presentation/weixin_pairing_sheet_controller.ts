@@ -35,10 +35,10 @@ export interface SheetSnack {
 }
 
 export const pairingQrSeconds = 300;
-export const qrCapturePixelRatio = 3;
-export const weixinScheme = 'weixin://';
-export const weixinPackage = 'com.tencent.mm';
-export const qrImageFileName = 'weixin-pairing-qr.png';
+const qrCapturePixelRatio = 3;
+const weixinScheme = 'weixin://';
+const weixinPackage = 'com.tencent.mm';
+const qrImageFileName = 'weixin-pairing-qr.png';
 
 /** "mm:ss" with two digits each: 300 → "05:00". */
 export function formatRemaining(seconds: number): string {

@@ -18,8 +18,8 @@ export interface SearchHit {
 }
 
 /** The trigram tokenizer needs three characters; shorter terms are matched by a scan. */
-export const minIndexedTermLength = 3;
-export const defaultResultLimit = 200;
+const minIndexedTermLength = 3;
+const defaultResultLimit = 200;
 
 /** The query's words: split on white space, so "living room" finds both words anywhere. */
 export function searchTerms(query: string): string[] {
@@ -30,12 +30,12 @@ export function searchTerms(query: string): string[] {
 }
 
 /** An FTS5 string: the term is always a phrase, never syntax (quotes, `*`, NEAR, `-`, `:` …). */
-export function ftsPhrase(term: string): string {
+function ftsPhrase(term: string): string {
   return `"${term.replace(/"/g, '""')}"`;
 }
 
 /** A LIKE pattern that finds `term` anywhere, its `%`, `_` and `\` taken as themselves. */
-export function likePattern(term: string): string {
+function likePattern(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -31,7 +31,7 @@ interface Tile {
   badge?: number;
 }
 
-export const gridGap = 12;
+const gridGap = 12;
 
 /** Two columns below 340 points of screen width, else three. */
 export function gridColumns(screenWidth: number): number {

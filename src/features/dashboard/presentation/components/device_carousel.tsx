@@ -43,7 +43,7 @@ export function formatAmbrelVersion(version: string): string {
   return `Ambrel v${trimmed}`;
 }
 
-export function InfoChip({ icon, leading, label }: { icon?: IconName; leading?: string; label: string }) {
+function InfoChip({ icon, leading, label }: { icon?: IconName; leading?: string; label: string }) {
   return (
     <View style={styles.chip}>
       {icon ? (
@@ -314,7 +314,7 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
 }
 
 /** Admin rename: the raw name is prefilled; an empty result only closes. */
-export function RenameDialog({
+function RenameDialog({
   visible,
   initialName,
   onDismiss,

@@ -9,7 +9,7 @@ import type { BackgroundDisc } from '@/widgets/background_disc';
 const TWO_PI = 2 * Math.PI;
 
 /** One disc of the mesh gradient: phase, position (fractions of the area), colour, speeds. */
-export class BlobSpec {
+class BlobSpec {
   constructor(
     readonly p: number,
     readonly x: number,
@@ -20,7 +20,7 @@ export class BlobSpec {
   ) {}
 }
 
-export const MESH_BLOBS: readonly BlobSpec[] = [
+const MESH_BLOBS: readonly BlobSpec[] = [
   new BlobSpec(0.0, 0.15, 0.45, 0xff1e40af, 0.9, 1.3),
   new BlobSpec(1.0, 0.35, 0.4, 0xff7c3aed, 1.1, 0.9),
   new BlobSpec(2.0, 0.65, 0.35, 0xff0ea5e9, 0.8, 1.2),
@@ -35,8 +35,8 @@ const BLOB_STOPS = [
   { offset: 1, opacity: 0 },
 ] as const;
 
-export const MESH_BASE_COLOR = '#070E1B';
-export const MESH_DURATION_MS = 16000;
+const MESH_BASE_COLOR = '#070E1B';
+const MESH_DURATION_MS = 16000;
 
 function blobCenterX(blob: BlobSpec, d: number, width: number): number {
   return (blob.x + 0.15 * Math.sin(d * blob.sx + blob.p)) * width;

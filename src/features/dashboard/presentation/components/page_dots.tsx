@@ -6,9 +6,9 @@ import { AppPalette } from '@/theme/app_theme';
 const selectedWidth = 18;
 const dotWidth = 8;
 /** Tap area of a dot that is a button (the drawn dot stays 8 high). */
-export const DOT_TAP_SIZE = 44;
+const DOT_TAP_SIZE = 44;
 /** At most this many dots are drawn; with more pages the row shows a window around the selection. */
-export const MAX_VISIBLE_DOTS = 7;
+const MAX_VISIBLE_DOTS = 7;
 
 /** The first index of the window of `visible` dots that keeps `selected` near the middle. */
 export function dotWindowStart(count: number, selected: number, visible = MAX_VISIBLE_DOTS): number {

@@ -7,7 +7,7 @@ import { AppPalette } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { type AmbrelTip, nextTip, randomTip, type TipProvider } from '@/features/dashboard/data/tip_provider';
 
-export const tipRotationMs = 10_000;
+const tipRotationMs = 10_000;
 const fontSize = 13.5;
 const lineHeight = fontSize * 1.5;
 // Three lines of text, so rotation never changes the card's height.

@@ -5,9 +5,9 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { BoundUserInfo, type DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 
-export const maxAvatarCircles = 4;
-export const avatarDiameter = 32;
-export const avatarStep = 22;
+const maxAvatarCircles = 4;
+const avatarDiameter = 32;
+const avatarStep = 22;
 
 /**
  * The signed-in user first (with the device's role for them), then everyone else bound to the
@@ -19,7 +19,7 @@ export function avatarGroupUsers(device: DeviceSummaryView, selfUser: BoundUserI
   return [self, ...others];
 }
 
-export function userLabel(user: BoundUserInfo): string {
+function userLabel(user: BoundUserInfo): string {
   return user.displayName ?? user.email ?? user.userId;
 }
 

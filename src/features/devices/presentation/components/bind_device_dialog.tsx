@@ -30,7 +30,7 @@ const bracketWidth = 3;
 const bracketColor = '#60A5FA';
 
 /** Paths of the scan overlay for a square preview of `size`: the dimmed frame and the four brackets. */
-export function ScanOverlayPainter(size: number): { shade: string; brackets: string } {
+function ScanOverlayPainter(size: number): { shade: string; brackets: string } {
   const w = Math.min(windowSize, size - 24);
   const o = (size - w) / 2;
   const r = windowRadius;
