@@ -73,3 +73,22 @@ test('a dialog closed by its own button leaves no history entry behind', async (
   await expect(talkHeading(page)).toHaveCount(0);
   await expect(button(page, 'Account settings')).toBeVisible();
 });
+
+test('Back with a menu open closes the menu and keeps the page beneath', async ({ page }) => {
+  await signIn(page);
+  await button(page, 'Account settings').click();
+  const account = page.getByRole('heading', { name: 'Account', exact: true });
+  await expect(account).toBeVisible();
+  await button(page, /^Switch app language: /).click();
+  const chinese = page.getByRole('menuitem', { name: '🇨🇳  中文', exact: true });
+  await expect(chinese).toBeVisible();
+
+  await page.goBack();
+  await expect(chinese).toHaveCount(0);
+  await expect(account).toBeVisible();
+
+  // The menu's entry went with it: the next Back closes the page.
+  await page.goBack();
+  await expect(account).toHaveCount(0);
+  await expect(button(page, 'Account settings')).toBeVisible();
+});
