@@ -1,4 +1,5 @@
 import { AppIcon } from '@/widgets/app_icon';
+import { useBackEntry } from '@/widgets/modal_scope';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -71,6 +72,8 @@ export function LanguageMenuButton({ labelled = false, style }: LanguageMenuButt
   const tooltip = useFaceTooltip();
   // Kept stable: the open menu drops its Escape and back listeners when its onDismiss changes.
   const close = useCallback(() => setOpen(false), []);
+  // Back closes the open menu, not the page it sits on.
+  useBackEntry(open, close);
   const current = controller.language;
   const currentLabel = l10n.languageLabel(current);
 

@@ -1,4 +1,12 @@
-import { createContext, Fragment, useContext, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import { Listenable, useListenable } from '@/core/listenable';
 
@@ -41,6 +49,30 @@ export class DialogHost extends Listenable implements DialogShower {
       this._entries = [...this._entries, { key, element, dismiss: () => close(dismissedResult) }];
       this.notifyListeners();
     });
+  }
+
+  /** Draws `element` until `close`; `update` replaces what is drawn (for dialogs a view keeps open). */
+  present(element: ReactElement): { update(element: ReactElement): void; close(): void } {
+    const key = this._nextKey++;
+    let open = true;
+    const close = () => {
+      if (!open) return;
+      open = false;
+      this._entries = this._entries.filter((entry) => entry.key !== key);
+      this.notifyListeners();
+    };
+    this._entries = [...this._entries, { key, element, dismiss: close }];
+    this.notifyListeners();
+    return {
+      update: (next) => {
+        if (!open) return;
+        this._entries = this._entries.map((entry) =>
+          entry.key === key ? { ...entry, element: next } : entry,
+        );
+        this.notifyListeners();
+      },
+      close,
+    };
   }
 
   /** Closes everything without a result. */
@@ -93,6 +125,32 @@ export function useDialogHost(): DialogHost {
   const host = useContext(HostContext);
   if (!host) throw new Error('useDialogHost must be used below DialogHostScope');
   return host;
+}
+
+/**
+ * Shows `dialog` on the app's dialog host while it is not null: for dialogs a view opens from its
+ * own state. The dialog stays mounted across the view's renders.
+ */
+export function useHostedDialog(dialog: ReactElement | null): void {
+  const host = useDialogHost();
+  const shown = useRef<ReturnType<DialogHost['present']> | null>(null);
+  useEffect(() => {
+    if (!dialog) {
+      shown.current?.close();
+      shown.current = null;
+    } else if (shown.current) {
+      shown.current.update(dialog);
+    } else {
+      shown.current = host.present(dialog);
+    }
+  }, [dialog, host]);
+  useEffect(
+    () => () => {
+      shown.current?.close();
+      shown.current = null;
+    },
+    [host],
+  );
 }
 
 /** Draws the host's dialogs; each is an overlay drawn above the pages. */

@@ -110,4 +110,24 @@ export function useBackHold(active: boolean): void {
   useEffect(() => (active ? owner.holdBack() : undefined), [active, owner]);
 }
 
+/**
+ * While `active`, the back action (Android's and the browser's) calls `onBack` before anything
+ * beneath: for menus and popups that are not drawn through `Overlay`.
+ */
+export function useBackEntry(active: boolean, onBack: () => void): void {
+  const owner = useContext(OwnerContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return undefined;
+    const entry = owner.openOverlay(() => {
+      latest.current();
+      return true;
+    });
+    return () => entry.close();
+  }, [active, owner]);
+}
+
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -29,6 +29,7 @@ import type { ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
 import { AppDialog } from '@/widgets/app_dialog';
+import { useHostedDialog } from '@/widgets/dialog_host';
 import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { useBackHold } from '@/widgets/modal_scope';
 import { AppSnackBar } from '@/widgets/snack_bar';
@@ -148,6 +149,27 @@ export function AccountPage(props: AccountPageProps) {
     }
   };
 
+  const preview = controller.avatarToConfirm?.unconfirmedPreview;
+  useHostedDialog(shareOpen ? <ShareSheet url={downloadUrl} onClose={() => setShareOpen(false)} /> : null);
+  useHostedDialog(
+    preview ? (
+      <AvatarPreviewDialog
+        uri={preview}
+        onCancel={() => controller.discardAvatar()}
+        onSave={() => void controller.confirmAvatar()}
+      />
+    ) : null,
+  );
+  useHostedDialog(
+    deletion ? (
+      <DeleteAccountDialog
+        flow={deletion}
+        onCancel={() => setDeletion(null)}
+        onDelete={() => void runDeletion(deletion)}
+      />
+    ) : null,
+  );
+
   return (
     <View style={styles.page}>
       <GradientBackground />
@@ -257,32 +279,6 @@ export function AccountPage(props: AccountPageProps) {
           </Button>
         </View>
       </SafeAreaView>
-      <ShareSheet visible={shareOpen} url={downloadUrl} onClose={() => setShareOpen(false)} />
-      {controller.avatarToConfirm?.unconfirmedPreview ? (
-        <AppDialog title={l10n.avatarPreviewTitle} onDismiss={() => controller.discardAvatar()}>
-          <Dialog.Content style={styles.avatarPreviewBody}>
-            <Image
-              source={{ uri: controller.avatarToConfirm.unconfirmedPreview }}
-              style={styles.avatarPreview}
-              accessibilityLabel={l10n.avatarPreviewTitle}
-            />
-          </Dialog.Content>
-          <DialogActionRow
-            cancelLabel={l10n.cancel}
-            onCancel={() => controller.discardAvatar()}
-            confirmLabel={l10n.avatarPreviewSave}
-            confirmColor={AppPalette.primaryBlue}
-            onConfirm={() => void controller.confirmAvatar()}
-          />
-        </AppDialog>
-      ) : null}
-      {deletion ? (
-        <DeleteAccountDialog
-          flow={deletion}
-          onCancel={() => setDeletion(null)}
-          onDelete={() => void runDeletion(deletion)}
-        />
-      ) : null}
       <AppSnackBar
         snack={
           snack && {
@@ -560,9 +556,35 @@ function Divider() {
   return <View style={styles.divider} />;
 }
 
-function ShareSheet({ visible, url, onClose }: { visible: boolean; url: string; onClose: () => void }) {
+/** The picked image as its square crop, saved only when confirmed. */
+function AvatarPreviewDialog({
+  uri,
+  onCancel,
+  onSave,
+}: {
+  uri: string;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
   const l10n = useL10n();
-  if (!visible) return null;
+  return (
+    <AppDialog title={l10n.avatarPreviewTitle} onDismiss={onCancel}>
+      <Dialog.Content style={styles.avatarPreviewBody}>
+        <Image source={{ uri }} style={styles.avatarPreview} accessibilityLabel={l10n.avatarPreviewTitle} />
+      </Dialog.Content>
+      <DialogActionRow
+        cancelLabel={l10n.cancel}
+        onCancel={onCancel}
+        confirmLabel={l10n.avatarPreviewSave}
+        confirmColor={AppPalette.primaryBlue}
+        onConfirm={onSave}
+      />
+    </AppDialog>
+  );
+}
+
+function ShareSheet({ url, onClose }: { url: string; onClose: () => void }) {
+  const l10n = useL10n();
   return (
     <Overlay label={l10n.shareAppTitle} onDismiss={onClose} entrance="slide">
       <View style={styles.sheetRoot}>

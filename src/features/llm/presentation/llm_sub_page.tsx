@@ -1,5 +1,5 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Menu, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { SecureStorage } from '@/platform/secure_storage';
+import { useBackEntry } from '@/widgets/modal_scope';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { AppSnackBar, useSnackBar } from '@/widgets/snack_bar';
 
@@ -79,11 +80,14 @@ export function LlmSubPage({
   const apiTypeLabel = API_TYPES.find(([value]) => value === controller.apiType)?.[1] ?? controller.apiType;
   const deployLabel = controller.validating ? l10n.llmValidating : l10n.llmDeploy;
   const apiTypeButton = useRef<View>(null);
-  const closeMenu = () => {
+  // Kept stable: the open menu drops its Escape and back listeners when its onDismiss changes.
+  const closeMenu = useCallback(() => {
     setMenuOpen(false);
     // Focus goes back to the field the menu belongs to.
     requestAnimationFrame(() => apiTypeButton.current?.focus?.());
-  };
+  }, []);
+  // Back closes the open menu, not the page.
+  useBackEntry(menuOpen, closeMenu);
   const apiTypeAnchor = (
     <Pressable
       ref={apiTypeButton}

@@ -21,6 +21,7 @@ import type { Clipboard } from '@/platform/clipboard';
 import type { BoundUserInfo, DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 import { AvatarGroup, avatarGroupUsers } from '@/features/devices/presentation/components/avatar_group';
 import { AppDialog } from '@/widgets/app_dialog';
+import { useHostedDialog } from '@/widgets/dialog_host';
 import { DialogActionRow } from '@/widgets/dialog_action_row';
 import { AppTextField } from '@/widgets/text_field';
 import { TooltipIconButton } from '@/widgets/tooltip_icon_button';
@@ -220,6 +221,25 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
   const { device } = props;
   const [renaming, setRenaming] = useState(false);
   const [userDetail, setUserDetail] = useState<UserDetailRequest | null>(null);
+  useHostedDialog(
+    renaming ? (
+      <RenameDialog
+        initialName={device.name}
+        onDismiss={() => setRenaming(false)}
+        onRename={props.onRename}
+      />
+    ) : null,
+  );
+  useHostedDialog(
+    userDetail ? (
+      <UserDetailPopup
+        request={userDetail}
+        selfAvatarSource={props.selfAvatarSource}
+        onClose={() => setUserDetail(null)}
+        clipboard={props.clipboard}
+      />
+    ) : null,
+  );
   const showRenameDialog = () => setRenaming(true);
   const showUserDetailCarousel = (users: readonly BoundUserInfo[], initialIndex: number) =>
     setUserDetail({ users, initialIndex });
@@ -296,37 +316,21 @@ export function DeviceInfoCard(props: DeviceInfoCardProps) {
           ) : null}
         </View>
       ) : null}
-
-      <RenameDialog
-        visible={renaming}
-        initialName={device.name}
-        onDismiss={() => setRenaming(false)}
-        onRename={props.onRename}
-      />
-      <UserDetailPopup
-        request={userDetail}
-        selfAvatarSource={props.selfAvatarSource}
-        onClose={() => setUserDetail(null)}
-        clipboard={props.clipboard}
-      />
     </Card>
   );
 }
 
 /** Admin rename: the raw name is prefilled; an empty result only closes. */
 function RenameDialog({
-  visible,
   initialName,
   onDismiss,
   onRename,
 }: {
-  visible: boolean;
   initialName: string;
   onDismiss: () => void;
   onRename: (name: string) => Promise<void>;
 }) {
   const l10n = useL10n();
-  if (!visible) return null;
   return (
     <RenameDialogBody
       initialName={initialName}
