@@ -29,6 +29,12 @@ export const nodeStreamingFetch: StreamingFetch = (url, init = {}) =>
       }) as unknown as ReadableStream<Uint8Array>;
       resolve({
         status: res.statusCode ?? 0,
+        headers: {
+          get: (name) => {
+            const value = res.headers[name.toLowerCase()];
+            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+          },
+        },
         body,
         text: async () => {
           const reader = body.getReader();

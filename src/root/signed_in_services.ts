@@ -300,6 +300,7 @@ export class SignedInServices {
       client.host,
       async () => (client.authKeyProvider ? client.authKeyProvider.getAuthHeaderValue() : null),
       this.platform.chatFiles,
+      this.platform.streamingFetch,
     );
   }
 
