@@ -52,6 +52,7 @@ jest.mock('expo-notifications', () => ({
   getNotificationChannelAsync: jest.fn(async () => null),
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
+  dismissNotificationAsync: jest.fn(async () => undefined),
 }));
 
 // The logger is muted in every test, so that no test prints or ships records by accident. A test

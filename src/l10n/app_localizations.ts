@@ -281,6 +281,7 @@ const enTexts = {
   diagTesting: 'Testing…',
   diagRoundTrip: 'Round trip',
   diagTestFailed: 'Connection test failed',
+  notificationSentFile: 'Sent a file',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -561,6 +562,7 @@ const zhTexts: SimpleTexts = {
   diagTesting: '正在测试…',
   diagRoundTrip: '往返时间',
   diagTestFailed: '连接测试失败',
+  notificationSentFile: '发送了一个文件',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */
@@ -597,6 +599,7 @@ interface MessageTexts {
   readonly authNetwork: string;
   readonly authTooManyAttempts: string;
   readonly authGeneric: string;
+  notificationNewMessages(count: number, preview: string): string;
 }
 
 const enMessages: MessageTexts = {
@@ -652,6 +655,7 @@ const enMessages: MessageTexts = {
   authNetwork: 'Network error. Please check your connection and try again.',
   authTooManyAttempts: 'Too many attempts. Please wait a moment and try again.',
   authGeneric: 'Something went wrong. Please try again later.',
+  notificationNewMessages: (count, preview) => `${count} new messages · ${preview}`,
 };
 
 const zhMessages: MessageTexts = {
@@ -703,6 +707,7 @@ const zhMessages: MessageTexts = {
   authNetwork: '网络连接失败，请检查网络后重试。',
   authTooManyAttempts: '操作过于频繁，请稍后再试。',
   authGeneric: '操作失败，请稍后重试。',
+  notificationNewMessages: (count, preview) => `${count} 条新消息 · ${preview}`,
 };
 
 function pad2(n: number): string {
@@ -819,6 +824,11 @@ export class AppLocalizations {
 
   talkDownloading(fileName: string): string {
     return this._messages.talkDownloading(fileName);
+  }
+
+  /** The body of a device's notification once it stands for more than one message. */
+  notificationNewMessages(count: number, preview: string): string {
+    return this._messages.notificationNewMessages(count, preview);
   }
 
   /** `position` is 1-based. */

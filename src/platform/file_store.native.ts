@@ -1,9 +1,15 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type * as Contract from './file_store';
 import { assertSegment } from './file_store_names';
 
 type FileStore = Contract.FileStore;
+type FileSink = Contract.FileSink;
+
+/** A name no attachment is stored under: the partial file of one download. */
+function partialName(): string {
+  return `.partial-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
 
 /** A folder in the app's own files directory (Android's application support). */
 class ExpoFileStore implements FileStore {
@@ -34,6 +40,56 @@ class ExpoFileStore implements FileStore {
       throw error;
     }
     return file.uri;
+  }
+
+  async openWrite(entry: string, name: string): Promise<FileSink> {
+    const target = this._file(entry, name);
+    const folder = new Directory(this._root(), entry);
+    folder.create({ intermediates: true, idempotent: true });
+    // Written beside the target and moved into place once complete: a crash mid-download leaves
+    // no file that would pass for the cached copy.
+    const partial = new File(folder, partialName());
+    partial.create({ overwrite: true });
+    const handle = partial.open(FileMode.WriteOnly);
+    let open = true;
+    const closeHandle = () => {
+      if (!open) return;
+      open = false;
+      handle.close();
+    };
+    const discard = () => {
+      try {
+        closeHandle();
+      } catch {
+        // Closing a failed handle may fail again; the file goes either way.
+      }
+      try {
+        if (partial.exists) partial.delete();
+      } catch {
+        // Nothing more to do: a leftover partial file is never found as a cached one.
+      }
+    };
+    return {
+      write: async (chunk) => {
+        try {
+          handle.writeBytes(chunk);
+        } catch (error) {
+          discard();
+          throw error;
+        }
+      },
+      close: async () => {
+        try {
+          closeHandle();
+          await partial.move(target, { overwrite: true });
+        } catch (error) {
+          discard();
+          throw error;
+        }
+        return target.uri;
+      },
+      abort: async () => discard(),
+    };
   }
 
   async remove(entry: string, name: string): Promise<void> {

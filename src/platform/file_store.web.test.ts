@@ -6,8 +6,10 @@ class FakeCache {
   async match(key: string) {
     return this.entries.get(key)?.clone();
   }
+  /** Reads the body to its end before the entry exists, as Cache Storage does. */
   async put(key: string, response: Response) {
-    this.entries.set(key, response);
+    const bytes = await response.arrayBuffer();
+    this.entries.set(key, new Response(bytes, { headers: response.headers }));
   }
   async delete(key: string) {
     return this.entries.delete(key);
@@ -74,4 +76,31 @@ test('the folder reports the bytes its files take; a chat closing lets go of the
   expect(await store.find('f2', 'b.txt')).not.toBe(url);
   await store.remove('f1', 'a.png');
   expect(await store.byteSize()).toBe(45);
+});
+
+test('a file written in chunks is stored when closed and reports its length; an aborted one stores nothing', async () => {
+  const store = createFileStore('chat_files');
+  const sink = await store.openWrite('f1', 'big.bin', 5);
+  await sink.write(new Uint8Array([1, 2, 3]));
+  expect(await store.find('f1', 'big.bin')).toBeNull();
+  await sink.write(new Uint8Array([4, 5]));
+  const url = await sink.close();
+  expect(await store.find('f1', 'big.bin')).toBe(url);
+  expect(await store.byteSize()).toBe(5);
+
+  const aborted = await store.openWrite('f2', 'cut.bin');
+  await aborted.write(new Uint8Array(10));
+  await aborted.abort();
+  expect(await store.find('f2', 'cut.bin')).toBeNull();
+  expect(await store.byteSize()).toBe(5);
+});
+
+test('a write waits while the cache has not read what is queued, then goes on', async () => {
+  const store = createFileStore('chat_files');
+  const sink = await store.openWrite('f1', 'big.bin');
+  // More than the queue holds: the write resolves only once the cache has read the chunk.
+  await sink.write(new Uint8Array(3 << 20));
+  await sink.write(new Uint8Array(1));
+  await sink.close();
+  expect(await store.byteSize()).toBe((3 << 20) + 1);
 });

@@ -2,6 +2,10 @@ import type * as Contract from './file_store';
 import { assertSegment } from './file_store_names';
 
 type FileStore = Contract.FileStore;
+type FileSink = Contract.FileSink;
+
+// Chunks queued ahead of the cache's own reading before a write waits for it.
+const queuedBytes = 1 << 20;
 
 /**
  * The browser keeps the folder in Cache Storage (persistent across reloads): one cache per folder,
@@ -58,6 +62,55 @@ class CacheStorageFileStore implements FileStore {
       await this._open()
     ).put(key, new Response(blob, { headers: { 'content-length': String(bytes.length) } }));
     return this._urlFor(key, blob);
+  }
+
+  /**
+   * The chunks flow into the cache entry through a stream as they come: Cache Storage writes the
+   * body to disk while it reads it and stores the entry only once the body ends, so an aborted
+   * download stores nothing and the earlier copy, if any, stays.
+   */
+  async openWrite(entry: string, name: string, size?: number): Promise<FileSink> {
+    const key = this._key(entry, name);
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let wake: (() => void) | null = null;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        start: (c) => void (controller = c),
+        pull: () => {
+          wake?.();
+          wake = null;
+        },
+      },
+      new ByteLengthQueuingStrategy({ highWaterMark: queuedBytes }),
+    );
+    const headers: Record<string, string> = size === undefined ? {} : { 'content-length': String(size) };
+    const stored = (await this._open()).put(key, new Response(body, { headers }));
+    // A refusal (quota) surfaces at the next write or at close.
+    stored.catch(() => undefined);
+    let done = false;
+    return {
+      write: async (chunk) => {
+        if (done) throw new Error('File already closed');
+        controller.enqueue(chunk);
+        if ((controller.desiredSize ?? 1) > 0) return;
+        await Promise.race([new Promise<void>((resolve) => (wake = resolve)), stored]);
+      },
+      close: async () => {
+        done = true;
+        controller.close();
+        await stored;
+        const response = await (await this._open()).match(key);
+        if (!response) throw new Error('The file was not stored');
+        // The cache's own blob is backed by the stored entry, not a second copy in memory.
+        return this._urlFor(key, await response.blob());
+      },
+      abort: async () => {
+        if (done) return;
+        done = true;
+        controller.error(new Error('Download aborted'));
+        await stored.catch(() => undefined);
+      },
+    };
   }
 
   async remove(entry: string, name: string): Promise<void> {

@@ -28,3 +28,27 @@ test.each([
     expect(await store.byteSize()).toBe(0);
   },
 );
+
+test.each([
+  ['on disk', () => new NodeFileStore(path.join(dir, 'chat_files'))],
+  ['in memory', () => new MemoryFileStore()],
+])(
+  '%s a file written in chunks shows only once closed; an aborted one leaves the earlier copy',
+  async (_where, make) => {
+    const store = make();
+    await store.write('f1', 'a.bin', new Uint8Array([9]));
+    const sink = await store.openWrite('f1', 'a.bin');
+    await sink.write(new Uint8Array([1, 2]));
+    await sink.write(new Uint8Array([3]));
+    const uri = await sink.close();
+    expect(await store.find('f1', 'a.bin')).toBe(uri);
+    expect(await store.byteSize()).toBe(3);
+
+    const aborted = await store.openWrite('f1', 'a.bin');
+    await aborted.write(new Uint8Array(50));
+    await aborted.abort();
+    expect(await store.byteSize()).toBe(3);
+    expect(await store.find('f2', 'b.bin')).toBeNull();
+    await expect(store.openWrite('..', 'a.bin')).rejects.toThrow('Invalid file id');
+  },
+);

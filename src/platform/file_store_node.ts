@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open as openFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FileStore } from './file_store';
+import type { FileSink, FileStore } from './file_store';
 import { assertSegment } from './file_store_names';
 
 /** A real folder on disk (Node, tests). */
@@ -37,6 +37,47 @@ export class NodeFileStore implements FileStore {
       throw error;
     }
     return full;
+  }
+
+  async openWrite(entry: string, name: string): Promise<FileSink> {
+    const full = this._path(entry, name);
+    await mkdir(path.dirname(full), { recursive: true });
+    // Moved into place once complete, so a cut-short download never passes for the cached copy.
+    const partial = path.join(
+      path.dirname(full),
+      `.partial-${process.pid}-${Math.random().toString(36).slice(2)}`,
+    );
+    const handle = await openFile(partial, 'w');
+    let open = true;
+    const discard = async () => {
+      if (open) {
+        open = false;
+        await handle.close().catch(() => undefined);
+      }
+      await rm(partial, { force: true }).catch(() => undefined);
+    };
+    return {
+      write: async (chunk) => {
+        try {
+          await handle.write(chunk);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+      },
+      close: async () => {
+        try {
+          open = false;
+          await handle.close();
+          await rename(partial, full);
+        } catch (error) {
+          await discard();
+          throw error;
+        }
+        return full;
+      },
+      abort: discard,
+    };
   }
 
   async remove(entry: string, name: string): Promise<void> {

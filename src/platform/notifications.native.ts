@@ -48,6 +48,7 @@ class ExpoLocalNotifications implements LocalNotifications {
 
   async show(notification: LocalNotification): Promise<void> {
     await this._ensureChannel();
+    // The same identifier replaces the device's notification in place instead of adding one.
     await Notifications.scheduleNotificationAsync({
       identifier: String(notification.id),
       content: {
@@ -57,6 +58,10 @@ class ExpoLocalNotifications implements LocalNotifications {
       },
       trigger: { channelId: messageChannelId },
     });
+  }
+
+  async dismiss(id: number): Promise<void> {
+    await Notifications.dismissNotificationAsync(String(id));
   }
 
   async requestPermission(): Promise<boolean> {

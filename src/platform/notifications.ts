@@ -13,6 +13,8 @@ export interface LocalNotifications {
   /** Prepares the service; `onResponse` receives the payload of every tapped notification. */
   initialize(onResponse: (payload: string | null) => void): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Takes the notification with this id off the screen; an id with none shown is fine. */
+  dismiss(id: number): Promise<void>;
   /** Asks the user for permission where the platform needs it; true when notifications may be shown. */
   requestPermission(): Promise<boolean>;
 }

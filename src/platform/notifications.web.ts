@@ -23,11 +23,14 @@ class BrowserNotifications implements LocalNotifications {
     if (!supported() || Notification.permission !== 'granted') return;
     if (document.visibilityState !== 'hidden') return;
     this._open.get(notification.id)?.close();
-    const shown = new Notification(notification.title, {
+    // One tag per device: the browser replaces that device's notification, silently (no renotify).
+    const options: NotificationOptions & { renotify: boolean } = {
       body: notification.body,
       tag: String(notification.id),
+      renotify: false,
       data: notification.payload,
-    });
+    };
+    const shown = new Notification(notification.title, options);
     this._open.set(notification.id, shown);
     shown.onclick = () => {
       window.focus();
@@ -38,6 +41,12 @@ class BrowserNotifications implements LocalNotifications {
     shown.onclose = () => {
       if (this._open.get(notification.id) === shown) this._open.delete(notification.id);
     };
+  }
+
+  async dismiss(id: number): Promise<void> {
+    const shown = this._open.get(id);
+    this._open.delete(id);
+    shown?.close();
   }
 
   async requestPermission(): Promise<boolean> {

@@ -15,6 +15,10 @@ export class FakeLocalNotifications implements LocalNotifications {
     if (this.granted) this.shown.set(notification.id, notification);
   }
 
+  async dismiss(id: number): Promise<void> {
+    this.shown.delete(id);
+  }
+
   async requestPermission(): Promise<boolean> {
     return this.granted;
   }

@@ -4,6 +4,8 @@
 export interface StreamingResponse {
   readonly status: number;
   readonly body: ReadableStream<Uint8Array> | null;
+  /** Absent where a caller's fake has none; read `content-length` through it. */
+  readonly headers?: { get(name: string): string | null };
   text(): Promise<string>;
 }
 

@@ -14,21 +14,36 @@ export const nodeStreamingFetch: StreamingFetch = (url, init = {}) =>
       return;
     }
     const request = http.request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const body = new NodeReadableStream<Uint8Array>({
-        start(controller) {
-          res.on('data', (chunk: Buffer) =>
-            controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length)),
-          );
-          res.on('end', () => controller.close());
-          res.on('error', (e) => controller.error(e));
-          res.on('aborted', () => controller.error(new Error('Connection reset during the body')));
+      // The socket pauses while the reader is behind, as a browser's fetch does, so a slow consumer
+      // never has the whole body queued in memory.
+      const body = new NodeReadableStream<Uint8Array>(
+        {
+          start(controller) {
+            res.on('data', (chunk: Buffer) => {
+              controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.length));
+              if ((controller.desiredSize ?? 1) <= 0) res.pause();
+            });
+            res.on('end', () => controller.close());
+            res.on('error', (e) => controller.error(e));
+            res.on('aborted', () => controller.error(new Error('Connection reset during the body')));
+          },
+          pull() {
+            res.resume();
+          },
+          cancel() {
+            res.destroy();
+          },
         },
-        cancel() {
-          res.destroy();
-        },
-      }) as unknown as ReadableStream<Uint8Array>;
+        { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
+      ) as unknown as ReadableStream<Uint8Array>;
       resolve({
         status: res.statusCode ?? 0,
+        headers: {
+          get: (name) => {
+            const value = res.headers[name.toLowerCase()];
+            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+          },
+        },
         body,
         text: async () => {
           const reader = body.getReader();

@@ -4,6 +4,7 @@ import type { Client } from '@pindle/pod-client';
 
 import type { BroadcastChannel, EventStreamService } from '@/core/network/event_stream_service';
 import type { PageStack } from '@/core/page_stack';
+import type { AppLocaleController } from '@/l10n/app_locale_controller';
 import type { AuthSessionManager } from '@/features/auth/data/auth_session_manager';
 import type { BiometricService } from '@/features/auth/data/biometric_service';
 import type { UpdateDialogHost } from '@/features/update/presentation/update_dialog_controller';
@@ -71,6 +72,8 @@ export interface SignedInCore {
   readonly pageStack: PageStack;
   /** Payloads of tapped message notifications, for the signed-in side's listeners. */
   readonly notificationTapController: BroadcastChannel<string>;
+  /** The language choice: texts built outside the views (notifications) follow it. */
+  readonly localeController: AppLocaleController;
   readonly lifecycleState: AppLifecycleState | null;
   readonly disposed: boolean;
 }

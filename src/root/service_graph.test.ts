@@ -1,8 +1,10 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { DeviceSummary } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import { createPindlePodClient } from '@/core/network/pindle_pod_client_factory';
 import { AuthSessionManager, SESSION_STORAGE_KEY } from '@/features/auth/data/auth_session_manager';
+import { deviceListPreferenceKey } from '@/features/devices/data/dashboard_repository';
 import { AppLanguage } from '@/l10n/app_language';
 import { ManualConnectivityMonitor } from '@/platform/connectivity_memory';
 import { FakeLocalNotifications } from '@/platform/notifications_memory';
@@ -19,6 +21,7 @@ import {
   type ServiceGraphOptions,
 } from './service_graph';
 import type { SignedInModule } from './signed_in_side';
+import type { SignedInServices } from './signed_in_services';
 
 const session = makeSession();
 
@@ -210,12 +213,27 @@ describe('the graph', () => {
 });
 
 describe('message notifications', () => {
+  const livingRoom = new DeviceSummary({
+    deviceId: 'AA:01',
+    name: 'Living Room Pindle',
+    status: 'active',
+    subscriptionLabel: '',
+    isAdmin: true,
+    canInvite: true,
+    deviceOnline: true,
+    userOnline: true,
+    boundUsers: [],
+  });
+
   async function withNotifications() {
     const notifications = new FakeLocalNotifications();
+    const preferences = new InMemoryPreferences();
+    // The device list as the dashboard keeps it from its last load.
+    await preferences.setString(deviceListPreferenceKey, JSON.stringify([livingRoom.toJson()]));
     const s = new ServiceGraph({
       platform: {
         secureStorage: new InMemorySecureStorage(),
-        preferences: new InMemoryPreferences(),
+        preferences,
         connectivityMonitor: new ManualConnectivityMonitor(),
         notifications,
         sqlite: () => openNodeSqliteDatabase(':memory:'),
@@ -224,12 +242,27 @@ describe('message notifications', () => {
     });
     const side = await signedInOf(s);
     // Arrivals as the inbox announces them.
-    const arrive = (mac: string) => (side.deviceInbox as unknown as ArrivalSource)._arrivals.add(mac);
+    const arrive = (deviceMac: string, text: string) =>
+      (side.deviceInbox as unknown as ArrivalSource)._arrivedMessages.add({
+        deviceMac,
+        payloadJson: JSON.stringify({ text }),
+      });
     await new Promise((r) => setTimeout(r, 0));
-    return { s, side, notifications, arrive };
+    const shown = () => [...notifications.shown.values()].map((n) => [n.title, n.payload, n.body]);
+    return { s, side, notifications, arrive, shown };
   }
-  type ArrivalSource = { _arrivals: { add(mac: string): void } };
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  type ArrivalSource = {
+    _arrivedMessages: { add(message: { deviceMac: string; payloadJson: string }): void };
+  };
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  function pause(s: ServiceGraph, side: SignedInServices, state: AppLifecycleState) {
+    jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {});
+    jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {});
+    jest.spyOn(side.messageListenerService, 'reconnect').mockImplementation(() => {});
+    s.onLifecycleChange(state);
+  }
 
   test.each<[AppLifecycleState | null, number]>([
     ['paused', 1],
@@ -239,23 +272,44 @@ describe('message notifications', () => {
     ['hidden', 0],
     [null, 0],
   ])(
-    'a device message while %s raises %i notification(s), titled with the device id',
+    'device messages while %s raise %i notification(s), titled with the device name',
     async (state, count) => {
-      const { s, side, notifications, arrive } = await withNotifications();
-      jest.spyOn(s.eventStreamService, 'disconnect').mockImplementation(() => {});
-      jest.spyOn(s.eventStreamService, 'connect').mockImplementation(() => {});
-      jest.spyOn(side.messageListenerService, 'reconnect').mockImplementation(() => {});
-      if (state) s.onLifecycleChange(state);
-      arrive('AA:01');
-      arrive('AA:01');
+      const { s, side, arrive, shown } = await withNotifications();
+      if (state) pause(s, side, state);
+      arrive('AA:01', 'First');
+      arrive('AA:01', 'Lights **off**');
       await settle();
-      await settle();
-      expect([...notifications.shown.values()].map((n) => [n.title, n.payload, n.body])).toEqual(
-        count ? [['AA:01', 'AA:01', 'New message']] : [],
-      );
+      expect(shown()).toEqual(count ? [['Living Room Pindle', 'AA:01', '2 new messages · Lights off']] : []);
       s.dispose();
     },
   );
+
+  test('a device missing from the list is titled with its id; texts follow the language', async () => {
+    const { s, side, arrive, shown } = await withNotifications();
+    pause(s, side, 'paused');
+    s.localeController.setLanguage(AppLanguage.chinese);
+    arrive('BB:02', 'Hello');
+    arrive('BB:02', 'Again');
+    await settle();
+    expect(shown()).toEqual([['BB:02', 'BB:02', '2 条新消息 · Again']]);
+    s.dispose();
+  });
+
+  test('opening the chat, from the dashboard or the talk page, takes its notification away', async () => {
+    const { s, side, arrive, shown } = await withNotifications();
+    pause(s, side, 'paused');
+    arrive('AA:01', 'One');
+    arrive('BB:02', 'Two');
+    await settle();
+    expect(shown()).toHaveLength(2);
+    await side.messageListenerService.clearUnread('AA:01');
+    await settle();
+    expect(shown()).toEqual([['BB:02', 'BB:02', 'Two']]);
+    await side.messageListenerService.setForegroundViewedDevice('BB:02');
+    await settle();
+    expect(shown()).toEqual([]);
+    s.dispose();
+  });
 
   test('a tapped notification reaches notificationTaps; none after teardown', async () => {
     const { s, side, notifications } = await withNotifications();

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { LokiPushService } from '@pindle/loki-logger';
-import type { AppReleaseInfo } from '@pindle/pod-client';
+import { DeviceSummary, type AppReleaseInfo } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { BroadcastStream, Cancelable } from '@/core/network/event_stream_service';
 import { DeviceInbox } from '@/core/network/device_inbox';
@@ -9,7 +9,7 @@ import { MessageListenerService } from '@/core/network/message_listener_service'
 import { UpdateService } from '@/features/update/data/update_service';
 import { NotificationService } from '@/features/chat/data/notification_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
-import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
+import { DashboardRepository, deviceListPreferenceKey } from '@/features/devices/data/dashboard_repository';
 import { ChatSearchService } from '@/features/search/data/chat_search_service';
 import { DiagnosticsService } from '@/features/diagnostics/data/diagnostics_service';
 import type { DeviceFlowServices } from '@/features/devices/presentation/device_flows';
@@ -23,7 +23,10 @@ import { systemClipboard, type Clipboard } from '@/platform/clipboard';
 import { createFileStore, type FileStore } from '@/platform/file_store';
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
 import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { platformLocaleSource } from '@/platform/locale';
 import { createLocalNotifications, type LocalNotifications } from '@/platform/notifications';
+import type { Preferences } from '@/platform/preferences';
 import { loadPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { createPhotoAlbum } from '@/platform/photo_album';
 import type { PhotoAlbum } from '@/platform/photo_album_types';
@@ -57,6 +60,23 @@ async function newestMessageId(client: SignedInCore['client']): Promise<number> 
   let newest = 0;
   for (const page of pages) for (const m of page) newest = Math.max(newest, m.messageId);
   return newest;
+}
+
+/** A device's name in the list the dashboard loaded last (it keeps that list for offline starts). */
+async function lastKnownDeviceName(preferences: Preferences, deviceId: string): Promise<string | null> {
+  const text = await preferences.getString(deviceListPreferenceKey);
+  if (text == null) return null;
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) return null;
+  for (const item of list) {
+    try {
+      const device = DeviceSummary.fromJson(item);
+      if (device.deviceId === deviceId) return device.name;
+    } catch {
+      // A record this version cannot read names nothing.
+    }
+  }
+  return null;
 }
 
 /** The platform adapters only the signed-in side uses. */
@@ -185,10 +205,10 @@ export class SignedInServices {
     });
     this._deviceInbox = inbox;
     if (!this.core.disposed) {
-      this._messageArrivalSubscription = inbox.onMessageArrival.listen((deviceMac) => {
+      this._messageArrivalSubscription = inbox.onArrivedMessage.listen((message) => {
         const state = this.core.lifecycleState;
         if (state === 'paused' || state === 'detached') {
-          void this.notificationService.showMessageNotification(deviceMac, deviceMac);
+          void this.notificationService.notifyMessage(message);
         }
       });
     }
@@ -208,7 +228,10 @@ export class SignedInServices {
 
   /** The inbox as the gate, the lifecycle and the dashboard drive and read it. */
   get messageListenerService(): MessageListenerService {
-    return (this._messageListenerService ??= new MessageListenerService(this.deviceInbox));
+    return (this._messageListenerService ??= new MessageListenerService(this.deviceInbox, (deviceId) => {
+      // Only a service that exists can have a notification up (a tap or a first message builds it).
+      void this._notificationService?.clearDevice(deviceId);
+    }));
   }
 
   /** Stops the listener if it was ever built; stopping never builds it. */
@@ -219,7 +242,19 @@ export class SignedInServices {
   /** Built and initialised on first use: the first notification, permission request or tap listener. */
   get notificationService(): NotificationService {
     if (this._notificationService) return this._notificationService;
-    const service = new NotificationService(this.platform.notifications);
+    const { localeController } = this.core;
+    const service = new NotificationService(this.platform.notifications, {
+      deviceName: (deviceId) => lastKnownDeviceName(this.platform.preferences, deviceId),
+      texts: () => {
+        const l10n = AppLocalizations.forLocale(
+          localeController.resolveLocale(platformLocaleSource.preferredLocales()),
+        );
+        return {
+          sentFile: l10n.text('notificationSentFile'),
+          newMessages: (count, preview) => l10n.notificationNewMessages(count, preview),
+        };
+      },
+    });
     this._notificationService = service;
     service.onTap = (payload) => this.core.notificationTapController.add(payload);
     service.initialize().catch((e: unknown) => {
@@ -265,6 +300,7 @@ export class SignedInServices {
       client.host,
       async () => (client.authKeyProvider ? client.authKeyProvider.getAuthHeaderValue() : null),
       this.platform.chatFiles,
+      this.platform.streamingFetch,
     );
   }
 

@@ -180,6 +180,7 @@ export class DeviceInbox extends Listenable {
   private _history: HistoryBound | null = null;
   private readonly _subscribers = new Set<Subscriber>();
   private readonly _arrivals = new BroadcastChannel<string>();
+  private readonly _arrivedMessages = new BroadcastChannel<DeviceMessage>();
 
   private _pending: PendingWrite = { entries: [], done: [] };
   private _cursorDirty = false;
@@ -205,6 +206,11 @@ export class DeviceInbox extends Listenable {
   /** Device MACs, one per counted message (also for the device on screen). */
   get onMessageArrival(): BroadcastStream<string> {
     return this._arrivals.stream;
+  }
+
+  /** The counted messages themselves, alongside `onMessageArrival` (notifications preview them). */
+  get onArrivedMessage(): BroadcastStream<DeviceMessage> {
+    return this._arrivedMessages.stream;
   }
 
   get isStarted(): boolean {
@@ -299,6 +305,7 @@ export class DeviceInbox extends Listenable {
     this._storeRetry.cancel();
     this._subscribers.clear();
     this._arrivals.close();
+    this._arrivedMessages.close();
   }
 
   async setForegroundViewedDevice(deviceId: string | null): Promise<void> {
@@ -472,7 +479,10 @@ export class DeviceInbox extends Listenable {
       this.notifyListeners();
     }
     this._deliver(message);
-    if (counted) this._arrivals.add(mac);
+    if (counted) {
+      this._arrivals.add(mac);
+      this._arrivedMessages.add(message);
+    }
     void this._scheduleDrain();
   }
 

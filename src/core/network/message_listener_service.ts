@@ -21,7 +21,11 @@ export const listenerIgnoredTypes: ReadonlySet<string> = uncountedMessageTypes;
  * stopping the device inbox, its unread counts and its arrivals. It holds no stream of its own.
  */
 export class MessageListenerService extends Listenable {
-  constructor(readonly inbox: DeviceInbox) {
+  /** `onChatOpened` hears of every device whose chat the user opens (its notification goes then). */
+  constructor(
+    readonly inbox: DeviceInbox,
+    private readonly _onChatOpened: (deviceId: string) => void = () => {},
+  ) {
     super();
   }
 
@@ -88,10 +92,12 @@ export class MessageListenerService extends Listenable {
   }
 
   setForegroundViewedDevice(deviceId: string | null): Promise<void> {
+    if (deviceId !== null) this._onChatOpened(deviceId);
     return this.inbox.setForegroundViewedDevice(deviceId);
   }
 
   clearUnread(deviceId: string): Promise<void> {
+    this._onChatOpened(deviceId);
     return this.inbox.clearUnread(deviceId);
   }
 

@@ -13,6 +13,7 @@ import {
   type Harness,
 } from '../../../../server/testing/harness';
 import { NodeFileStore } from '@/platform/file_store_node';
+import { nodeStreamingFetch } from '@/platform/streaming_fetch_node';
 import { InMemoryPreferences } from '@/platform/preferences_memory';
 
 import {
@@ -63,7 +64,7 @@ test('an uploaded file comes back byte for byte through the download cache', asy
     harness.url,
     () => demo.provider.getAuthHeaderValue(),
     new NodeFileStore(dir),
-    fetchOverHttp,
+    nodeStreamingFetch,
   );
   const file = await downloads.downloadChatFile(fileId, 'notes v2.txt');
   expect(new Uint8Array(readFileSync(file))).toEqual(bytes);

@@ -6,16 +6,17 @@ import { AppLogger } from '@/core/logging/app_logger';
 import { MemoryFileStore } from '@/platform/file_store_memory';
 import { NodeFileStore } from '@/platform/file_store_node';
 
+import type { StreamingFetch } from '@/platform/streaming_fetch';
+
 import { FileDownloadService } from './file_download_service';
-import type { HttpFetch as FetchLike } from '@/features/devices/data/http_fetch';
 
 let dir: string;
 let root: string;
 let requests: { url: string; headers: Record<string, string> }[];
 let answer: () => Promise<Response>;
 
-const fakeFetch: FetchLike = async (url, init) => {
-  requests.push({ url, headers: init.headers });
+const fakeFetch: StreamingFetch = async (url, init) => {
+  requests.push({ url, headers: init?.headers ?? {} });
   return answer();
 };
 
@@ -119,14 +120,15 @@ describe('FileDownloadService', () => {
     store.failWrites = true;
     await expect(service({ store }).downloadAndCache('f1', 'a.txt')).rejects.toThrow('disk full');
     expect(store.files.size).toBe(0);
+    expect(store.openSinks).toBe(0);
   });
 
   test('no answer within 60 s is a time-out', async () => {
     jest.useFakeTimers();
     try {
-      const hanging: FetchLike = (_url, init) =>
+      const hanging: StreamingFetch = (_url, init) =>
         new Promise((_resolve, reject) =>
-          init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
         );
       const s = new FileDownloadService('http://h', async () => 'Bearer x', new MemoryFileStore(), hanging);
       const result = s.downloadAndCache('f1', 'a.txt');
@@ -149,4 +151,77 @@ describe('FileDownloadService', () => {
     expect(existsSync(root)).toBe(false);
     expect(await s.cachedFilePath('up1', 'notes.txt')).toBeNull();
   });
+
+  describe('the body is streamed into the file', () => {
+    /** A body whose chunks the test hands out one at a time. */
+    function pacedBody() {
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+      return { body, controller };
+    }
+    const partialBytes = (id: string) => {
+      const folder = path.join(root, id);
+      if (!existsSync(folder)) return 0;
+      return readdirSync(folder).reduce((n, f) => n + readFileSync(path.join(folder, f)).length, 0);
+    };
+
+    test('each chunk is on disk before the next arrives; progress counts up to the announced length', async () => {
+      const { body, controller } = pacedBody();
+      answer = async () => new Response(body, { status: 200, headers: { 'content-length': '6' } });
+      const progress: [number, number | null][] = [];
+      const done = service().downloadAndCache('f1', 'big.bin', (received, total) =>
+        progress.push([received, total]),
+      );
+      controller.enqueue(new Uint8Array([1, 2, 3, 4]));
+      await waitFor(() => partialBytes('f1') === 4);
+      // Not yet in the cache under its name: a view asking now does not get a cut-off file.
+      expect(await service().cachedFilePath('f1', 'big.bin')).toBeNull();
+      controller.enqueue(new Uint8Array([5, 6]));
+      controller.close();
+      const file = await done;
+      expect(readFileSync(file)).toEqual(Buffer.from([1, 2, 3, 4, 5, 6]));
+      expect(progress).toEqual([
+        [4, 6],
+        [6, 6],
+      ]);
+      expect(listFiles()).toEqual([path.join('f1', 'big.bin')]);
+    });
+
+    test.each<
+      [string, (c: ReadableStreamDefaultController<Uint8Array>) => void, string, Record<string, string>]
+    >([
+      [
+        'the connection breaks mid-body',
+        (c) => c.error(new Error('Connection reset during the body')),
+        'Connection reset',
+        {},
+      ],
+      [
+        'the body ends short of its length',
+        (c) => c.close(),
+        'Download failed: incomplete body',
+        { 'content-length': '10' },
+      ],
+    ])(
+      '%s: the error comes through and no file, partial or whole, stays',
+      async (_what, end, message, headers) => {
+        const { body, controller } = pacedBody();
+        answer = async () => new Response(body, { status: 200, headers });
+        const done = service().downloadAndCache('f1', 'big.bin');
+        controller.enqueue(new Uint8Array(1000));
+        await waitFor(() => partialBytes('f1') === 1000);
+        end(controller);
+        await expect(done).rejects.toThrow(message);
+        expect(listFiles()).toEqual([]);
+        // The next attempt starts afresh and succeeds.
+        answer = async () => new Response(new Uint8Array([7]), { status: 200 });
+        expect(readFileSync(await service().downloadAndCache('f1', 'big.bin'))).toEqual(Buffer.from([7]));
+      },
+    );
+  });
 });
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}

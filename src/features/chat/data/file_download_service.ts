@@ -1,8 +1,9 @@
 import { AppLogger } from '@/core/logging/app_logger';
 import type { FileStore } from '@/platform/file_store';
 import { assertSegment } from '@/platform/file_store_names';
+import type { StreamingFetch, StreamingResponse } from '@/platform/streaming_fetch';
 
-import { platformFetch, withTimeout, type HttpFetch } from '@/features/devices/data/http_fetch';
+import { withTimeout } from '@/features/devices/data/http_fetch';
 
 /** The folder of the attachment cache in the app's application-support directory. */
 export const chatFilesFolder = 'chat_files';
@@ -10,6 +11,9 @@ const responseTimeoutMs = 60_000;
 
 /** Yields the session's current `Authorization` value, or null when signed out. */
 export type AuthorizationProvider = () => Promise<string | null>;
+
+/** Bytes written so far, and the whole length when the server announced it. */
+export type DownloadProgress = (received: number, total: number | null) => void;
 
 /** Drops any directory part: only the last path component names the cached file. */
 export function lastPathComponent(name: string): string {
@@ -34,7 +38,7 @@ export class FileDownloadService {
     baseUrl: string,
     private readonly _authorization: AuthorizationProvider,
     private readonly _store: FileStore,
-    private readonly _fetch: HttpFetch = platformFetch,
+    private readonly _fetch: StreamingFetch,
     private readonly _timeoutMs = responseTimeoutMs,
   ) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -51,20 +55,22 @@ export class FileDownloadService {
     return this._store.find(fileId, checkedName(fileName));
   }
 
-  async downloadChatFile(fileId: string, fileName: string): Promise<string> {
-    return (await this.cachedFilePath(fileId, fileName)) ?? this.downloadAndCache(fileId, fileName);
+  async downloadChatFile(fileId: string, fileName: string, onProgress?: DownloadProgress): Promise<string> {
+    return (
+      (await this.cachedFilePath(fileId, fileName)) ?? this.downloadAndCache(fileId, fileName, onProgress)
+    );
   }
 
-  async downloadAndCache(fileId: string, fileName: string): Promise<string> {
+  async downloadAndCache(fileId: string, fileName: string, onProgress?: DownloadProgress): Promise<string> {
     try {
-      return await this._download(fileId, fileName);
+      return await this._download(fileId, fileName, onProgress);
     } catch (error) {
       AppLogger.error(`FileDownloadService: download of ${JSON.stringify(fileId)} failed: ${String(error)}`);
       throw error;
     }
   }
 
-  private async _download(fileId: string, fileName: string): Promise<string> {
+  private async _download(fileId: string, fileName: string, onProgress?: DownloadProgress): Promise<string> {
     const cached = await this.cachedFilePath(fileId, fileName);
     if (cached) return cached;
     const authorization = await this._authorization();
@@ -82,16 +88,41 @@ export class FileDownloadService {
     );
     if (response.status !== 200) {
       // Drain the body so the connection can be reused.
-      await response.arrayBuffer().catch(() => undefined);
+      await response.text().catch(() => undefined);
       throw new Error(`Download failed: ${response.status}`);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const name = checkedName(fileName);
+    return this._streamIntoCache(response, fileId, checkedName(fileName), onProgress);
+  }
+
+  /** The body goes into the file chunk by chunk; only the chunk in hand is held in memory. */
+  private async _streamIntoCache(
+    response: StreamingResponse,
+    fileId: string,
+    name: string,
+    onProgress?: DownloadProgress,
+  ): Promise<string> {
+    const declared = Number(response.headers?.get('content-length') ?? NaN);
+    const total = Number.isSafeInteger(declared) && declared >= 0 ? declared : null;
+    const reader = response.body?.getReader() ?? null;
+    const sink = await this._store.openWrite(fileId, name, total ?? undefined);
+    let received = 0;
     try {
-      return await this._store.write(fileId, name, bytes);
+      if (reader) {
+        for (;;) {
+          const step = await reader.read();
+          if (step.done) break;
+          await sink.write(step.value);
+          received += step.value.length;
+          onProgress?.(received, total);
+        }
+      }
+      // A body that ends early must not be cached as the whole file.
+      if (total !== null && received !== total) throw new Error('Download failed: incomplete body');
+      return await sink.close();
     } catch (error) {
       // No partial file stays behind: the next attempt starts from scratch.
-      await this._store.remove(fileId, name).catch(() => undefined);
+      await sink.abort();
+      await reader?.cancel().catch(() => undefined);
       throw error;
     }
   }
