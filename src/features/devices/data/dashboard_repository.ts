@@ -27,7 +27,7 @@ import { errorText } from '@/core/error_text';
 const lastSeenPreferenceKey = 'device_last_online_at';
 export const pendingTransferPreferenceKey = 'pending_admin_transfer';
 /** The last device list loaded, so that the dashboard and the cached chats open offline. */
-const deviceListPreferenceKey = 'device_list_cache';
+export const deviceListPreferenceKey = 'device_list_cache';
 const uploadTimeoutMs = 60_000;
 
 /** A transfer of the admin role that this phone started and that has not been seen to expire. */
