@@ -107,7 +107,7 @@ export function AccountPage(props: AccountPageProps) {
         random: props.random,
       }),
   );
-  useListenable(controller, (c) => c.version);
+  const state = useListenable(controller, (c) => c.snapshot);
   const [shareOpen, setShareOpen] = useState(false);
   const [deletion, setDeletion] = useState<DeleteAccountFlow | null>(null);
   const [signingOut, setSigningOut] = useState(false);
@@ -124,7 +124,7 @@ export function AccountPage(props: AccountPageProps) {
     props.downloadUrl ?? resolveDownloadUrl(getBuildSettings().appDownloadUrl, appConfig.apiBaseUrl);
 
   const pickAvatar = () => {
-    if (!controller.uploading) void controller.pickAndUploadAvatar(l10n.avatar);
+    if (!state.uploading) void controller.pickAndUploadAvatar(l10n.avatar);
   };
 
   const signOut = async () => {
@@ -149,7 +149,7 @@ export function AccountPage(props: AccountPageProps) {
     }
   };
 
-  const preview = controller.avatarToConfirm?.unconfirmedPreview;
+  const preview = state.avatarToConfirm?.unconfirmedPreview;
   useHostedDialog(shareOpen ? <ShareSheet url={downloadUrl} onClose={() => setShareOpen(false)} /> : null);
   useHostedDialog(
     preview ? (
@@ -181,9 +181,9 @@ export function AccountPage(props: AccountPageProps) {
             <SettingRow
               icon="image-outline"
               title={l10n.avatar}
-              onPress={controller.uploading ? undefined : pickAvatar}
+              onPress={state.uploading ? undefined : pickAvatar}
               trailing={
-                controller.uploading ? (
+                state.uploading ? (
                   <ActivityIndicator size="small" color={AppPalette.lightBlue} />
                 ) : (
                   <Chevron />
@@ -198,7 +198,7 @@ export function AccountPage(props: AccountPageProps) {
               trailing={<LanguageMenuButton labelled style={styles.shrinkable} />}
             />
             <Divider />
-            {controller.biometricsAvailable ? (
+            {state.biometricsAvailable ? (
               <>
                 <SettingRow
                   icon="fingerprint"
@@ -206,7 +206,7 @@ export function AccountPage(props: AccountPageProps) {
                   subtitle={l10n.biometricToggleSubtitle}
                   trailing={
                     <Switch
-                      value={controller.biometricOn}
+                      value={state.biometricOn}
                       color={AppPalette.primaryBlue}
                       accessibilityLabel={l10n.biometricToggleTitle}
                       onValueChange={(on) => void controller.toggleBiometric(on)}
@@ -219,9 +219,9 @@ export function AccountPage(props: AccountPageProps) {
             <SettingRow
               icon="information-outline"
               title={l10n.version}
-              subtitle={controller.versionText}
+              subtitle={state.versionText}
               trailing={
-                controller.checkingUpdate ? (
+                state.checkingUpdate ? (
                   <View style={styles.trailingBox} accessibilityLabel={l10n.checkForUpdates}>
                     <ActivityIndicator size="small" color={AppPalette.lightBlue} />
                   </View>
@@ -320,8 +320,9 @@ function ProfileHeader({
   onAvatar: () => void;
 }) {
   const l10n = useL10n();
+  const state = useListenable(controller, (c) => c.snapshot);
   const [turn] = useState(() => new Animated.Value(0));
-  const expanded = controller.detailsExpanded;
+  const expanded = state.detailsExpanded;
   useEffect(() => {
     Animated.timing(turn, { toValue: expanded ? 1 : 0, duration: 250, useNativeDriver: false }).start();
   }, [expanded, turn]);
@@ -332,25 +333,25 @@ function ProfileHeader({
     if (!(await controller.confirmName())) nameInput.current?.focus();
   };
   const details = [
-    controller.email ?? '',
-    controller.email && controller.createdAt ? ' · ' : '',
-    controller.createdAt ? formatLocalDate(controller.createdAt) : '',
+    state.email ?? '',
+    state.email && state.createdAt ? ' · ' : '',
+    state.createdAt ? formatLocalDate(state.createdAt) : '',
   ].join('');
 
   return (
     <View style={styles.header}>
       <Pressable
         onPress={onAvatar}
-        disabled={controller.uploading}
+        disabled={state.uploading}
         accessibilityRole="button"
         accessibilityLabel={l10n.avatar}
-        accessibilityState={{ disabled: controller.uploading, busy: controller.uploading }}
+        accessibilityState={{ disabled: state.uploading, busy: state.uploading }}
         style={styles.avatar}
       >
         <AvatarImage controller={controller} />
       </Pressable>
       <View style={styles.strip}>
-        {controller.editingName ? (
+        {state.editingName ? (
           <View style={styles.editor}>
             <TextInput
               mode="flat"
@@ -359,7 +360,7 @@ function ProfileHeader({
               label={l10n.displayName}
               accessibilityLabel={l10n.displayName}
               placeholder={l10n.displayNameHint}
-              value={controller.nameText}
+              value={state.nameText}
               onChangeText={(t) => controller.setNameText(t)}
               ref={nameInput}
               onSubmitEditing={() => void confirmName()}
@@ -388,7 +389,7 @@ function ProfileHeader({
             <Pressable
               onPress={() => controller.toggleDetails()}
               accessibilityRole="button"
-              accessibilityLabel={controller.shownName}
+              accessibilityLabel={state.shownName}
               aria-expanded={expanded}
               style={styles.nameToggle}
             >
@@ -402,7 +403,7 @@ function ProfileHeader({
                 />
               </Animated.View>
               <Text style={styles.name} numberOfLines={1} testID="account-shown-name">
-                {controller.shownName}
+                {state.shownName}
               </Text>
             </Pressable>
             {expanded ? (
@@ -416,7 +417,7 @@ function ProfileHeader({
             ) : null}
           </View>
         )}
-        {expanded && !controller.editingName ? (
+        {expanded && !state.editingName ? (
           <AnimatedFadeIn>
             <Text style={styles.details} numberOfLines={2}>
               {details}
@@ -437,10 +438,11 @@ function AnimatedFadeIn({ children }: { children: ReactNode }) {
 }
 
 function AvatarImage({ controller }: { controller: AccountPageController }) {
+  const state = useListenable(controller, (c) => c.snapshot);
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
-  const url = controller.avatarUrl;
-  if (controller.uploading) return <ActivityIndicator size="large" color={AppPalette.white} />;
+  const url = state.avatarUrl;
+  if (state.uploading) return <ActivityIndicator size="large" color={AppPalette.white} />;
   if (url && failed !== url) {
     return (
       <View style={styles.avatarInner}>
@@ -455,10 +457,8 @@ function AvatarImage({ controller }: { controller: AccountPageController }) {
       </View>
     );
   }
-  if (!url && controller.defaultAvatar) {
-    return (
-      <Image source={controller.defaultAvatar} style={styles.avatarImage} testID="account-default-avatar" />
-    );
+  if (!url && state.defaultAvatar) {
+    return <Image source={state.defaultAvatar} style={styles.avatarImage} testID="account-default-avatar" />;
   }
   return <AccountIcon />;
 }

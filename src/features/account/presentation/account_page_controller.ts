@@ -62,24 +62,49 @@ export function avatarExtensionOf(fileName: string): 'png' | 'jpg' {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.toString() : String(e));
 
+/** What the account page shows. */
+export interface AccountPageState {
+  readonly nameText: string;
+  readonly editingName: boolean;
+  readonly uploading: boolean;
+  /** A crop that no platform screen has shown yet; the page asks whether to save it. */
+  readonly avatarToConfirm: CroppedImage | null;
+  readonly detailsExpanded: boolean;
+  readonly checkingUpdate: boolean;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly createdAt: Date | null;
+  readonly avatarUrl: string | null;
+  readonly versionText: string;
+  readonly defaultAvatar: ImageSourcePropType | null;
+  readonly biometricsAvailable: boolean;
+  readonly biometricOn: boolean;
+  /** The display name, else the e-mail's prefix. */
+  readonly shownName: string;
+}
+
 /** State and actions of the account page; one instance per opening. */
 export class AccountPageController extends Listenable {
-  nameText = '';
-  editingName = false;
-  uploading = false;
-  /** A crop that no platform screen has shown yet; the page asks whether to save it. */
-  avatarToConfirm: CroppedImage | null = null;
-  detailsExpanded = false;
-  checkingUpdate = false;
-  email: string | null = null;
-  displayName: string | null = null;
-  createdAt: Date | null = null;
-  avatarUrl: string | null = null;
-  versionText = '';
-  defaultAvatar: ImageSourcePropType | null = null;
-  biometricsAvailable = false;
-  biometricOn = false;
-  private _version = 0;
+  /** The state as this controller changes it; views read the published `snapshot`. */
+  private readonly _s: {
+    -readonly [K in Exclude<keyof AccountPageState, 'shownName'>]: AccountPageState[K];
+  } = {
+    nameText: '',
+    editingName: false,
+    uploading: false,
+    avatarToConfirm: null,
+    detailsExpanded: false,
+    checkingUpdate: false,
+    email: null,
+    displayName: null,
+    createdAt: null,
+    avatarUrl: null,
+    versionText: '',
+    defaultAvatar: null,
+    biometricsAvailable: false,
+    biometricOn: false,
+  };
+  private _snapshot: AccountPageState = this._publish();
   private _shown = true;
 
   private static readonly _emailPrefix = emailPrefix;
@@ -88,13 +113,13 @@ export class AccountPageController extends Listenable {
     super();
   }
 
-  /** Changes with every state change, for views. */
-  get version(): number {
-    return this._version;
+  /** The page's state as one immutable value, replaced on every change. */
+  get snapshot(): AccountPageState {
+    return this._snapshot;
   }
 
   get shownName(): string {
-    return this.displayName ?? AccountPageController._emailPrefix(this.email);
+    return this._s.displayName ?? AccountPageController._emailPrefix(this._s.email);
   }
 
   /** Opening: profile, version and biometric state load independently. */
@@ -115,10 +140,10 @@ export class AccountPageController extends Listenable {
   }
 
   private _applyProfile(profile: UserProfileDetail): void {
-    this.email = profile.email;
-    this.displayName = profile.userName ? profile.userName : null;
-    this.createdAt = profile.createdAt;
-    this.avatarUrl = profile.avatarUrl;
+    this._s.email = profile.email;
+    this._s.displayName = profile.userName ? profile.userName : null;
+    this._s.createdAt = profile.createdAt;
+    this._s.avatarUrl = profile.avatarUrl;
   }
 
   async _loadUserProfile(): Promise<void> {
@@ -126,12 +151,12 @@ export class AccountPageController extends Listenable {
       const profile = await this._deps.repository.getProfile();
       if (!this._shown) return;
       this._applyProfile(profile);
-      this.nameText = this.shownName;
+      this._s.nameText = this.shownName;
       this._changed();
       if (!profile.avatarUrl) {
         const source = await new DefaultAvatarCache(this._deps.preferences, this._deps.random).load();
         if (!this._shown) return;
-        this.defaultAvatar = source;
+        this._s.defaultAvatar = source;
         this._changed();
       }
     } catch (e) {
@@ -144,7 +169,7 @@ export class AccountPageController extends Listenable {
     try {
       const info = await this._deps.loadPackageInfo();
       if (!this._shown) return;
-      this.versionText = `v${info.version}`;
+      this._s.versionText = `v${info.version}`;
       this._changed();
     } catch (e) {
       AppLogger.error(`AccountPage: failed to read the app version: ${errorText(e)}`);
@@ -156,8 +181,8 @@ export class AccountPageController extends Listenable {
       const available = await this._deps.biometrics.canCheckBiometrics();
       const on = await this._deps.biometrics.isEnabled();
       if (!this._shown) return;
-      this.biometricsAvailable = available;
-      this.biometricOn = on;
+      this._s.biometricsAvailable = available;
+      this._s.biometricOn = on;
       this._changed();
     } catch (e) {
       AppLogger.error(`AccountPage: failed to read the biometric state: ${errorText(e)}`);
@@ -165,12 +190,12 @@ export class AccountPageController extends Listenable {
   }
 
   toggleDetails(): void {
-    this.detailsExpanded = !this.detailsExpanded;
+    this._s.detailsExpanded = !this._s.detailsExpanded;
     this._changed();
   }
 
   async pickAndUploadAvatar(cropperTitle: string): Promise<void> {
-    if (this.uploading) return;
+    if (this._s.uploading) return;
     let cropped;
     try {
       const picked = await this._deps.imagePicker.pickImage();
@@ -185,7 +210,7 @@ export class AccountPageController extends Listenable {
     if (!cropped || !this._shown) return;
     if (cropped.unconfirmedPreview !== undefined) {
       // Nothing showed the crop yet: the page asks before saving.
-      this.avatarToConfirm = cropped;
+      this._s.avatarToConfirm = cropped;
       this._changed();
       return;
     }
@@ -194,20 +219,20 @@ export class AccountPageController extends Listenable {
 
   /** Saves the crop the page showed for confirmation. */
   async confirmAvatar(): Promise<void> {
-    const cropped = this.avatarToConfirm;
-    if (!cropped || this.uploading) return;
-    this.avatarToConfirm = null;
+    const cropped = this._s.avatarToConfirm;
+    if (!cropped || this._s.uploading) return;
+    this._s.avatarToConfirm = null;
     await this._uploadAvatar(cropped);
   }
 
   discardAvatar(): void {
-    if (!this.avatarToConfirm) return;
-    this.avatarToConfirm = null;
+    if (!this._s.avatarToConfirm) return;
+    this._s.avatarToConfirm = null;
     this._changed();
   }
 
   private async _uploadAvatar(cropped: CroppedImage): Promise<void> {
-    this.uploading = true;
+    this._s.uploading = true;
     this._changed();
     try {
       AppLogger.info('Avatar: uploading');
@@ -216,42 +241,42 @@ export class AccountPageController extends Listenable {
         avatarExtensionOf(cropped.fileName),
       );
       if (!this._shown) return;
-      this.avatarUrl = profile.avatarUrl;
-      this.uploading = false;
+      this._s.avatarUrl = profile.avatarUrl;
+      this._s.uploading = false;
       this._changed();
       this._snack('info', (l10n) => l10n.avatarUploadSuccess);
     } catch (e) {
       AppLogger.error(`Failed to upload avatar: ${errorText(e)}`);
       if (!this._shown) return;
-      this.uploading = false;
+      this._s.uploading = false;
       this._changed();
       this._snack('error', (l10n) => l10n.avatarUploadFailed);
     }
   }
 
   startEditingName(): void {
-    this.editingName = true;
+    this._s.editingName = true;
     this._changed();
   }
 
   setNameText(text: string): void {
-    this.nameText = text;
+    this._s.nameText = text;
     this._changed();
   }
 
   closeNameEditor(): void {
-    this.editingName = false;
-    this.nameText = this.displayName ?? this.email ?? '';
+    this._s.editingName = false;
+    this._s.nameText = this._s.displayName ?? this._s.email ?? '';
     this._changed();
   }
 
   /** Saves the typed name; false when it is refused before any call (the editor stays open). */
   async confirmName(): Promise<boolean> {
-    if (this.nameText.trim().length < 2) {
+    if (this._s.nameText.trim().length < 2) {
       this._snack('error', (l10n) => l10n.validationNameTooShort);
       return false;
     }
-    await this._saveDisplayName(this.nameText);
+    await this._saveDisplayName(this._s.nameText);
     return true;
   }
 
@@ -259,28 +284,28 @@ export class AccountPageController extends Listenable {
     try {
       const profile = await this._deps.repository.updateDisplayName(text.trim());
       if (!this._shown) return;
-      this.displayName = profile.userName ? profile.userName : null;
-      this.nameText = this.shownName;
-      this.editingName = false;
+      this._s.displayName = profile.userName ? profile.userName : null;
+      this._s.nameText = this.shownName;
+      this._s.editingName = false;
       this._changed();
       this._snack('info', (l10n) => l10n.saved);
     } catch (e) {
       AppLogger.error(`Failed to save display name: ${errorText(e)}`);
       if (!this._shown) return;
-      this.editingName = false;
-      this.nameText = this.shownName;
+      this._s.editingName = false;
+      this._s.nameText = this.shownName;
       this._changed();
       this._snack('error', (l10n) => l10n.actionFailed(errorText(e)));
     }
   }
 
   async checkForUpdate(): Promise<void> {
-    if (this.checkingUpdate) return;
-    this.checkingUpdate = true;
+    if (this._s.checkingUpdate) return;
+    this._s.checkingUpdate = true;
     this._changed();
     const release = await this._deps.updateService.checkForUpdate().catch(() => null);
     if (!this._shown) return;
-    this.checkingUpdate = false;
+    this._s.checkingUpdate = false;
     this._changed();
     if (release) this._deps.showRelease(release);
     else this._snack('info', (l10n) => l10n.alreadyLatestVersion);
@@ -290,7 +315,7 @@ export class AccountPageController extends Listenable {
     if (on) {
       const enabled = await this._deps.biometrics.enable();
       if (!this._shown) return;
-      this.biometricOn = enabled;
+      this._s.biometricOn = enabled;
       this._changed();
       this._snack(enabled ? 'info' : 'error', (l10n) =>
         enabled ? l10n.biometricEnabled : l10n.biometricNotAvailable,
@@ -298,7 +323,7 @@ export class AccountPageController extends Listenable {
     } else {
       await this._deps.biometrics.disable();
       if (!this._shown) return;
-      this.biometricOn = false;
+      this._s.biometricOn = false;
       this._changed();
       this._snack('info', (l10n) => l10n.biometricDisabled);
     }
@@ -313,8 +338,12 @@ export class AccountPageController extends Listenable {
     this._deps.onSnack({ tone, message });
   }
 
+  private _publish(): AccountPageState {
+    return Object.freeze({ ...this._s, shownName: this.shownName });
+  }
+
   private _changed(): void {
-    this._version += 1;
+    this._snapshot = this._publish();
     this.notifyListeners();
   }
 }

@@ -57,7 +57,7 @@ export function LlmSubPage({
         fetch: fetch ?? defaultFetch,
       }),
   );
-  useListenable(controller, (c) => c.version);
+  const state = useListenable(controller, (c) => c.snapshot);
   const { snack, show, dismiss } = useSnackBar();
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -77,8 +77,8 @@ export function LlmSubPage({
     }
   };
 
-  const apiTypeLabel = API_TYPES.find(([value]) => value === controller.apiType)?.[1] ?? controller.apiType;
-  const deployLabel = controller.validating ? l10n.llmValidating : l10n.llmDeploy;
+  const apiTypeLabel = API_TYPES.find(([value]) => value === state.apiType)?.[1] ?? state.apiType;
+  const deployLabel = state.validating ? l10n.llmValidating : l10n.llmDeploy;
   const apiTypeButton = useRef<View>(null);
   // Kept stable: the open menu drops its Escape and back listeners when its onDismiss changes.
   const closeMenu = useCallback(() => {
@@ -117,7 +117,7 @@ export function LlmSubPage({
         <_Field
           label={l10n.llmProvider}
           placeholder="OpenAI"
-          value={controller.provider}
+          value={state.provider}
           onChangeText={(t) => controller.setField('provider', t)}
         />
         {/* Mounted only while open: paper's menu, mounted closed, runs its closing step at once,
@@ -150,24 +150,24 @@ export function LlmSubPage({
           <_Field
             label={l10n.llmBaseUrl}
             placeholder="https://api.example.com/v1"
-            value={controller.baseUrl}
-            error={controller.urlError}
+            value={state.baseUrl}
+            error={state.urlError}
             keyboardType="url"
             onChangeText={(t) => controller.setField('baseUrl', t)}
           />
-          {controller.urlError ? <Text style={styles.fieldError}>{l10n.validationInvalidUrl}</Text> : null}
+          {state.urlError ? <Text style={styles.fieldError}>{l10n.validationInvalidUrl}</Text> : null}
         </View>
         <_Field
           label={l10n.llmApiKey}
           placeholder="sk-..."
-          value={controller.apiKey}
-          secureTextEntry={controller.keyObscured}
+          value={state.apiKey}
+          secureTextEntry={state.keyObscured}
           onChangeText={(t) => controller.setField('apiKey', t)}
           right={
             <TextInput.Icon
-              icon={controller.keyObscured ? 'eye' : 'eye-off'}
+              icon={state.keyObscured ? 'eye' : 'eye-off'}
               color={whiteAlpha(0.7)}
-              accessibilityLabel={controller.keyObscured ? l10n.llmShowApiKey : l10n.llmHideApiKey}
+              accessibilityLabel={state.keyObscured ? l10n.llmShowApiKey : l10n.llmHideApiKey}
               onPress={() => controller.toggleKeyObscured()}
             />
           }
@@ -175,10 +175,10 @@ export function LlmSubPage({
         <_Field
           label={l10n.llmModel}
           placeholder="gpt-4o"
-          value={controller.model}
+          value={state.model}
           onChangeText={(t) => controller.setField('model', t)}
         />
-        {controller.validationError ? (
+        {state.validationError ? (
           <View style={styles.errorBox} accessibilityRole="alert">
             <AppIcon
               name="alert-circle-outline"
@@ -187,16 +187,16 @@ export function LlmSubPage({
               accessibilityElementsHidden
               importantForAccessibility="no"
             />
-            <Text style={styles.errorText}>{l10n[controller.validationError]}</Text>
+            <Text style={styles.errorText}>{l10n[state.validationError]}</Text>
           </View>
         ) : null}
         <Button
           mode="contained"
-          loading={controller.validating}
-          disabled={!controller.canDeploy}
+          loading={state.validating}
+          disabled={!state.canDeploy}
           buttonColor={AppPalette.primaryBlue}
           textColor={AppPalette.white}
-          style={[styles.deploy, !controller.canDeploy && styles.dimmed]}
+          style={[styles.deploy, !state.canDeploy && styles.dimmed]}
           contentStyle={styles.deployContent}
           accessibilityLabel={deployLabel}
           onPress={() => void deploy()}

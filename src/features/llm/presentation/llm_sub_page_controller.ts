@@ -210,6 +210,20 @@ export interface LlmSubControllerDeps {
   timeoutMs?: number;
 }
 
+/** What the LLM page shows. */
+export interface LlmSubPageState {
+  readonly provider: string;
+  readonly baseUrl: string;
+  readonly apiKey: string;
+  readonly model: string;
+  readonly apiType: string;
+  readonly validating: boolean;
+  readonly validationError: LlmValidationMessage | null;
+  readonly urlError: boolean;
+  readonly keyObscured: boolean;
+  readonly canDeploy: boolean;
+}
+
 /** State of the LLM configuration page for one device. */
 export class LlmSubController extends Listenable {
   provider: string;
@@ -223,7 +237,7 @@ export class LlmSubController extends Listenable {
   private _keyObscured = true;
   private _savedSnapshot: string;
   private _disposed = false;
-  private _version = 0;
+  private _snapshot: LlmSubPageState;
 
   private static readonly _parseMeta = parseLlmMeta;
 
@@ -236,6 +250,7 @@ export class LlmSubController extends Listenable {
     this.model = parsed.model ?? '';
     this._apiType = parsed.api || DEFAULT_API_TYPE;
     this._savedSnapshot = snapshotOf(this._current());
+    this._snapshot = this._publish();
   }
 
   private _validateConfig(): Promise<LlmValidationMessage | null> {
@@ -256,9 +271,9 @@ export class LlmSubController extends Listenable {
     }
   }
 
-  /** Changes with every state change, for views. */
-  get version(): number {
-    return this._version;
+  /** What the page shows, as one immutable value replaced on every change. */
+  get snapshot(): LlmSubPageState {
+    return this._snapshot;
   }
   get apiType(): string {
     return this._apiType;
@@ -387,8 +402,23 @@ export class LlmSubController extends Listenable {
     };
   }
 
+  private _publish(): LlmSubPageState {
+    return Object.freeze({
+      provider: this.provider,
+      baseUrl: this.baseUrl,
+      apiKey: this.apiKey,
+      model: this.model,
+      apiType: this._apiType,
+      validating: this._validating,
+      validationError: this._validationError,
+      urlError: this._urlError,
+      keyObscured: this._keyObscured,
+      canDeploy: this.canDeploy,
+    });
+  }
+
   private _changed(): void {
-    this._version += 1;
+    this._snapshot = this._publish();
     this.notifyListeners();
   }
 }
