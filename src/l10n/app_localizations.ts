@@ -281,6 +281,8 @@ const enTexts = {
   diagTesting: 'Testing…',
   diagRoundTrip: 'Round trip',
   diagTestFailed: 'Connection test failed',
+  talkUploadingFile: 'Uploading',
+  talkUploadHoldsBack: 'A file is uploading — please wait until it has finished',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -561,6 +563,8 @@ const zhTexts: SimpleTexts = {
   diagTesting: '正在测试…',
   diagRoundTrip: '往返时间',
   diagTestFailed: '连接测试失败',
+  talkUploadingFile: '正在上传',
+  talkUploadHoldsBack: '文件正在上传，请等待上传完成',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */
