@@ -153,7 +153,7 @@ test('an upload shows its chip with progress at once; Back is kept and says why'
   expect(screen.getByText('0%')).toBeTruthy();
   await act(async () => progress(2, 3));
   expect(screen.getByText('66%')).toBeTruthy();
-  expect(chip.props.accessibilityValue).toMatchObject({ now: 66 });
+  expect(chip.props['aria-valuenow']).toBe(66);
   const notice = 'A file is uploading — please wait until it has finished';
   await act(async () => void expect(back.pressBack()).toBe(true));
   expect(closed).not.toHaveBeenCalled();

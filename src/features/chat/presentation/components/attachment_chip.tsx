@@ -104,7 +104,10 @@ export function UploadingChip({ upload }: { upload: UploadProgress }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={`${l10n.text('talkUploadingFile')} ${upload.name}`}
-      accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={`${percent}%`}
     >
       <View style={styles.row}>
         <AppIcon name="paperclip" size={16} color={AppPalette.lightBlue} aria-hidden />

@@ -149,7 +149,7 @@ describe('ChatInputArea', () => {
     expect(size.props.numberOfLines).toBe(1);
     expect(screen.getByText(long).props.ellipsizeMode).toBe('middle');
     const progress = screen.getByRole('progressbar', { name: 'Uploading big.bin' });
-    expect(progress.props.accessibilityValue).toMatchObject({ min: 0, max: 100, now: 25 });
+    expect(progress.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 25 });
     expect(screen.getByText('25%')).toBeTruthy();
     // It cannot be removed while it is on its way.
     expect(screen.queryByRole('button', { name: 'Remove attachment big.bin' })).toBeNull();
