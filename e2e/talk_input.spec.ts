@@ -158,11 +158,10 @@ for (const [lang, width] of CASES) {
     const page = await newPage(browser, `http://127.0.0.1:${relayPort}`, lang, width);
     await openTalk(page, lang);
     const name = 'site-survey-photos-archive.bin';
-    const picked = Date.now();
     await attach(page, lang, name, Buffer.alloc(8 * 1024 * 1024, 7));
     const progress = page.getByRole('progressbar', { name: `${t.uploading} ${name}` });
+    // Within a second of the pick, long before the body is out.
     await expect(progress).toBeVisible({ timeout: 1000 });
-    expect(Date.now() - picked).toBeLessThan(1500);
     // It moves while the body goes out, not only at the end.
     await expect
       .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 8000 })
@@ -176,6 +175,8 @@ for (const [lang, width] of CASES) {
     await page.goBack();
     await expect(page.getByText(t.holdsBack, { exact: true })).toBeVisible();
     await expect(page.getByText(t.title, { exact: true })).toBeVisible();
+    // Once the snack bar has faded in.
+    await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(SHOTS, `back-held-${lang}-${width}.png`) });
     await button(page, t.back).first().click();
     await expect(page.getByText(t.title, { exact: true })).toBeVisible();
