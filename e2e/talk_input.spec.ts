@@ -20,6 +20,8 @@ const TEXTS = {
     uploading: 'Uploading',
     holdsBack: 'A file is uploading — please wait until it has finished',
     back: 'Back',
+    send: 'Send message',
+    sentMessage: 'Sent message',
     sentence:
       'Could you please look at the sensor readings from this morning and tell me whether the living room was warmer than usual',
   },
@@ -33,6 +35,8 @@ const TEXTS = {
     uploading: '正在上传',
     holdsBack: '文件正在上传，请等待上传完成',
     back: '返回',
+    send: '发送消息',
+    sentMessage: '已发送消息',
     sentence: '请帮我看一下今天早上的传感器读数，然后告诉我客厅的温度是不是比平时高了一些，谢谢你',
   },
 } as const;
@@ -215,6 +219,16 @@ for (const [lang, width] of CASES) {
     // The name is cut, not wrapped.
     expect(await chip.getByText(name).evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
     await page.screenshot({ path: path.join(SHOTS, `chip-1b-${lang}-${width}.png`) });
+
+    // Sent, the bubble's file row keeps it on one line too.
+    await button(page, t.send).click();
+    const row = page.getByLabel(t.sentMessage).getByRole('button', { name, exact: true }).last();
+    await expect(row).toBeVisible();
+    const rowSize = (await row.getByText('1 B', { exact: true }).boundingBox())!;
+    const rowName = (await row.getByText(name, { exact: true }).boundingBox())!;
+    expect(rowSize.height).toBeLessThan(18);
+    expect(rowSize.x).toBeGreaterThanOrEqual(rowName.x + rowName.width - 1);
+    await page.screenshot({ path: path.join(SHOTS, `bubble-1b-${lang}-${width}.png`) });
     await page.context().close();
   });
 }
