@@ -99,7 +99,8 @@ async function openTalk(page: Page, lang: Lang) {
   await expect(button(page, t.account)).toBeVisible();
   await button(page, t.talk).click();
   await expect(page.getByText(t.title, { exact: true })).toBeVisible();
-  await expect(page.getByRole('textbox', { name: t.field })).toBeEnabled();
+  // The chat has loaded from the cache once files can be attached.
+  await expect(button(page, t.attach)).toBeEnabled({ timeout: 15_000 });
 }
 
 /** How many lines the field shows, from its drawn height. */
