@@ -144,12 +144,15 @@ describe('PageStack', () => {
       expect(back.pressBack()).toBe(false);
     });
 
-    test('a held page stays until released', () => {
+    test('a held page stays until released, and its holder hears of each Back it kept', () => {
       const { back, stack, closed, open } = withBack();
       open('talk');
-      const release = stack.holdBack();
+      let held = 0;
+      const release = stack.holdBack(() => (held += 1));
+      expect(back.pressBack()).toBe(true);
       expect(back.pressBack()).toBe(true);
       expect(stack.names).toEqual(['talk']);
+      expect(held).toBe(2);
       release();
       release();
       expect(back.pressBack()).toBe(true);
@@ -159,10 +162,12 @@ describe('PageStack', () => {
     test("the browser's Back on a held page puts its entry back; the page's own close still works", async () => {
       const { history, stack, closed, open } = withBack(true);
       const page = open('talk');
-      const release = stack.holdBack();
+      let held = 0;
+      const release = stack.holdBack(() => (held += 1));
       history.pressBack();
       await settle();
       expect(stack.names).toEqual(['talk']);
+      expect(held).toBe(1);
       expect(history.names.slice(0, history.position + 1)).toEqual(['', 'talk']);
       page.close();
       await settle();

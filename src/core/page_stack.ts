@@ -34,8 +34,11 @@ export interface BackActionOwner extends Listenable {
    * true when it closes the overlay, false when the overlay stays (it cannot be dismissed now).
    */
   openOverlay(onBack: () => boolean): { close(): void };
-  /** Keeps the top page while held: the system back does nothing and the browser's Back stays. */
-  holdBack(): () => void;
+  /**
+   * Keeps the top page while held: the system back does nothing and the browser's Back stays.
+   * `onHeld` runs when a Back is kept from it, so the page can say why.
+   */
+  holdBack(onHeld?: () => void): () => void;
 }
 
 interface Overlay {
@@ -60,7 +63,7 @@ interface Entry extends OpenPage {
 export class PageStack extends Listenable implements BackActionOwner {
   private _entries: Entry[] = [];
   private _overlays: Overlay[] = [];
-  private _holds = 0;
+  private _holds: { onHeld?: () => void }[] = [];
   private _nextKey = 1;
   /** The depth of the browser's current entry as far as we know. */
   private _historyDepth = 0;
@@ -125,7 +128,7 @@ export class PageStack extends Listenable implements BackActionOwner {
    * app); an overlay or held page takes it even when it stays.
    */
   handleBack(): boolean {
-    if (this._overlays.length === 0 && this._holds === 0 && this._entries.length === 0) return false;
+    if (this._overlays.length === 0 && this._holds.length === 0 && this._entries.length === 0) return false;
     this._backOnce();
     return true;
   }
@@ -137,13 +140,11 @@ export class PageStack extends Listenable implements BackActionOwner {
     return { close: () => this._removeOverlay(overlay) };
   }
 
-  holdBack(): () => void {
-    this._holds += 1;
-    let released = false;
+  holdBack(onHeld?: () => void): () => void {
+    const hold = { onHeld };
+    this._holds = [...this._holds, hold];
     return () => {
-      if (released) return;
-      released = true;
-      this._holds -= 1;
+      this._holds = this._holds.filter((h) => h !== hold);
     };
   }
 
@@ -179,7 +180,10 @@ export class PageStack extends Listenable implements BackActionOwner {
       this._removeOverlay(overlay);
       return true;
     }
-    if (this._holds > 0) return false;
+    if (this._holds.length > 0) {
+      this._holds[this._holds.length - 1].onHeld?.();
+      return false;
+    }
     const top = this._entries[this._entries.length - 1];
     if (!top) return false;
     this._popTo(this._entries.length - 1);

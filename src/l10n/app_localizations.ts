@@ -282,6 +282,8 @@ const enTexts = {
   diagRoundTrip: 'Round trip',
   diagTestFailed: 'Connection test failed',
   notificationSentFile: 'Sent a file',
+  talkUploadingFile: 'Uploading',
+  talkUploadHoldsBack: 'A file is uploading — please wait until it has finished',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -563,6 +565,8 @@ const zhTexts: SimpleTexts = {
   diagRoundTrip: '往返时间',
   diagTestFailed: '连接测试失败',
   notificationSentFile: '发送了一个文件',
+  talkUploadingFile: '正在上传',
+  talkUploadHoldsBack: '文件正在上传，请等待上传完成',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */

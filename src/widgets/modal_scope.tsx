@@ -104,10 +104,17 @@ export function ModalCover({ children }: { children: ReactNode }) {
   );
 }
 
-/** While `active`, the system back action (and the browser's Back) leaves the page where it is. */
-export function useBackHold(active: boolean): void {
+/**
+ * While `active`, the system back action (and the browser's Back) leaves the page where it is;
+ * `onHeld` runs for each Back kept.
+ */
+export function useBackHold(active: boolean, onHeld?: () => void): void {
   const owner = useContext(OwnerContext);
-  useEffect(() => (active ? owner.holdBack() : undefined), [active, owner]);
+  const held = useRef(onHeld);
+  useEffect(() => {
+    held.current = onHeld;
+  });
+  useEffect(() => (active ? owner.holdBack(() => held.current?.()) : undefined), [active, owner]);
 }
 
 /**

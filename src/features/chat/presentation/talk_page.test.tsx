@@ -21,6 +21,7 @@ import { FakeChatClient, startedInbox } from '@/features/chat/data/testing/fake_
 import type { DeviceInbox } from '@/core/network/device_inbox';
 import { FONT_SIZE_KEY } from '@/features/chat/presentation/components/chat_settings_sheet_store';
 import { TalkPage, savedScrollOffsets, type TalkPageServices } from './talk_page';
+import type { UploadChatFile } from './talk_page_controller';
 
 let sqlite: ReturnType<typeof tempSqlite>;
 let db: ChatDatabase;
@@ -127,9 +128,14 @@ test('a stored font size applies to every bubble; the sheet changes and stores i
   expect(await prefs.getString(FONT_SIZE_KEY)).toBe('large');
 });
 
-test('system back leaves the page, except while an upload runs', async () => {
+test('an upload shows its chip with progress at once; Back is kept and says why', async () => {
   let finishUpload!: (id: string) => void;
-  const upload = () => new Promise<string>((resolve) => (finishUpload = resolve));
+  let progress!: (sent: number, total: number) => void;
+  const upload: UploadChatFile = (_d, _n, _c, _b, _m, onProgress) =>
+    new Promise<string>((resolve) => {
+      finishUpload = resolve;
+      progress = onProgress!;
+    });
   picker.willPick(pickedBytes('a.txt', new Uint8Array(3)));
   const stack = new PageStack(new InMemoryBrowserHistory(false), back);
   stack.attach();
@@ -143,9 +149,20 @@ test('system back leaves the page, except while an upload runs', async () => {
   await screen.findByLabelText('Ask your Ambrel device anything...');
   await fireEvent.press(screen.getByRole('button', { name: 'Attach file' }));
   await waitFor(() => expect(screen.getByRole('button', { name: 'Attach file' })).toBeDisabled());
-  expect(back.pressBack()).toBe(true);
+  const chip = screen.getByRole('progressbar', { name: 'Uploading a.txt' });
+  expect(screen.getByText('0%')).toBeTruthy();
+  await act(async () => progress(2, 3));
+  expect(screen.getByText('66%')).toBeTruthy();
+  expect(chip.props['aria-valuenow']).toBe(66);
+  const notice = 'A file is uploading — please wait until it has finished';
+  await act(async () => void expect(back.pressBack()).toBe(true));
+  expect(closed).not.toHaveBeenCalled();
+  expect(await screen.findByText(notice)).toBeTruthy();
+  // The app bar's Back is kept the same way.
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(closed).not.toHaveBeenCalled();
   await act(async () => finishUpload('f-1'));
+  expect(screen.queryByRole('progressbar', { name: 'Uploading a.txt' })).toBeNull();
   expect(await screen.findByRole('button', { name: 'Remove attachment a.txt' })).toBeTruthy();
   expect(back.pressBack()).toBe(true);
   expect(closed).toHaveBeenCalledTimes(1);

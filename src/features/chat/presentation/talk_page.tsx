@@ -114,6 +114,8 @@ function feedbackText(l10n: AppLocalizations, feedback: TalkFeedback): string {
       return l10n.talkFileTooLarge;
     case 'uploadFailed':
       return l10n.talkFileUploadFailed;
+    case 'uploadHoldsBack':
+      return l10n.text('talkUploadHoldsBack');
     case 'sendFailed':
       return l10n.actionFailed('');
     case 'clearFailed':
@@ -185,7 +187,11 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
       outbox: services.outbox,
       drafts: services.drafts ?? null,
       connection: services.connection ?? null,
-      onFeedback: (feedback) => showSnack(feedbackText(l10nRef.current, feedback), 'error'),
+      onFeedback: (feedback) =>
+        showSnack(
+          feedbackText(l10nRef.current, feedback),
+          feedback.kind === 'uploadHoldsBack' ? 'info' : 'error',
+        ),
       onScrollToBottom: scrollToBottom,
     });
     setController(c);
@@ -240,6 +246,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
 
   const goBack = () => {
     if (!isBusy()) onBack();
+    else controllerRef.current?.backHeld();
   };
 
   return (
@@ -344,7 +351,7 @@ function TalkBody({
   const state = useListenable(controller, (c) => c.state);
   const repository = controller.repository;
   // A send or an upload keeps the page: the back action waits for it.
-  useBackHold(state.busy);
+  useBackHold(state.busy, () => controller.backHeld());
 
   return (
     <View style={styles.flex}>
@@ -376,6 +383,7 @@ function TalkBody({
           // Until the chat has loaded, the composer waits like it does for a send.
           busy={state.busy || !state.ready}
           attachments={state.attachments}
+          upload={state.upload}
           onSend={() => void controller.send()}
           onPickFile={() => void controller.pickFile()}
           onRemoveAttachment={(i) => controller.removeAttachment(i)}

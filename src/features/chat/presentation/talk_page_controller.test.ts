@@ -30,6 +30,8 @@ let logs: string[];
 let picker: FakeFilePicker;
 let uploads: { name: string; size: number; mimeType: string }[];
 let uploadError: Error | null;
+/** Runs inside an upload before it answers: the test reports progress and decides when it ends. */
+let duringUpload: ((onProgress: (sent: number, total: number) => void) => Promise<void>) | null;
 let foreground: (string | null)[];
 let timers: ManualTimers;
 let outbox: ChatOutbox;
@@ -53,7 +55,8 @@ function build(): TalkPageController {
     deviceId: deviceA,
     createRepository: () => new ChatRepository(db, client, deviceA, inbox),
     files,
-    upload: async (_device, name, size, _bytes, mimeType) => {
+    upload: async (_device, name, size, _bytes, mimeType, onProgress) => {
+      await duringUpload?.(onProgress!);
       if (uploadError) throw uploadError;
       uploads.push({ name, size, mimeType });
       return `file-${uploads.length}`;
@@ -92,6 +95,7 @@ beforeEach(() => {
   logs = [];
   uploads = [];
   uploadError = null;
+  duringUpload = null;
   foreground = [];
   files.written = [];
   picker = new FakeFilePicker();
@@ -338,6 +342,47 @@ describe('attaching', () => {
     expect(feedback).toEqual([]);
     expect(controller.state.busy).toBe(false);
   });
+
+  test.each([
+    ['succeeds', null, []],
+    ['fails', new Error('Upload failed: 500'), ['uploadHoldsBack', 'uploadFailed']],
+  ])(
+    'the upload shows from the pick, moves by whole percent and goes when it %s',
+    async (_n, error, said) => {
+      await build().open();
+      const seen: (number | null)[] = [];
+      controller.addListener(() => {
+        const upload = controller.state.upload;
+        const last = seen[seen.length - 1];
+        const now = upload ? Math.floor((upload.sent / upload.total) * 100) : null;
+        if (last !== now) seen.push(now);
+      });
+      let notifications = 0;
+      duringUpload = async (onProgress) => {
+        expect(controller.state.upload).toMatchObject({
+          name: 'clip.png',
+          size: 1000,
+          mimeType: 'image/png',
+        });
+        const before = notifications;
+        controller.addListener(() => (notifications += 1));
+        // Many events within one percent change nothing.
+        for (const sent of [0, 3, 7, 9, 250, 251, 999, 1000]) onProgress(sent, 1000);
+        expect(notifications - before).toBe(3);
+        controller.backHeld();
+        uploadError = error;
+      };
+      picker.willPick(pickedBytes('clip.png', new Uint8Array(1000)));
+      await controller.pickFile();
+      expect(seen).toEqual([0, 25, 99, 100, null]);
+      expect(controller.state.upload).toBeNull();
+      expect(controller.state.busy).toBe(false);
+      expect(feedback).toEqual(error ? said : ['uploadHoldsBack']);
+      // Without an upload a kept Back says nothing.
+      controller.backHeld();
+      expect(feedback).toEqual(error ? said : ['uploadHoldsBack']);
+    },
+  );
 
   test('a failed upload shows one message, adds nothing and leaves the composer alone', async () => {
     await build().open();

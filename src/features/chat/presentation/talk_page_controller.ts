@@ -14,6 +14,7 @@ import {
   mimeTypeForFile,
   type PendingAttachment,
 } from '@/features/chat/presentation/components/chat_input_area';
+import { uploadPercent, type UploadProgress } from '@/features/chat/presentation/components/attachment_chip';
 import type { ChatFileSource } from '@/features/chat/presentation/components/message_bubble';
 import { buildChatPayload } from '@/features/chat/presentation/components/message_bubble_format';
 
@@ -31,6 +32,8 @@ export type UploadChatFile = (
   byteCount: number,
   bytes: Uint8Array,
   mimeType: string,
+  /** Bytes sent so far of `total`, as the body goes out (where the platform can tell). */
+  onProgress?: (sent: number, total: number) => void,
 ) => Promise<string>;
 
 /** The app-wide listener, told which device's chat is on screen. */
@@ -42,6 +45,7 @@ export interface ForegroundDeviceSink {
 export type TalkFeedback =
   | { kind: 'fileTooLarge' }
   | { kind: 'uploadFailed' }
+  | { kind: 'uploadHoldsBack' }
   | { kind: 'sendFailed' }
   | { kind: 'clearFailed'; error: unknown };
 
@@ -72,6 +76,8 @@ export interface TalkPageState {
   readonly loadingOlder: boolean;
   readonly loadingNewer: boolean;
   readonly attachments: readonly PendingAttachment[];
+  /** The file being uploaded, shown as a chip from the moment it is picked. */
+  readonly upload: UploadProgress | null;
 }
 
 /**
@@ -94,6 +100,7 @@ export class TalkPageController extends Listenable {
     loadingOlder: false,
     loadingNewer: false,
     attachments: [],
+    upload: null,
   };
 
   constructor(private readonly _deps: TalkPageControllerDeps) {
@@ -249,17 +256,27 @@ export class TalkPageController extends Listenable {
       this._deps.onFeedback?.({ kind: 'fileTooLarge' });
       return;
     }
-    this._set({ busy: true });
+    const mimeType = mimeTypeForFile(picked.name);
+    this._set({
+      busy: true,
+      upload: { name: picked.name, size: picked.size, mimeType, sent: 0, total: picked.size },
+    });
     try {
       const bytes = await picked.read();
-      if (!bytes) return;
+      if (!bytes || this._disposed) return;
       // The reported size may be missing or stale; what is uploaded is what counts.
       if (bytes.length > MAX_ATTACHMENT_BYTES) {
         this._deps.onFeedback?.({ kind: 'fileTooLarge' });
         return;
       }
-      const mimeType = mimeTypeForFile(picked.name);
-      const fileId = await this._deps.upload(this._deps.deviceId, picked.name, bytes.length, bytes, mimeType);
+      const fileId = await this._deps.upload(
+        this._deps.deviceId,
+        picked.name,
+        bytes.length,
+        bytes,
+        mimeType,
+        (sent, total) => this._progress(sent, total),
+      );
       if (this._disposed) return;
       const localPath = await this._deps.files.cacheBytes(bytes, fileId, picked.name);
       this._set({
@@ -272,8 +289,22 @@ export class TalkPageController extends Listenable {
       AppLogger.error(`File upload failed: ${String(error)}`);
       this._deps.onFeedback?.({ kind: 'uploadFailed' });
     } finally {
-      this._set({ busy: false });
+      this._set({ busy: false, upload: null });
     }
+  }
+
+  // Progress comes many times a second; the chip changes with its whole percent.
+  private _progress(sent: number, total: number): void {
+    const upload = this._state.upload;
+    if (!upload || total <= 0) return;
+    if (uploadPercent(sent, total) === uploadPercent(upload.sent, upload.total) && upload.total === total)
+      return;
+    this._set({ upload: { ...upload, sent, total } });
+  }
+
+  /** Back was pressed while the page holds it: an upload says why it stays. */
+  backHeld(): void {
+    if (this._state.upload) this._deps.onFeedback?.({ kind: 'uploadHoldsBack' });
   }
 
   /** The window slid back into history returns by one run of newer messages. */

@@ -346,6 +346,7 @@ export class DashboardRepository {
     byteCount: number,
     bytes: Uint8Array,
     mimeType: string,
+    onProgress?: (sent: number, total: number) => void,
   ): Promise<string> {
     const provider = this.client.authKeyProvider;
     const authorization = provider ? await provider.getAuthHeaderValue() : null;
@@ -365,6 +366,7 @@ export class DashboardRepository {
           },
           body: bytes,
           signal,
+          onUploadProgress: onProgress,
         });
         return { status: response.status, body: await response.arrayBuffer() };
       },

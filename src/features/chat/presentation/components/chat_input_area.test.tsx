@@ -5,6 +5,7 @@ import { renderWithProviders } from '@/testing/render';
 import {
   ChatInputArea,
   canSend,
+  inputLinesFor,
   mimeTypeForFile,
   type ChatInputAreaProps,
   type PendingAttachment,
@@ -24,6 +25,7 @@ function Harness(props: Partial<ChatInputAreaProps> & { initial?: PendingAttachm
       onChangeText={setText}
       busy={props.busy ?? false}
       attachments={attachments}
+      upload={props.upload}
       onSend={props.onSend ?? (() => undefined)}
       onPickFile={props.onPickFile ?? (() => undefined)}
       onRemoveAttachment={(i) => setAttachments((list) => list.filter((_, j) => j !== i))}
@@ -65,6 +67,20 @@ describe('canSend', () => {
   ])('text %j, %d attachments, busy %s → %s', (text, count, busy, expected) => {
     expect(canSend(text, new Array(count).fill(attachment('x.txt')), busy)).toBe(expected);
   });
+});
+
+describe('inputLinesFor', () => {
+  // Measured heights include the field's 9 px padding above and below; lines are 20 px.
+  test.each([
+    ['an empty field', 18, 1],
+    ['one line', 38, 1],
+    ['a sentence wrapped onto two lines', 58, 2],
+    ['a fractional measure', 97.6, 4],
+    ['five lines', 118, 5],
+    ['longer text stays at five and scrolls', 418, 5],
+    ['nothing measured yet', 0, 1],
+    ['no number at all', Number.NaN, 1],
+  ])('%s', (_name, height, lines) => expect(inputLinesFor(height)).toBe(lines));
 });
 
 describe('ChatInputArea', () => {
@@ -113,6 +129,30 @@ describe('ChatInputArea', () => {
     expect(screen.getByText('one.png')).toBeTruthy();
     expect(screen.queryByText('two.pdf')).toBeNull();
     expect(screen.getByText('three.txt')).toBeTruthy();
+  });
+
+  test('a chip keeps its size beside the name; the file being uploaded shows its percent', async () => {
+    const long = `${'a-rather-long-file-name-'.repeat(4)}.txt`;
+    await renderWithProviders(
+      <Harness
+        initial={[{ ...attachment(long), size: 1 }]}
+        upload={{
+          name: 'big.bin',
+          size: 4000,
+          mimeType: 'application/octet-stream',
+          sent: 1000,
+          total: 4000,
+        }}
+      />,
+    );
+    const size = screen.getByText('1 B');
+    expect(size.props.numberOfLines).toBe(1);
+    expect(screen.getByText(long).props.ellipsizeMode).toBe('middle');
+    const progress = screen.getByRole('progressbar', { name: 'Uploading big.bin' });
+    expect(progress.props).toMatchObject({ 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': 25 });
+    expect(screen.getByText('25%')).toBeTruthy();
+    // It cannot be removed while it is on its way.
+    expect(screen.queryByRole('button', { name: 'Remove attachment big.bin' })).toBeNull();
   });
 
   test.each([

@@ -1,12 +1,10 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Image,
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
@@ -17,6 +15,7 @@ import {
 import { MAX_CHAT_FILE_BYTES } from '@pindle/pod-client';
 import { AppPalette, whiteAlpha, appComponentStyles } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
+import { AttachmentChip, UploadingChip, type UploadProgress } from './attachment_chip';
 
 /** One uploaded file waiting to be sent with the message being composed. */
 export interface PendingAttachment {
@@ -59,6 +58,8 @@ export interface ChatInputAreaProps {
   onChangeText(text: string): void;
   busy: boolean;
   attachments: readonly PendingAttachment[];
+  /** The file being uploaded, if one is. */
+  upload?: UploadProgress | null;
   onSend(): void;
   onPickFile(): void;
   onRemoveAttachment(index: number): void;
@@ -69,14 +70,48 @@ export interface ChatInputAreaProps {
 
 export const MAX_INPUT_LINES = 5;
 const LINE_HEIGHT = 20;
+const FIELD_PADDING = 9;
+const FIELD_BORDER = 1;
+
+/**
+ * The lines the field shows for a content height as the browser measures it (text plus vertical
+ * padding): one to five, beyond that the text scrolls inside.
+ */
+export function inputLinesFor(contentHeight: number): number {
+  const lines = Math.round((contentHeight - 2 * FIELD_PADDING) / LINE_HEIGHT);
+  return Math.max(1, Math.min(MAX_INPUT_LINES, Number.isFinite(lines) ? lines : 1));
+}
+
+function fieldHeight(lines: number): number {
+  return LINE_HEIGHT * lines + 2 * (FIELD_PADDING + FIELD_BORDER);
+}
+
+const web = Platform.OS === 'web';
+
+/**
+ * Sizes a browser text area to its content, which it does not do by itself: wrapped lines count
+ * as much as typed ones, from one line to five; beyond that the text scrolls inside.
+ */
+function fitWebField(node: HTMLTextAreaElement | null): void {
+  if (!node || typeof node.scrollHeight !== 'number' || !node.style) return;
+  const scrollTop = node.scrollTop;
+  // Collapsed for the measurement, so that the content alone decides the height.
+  node.style.height = '0px';
+  node.style.height = `${fieldHeight(inputLinesFor(node.scrollHeight))}px`;
+  node.scrollTop = scrollTop;
+}
 
 /** The composer: attachment chips, attach control, multi-line field, send control. */
 export function ChatInputArea(props: ChatInputAreaProps) {
   const { text, busy, attachments, onSend } = props;
   const l10n = useL10n();
   const sendEnabled = canSend(text, attachments, busy);
-  // Grows with the typed lines up to five; longer text scrolls inside the field.
-  const lines = Math.max(1, Math.min(MAX_INPUT_LINES, text.split('\n').length));
+  const fieldRef = useRef<TextInput>(null);
+  const [fieldWidth, setFieldWidth] = useState(0);
+  // Android's field grows within its height limits by itself; the browser's is measured.
+  useLayoutEffect(() => {
+    if (web) fitWebField(fieldRef.current as unknown as HTMLTextAreaElement | null);
+  }, [text, fieldWidth]);
 
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const native = e.nativeEvent as TextInputKeyPressEventData & {
@@ -91,17 +126,17 @@ export function ChatInputArea(props: ChatInputAreaProps) {
 
   return (
     <View style={styles.area}>
-      {attachments.length > 0 ? (
+      {attachments.length > 0 || props.upload ? (
         <View style={styles.chips}>
           {attachments.map((attachment, index) => (
             <AttachmentChip
               key={`${attachment.fileId}-${index}`}
-              attachment={attachment}
+              file={attachment}
               imageUri={props.imageUri}
-              removeLabel={`${l10n.talkRemoveAttachment} ${attachment.name}`}
               onRemove={() => props.onRemoveAttachment(index)}
             />
           ))}
+          {props.upload ? <UploadingChip upload={props.upload} /> : null}
         </View>
       ) : null}
       <View style={styles.row}>
@@ -116,18 +151,19 @@ export function ChatInputArea(props: ChatInputAreaProps) {
           <AppIcon name="paperclip" size={22} color={whiteAlpha(0.8)} aria-hidden />
         </Pressable>
         <TextInput
+          ref={fieldRef}
           value={text}
           onChangeText={props.onChangeText}
           placeholder={props.hint}
           placeholderTextColor={appComponentStyles.textField.hintColor}
           accessibilityLabel={props.hint}
           multiline
-          numberOfLines={lines}
+          onLayout={(e) => setFieldWidth(e.nativeEvent.layout.width)}
           onKeyPress={onKeyPress}
           editable
           cursorColor={appComponentStyles.textSelection.cursorColor}
           selectionColor={appComponentStyles.textSelection.selectionColor}
-          style={[styles.field, webField, { height: LINE_HEIGHT * lines + 20 }]}
+          style={[styles.field, webField]}
         />
         <Pressable
           onPress={onSend}
@@ -148,54 +184,6 @@ export function ChatInputArea(props: ChatInputAreaProps) {
   );
 }
 
-function AttachmentChip({
-  attachment,
-  imageUri,
-  removeLabel,
-  onRemove,
-}: {
-  attachment: PendingAttachment;
-  imageUri: (path: string) => Promise<string>;
-  removeLabel: string;
-  onRemove: () => void;
-}) {
-  const isImage = attachment.mimeType.startsWith('image/');
-  const [thumb, setThumb] = useState<string | null>(null);
-  useEffect(() => {
-    if (!isImage) return;
-    let live = true;
-    imageUri(attachment.localPath).then(
-      (uri) => {
-        if (live) setThumb(uri);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [isImage, imageUri, attachment.localPath]);
-
-  return (
-    <View style={styles.chip} testID="attachment-chip">
-      {isImage ? (
-        thumb ? (
-          <Image source={{ uri: thumb }} resizeMethod="resize" style={styles.thumb} testID="chip-thumbnail" />
-        ) : (
-          <View style={styles.thumb} testID="chip-thumbnail" />
-        )
-      ) : (
-        <AppIcon name="paperclip" size={16} color={AppPalette.lightBlue} testID="chip-clip" />
-      )}
-      <Text style={styles.chipName} numberOfLines={1} ellipsizeMode="middle">
-        {attachment.name}
-      </Text>
-      <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel={removeLabel} hitSlop={8}>
-        <AppIcon name="close" size={16} color={whiteAlpha(0.7)} aria-hidden />
-      </Pressable>
-    </View>
-  );
-}
-
 // The field draws its own border; the browser's focus outline would sit on top of it.
 const webField: TextStyle | null =
   Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
@@ -210,29 +198,17 @@ const styles = StyleSheet.create({
     borderTopColor: whiteAlpha(0.12),
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    maxWidth: 220,
-    paddingLeft: 6,
-    paddingRight: 8,
-    paddingVertical: 4,
-    borderRadius: appComponentStyles.chip.borderRadius,
-    backgroundColor: appComponentStyles.chip.backgroundColor,
-  },
-  thumb: { width: 24, height: 24, borderRadius: 4, backgroundColor: whiteAlpha(0.1) },
-  chipName: { flexShrink: 1, color: AppPalette.white, fontSize: 13 },
   row: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   iconButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', borderRadius: 20 },
   field: {
     flex: 1,
-    minHeight: 40,
+    minHeight: fieldHeight(1),
+    maxHeight: fieldHeight(MAX_INPUT_LINES),
     paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingVertical: FIELD_PADDING,
     borderRadius: 20,
     backgroundColor: whiteAlpha(0.1),
-    borderWidth: 1,
+    borderWidth: FIELD_BORDER,
     borderColor: whiteAlpha(0.15),
     color: AppPalette.white,
     fontSize: 15,

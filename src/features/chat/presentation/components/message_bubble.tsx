@@ -329,7 +329,8 @@ const bubbleStyles = StyleSheet.create({
   text: { flexShrink: 1 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
   fileName: { flexShrink: 1, color: '#93C5FD', fontSize: 13, textDecorationLine: 'underline' },
-  fileSize: { color: whiteAlpha(0.45), fontSize: 11 },
+  // The size keeps its one line; a long name gives way.
+  fileSize: { flexShrink: 0, color: whiteAlpha(0.45), fontSize: 11 },
   imagePlaceholder: {
     height: 150,
     width: 200,
