@@ -281,6 +281,7 @@ const enTexts = {
   diagTesting: 'Testing…',
   diagRoundTrip: 'Round trip',
   diagTestFailed: 'Connection test failed',
+  talkThinking: 'Ambrel is thinking…',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -561,6 +562,7 @@ const zhTexts: SimpleTexts = {
   diagTesting: '正在测试…',
   diagRoundTrip: '往返时间',
   diagTestFailed: '连接测试失败',
+  talkThinking: 'Ambrel 正在思考…',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */
@@ -597,6 +599,9 @@ interface MessageTexts {
   readonly authNetwork: string;
   readonly authTooManyAttempts: string;
   readonly authGeneric: string;
+  talkDeviceOfflineNotice(name: string): string;
+  talkDeviceStatusSemantics(name: string, state: string): string;
+  talkMemberMessageSemantics(name: string): string;
 }
 
 const enMessages: MessageTexts = {
@@ -652,6 +657,10 @@ const enMessages: MessageTexts = {
   authNetwork: 'Network error. Please check your connection and try again.',
   authTooManyAttempts: 'Too many attempts. Please wait a moment and try again.',
   authGeneric: 'Something went wrong. Please try again later.',
+  talkDeviceOfflineNotice: (name) =>
+    `${name} is offline. Messages you send now will reach it when it is back online.`,
+  talkDeviceStatusSemantics: (name, state) => `${name}, ${state}`,
+  talkMemberMessageSemantics: (name) => `Message from ${name}`,
 };
 
 const zhMessages: MessageTexts = {
@@ -703,6 +712,9 @@ const zhMessages: MessageTexts = {
   authNetwork: '网络连接失败，请检查网络后重试。',
   authTooManyAttempts: '操作过于频繁，请稍后再试。',
   authGeneric: '操作失败，请稍后重试。',
+  talkDeviceOfflineNotice: (name) => `${name} 当前离线，现在发送的消息将在它重新上线后送达。`,
+  talkDeviceStatusSemantics: (name, state) => `${name}，${state}`,
+  talkMemberMessageSemantics: (name) => `来自 ${name} 的消息`,
 };
 
 function pad2(n: number): string {
@@ -1536,6 +1548,18 @@ export class AppLocalizations {
   }
   get weixinNotFound(): string {
     return this._texts.weixinNotFound;
+  }
+  get talkThinking(): string {
+    return this._texts.talkThinking;
+  }
+  talkDeviceOfflineNotice(name: string): string {
+    return this._messages.talkDeviceOfflineNotice(name);
+  }
+  talkDeviceStatusSemantics(name: string, state: string): string {
+    return this._messages.talkDeviceStatusSemantics(name, state);
+  }
+  talkMemberMessageSemantics(name: string): string {
+    return this._messages.talkMemberMessageSemantics(name);
   }
 }
 
