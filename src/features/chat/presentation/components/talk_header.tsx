@@ -26,6 +26,9 @@ export function TalkHeaderStatus({ device }: { device: TalkDeviceInfo }) {
       <Text style={styles.name} numberOfLines={1}>
         {device.name}
       </Text>
+      <Text style={styles.separator} aria-hidden>
+        ·
+      </Text>
       <Text style={[styles.state, device.online ? styles.stateOnline : styles.stateOffline]}>{state}</Text>
     </View>
   );
@@ -80,7 +83,7 @@ function OfflineNoticeLine({ device }: { device: TalkDeviceInfo }) {
 }
 
 const styles = StyleSheet.create({
-  status: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 1, minWidth: 0 },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 5, marginTop: 1, minWidth: 0 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   dotOnline: {
     backgroundColor: ONLINE_GREEN,
@@ -91,6 +94,7 @@ const styles = StyleSheet.create({
   },
   dotOffline: { backgroundColor: whiteAlpha(0.35) },
   name: { flexShrink: 1, color: whiteAlpha(0.8), fontSize: 13 },
+  separator: { color: whiteAlpha(0.4), fontSize: 13 },
   state: { flexShrink: 0, fontSize: 13 },
   stateOnline: { color: whiteAlpha(0.9) },
   stateOffline: { color: whiteAlpha(0.5) },
