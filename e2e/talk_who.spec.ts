@@ -110,6 +110,9 @@ for (const width of [390, 320]) {
       await expect(thinking).toBeVisible();
       await expect(thinking).toHaveAttribute('aria-label', t.thinking);
       await expect(thinking).toContainText(t.thinking);
+      // The list scrolls down to the new message in 200 ms.
+      await expect(page.getByRole('group', { name: t.sent }).filter({ hasText: asked })).toBeInViewport();
+      await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/who-${lang}-${width}-thinking.png` });
       const reply = page.getByRole('group', { name: t.received }).filter({ hasText: asked });
       await expect(reply).toBeVisible({ timeout: 15_000 });
