@@ -90,17 +90,6 @@ for (const width of [390, 320]) {
       await expect(status).toHaveAttribute('aria-label', t.online);
       await expect(status).toContainText('Living Room Pindle');
 
-      // Alex, the device's other member, wrote one of the seeded messages: it carries his name and is
-      // not drawn as the signed-in user's own.
-      const alex = page.getByRole('group', { name: t.alex, exact: true });
-      await expect(alex).toHaveCount(1);
-      await expect(alex).toContainText('Can you play some jazz in the living room?');
-      await expect(alex.getByTestId('message-author')).toHaveText('Alex Chen');
-      await expect(page.getByRole('group', { name: t.sent }).filter({ hasText: 'jazz' })).toHaveCount(0);
-      await alex.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
-      await page.screenshot({ path: `${SHOTS}/who-${lang}-${width}-member.png` });
-
       // After a message, the row shows until the agent's reply is there.
       const thinking = page.getByTestId('thinking-row');
       await expect(thinking).toHaveCount(0);
@@ -117,6 +106,17 @@ for (const width of [390, 320]) {
       const reply = page.getByRole('group', { name: t.received }).filter({ hasText: asked });
       await expect(reply).toBeVisible({ timeout: 15_000 });
       await expect(thinking).toHaveCount(0);
+
+      // Alex, the device's other member, wrote one of the seeded messages: it carries his name and is
+      // not drawn as the signed-in user's own.
+      const alex = page.getByRole('group', { name: t.alex, exact: true });
+      await expect(alex).toHaveCount(1);
+      await expect(alex).toContainText('Can you play some jazz in the living room?');
+      await expect(alex.getByTestId('message-author')).toHaveText('Alex Chen');
+      await expect(page.getByRole('group', { name: t.sent }).filter({ hasText: 'jazz' })).toHaveCount(0);
+      await alex.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}/who-${lang}-${width}-member.png` });
 
       // The device goes offline: the header follows, and the chat says so before anything is sent.
       await setOnline(page.request, deviceId, false);
