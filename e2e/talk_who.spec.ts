@@ -1,7 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { spawnServer, waitUntilServing, type ServerProcess } from '../server/testing/server_process';
-import { DIST, E2E_DATA, E2E_PORT, button, deviceIdOf, resetDemo, setOnline, shotsDir, signIn } from './kit';
+import {
+  ALEX,
+  DIST,
+  E2E_DATA,
+  E2E_PORT,
+  button,
+  deviceIdOf,
+  resetDemo,
+  rpc,
+  setOnline,
+  shotsDir,
+  signIn,
+} from './kit';
 
 const SHOTS = shotsDir('TALK_WHO_SHOTS_DIR', '/tmp/talk-who-shots');
 
@@ -109,14 +121,33 @@ for (const width of [390, 320]) {
 
       // Alex, the device's other member, wrote one of the seeded messages: it carries his name and is
       // not drawn as the signed-in user's own.
-      const alex = page.getByRole('group', { name: t.alex, exact: true });
+      const fromAlex = page.getByRole('group', { name: t.alex, exact: true });
+      const alex = fromAlex.filter({ hasText: 'Can you play some jazz in the living room?' });
       await expect(alex).toHaveCount(1);
-      await expect(alex).toContainText('Can you play some jazz in the living room?');
       await expect(alex.getByTestId('message-author')).toHaveText('Alex Chen');
       await expect(page.getByRole('group', { name: t.sent }).filter({ hasText: 'jazz' })).toHaveCount(0);
       await alex.scrollIntoViewIfNeeded();
       await page.waitForTimeout(300);
       await page.screenshot({ path: `${SHOTS}/who-${lang}-${width}-member.png` });
+
+      // Alex writes while the chat is open: his message joins it under his name, and it is not one
+      // the signed-in user waits on.
+      const live = `Alex live ${width} ${lang}`;
+      const res = await rpc(
+        page.request,
+        'userEvents',
+        {
+          deviceId,
+          type: 'user.chat',
+          payloadJson: JSON.stringify({ text: live }),
+          method: 'sendDeviceMessage',
+        },
+        { email: ALEX },
+      );
+      expect(res.status()).toBe(200);
+      await expect(fromAlex.filter({ hasText: live })).toBeVisible();
+      await expect(fromAlex.filter({ hasText: live }).getByTestId('message-author')).toHaveText('Alex Chen');
+      await expect(thinking).toHaveCount(0);
 
       // The device goes offline: the header follows, and the chat says so before anything is sent.
       await setOnline(page.request, deviceId, false);
