@@ -284,6 +284,7 @@ const enTexts = {
   notificationSentFile: 'Sent a file',
   talkUploadingFile: 'Uploading',
   talkUploadHoldsBack: 'A file is uploading — please wait until it has finished',
+  talkThinking: 'Ambrel is thinking…',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -567,6 +568,7 @@ const zhTexts: SimpleTexts = {
   notificationSentFile: '发送了一个文件',
   talkUploadingFile: '正在上传',
   talkUploadHoldsBack: '文件正在上传，请等待上传完成',
+  talkThinking: 'Ambrel 正在思考…',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */
@@ -604,6 +606,9 @@ interface MessageTexts {
   readonly authTooManyAttempts: string;
   readonly authGeneric: string;
   notificationNewMessages(count: number, preview: string): string;
+  talkDeviceOfflineNotice(name: string): string;
+  talkDeviceStatusSemantics(name: string, state: string): string;
+  talkMemberMessageSemantics(name: string): string;
 }
 
 const enMessages: MessageTexts = {
@@ -660,6 +665,10 @@ const enMessages: MessageTexts = {
   authTooManyAttempts: 'Too many attempts. Please wait a moment and try again.',
   authGeneric: 'Something went wrong. Please try again later.',
   notificationNewMessages: (count, preview) => `${count} new messages · ${preview}`,
+  talkDeviceOfflineNotice: (name) =>
+    `${name} is offline. Messages you send now will reach it when it is back online.`,
+  talkDeviceStatusSemantics: (name, state) => `${name}, ${state}`,
+  talkMemberMessageSemantics: (name) => `Message from ${name}`,
 };
 
 const zhMessages: MessageTexts = {
@@ -712,6 +721,9 @@ const zhMessages: MessageTexts = {
   authTooManyAttempts: '操作过于频繁，请稍后再试。',
   authGeneric: '操作失败，请稍后重试。',
   notificationNewMessages: (count, preview) => `${count} 条新消息 · ${preview}`,
+  talkDeviceOfflineNotice: (name) => `${name} 当前离线，现在发送的消息将在它重新上线后送达。`,
+  talkDeviceStatusSemantics: (name, state) => `${name}，${state}`,
+  talkMemberMessageSemantics: (name) => `来自 ${name} 的消息`,
 };
 
 function pad2(n: number): string {
@@ -1550,6 +1562,18 @@ export class AppLocalizations {
   }
   get weixinNotFound(): string {
     return this._texts.weixinNotFound;
+  }
+  get talkThinking(): string {
+    return this._texts.talkThinking;
+  }
+  talkDeviceOfflineNotice(name: string): string {
+    return this._messages.talkDeviceOfflineNotice(name);
+  }
+  talkDeviceStatusSemantics(name: string, state: string): string {
+    return this._messages.talkDeviceStatusSemantics(name, state);
+  }
+  talkMemberMessageSemantics(name: string): string {
+    return this._messages.talkMemberMessageSemantics(name);
   }
 }
 

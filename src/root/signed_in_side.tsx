@@ -10,9 +10,11 @@ import type { SignedInViewInputs } from '@/features/auth/presentation/auth_gate'
 import { DashboardPage } from '@/features/dashboard/presentation/dashboard_page';
 import { TalkPage } from '@/features/chat/presentation/talk_page';
 import { createTalkPageServices } from '@/features/chat/presentation/talk_page_services';
+import { TalkDeviceDirectory } from '@/features/chat/presentation/talk_people';
 import type { MessageFocus } from '@/features/chat/presentation/scroll_to_message';
 import { DiagnosticsPage } from '@/features/diagnostics/presentation/diagnostics_page';
 import type { SearchHit } from '@/features/search/data/chat_search_service';
+import type { DeviceSummaryView } from '@/features/devices/domain/device_summary_view';
 import { SearchPage } from '@/features/search/presentation/search_page';
 import { LLM_PAGE } from '@/features/llm/presentation/llm_page_route';
 import { LlmSubPage } from '@/features/llm/presentation/llm_sub_page';
@@ -66,6 +68,34 @@ const DIAGNOSTICS_PAGE = pageRoute('diagnostics');
 function SignedInHome({ services, inputs }: SignedInHomeProps) {
   const stack = services.core.pageStack;
   const { onOpenAccount } = inputs;
+  const [talkDevices] = useState(() => new TalkDeviceDirectory());
+  const accountId = useCallback(
+    async () => (await services.core.sessionManager.load())?.authUserId.uuid ?? null,
+    [services],
+  );
+  useEffect(() => {
+    let live = true;
+    void accountId()
+      .then((id) => {
+        if (live) talkDevices.setSelfUserId(id);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [accountId, talkDevices]);
+  const showDevicesInTalk = useCallback(
+    (devices: readonly DeviceSummaryView[]) =>
+      talkDevices.setDevices(
+        devices.map((d) => ({
+          deviceId: d.deviceId,
+          name: d.displayName,
+          online: d.deviceOnline,
+          members: d.boundUsers,
+        })),
+      ),
+    [talkDevices],
+  );
   const talkServices = useMemo(
     () =>
       createTalkPageServices({
@@ -77,9 +107,10 @@ function SignedInHome({ services, inputs }: SignedInHomeProps) {
         createFileCache: () => services.createFileDownloadService(),
         listener: services.messageListenerService,
         urlLauncher: services.platform.urlLauncher,
-        accountId: async () => (await services.core.sessionManager.load())?.authUserId.uuid ?? null,
+        accountId,
+        devices: talkDevices,
       }),
-    [services],
+    [services, accountId, talkDevices],
   );
   // Messages an earlier run left waiting go out without their chat being opened.
   useEffect(() => {
@@ -217,6 +248,7 @@ function SignedInHome({ services, inputs }: SignedInHomeProps) {
           messageListenerService={services.messageListenerService}
           notificationTaps={services.notificationTaps}
           onTalkPressed={requestNotificationPermission}
+          onDevicesChanged={showDevicesInTalk}
         />
       </CoveredLayer>
       <PageHost stack={stack} views={views} />

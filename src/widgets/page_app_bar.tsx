@@ -5,8 +5,8 @@ import { IconButton } from 'react-native-paper';
 import { AppPalette } from '@/theme/app_theme';
 
 /**
- * A page's top bar: the back control, the title on one line (none over a full-screen image), and
- * optional actions at the end.
+ * A page's top bar: the back control, the title on one line (none over a full-screen image), an
+ * optional line under the title, and optional actions at the end.
  */
 export function PageAppBar({
   title,
@@ -15,8 +15,11 @@ export function PageAppBar({
   actions,
   style,
   titleStyle,
+  subtitle,
 }: {
   title?: string;
+  /** Shown under the title, in the title's column. */
+  subtitle?: ReactNode;
   backLabel: string;
   onBack: () => void;
   actions?: ReactNode;
@@ -31,7 +34,14 @@ export function PageAppBar({
         accessibilityLabel={backLabel}
         onPress={onBack}
       />
-      {title !== undefined ? (
+      {title !== undefined && subtitle ? (
+        <View style={styles.flex}>
+          <Text style={[styles.title, titleStyle]} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          {subtitle}
+        </View>
+      ) : title !== undefined ? (
         <Text style={[styles.title, titleStyle]} numberOfLines={1} accessibilityRole="header">
           {title}
         </Text>

@@ -41,6 +41,8 @@ import { gapType, type ChatRepository } from '@/features/chat/data/chat_reposito
 import { ChatInputArea } from '@/features/chat/presentation/components/chat_input_area';
 import { ConnectionBanner } from '@/features/chat/presentation/components/connection_banner';
 import { PendingMessageStatus } from '@/features/chat/presentation/components/pending_message_status';
+import { DeviceOfflineNotice, TalkHeaderStatus } from '@/features/chat/presentation/components/talk_header';
+import { ThinkingSlot } from '@/features/chat/presentation/components/thinking_row';
 import {
   ChatSettingsSheet,
   ClearHistoryDialog,
@@ -56,6 +58,8 @@ import {
 } from '@/features/chat/presentation/components/message_bubble';
 import { WaveBackground } from '@/features/chat/presentation/components/wave_background';
 import { useScrollToMessage, type MessageFocus } from './scroll_to_message';
+import { authorOf, continuesAuthor, type TalkDeviceDirectory } from './talk_people';
+import { TalkDevicesContext, useTalkDevice, useTalkPeople } from './talk_people_scope';
 import {
   TalkPageController,
   isConsecutive,
@@ -84,6 +88,8 @@ export interface TalkPageServices {
   outbox: ChatOutbox;
   drafts?: ChatDrafts | null;
   connection?: ChatConnection | null;
+  /** The devices' names, online states and members, and the signed-in user. */
+  devices?: TalkDeviceDirectory | null;
 }
 
 export interface TalkPageProps {
@@ -241,6 +247,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
     [fileCache, services.fileOpener, services.urlLauncher, showSnack],
   );
 
+  const device = useTalkDevice(services.devices, deviceId);
   const fontSize = useListenable(settings, (s) => s.fontSize);
   const bubbleStyle = useListenable(settings, (s) => s.bubbleStyle);
 
@@ -261,6 +268,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
           onBack={goBack}
           style={[styles.appBar, webBlur, { paddingTop: 8 + (insets?.top ?? 0) }]}
           titleStyle={styles.title}
+          subtitle={device ? <TalkHeaderStatus device={device} /> : undefined}
           actions={
             <IconButton
               icon="dots-vertical"
@@ -271,20 +279,23 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
           }
         />
         {services.connection ? <ConnectionBanner connection={services.connection} /> : null}
+        <DeviceOfflineNotice device={device} connection={services.connection} />
       </View>
       {controller ? (
-        <TalkBody
-          controller={controller}
-          deviceId={deviceId}
-          listRef={listRef}
-          pinBottomRef={pinBottomRef}
-          fontSize={fontPoints(fontSize)}
-          bubbleStyle={bubbleStyle}
-          bubbleServices={bubbleServices}
-          imageUri={bubbleServices.imageUri}
-          bottomInset={insets?.bottom ?? 0}
-          focus={focus}
-        />
+        <TalkDevicesContext.Provider value={services.devices ?? null}>
+          <TalkBody
+            controller={controller}
+            deviceId={deviceId}
+            listRef={listRef}
+            pinBottomRef={pinBottomRef}
+            fontSize={fontPoints(fontSize)}
+            bubbleStyle={bubbleStyle}
+            bubbleServices={bubbleServices}
+            imageUri={bubbleServices.imageUri}
+            bottomInset={insets?.bottom ?? 0}
+            focus={focus}
+          />
+        </TalkDevicesContext.Provider>
       ) : (
         <View style={styles.center}>
           <ActivityIndicator color={AppPalette.lightBlue} />
@@ -376,6 +387,7 @@ function TalkBody({
           />
         )}
       </View>
+      <ThinkingSlot repository={repository} outbox={controller.outbox} deviceId={deviceId} />
       <View style={{ paddingBottom: bottomInset }}>
         <ChatInputArea
           text={state.text}
@@ -445,6 +457,7 @@ function MessageList({
   loadingNewer: boolean;
 }) {
   const l10n = useL10n();
+  const { selfUserId, members } = useTalkPeople(deviceId);
   const stored = useListenable(repository, (r) => r.messages);
   const outbox = controller.outbox;
   const pending = useListenable(outbox, (o) => o.pendingFor(deviceId));
@@ -571,6 +584,7 @@ function MessageList({
         renderItem={({ item, index }) => {
           const i = count - 1 - index;
           const entry = entryById.get(item.messageId);
+          const author = authorOf(item, selfUserId, members);
           if (item.type === gapType) {
             return (
               <View
@@ -588,10 +602,11 @@ function MessageList({
               <MessageBubble
                 services={bubbleServices}
                 message={item}
-                isUser={item.senderType === 'user'}
+                isUser={author.kind === 'self'}
+                author={author.kind === 'member' ? author.name : undefined}
                 fontSize={fontSize}
                 bubbleStyle={bubbleStyle}
-                isConsecutive={isConsecutive(messages, i)}
+                isConsecutive={isConsecutive(messages, i) && continuesAuthor(messages, i, selfUserId)}
                 showTimestamp={shouldShowTimestamp(messages, i)}
                 isFirst={i === 0}
               />

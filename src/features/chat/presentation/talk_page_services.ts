@@ -9,6 +9,7 @@ import { ChatConnection } from '@/features/chat/data/chat_outbox_connection';
 import { ChatDrafts } from '@/features/chat/data/chat_outbox_drafts';
 import { ChatRepository, type ChatInbox } from '@/features/chat/data/chat_repository';
 import type { ForegroundDeviceSink, TalkFileCache, UploadChatFile } from './talk_page_controller';
+import type { TalkDeviceDirectory } from './talk_people';
 import type { TalkPageServices } from './talk_page';
 
 /** What the talk page is built from, taken from the app's long-lived services. */
@@ -25,6 +26,8 @@ export function createTalkPageServices(inputs: {
   urlLauncher: UrlLauncher;
   /** The signed-in account: the outbox and the drafts are kept per account. */
   accountId?: () => Promise<string | null>;
+  /** The devices as the dashboard lists them, for the chat's header and its members' names. */
+  devices?: TalkDeviceDirectory | null;
 }): TalkPageServices {
   const accountId = inputs.accountId ?? (async () => null);
   const connection = new ChatConnection(inputs.client);
@@ -48,5 +51,6 @@ export function createTalkPageServices(inputs: {
     outbox,
     drafts,
     connection,
+    devices: inputs.devices ?? null,
   };
 }

@@ -78,6 +78,8 @@ export interface DashboardPageProps {
   onOpenTalk?: (device: DeviceSummaryView) => void;
   /** Runs when the user opens a chat (the app asks for notification permission then). */
   onTalkPressed?: () => void;
+  /** Told each list the page shows, so pages laid over it follow the devices' states. */
+  onDevicesChanged?: (devices: readonly DeviceSummaryView[]) => void;
   /** Where copied e-mail addresses go. */
   clipboard: Clipboard;
   /** Where the LLM page keeps the settings it deployed; without it the page is not offered. */
@@ -110,6 +112,10 @@ export function DashboardPage(props: DashboardPageProps) {
   const [tipProvider] = useState(() => new TipProvider());
   const { devices, loadError, selectedIndex } = useListenable(devicesController, (c) => c.state);
   const profile = useListenable(profileController, (c) => c.profile);
+  const { onDevicesChanged } = props;
+  useEffect(() => {
+    if (devices) onDevicesChanged?.(devices);
+  }, [devices, onDevicesChanged]);
   const { snack, show, dismiss } = useSnackBar();
   const [bodyHeight, setBodyHeight] = useState<number | undefined>(undefined);
 

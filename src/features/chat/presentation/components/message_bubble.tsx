@@ -59,6 +59,8 @@ export interface MessageBubbleProps {
   isConsecutive: boolean;
   showTimestamp: boolean;
   isFirst: boolean;
+  /** Another member of the device wrote it: their name, shown above the bubble. */
+  author?: string;
 }
 
 export const AVATAR_RADIUS = 14;
@@ -73,6 +75,7 @@ export const MessageBubble = memo(function MessageBubble({
   isConsecutive,
   showTimestamp,
   isFirst,
+  author,
 }: MessageBubbleProps) {
   const l10n = useL10n();
   const text = useMemo(() => extractText(message), [message]);
@@ -90,7 +93,13 @@ export const MessageBubble = memo(function MessageBubble({
   return (
     <View
       role="group"
-      aria-label={isUser ? l10n.talkSentMessageSemantics : l10n.talkReceivedMessageSemantics}
+      aria-label={
+        author !== undefined
+          ? l10n.talkMemberMessageSemantics(author)
+          : isUser
+            ? l10n.talkSentMessageSemantics
+            : l10n.talkReceivedMessageSemantics
+      }
       style={{ marginBottom: isConsecutive ? 2 : 10 }}
       testID={`message-${message.messageId}`}
     >
@@ -99,10 +108,13 @@ export const MessageBubble = memo(function MessageBubble({
           {formatTime(message.createdAt, dateLocaleTag(l10n.locale))}
         </Text>
       ) : null}
+      {author !== undefined && !isConsecutive ? <MemberName name={author} /> : null}
       <View style={[bubbleStyles.row, isUser ? bubbleStyles.rowUser : bubbleStyles.rowDevice]}>
         {!isUser ? (
           isConsecutive ? (
             <View style={bubbleStyles.avatarSpace} testID="avatar-space" />
+          ) : author !== undefined ? (
+            <MemberAvatar name={author} />
           ) : (
             <View style={bubbleStyles.avatar} testID="device-avatar" aria-hidden>
               <AppIcon name="robot-outline" size={16} color={AppPalette.lightBlue} />
@@ -122,6 +134,22 @@ export const MessageBubble = memo(function MessageBubble({
     </View>
   );
 });
+
+function MemberName({ name }: { name: string }) {
+  return (
+    <Text style={bubbleStyles.memberName} numberOfLines={1} testID="message-author">
+      {name}
+    </Text>
+  );
+}
+
+function MemberAvatar({ name }: { name: string }) {
+  return (
+    <View style={[bubbleStyles.avatar, bubbleStyles.memberAvatar]} aria-hidden testID="member-avatar">
+      <Text style={bubbleStyles.memberInitial}>{Array.from(name)[0]?.toUpperCase() ?? '?'}</Text>
+    </View>
+  );
+}
 
 function FileEntry({
   file,
@@ -301,6 +329,15 @@ const bubbleStyles = StyleSheet.create({
     marginRight: 8,
   },
   avatarSpace: { width: AVATAR_RADIUS * 2, marginRight: 8 },
+  memberAvatar: { backgroundColor: argbWithAlpha(0xff14b8a6, 0.3) },
+  memberInitial: { color: '#99F6E4', fontSize: 13, fontWeight: '600' },
+  memberName: {
+    color: '#99F6E4',
+    fontSize: 12,
+    marginBottom: 3,
+    marginLeft: 12 + AVATAR_RADIUS * 2 + 8,
+    marginRight: 12,
+  },
   bubble: {
     maxWidth: '80%',
     flexShrink: 1,
