@@ -281,6 +281,7 @@ const enTexts = {
   diagTesting: 'Testing…',
   diagRoundTrip: 'Round trip',
   diagTestFailed: 'Connection test failed',
+  updateVerifying: 'Verifying…',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -561,6 +562,7 @@ const zhTexts: SimpleTexts = {
   diagTesting: '正在测试…',
   diagRoundTrip: '往返时间',
   diagTestFailed: '连接测试失败',
+  updateVerifying: '正在校验…',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */
