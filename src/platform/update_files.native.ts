@@ -1,5 +1,4 @@
 import { File, FileMode, Paths } from 'expo-file-system';
-import { FileSystem } from 'react-native-file-access';
 
 import type * as Contract from './update_files';
 
@@ -22,8 +21,10 @@ class NativeUpdateFiles implements Contract.UpdateFiles {
   }
 
   // The platform's MessageDigest reads and hashes the file on a background thread: the JS thread
-  // only waits for the answer. It reports no progress on the way.
+  // only waits for the answer. It reports no progress on the way. Loaded when first needed, so
+  // start-up (and a test of the service graph) does not look the native module up.
   async sha256(path: string): Promise<string> {
+    const { FileSystem } = await import('react-native-file-access');
     const hex = await FileSystem.hash(path.replace(/^file:\/\//, ''), 'SHA-256');
     return hex.toLowerCase();
   }
