@@ -1,63 +1,141 @@
-// SHA-256 of a downloaded APK as the update service computes it (1 MiB reads through the update-file
-// adapter) against node:crypto's digest of the same file read the same way, in interleaved rounds,
-// twice: on V8 with its JIT (50 MiB, in this process) and on V8 without it (`node --jitless`, a
-// stand-in for an engine without a JIT, in a child process; 8 MiB, as it is much slower there).
-// Figures per MiB, so both engines read side by side.
+// How long a user waits for a downloaded APK to be verified, and the longest stretch in which the
+// JS thread could not answer a tap, on each path the app has, in interleaved rounds:
+//   native         the phone's path: the file digested outside the JS thread (on Android
+//                  MessageDigest on a background thread; here node:crypto over asynchronous reads,
+//                  the Node update-file adapter);
+//   WebCrypto      crypto.subtle over the whole file in the calling thread (Node's WebCrypto), the
+//                  browser's path where no worker starts; a browser digests in a worker, whose
+//                  effect on the page the browser test measures;
+//   JS fallback    the sliced JS digest over asynchronous reads (a page outside a secure context);
+//   old JS path    what the app did before: the JS digest over synchronous 1 MiB reads, unsliced;
+//   node:crypto    the floor: synchronous reads into node:crypto, nothing else.
+// Twice: on V8 with its JIT (50 MiB, this process) and on V8 without it (`node --jitless`, a stand-in
+// for an engine without a JIT; 8 MiB, as the JS digest is much slower there).
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, readSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { HASH_CHUNK_BYTES, sha256OfFile } from '../src/features/update/data/update_service';
-import { NodeUpdateFiles } from '../src/platform/update_files_node';
-import { interleaved, median, millisOf, millisOfAsync, pairedRatio, summary } from './bench_stats';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { sha256OfChunks } from '../src/platform/sha256_js';
+import { webSha256 } from '../src/platform/update_files.web';
+import { NodeUpdateFiles, readChunks } from '../src/platform/update_files_node';
+import { interleaved, median, pairedRatio, spread, summary } from './bench_stats';
 
 const MIB = 1024 * 1024;
+const READ = MIB;
 const JIT = { mib: 50, rounds: 7 };
 const JITLESS = { mib: 8, rounds: 5 };
 
-function nodeDigest(file: string): string {
-  const hash = createHash('sha256');
-  const buffer = Buffer.alloc(HASH_CHUNK_BYTES);
+const PATHS = ['native', 'webCrypto', 'jsFallback', 'oldJs', 'nodeCrypto'] as const;
+type PathName = (typeof PATHS)[number];
+const LABELS: Record<PathName, string> = {
+  native: 'native (off the JS thread)',
+  webCrypto: 'WebCrypto, in-thread',
+  jsFallback: 'JS fallback, sliced',
+  oldJs: 'old JS path (sync reads)',
+  nodeCrypto: 'node:crypto (floor)',
+};
+
+function syncChunks(file: string, each: (chunk: Uint8Array) => void): void {
+  const buffer = Buffer.alloc(READ);
   const fd = openSync(file, 'r');
   try {
     for (;;) {
       const n = readSync(fd, buffer, 0, buffer.length, null);
       if (n === 0) break;
-      hash.update(buffer.subarray(0, n));
+      each(buffer.subarray(0, n));
     }
   } finally {
     closeSync(fd);
   }
+}
+
+function nodeDigest(file: string): string {
+  const hash = createHash('sha256');
+  syncChunks(file, (c) => hash.update(c));
   return hash.digest('hex');
 }
 
-interface Rounds {
-  /** ms per MiB through the update service, one sample per round. */
-  service: number[];
-  /** ms per MiB through node:crypto. */
-  native: number[];
+function oldJsDigest(file: string): string {
+  const hash = sha256.create();
+  syncChunks(file, (c) => hash.update(c));
+  return bytesToHex(hash.digest());
 }
 
-/** Interleaved rounds over a file of `mib` MiB of random bytes (made and removed here). */
+/**
+ * Runs `body` while a setImmediate chain watches the event loop; returns the wait and the longest
+ * gap between two turns (the longest time the JS thread was held).
+ */
+async function watched(body: () => Promise<unknown> | unknown): Promise<{ ms: number; blockMs: number }> {
+  let last = performance.now();
+  let longest = 0;
+  let on = true;
+  const tick = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (on) setImmediate(tick);
+  };
+  setImmediate(tick);
+  const start = performance.now();
+  await body();
+  const ms = performance.now() - start;
+  on = false;
+  // The last stretch up to the end counts too.
+  longest = Math.max(longest, performance.now() - last);
+  await new Promise((r) => setImmediate(r));
+  return { ms, blockMs: longest };
+}
+
+interface Rounds {
+  /** ms per MiB the user waits, one sample per round, per path. */
+  wait: Record<PathName, number[]>;
+  /** Longest JS-thread block in ms, per round, per path. */
+  block: Record<PathName, number[]>;
+}
+
 async function measure(mib: number, rounds: number): Promise<Rounds> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'update-hash-bench-'));
   try {
     const files = new NodeUpdateFiles(dir);
-    writeFileSync(files.apkPath, randomBytes(mib * MIB));
-    if ((await sha256OfFile(files, files.apkPath)) !== nodeDigest(files.apkPath)) {
-      throw new Error('digests differ');
+    const file = files.apkPath;
+    writeFileSync(file, randomBytes(mib * MIB));
+    // The browser keeps the download as a Blob already; that is not part of the wait.
+    const blob = new Blob([readFileSync(file)]);
+    const size = mib * MIB;
+    const run: Record<PathName, () => Promise<string> | string> = {
+      native: () => files.sha256(file),
+      webCrypto: () => webSha256(blob),
+      jsFallback: () => sha256OfChunks(readChunks(file, READ), size),
+      oldJs: () => oldJsDigest(file),
+      nodeCrypto: () => nodeDigest(file),
+    };
+    const expected = nodeDigest(file);
+    for (const name of PATHS) {
+      if ((await run[name]()) !== expected) throw new Error(`${name}: digests differ`);
     }
-    const times = await interleaved(
-      {
-        service: () => millisOfAsync(() => sha256OfFile(files, files.apkPath)),
-        native: () => millisOf(() => nodeDigest(files.apkPath)),
-      },
+    const block = Object.fromEntries(PATHS.map((n) => [n, [] as number[]])) as Rounds['block'];
+    const wait = await interleaved(
+      Object.fromEntries(
+        PATHS.map((name) => [
+          name,
+          async () => {
+            const r = await watched(run[name]);
+            block[name].push(r.blockMs);
+            return r.ms / mib;
+          },
+        ]),
+      ) as Record<PathName, () => Promise<number>>,
       rounds,
       1,
     );
-    return { service: times.service.map((t) => t / mib), native: times.native.map((t) => t / mib) };
+    // The warm-up round's block is not a sample.
+    for (const name of PATHS) block[name] = block[name].slice(-rounds);
+    return { wait, block };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -65,11 +143,22 @@ async function measure(mib: number, rounds: number): Promise<Rounds> {
 
 function report(label: string, r: Rounds, mib: number, rounds: number): void {
   console.log(`  ${label}: ${mib} MiB file, ${rounds} interleaved rounds after a warm-up`);
-  console.log(`    update service: ${summary(r.service, 2, ' ms/MiB')}`);
-  console.log(`    node:crypto:    ${summary(r.native, 2, ' ms/MiB')}`);
-  const ratio = pairedRatio(r.service, r.native);
   console.log(
-    `    ratio:          ${ratio.median.toFixed(1)}× (${ratio.min.toFixed(1)}–${ratio.max.toFixed(1)}×)`,
+    `    ${'path'.padEnd(28)}${'wait, ms per MiB'.padEnd(26)}${'× node:crypto'.padEnd(22)}longest JS block`,
+  );
+  for (const name of PATHS) {
+    const ratio = pairedRatio(r.wait[name], r.wait.nodeCrypto);
+    const ratioText = `${ratio.median.toFixed(1)}× (${ratio.min.toFixed(1)}–${ratio.max.toFixed(1)}×)`;
+    const block = spread(r.block[name]);
+    console.log(
+      `    ${LABELS[name].padEnd(28)}${summary(r.wait[name], 2).padEnd(26)}${ratioText.padEnd(22)}` +
+        `${block.median.toFixed(1)} ms (${block.min.toFixed(1)}–${block.max.toFixed(1)})`,
+    );
+  }
+  const whole = (name: PathName) => ((50 * median(r.wait[name])) / 1000).toFixed(2);
+  console.log(
+    `    a 50 MiB APK: native ${whole('native')} s, WebCrypto ${whole('webCrypto')} s, ` +
+      `JS fallback ${whole('jsFallback')} s, old JS path ${whole('oldJs')} s, node:crypto ${whole('nodeCrypto')} s`,
   );
 }
 
@@ -82,11 +171,12 @@ export async function run(): Promise<void> {
     { cwd: path.resolve(__dirname, '..'), encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const jitless = JSON.parse(out.trim().split('\n').pop()!) as Rounds;
-  console.log(`  reads of ${HASH_CHUNK_BYTES / 1024} KiB; a user waits this long per MiB of the APK`);
+  console.log(`  reads of ${READ / MIB} MiB; what a user waits per MiB of the APK, and the longest time`);
+  console.log('  the JS thread could not answer (a turn of the event loop), per path');
   report('V8 with JIT', jit, JIT.mib, JIT.rounds);
   report('V8 --jitless', jitless, JITLESS.mib, JITLESS.rounds);
   console.log(
-    `  at --jitless a 50 MiB APK takes ${((50 * median(jitless.service)) / 1000).toFixed(1)} s to verify (target ≤ 3× node:crypto)`,
+    '  on Android the app takes the native path only; the JS fallback serves a browser page without WebCrypto',
   );
 }
 

@@ -285,6 +285,7 @@ const enTexts = {
   talkUploadingFile: 'Uploading',
   talkUploadHoldsBack: 'A file is uploading — please wait until it has finished',
   talkThinking: 'Ambrel is thinking…',
+  updateVerifying: 'Verifying…',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -569,6 +570,7 @@ const zhTexts: SimpleTexts = {
   talkUploadingFile: '正在上传',
   talkUploadHoldsBack: '文件正在上传，请等待上传完成',
   talkThinking: 'Ambrel 正在思考…',
+  updateVerifying: '正在校验…',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */

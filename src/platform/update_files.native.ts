@@ -5,7 +5,7 @@ import type * as Contract from './update_files';
 // The file handle works on plain paths' URIs; the service passes paths around.
 const asFile = (path: string) => new File(path.startsWith('file://') ? path : `file://${path}`);
 
-/** The APK in the app's cache directory, written and read through a file handle in chunks. */
+/** The APK in the app's cache directory, written through a file handle in chunks. */
 class NativeUpdateFiles implements Contract.UpdateFiles {
   readonly apkPath = `${Paths.cache.uri.replace(/^file:\/\//, '').replace(/\/$/, '')}/zevrin-update.apk`;
 
@@ -20,18 +20,13 @@ class NativeUpdateFiles implements Contract.UpdateFiles {
     };
   }
 
-  async *readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array> {
-    const handle = asFile(path).open(FileMode.ReadOnly);
-    try {
-      for (;;) {
-        const chunk = handle.readBytes(chunkSize);
-        if (chunk.length === 0) return;
-        yield chunk;
-        if (chunk.length < chunkSize) return;
-      }
-    } finally {
-      handle.close();
-    }
+  // The platform's MessageDigest reads and hashes the file on a background thread: the JS thread
+  // only waits for the answer. It reports no progress on the way. Loaded when first needed, so
+  // start-up (and a test of the service graph) does not look the native module up.
+  async sha256(path: string): Promise<string> {
+    const { FileSystem } = await import('react-native-file-access');
+    const hex = await FileSystem.hash(path.replace(/^file:\/\//, ''), 'SHA-256');
+    return hex.toLowerCase();
   }
 
   async delete(path: string): Promise<void> {

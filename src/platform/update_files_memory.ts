@@ -1,3 +1,4 @@
+import { sha256OfChunks, type HashProgress } from './sha256_js';
 import type { ByteSink, UpdateFiles } from './update_files';
 
 /** Update files in memory, for tests. */
@@ -19,10 +20,11 @@ export class MemoryUpdateFiles implements UpdateFiles {
     };
   }
 
-  async *readChunks(path: string, chunkSize: number): AsyncIterable<Uint8Array> {
+  /** The JS digest, as a browser without WebCrypto runs it. */
+  async sha256(path: string, onProgress?: HashProgress): Promise<string> {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
-    for (let at = 0; at < bytes.length; at += chunkSize) yield bytes.subarray(at, at + chunkSize);
+    return sha256OfChunks(chunksOf(bytes, 256 * 1024), bytes.length, onProgress);
   }
 
   async delete(path: string): Promise<void> {
@@ -42,4 +44,8 @@ function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
     at += p.length;
   }
   return out;
+}
+
+async function* chunksOf(bytes: Uint8Array, size: number): AsyncIterable<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += size) yield bytes.subarray(at, at + size);
 }

@@ -139,6 +139,28 @@ describe('UpdateService.downloadApk against a loopback server', () => {
   });
 
   test.each([
+    ['node:crypto over async reads', (d: string) => new NodeUpdateFiles(d)],
+    ['the sliced JS digest', () => new MemoryUpdateFiles()],
+  ])(
+    'verifying (%s) starts once the file is written, reports how far it got and ends before the path is returned',
+    async (_name, makeFiles) => {
+      const { service } = serviceWith(async () => null, undefined, makeFiles(dir));
+      const events: string[] = [];
+      const r = release({ downloadUrl: `${base}/app.apk`, sha256: digest, sizeBytes: apk.length });
+      await service.downloadApk(
+        r,
+        (got) => events.push(`got ${got}`),
+        (hashed, total) => events.push(`hashed ${hashed} of ${total}`),
+      );
+      const firstVerify = events.findIndex((e) => e.startsWith('hashed'));
+      expect(events[firstVerify - 1]).toBe(`got ${apk.length}`);
+      expect(events[firstVerify]).toBe(`hashed null of ${apk.length}`);
+      expect(events.slice(firstVerify).every((e) => e.startsWith('hashed'))).toBe(true);
+      expect(events[events.length - 1]).toBe(`hashed ${apk.length} of ${apk.length}`);
+    },
+  );
+
+  test.each([
     ['/gone.apk', 'Download failed: 404'],
     ['/busy.apk', 'Download failed: 503'],
   ])('%s fails with the status', async (route, message) => {

@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import type { AppReleaseInfo } from '@pindle/pod-client';
 
 import { AppLogger } from '@/core/logging/app_logger';
@@ -9,9 +7,6 @@ import type { StreamingFetch } from '@/platform/streaming_fetch';
 import type { UpdateFiles } from '@/platform/update_files';
 
 const UPDATE_APP_ID = 'zevrin';
-
-/** Read size when hashing the downloaded file: the whole file is never held at once. */
-export const HASH_CHUNK_BYTES = 1024 * 1024;
 
 /** A download answered with a status other than 200. */
 export class HttpError extends Error {
@@ -53,12 +48,11 @@ export interface UpdateServiceDeps {
 
 export type DownloadProgress = (received: number, total: number) => void;
 
-/** Streams the file through SHA-256 in chunks and returns the lower-case hex digest. */
-export async function sha256OfFile(files: UpdateFiles, path: string, chunkSize = HASH_CHUNK_BYTES) {
-  const hash = sha256.create();
-  for await (const chunk of files.readChunks(path, chunkSize)) hash.update(chunk);
-  return bytesToHex(hash.digest());
-}
+/**
+ * The checksum is being computed: bytes hashed so far and the file's size, or null for `hashed`
+ * while the platform cannot tell (it digests the file in one native call).
+ */
+export type VerifyProgress = (hashed: number | null, total: number) => void;
 
 /** Release check against the server, APK download with verification, hand-over to the installer. */
 export class UpdateService {
@@ -100,7 +94,11 @@ export class UpdateService {
   }
 
   /** Downloads the release's APK to the fixed file and returns its path once its SHA-256 matches. */
-  async downloadApk(release: AppReleaseInfo, onProgress: DownloadProgress): Promise<string> {
+  async downloadApk(
+    release: AppReleaseInfo,
+    onProgress: DownloadProgress,
+    onVerify: VerifyProgress = () => {},
+  ): Promise<string> {
     const { files } = this._deps;
     const path = files.apkPath;
     this._verifiedPath = null;
@@ -117,9 +115,9 @@ export class UpdateService {
     }
     const sink = await files.openApkForWrite();
     let sinkOpen = true;
+    let received = 0;
     try {
       const reader = response.body?.getReader();
-      let received = 0;
       if (reader) {
         try {
           for (;;) {
@@ -140,7 +138,8 @@ export class UpdateService {
       }
       sinkOpen = false;
       await sink.close();
-      const digest = await sha256OfFile(files, path);
+      onVerify(null, received);
+      const digest = await files.sha256(path, (hashed, total) => onVerify(hashed, total));
       if (digest !== release.sha256.toLowerCase()) {
         throw new FormatError('SHA-256 checksum mismatch');
       }

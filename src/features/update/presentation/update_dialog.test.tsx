@@ -16,13 +16,20 @@ class ScriptedService implements UpdateDialogService {
   installMode: 'install' | 'save' = 'install';
   downloads: {
     progress: (received: number, total: number) => void;
+    verify: (hashed: number | null, total: number) => void;
     resolve: (path: string) => void;
     reject: (e: unknown) => void;
   }[] = [];
   installed: string[] = [];
 
-  downloadApk(_r: AppReleaseInfo, progress: (received: number, total: number) => void) {
-    return new Promise<string>((resolve, reject) => this.downloads.push({ progress, resolve, reject }));
+  downloadApk(
+    _r: AppReleaseInfo,
+    progress: (received: number, total: number) => void,
+    verify: (hashed: number | null, total: number) => void = () => {},
+  ) {
+    return new Promise<string>((resolve, reject) =>
+      this.downloads.push({ progress, verify, resolve, reject }),
+    );
   }
 
   async installApk(path: string) {
@@ -97,6 +104,27 @@ test.each([
   await act(async () => service.downloads[0].reject(error));
   expect(screen.getByText(text)).toBeTruthy();
 });
+
+test.each([['en', 'Verifying…', 'Update'] as const, ['zh', '正在校验…', '更新'] as const])(
+  '%s: verifying shows its label, then its percentage, with no buttons',
+  async (language, label, update) => {
+    const service = new ScriptedService();
+    await open(service, release(), language);
+    await fireEvent.press(screen.getByRole('button', { name: update }));
+    await act(async () => service.downloads[0].progress(3 * 1048576, 3 * 1048576));
+    // A platform that digests in one native call cannot tell how far it got: no percentage.
+    await act(async () => service.downloads[0].verify(null, 3 * 1048576));
+    expect(screen.queryByTestId('update-progress')).toBeNull();
+    expect(screen.getByTestId('update-verify-progress').props.children).toBe(label);
+    expect(buttons()).toEqual([]);
+    await act(async () => service.downloads[0].verify(1048576, 4 * 1048576));
+    expect(screen.getByTestId('update-verify-progress').props.children).toBe(`${label} 25%`);
+    expect(screen.getByLabelText(`${label} 25%`)).toBeTruthy();
+    await act(async () => service.downloads[0].resolve('/tmp/zevrin-update.apk'));
+    expect(screen.queryByTestId('update-verify-progress')).toBeNull();
+    expect(service.downloads).toHaveLength(1);
+  },
+);
 
 test('Chinese texts; a browser offers to save the APK instead of installing it', async () => {
   const service = new ScriptedService();

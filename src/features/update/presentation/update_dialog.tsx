@@ -13,6 +13,7 @@ import { DialogActionRow } from '@/widgets/dialog_action_row';
 import {
   sizeLabel,
   progressOf,
+  verifyProgressOf,
   type UpdateDialogController,
   UpdateDialogHost,
   type UpdateDialogService,
@@ -56,6 +57,8 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
   const l10n = useL10n();
   const phase = useListenable(controller, (c) => c.phase);
   const received = useListenable(controller, (c) => c.received);
+  const verified = useListenable(controller, (c) => c.verified);
+  const verifyTotal = useListenable(controller, (c) => c.verifyTotal);
   const failure = useListenable(controller, (c) => c.failure);
   const { release } = controller;
   const saves = controller.service.installMode === 'save';
@@ -91,6 +94,26 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
             />
           </View>
           <Text style={styles.muted} testID="update-progress">
+            {progress.line}
+          </Text>
+        </View>
+      );
+      break;
+    }
+    case 'verifying': {
+      const progress = verifyProgressOf(l10n.text('updateVerifying'), verified, verifyTotal);
+      body = (
+        <View style={styles.content}>
+          <View style={styles.barBox}>
+            <ProgressBar
+              animatedValue={progress.bar ?? undefined}
+              indeterminate={progress.bar === null}
+              color={AppPalette.lightBlue}
+              style={styles.bar}
+              accessibilityLabel={progress.line}
+            />
+          </View>
+          <Text style={styles.muted} testID="update-verify-progress">
             {progress.line}
           </Text>
         </View>

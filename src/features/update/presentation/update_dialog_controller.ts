@@ -4,7 +4,7 @@ import { Listenable } from '@/core/listenable';
 import { AppLogger } from '@/core/logging/app_logger';
 import { FormatError, HttpError, NetworkError } from '@/features/update/data/update_service';
 
-type DialogPhase = 'available' | 'downloading' | 'ready' | 'error';
+type DialogPhase = 'available' | 'downloading' | 'verifying' | 'ready' | 'error';
 
 /** What the dialog needs of the update service. */
 export interface UpdateDialogService {
@@ -12,6 +12,7 @@ export interface UpdateDialogService {
   downloadApk(
     release: AppReleaseInfo,
     onProgress: (received: number, total: number) => void,
+    onVerify?: (hashed: number | null, total: number) => void,
   ): Promise<string>;
   installApk(path: string): Promise<void>;
 }
@@ -34,6 +35,20 @@ export function progressOf(received: number, sizeBytes: number): { bar: number; 
   };
 }
 
+/**
+ * The bar and line while the checksum is computed: "<label> <percent>%", or the label alone with no
+ * bar value while the platform cannot tell how far it got.
+ */
+export function verifyProgressOf(
+  label: string,
+  hashed: number | null,
+  total: number,
+): { bar: number | null; line: string } {
+  if (hashed === null) return { bar: null, line: label };
+  const fraction = total < 1 ? 0 : Math.min(1, Math.max(0, hashed / total));
+  return { bar: fraction, line: `${label} ${(fraction * 100).toFixed(0)}%` };
+}
+
 /** Why a download failed, as the dialog words it (the exception's own text is only logged). */
 export type UpdateFailure =
   { kind: 'network' } | { kind: 'checksum' } | { kind: 'http'; status: number } | { kind: 'other' };
@@ -49,6 +64,8 @@ export function updateFailureOf(e: unknown): UpdateFailure {
 export class UpdateDialogController extends Listenable {
   private _phase: DialogPhase = 'available';
   private _received = 0;
+  private _verified: number | null = null;
+  private _verifyTotal = 0;
   private _apkPath: string | null = null;
   private _errorText: string | null = null;
   private _failure: UpdateFailure | null = null;
@@ -69,6 +86,13 @@ export class UpdateDialogController extends Listenable {
   get received(): number {
     return this._received;
   }
+  /** Bytes checked so far in the verifying phase; null while the platform cannot tell. */
+  get verified(): number | null {
+    return this._verified;
+  }
+  get verifyTotal(): number {
+    return this._verifyTotal;
+  }
   get apkPath(): string | null {
     return this._apkPath;
   }
@@ -85,19 +109,31 @@ export class UpdateDialogController extends Listenable {
   }
 
   async startDownload(): Promise<void> {
-    if (this._phase === 'downloading' || this._closed) return;
+    if (this._phase === 'downloading' || this._phase === 'verifying' || this._closed) return;
     this._phase = 'downloading';
     this._received = 0;
+    this._verified = null;
+    this._verifyTotal = 0;
     this._errorText = null;
     this._failure = null;
     this._apkPath = null;
     this.notifyListeners();
     try {
-      const path = await this.service.downloadApk(this.release, (received) => {
-        if (this._closed) return;
-        this._received = received;
-        this.notifyListeners();
-      });
+      const path = await this.service.downloadApk(
+        this.release,
+        (received) => {
+          if (this._closed) return;
+          this._received = received;
+          this.notifyListeners();
+        },
+        (hashed, total) => {
+          if (this._closed) return;
+          this._phase = 'verifying';
+          this._verified = hashed;
+          this._verifyTotal = total;
+          this.notifyListeners();
+        },
+      );
       if (this._closed) return;
       this._apkPath = path;
       this._phase = 'ready';
