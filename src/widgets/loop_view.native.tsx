@@ -71,7 +71,14 @@ function useLoopImpl(durationMs: number, mode: LoopMode): NativeLoop {
 }
 
 /** A view moved and scaled along `frame` as the loop runs, without re-rendering. */
-function LoopViewImpl({ loop, frame, style, children, pointerEvents }: Contract.LoopViewProps) {
+function LoopViewImpl({
+  loop,
+  frame,
+  style,
+  children,
+  pointerEvents,
+  'aria-hidden': ariaHidden,
+}: Contract.LoopViewProps) {
   const value = (loop as NativeLoop).value;
   const transform = useMemo(() => {
     const samples = sampleFrames(frame);
@@ -93,7 +100,7 @@ function LoopViewImpl({ loop, frame, style, children, pointerEvents }: Contract.
     return out;
   }, [frame, value]);
   return (
-    <Animated.View style={[style, { transform }]} pointerEvents={pointerEvents}>
+    <Animated.View style={[style, { transform }]} pointerEvents={pointerEvents} aria-hidden={ariaHidden}>
       {children}
     </Animated.View>
   );

@@ -14,6 +14,7 @@ export interface LoopViewProps {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
   pointerEvents?: 'none' | 'box-none' | 'auto';
+  'aria-hidden'?: boolean;
 }
 
 /**

@@ -42,7 +42,14 @@ function transformText(f: LoopFrame): string {
 }
 
 /** A view moved and scaled along `frame` as the loop runs: CSS keyframes sampled from `frame`. */
-function LoopViewImpl({ loop, frame, style, children, pointerEvents }: Contract.LoopViewProps) {
+function LoopViewImpl({
+  loop,
+  frame,
+  style,
+  children,
+  pointerEvents,
+  'aria-hidden': ariaHidden,
+}: Contract.LoopViewProps) {
   const visible = usePageVisible();
   const animation = useMemo(() => {
     const keyframes: Record<string, ViewStyle> = {};
@@ -68,6 +75,7 @@ function LoopViewImpl({ loop, frame, style, children, pointerEvents }: Contract.
     <View
       style={[style, animation, { animationPlayState: visible ? 'running' : 'paused' } as ViewStyle]}
       pointerEvents={pointerEvents}
+      aria-hidden={ariaHidden}
     >
       {children}
     </View>

@@ -130,6 +130,28 @@ describe('live messages', () => {
     expect(await cachedIds()).toEqual([1, 2, 3, 4]);
   });
 
+  test("the user's own message waits for the frame; the agent's answer after it is not held up", async () => {
+    await open();
+    await jest.advanceTimersByTimeAsync(100);
+    let heard = 0;
+    repo.addListener(() => heard++);
+    const echo = makeMessage({ messageId: 1, senderType: 'user' });
+    stream().push(echo);
+    expect(heard).toBe(0);
+    stream().push(makeMessage({ messageId: 2, senderType: 'device' }));
+    expect(heard).toBe(1);
+    expect(ids(repo.messages)).toEqual([1, 2]);
+    // The send's result is the message the stream brought: nothing to render again.
+    await repo.acceptSentMessage(echo);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(heard).toBe(1);
+    // A burst after that is heard once more for the frame, not once per message.
+    stream().push(...msgs(3, 12));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(heard).toBe(3);
+    expect(ids(repo.messages)).toEqual(range(1, 12));
+  });
+
   test('messages of other devices and signals stay out of the window; signals are not cached', async () => {
     await open();
     stream().push(

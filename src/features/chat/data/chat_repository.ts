@@ -40,6 +40,18 @@ function nextFrame(run: () => void, ms: number): FrameHandle {
   const timer = setTimeout(run, ms);
   return { cancel: () => clearTimeout(timer) };
 }
+function sameMessage(a: DeviceMessage, b: DeviceMessage): boolean {
+  return (
+    a.messageId === b.messageId &&
+    a.type === b.type &&
+    a.payloadJson === b.payloadJson &&
+    a.senderType === b.senderType &&
+    a.senderId === b.senderId &&
+    a.deviceMac === b.deviceMac &&
+    a.createdAt.getTime() === b.createdAt.getTime()
+  );
+}
+
 /** Largest page the server hands out. */
 const maxPageSize = 200;
 
@@ -170,24 +182,30 @@ export class ChatRepository extends Listenable {
 
   /**
    * The window changed. Listeners hear of it at once; live messages then at most once a frame while
-   * they keep coming, so a burst is painted as it arrives without one render per message.
+   * they keep coming, so a burst is painted as it arrives without one render per message. The user's
+   * own messages coming back (their pending bubble is on screen already) wait for the next frame, so
+   * the agent's answer that follows them is not held up behind their render.
    */
-  private _notify(live = false): void {
+  private _notify(live: 'device' | 'user' | null = null): void {
     if (this._disposed) return;
     this._snapshot = null;
-    if (!live) {
+    if (live === null) {
       // What the user did shows at once.
+      this._trailingNotify?.cancel();
+      this._trailingNotify = null;
       this.notifyListeners();
       return;
     }
-    if (this._trailingNotify !== null) return;
     const now = Date.now();
-    const wait = this._lastNotifyAt + notifyIntervalMs - now;
-    if (wait <= 0) {
+    if (live === 'device' && now - this._lastNotifyAt >= notifyIntervalMs) {
+      this._trailingNotify?.cancel();
+      this._trailingNotify = null;
       this._lastNotifyAt = now;
       this.notifyListeners();
       return;
     }
+    if (this._trailingNotify !== null) return;
+    const wait = Math.max(0, this._lastNotifyAt + notifyIntervalMs - now);
     this._trailingNotify = nextFrame(() => {
       this._trailingNotify = null;
       this._lastNotifyAt = Date.now();
@@ -254,7 +272,7 @@ export class ChatRepository extends Listenable {
     if (message.senderType === 'user') this._dropPlaceholderOf(message.payloadJson);
     this._merge(message, false);
     this._trimFront(windowLimit, true);
-    this._notify(true);
+    this._notify(message.senderType === 'user' ? 'user' : 'device');
   }
 
   private _dropPlaceholderOf(payloadJson: string): void {
@@ -270,23 +288,26 @@ export class ChatRepository extends Listenable {
     this._notify();
   }
 
-  private _merge(message: DeviceMessage, prepend: boolean): void {
+  /** false when the window already held the message as it is. */
+  private _merge(message: DeviceMessage, prepend: boolean): boolean {
     if (this._knownIds.has(message.messageId)) {
       const index = this._messages.findIndex((m) => m.messageId === message.messageId);
       if (index >= 0) {
+        if (sameMessage(this._messages[index], message)) return false;
         this._messages[index] = message;
-        return;
+        return true;
       }
     }
     if (!prepend && this._hasNewer) {
       // The reader is in older history; the message is cached and shows on the way back.
       this._newerArrived++;
       this._notify();
-      return;
+      return true;
     }
     this._knownIds.add(message.messageId);
     if (prepend) this._messages.unshift(message);
     else this._messages.splice(this._placeOf(message.messageId), 0, message);
+    return true;
   }
 
   /**
@@ -501,8 +522,8 @@ export class ChatRepository extends Listenable {
   /** A message the server stored for this chat's send (or the outbox's): cached, and merged by id. */
   async acceptSentMessage(message: DeviceMessage): Promise<void> {
     void this.inbox.store([{ message, deviceMac: this.deviceMac }]);
-    if (!this._disposed) {
-      this._merge(message, false);
+    // Usually the stream brought it already: then there is nothing to render again.
+    if (!this._disposed && this._merge(message, false)) {
       this._trimFront(windowLimit);
       this._notify();
     }

@@ -3,7 +3,6 @@ import { DeviceMessage } from '@pindle/pod-client';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   AppState,
   Easing,
   FlatList,
@@ -15,13 +14,12 @@ import {
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewStyle,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
-import { useLoopingAnimation, USE_NATIVE_DRIVER } from '@/widgets/looping_animation';
+import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
 import { useBackHold } from '@/widgets/modal_scope';
 import { AppSnackBar, type SnackTone } from '@/widgets/snack_bar';
 import { Overlay } from '@/widgets/overlay';
@@ -150,7 +148,7 @@ function afterFrames(count: number, run: () => void): () => void {
 export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPageProps) {
   const l10n = useL10n();
   const insets = useContext(SafeAreaInsetsContext);
-  const wave = useLoopingAnimation(WAVE_DURATION_MS, 'reverse');
+  const wave = useLoop(WAVE_DURATION_MS, 'reverse');
   const [settings] = useState(() => new ChatDisplaySettings(services.preferences));
   const [fileCache] = useState(() => services.createFileCache());
   useEffect(() => () => fileCache.releaseViews?.(), [fileCache]);
@@ -259,14 +257,14 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
   return (
     <View style={styles.page}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
-        <WaveBackground progress={wave} />
+        <WaveBackground loop={wave} />
       </View>
       <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>
         <PageAppBar
           title={l10n.talkTitle}
           backLabel={l10n.back}
           onBack={goBack}
-          style={[styles.appBar, webBlur, { paddingTop: 8 + (insets?.top ?? 0) }]}
+          style={[styles.appBar, { paddingTop: 8 + (insets?.top ?? 0) }]}
           titleStyle={styles.title}
           subtitle={device ? <TalkHeaderStatus device={device} /> : undefined}
           actions={
@@ -678,29 +676,20 @@ function JumpToLatest({ onPress }: { onPress: () => void }) {
   );
 }
 
+const PULSE_DURATION_MS = 1500;
+const pulseEase = Easing.inOut(Easing.ease);
+// Eased on the way out; the loop runs the same keyframes backwards, which this symmetric curve mirrors.
+const pulseFrame = (t: number): LoopFrame => ({ scale: 0.95 + 0.1 * pulseEase(t) });
+
 /** An empty chat: a gently pulsing bubble and the invitation to ask. */
 export function EmptyChatState() {
   const l10n = useL10n();
-  const [pulse] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const timing = (toValue: number) =>
-      Animated.timing(pulse, {
-        toValue,
-        duration: 1500,
-        easing: Easing.inOut(Easing.ease),
-        useNativeDriver: USE_NATIVE_DRIVER,
-        isInteraction: false,
-      });
-    const loop = Animated.loop(Animated.sequence([timing(1), timing(0)]));
-    loop.start();
-    return () => loop.stop();
-  }, [pulse]);
-  const scale = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1.05] });
+  const pulse = useLoop(PULSE_DURATION_MS, 'reverse');
   return (
     <View style={styles.center}>
-      <Animated.View style={{ transform: [{ scale }] }} aria-hidden>
+      <LoopView loop={pulse} frame={pulseFrame} aria-hidden>
         <AppIcon name="chat-outline" size={56} color={whiteAlpha(0.35)} />
-      </Animated.View>
+      </LoopView>
       <Text style={styles.placeholder} accessibilityLabel={l10n.talkPlaceholder}>
         {l10n.talkPlaceholder}
       </Text>
@@ -753,10 +742,6 @@ function TalkSnackBar({
   // Under the app bar: at the bottom it covered a bubble's controls and the attachment chips.
   return <AppSnackBar snack={message} onDismiss={onDismiss} top={top + 4} testID="talk-snack" />;
 }
-
-// Browsers blur what lies behind the translucent bar; native draws it translucent only.
-const webBlur: ViewStyle | null =
-  Platform.OS === 'web' ? ({ backdropFilter: 'blur(16px)' } as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BASE_COLOR },

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
-import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { argbToHex } from '@/theme/app_theme';
-import { sampledPath } from '@/widgets/looping_animation';
+import { LoopView, type Loop, type LoopFrame } from '@/widgets/loop_view';
 import { RadialDisc } from '@/widgets/radial_disc';
 import type { BackgroundDisc } from '@/widgets/background_disc';
 
@@ -100,12 +100,16 @@ export class WavePainter {
 }
 
 interface WaveBackgroundProps {
-  /** The talk page's 12 s forward-and-back animation value (0 to 1). */
-  progress: Animated.Value;
+  /** The talk page's 12 s forward-and-back loop. */
+  loop: Loop;
 }
 
-/** The talk page background; disc sizes are fixed, so the discs only move. */
-export function WaveBackground({ progress }: WaveBackgroundProps) {
+/**
+ * The talk page background. Disc sizes are fixed, so each disc is drawn once and only moved, on
+ * the animation driver (CSS animations on the web) along keyframes taken from `WavePainter`: no
+ * script runs and nothing re-renders per frame.
+ */
+export function WaveBackground({ loop }: WaveBackgroundProps) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -120,27 +124,24 @@ export function WaveBackground({ progress }: WaveBackgroundProps) {
       size: disc.size,
       color: argbToHex(disc.color),
       stops: disc.stops,
-      translateX: sampledPath(progress, (t) => at(t)[i].centerX - disc.size / 2),
-      translateY: sampledPath(progress, (t) => at(t)[i].centerY - disc.size / 2),
+      frame: (t: number): LoopFrame => {
+        const d = at(t)[i];
+        return { x: d.centerX - disc.size / 2, y: d.centerY - disc.size / 2 };
+      },
     }));
-  }, [progress, size]);
+  }, [size]);
 
   return (
     <View style={styles.fill} pointerEvents="none" onLayout={onLayout}>
       {discs.map((disc, i) => (
-        <Animated.View
+        <LoopView
           key={i}
-          style={[
-            styles.disc,
-            {
-              width: disc.size,
-              height: disc.size,
-              transform: [{ translateX: disc.translateX }, { translateY: disc.translateY }],
-            },
-          ]}
+          loop={loop}
+          frame={disc.frame}
+          style={[styles.disc, { width: disc.size, height: disc.size }]}
         >
           <RadialDisc size={disc.size} color={disc.color} stops={disc.stops} />
-        </Animated.View>
+        </LoopView>
       ))}
     </View>
   );
