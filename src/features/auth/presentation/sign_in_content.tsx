@@ -13,7 +13,8 @@ import { LanguageMenuButton } from '@/l10n/language_menu_button';
 import { EmailAuthPanel } from './email_auth_panel';
 import type { EmailAuthPanelController } from './email_auth_panel_controller';
 
-const logo = require('../../../../assets/images/zevrin.png');
+// Sized for the emblem, with @2x and @3x files: the 512 px launcher picture is 200 KB.
+const logo = require('../../../../assets/images/emblem.png');
 
 const TAGLINE_PERIOD_MS = 15_000;
 const CHROME_FADE_MS = 200;
