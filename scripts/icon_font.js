@@ -41,7 +41,8 @@ function iconFontFile() {
     .slice(0, 16);
   // The family's own file name, so tools that tell fonts by name still see which set it is.
   const file = path.join(CACHE, key, 'MaterialCommunityIcons.ttf');
-  if (!fs.existsSync(file)) execFileSync(process.execPath, [__filename, file], { stdio: 'inherit' });
+  if (!fs.existsSync(file))
+    execFileSync(process.execPath, [require.resolve('./icon_font.js'), file], { stdio: 'inherit' });
   return file;
 }
 
