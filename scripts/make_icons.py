@@ -4,9 +4,9 @@
   Android draws of a notification's small icon (it tints it with the notification colour);
 - assets/images/web_icon_192.png, web_icon_512.png: the emblem on the app's background colour, full
   bleed, for the web app manifest (the emblem stays inside the safe zone of a maskable icon);
-- assets/images/emblem.png, @2x, @3x: the logo for the sign-in screen's emblem, sized for its place
-  (44 px, drawn up to 1.3 times that while it breathes) at each pixel density, instead of the 512 px
-  launcher picture.
+- assets/images/emblem_58.png, _116, _172: the logo for the sign-in screen's emblem, sized for its
+  place (44 px, drawn up to 1.3 times that while it breathes) at 1x, 2x and 3x pixel density, instead
+  of the 512 px launcher picture.
 """
 import math
 import struct
@@ -95,9 +95,9 @@ def main() -> None:
     write_png("assets/images/notification_icon.png", 96, silhouette(96))
     for size in (192, 512):
         write_png(f"assets/images/web_icon_{size}.png", size, on_background(size, 0.8))
-    for scale, suffix in ((1, ""), (2, "@2x"), (3, "@3x")):
+    for scale in (1, 2, 3):
         size = round(EMBLEM_SIZE * scale)
-        write_png(f"assets/images/emblem{suffix}.png", size, downscaled(size))
+        write_png(f"assets/images/emblem_{size}.png", size, downscaled(size))
 
 
 if __name__ == "__main__":
