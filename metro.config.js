@@ -17,6 +17,9 @@ config.transformer.getTransformOptions = async () => ({
 // The icon font's glyph map is read from the app's own table of the glyphs it uses
 // (scripts/icon_glyphs.js): the full map is 185 KB of JSON that every start would parse.
 const iconGlyphs = path.join(__dirname, 'src/widgets/app_icon_glyphs.json');
+// The font likewise holds only those glyphs (scripts/icon_font.js cuts it from the icon set's font,
+// again whenever the table changes): the full font is 1.3 MB that the first screen would load.
+const iconFont = require('./scripts/icon_font').iconFontFile();
 // paper's fixed themes come precomputed (scripts/paper_themes.js): its own theme modules work out
 // colours with the `color` package when they load, and its theming module loads them at start. Every
 // way in is swapped (the themes index inside paper, a theme's own file from the app's deep imports),
@@ -36,6 +39,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: iconGlyphs };
+  }
+  if (
+    moduleName.endsWith('/Fonts/MaterialCommunityIcons.ttf') &&
+    context.originModulePath.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`)
+  ) {
+    return { type: 'assetFiles', filePaths: [iconFont] };
   }
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (resolution.type === 'sourceFile' && paperThemeFile.test(resolution.filePath)) {

@@ -4,7 +4,8 @@
 // The click is sent as soon as the field can take it, so a busy main thread delays its handling,
 // as it would delay a user's tap. Each load gets a new browser context (empty cache); the builds
 // interleave within each round. Blocking time: the main thread's tasks past 50 ms each, until then.
-// FIRST_INPUT_APP_DIST / FIRST_INPUT_EMPTY_DIST reuse earlier exports; FIRST_INPUT_ROUNDS the count.
+// FIRST_INPUT_APP_DIST / FIRST_INPUT_EMPTY_DIST reuse earlier exports; FIRST_INPUT_ROUNDS the count;
+// FIRST_INPUT_BASELINE_DIST adds an earlier export of the app to every round (before/after figures).
 import path from 'node:path';
 
 import type { Browser } from '@playwright/test';
@@ -56,39 +57,47 @@ export async function run(): Promise<void> {
     'first-input-empty',
     process.env.FIRST_INPUT_EMPTY_DIST,
   );
-  const app = await serveStatic(appDist);
-  const empty = await serveStatic(emptyDist);
+  const baselineDist = process.env.FIRST_INPUT_BASELINE_DIST;
+  if (baselineDist) exportWeb(repoRoot, 'first-input-baseline', baselineDist);
+  const builds = [
+    { name: 'empty', label: 'empty Expo app', server: await serveStatic(emptyDist) },
+    { name: 'app', label: 'Tovalo', server: await serveStatic(appDist) },
+  ];
+  if (baselineDist)
+    builds.push({
+      name: 'baseline',
+      label: `baseline (${baselineDist})`,
+      server: await serveStatic(baselineDist),
+    });
   const browser = await launchChromium();
   try {
     console.log(
       `  ${ROUNDS} interleaved rounds after a warm-up, 390x844, served from loopback, new context per load`,
     );
     for (const throttle of [1, 4]) {
-      const loads: Record<'app' | 'empty', Load[]> = { app: [], empty: [] };
-      await firstInput(browser, app.url, throttle);
-      await firstInput(browser, empty.url, throttle);
+      const loads = builds.map(() => [] as Load[]);
+      for (const b of builds) await firstInput(browser, b.server.url, throttle);
       for (let i = 0; i < ROUNDS; i++) {
-        const order: ('app' | 'empty')[] = i % 2 === 0 ? ['app', 'empty'] : ['empty', 'app'];
-        for (const name of order)
-          loads[name].push(await firstInput(browser, name === 'app' ? app.url : empty.url, throttle));
+        // The order alternates, so no build always runs first or last in a round.
+        const order = i % 2 === 0 ? builds.map((_, k) => k) : builds.map((_, k) => builds.length - 1 - k);
+        for (const k of order) loads[k].push(await firstInput(browser, builds[k].server.url, throttle));
       }
-      const handled = (name: 'app' | 'empty') => loads[name].map((l) => l.handled);
-      const blocking = (name: 'app' | 'empty') => loads[name].map((l) => l.blocking);
-      const ratio = pairedRatio(handled('app'), handled('empty'));
+      const handled = (k: number) => loads[k].map((l) => l.handled);
+      const blocking = (k: number) => loads[k].map((l) => l.blocking);
       console.log(`  CPU ${throttle === 1 ? 'as it is' : `throttled ${throttle}×`}:`);
-      console.log(
-        `    Tovalo, e-mail field click handled: ${summary(handled('app'), 0, ' ms')}, blocking ${summary(blocking('app'), 0, ' ms')}`,
-      );
-      console.log(
-        `    empty Expo app, field click handled: ${summary(handled('empty'), 0, ' ms')}, blocking ${summary(blocking('empty'), 0, ' ms')}`,
-      );
-      console.log(
-        `    ratio per round: ${ratio.median.toFixed(2)}× (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)}×; target ≤ 1.5×)`,
-      );
+      builds.forEach((b, k) => {
+        console.log(
+          `    ${b.label}, e-mail field click handled: ${summary(handled(k), 0, ' ms')}, blocking ${summary(blocking(k), 0, ' ms')}`,
+        );
+        if (k === 0) return;
+        const ratio = pairedRatio(handled(k), handled(0));
+        console.log(
+          `      ratio to the empty app per round: ${ratio.median.toFixed(2)}× (${ratio.min.toFixed(2)}–${ratio.max.toFixed(2)}×; target ≤ 1.5×)`,
+        );
+      });
     }
   } finally {
     await browser.close();
-    await app.close();
-    await empty.close();
+    for (const b of builds) await b.server.close();
   }
 }

@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { button, resetDemo, submitSignIn, DEMO, DEMO_PASSWORD } from './kit';
 
 // The signed-out first screen comes from the main chunk alone; the signed-in side is a chunk of its
-// own, fetched while the sign-in screen is idle, or when a session needs it.
+// own, fetched once the sign-in screen's first input has been handled (or it stayed untouched for a
+// few seconds), or when a session needs it.
 const SIDE_CHUNK = /\/_expo\/static\/js\/web\/signed_in_side-[0-9a-f]+\.js$/;
 
 // Chunks from the network: the service worker would answer a reload from its cache.
@@ -20,15 +21,25 @@ function scriptsOf(page: Page): string[] {
   return scripts;
 }
 
-test('the first screen needs only the main chunk; the signed-in chunk is prefetched and used by a sign-in', async ({
+test('the first screen needs only the main chunk; the signed-in chunk is prefetched after the first input and used by a sign-in', async ({
   page,
   request,
 }) => {
   const scripts = scriptsOf(page);
-  const prefetched = page.waitForRequest(SIDE_CHUNK);
   await page.goto('/');
   await expect(page.getByText('Sign in to Tovalo', { exact: true })).toBeVisible();
+  // Untouched, the screen has fetched neither the chunk nor a release check a second later.
+  const releaseChecks: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/appReleases') releaseChecks.push(r.url());
+  });
+  await page.waitForTimeout(1000);
+  expect(scripts.filter((s) => SIDE_CHUNK.test(s))).toEqual([]);
+  expect(releaseChecks).toEqual([]);
+  const prefetched = page.waitForRequest(SIDE_CHUNK);
+  await page.getByLabel('Email address', { exact: true }).click();
   await prefetched;
+  await expect(page.getByLabel('Email address', { exact: true })).toBeFocused();
 
   // index.html names the main chunk only (its parts, in order); the dashboard's code is in the other one.
   const html = await (await request.get('/')).text();

@@ -3,7 +3,10 @@
 - assets/images/notification_icon.png: the emblem as a white silhouette on transparency, which is all
   Android draws of a notification's small icon (it tints it with the notification colour);
 - assets/images/web_icon_192.png, web_icon_512.png: the emblem on the app's background colour, full
-  bleed, for the web app manifest (the emblem stays inside the safe zone of a maskable icon).
+  bleed, for the web app manifest (the emblem stays inside the safe zone of a maskable icon);
+- assets/images/emblem_58.png, _116, _172: the logo for the sign-in screen's emblem, sized for its
+  place (44 px, drawn up to 1.3 times that while it breathes) at 1x, 2x and 3x pixel density, instead
+  of the 512 px launcher picture.
 """
 import math
 import struct
@@ -61,10 +64,40 @@ def on_background(size: int, scale: float):
     return pixel
 
 
+EMBLEM_SIZE = 58
+
+
+def downscaled(size: int, samples: int = 4):
+    """The logo over the whole square, each pixel the mean of samples x samples points of it."""
+    logo = make_logo.SIZE
+    step = logo / size
+
+    def pixel(x: float, y: float) -> tuple[int, int, int, int]:
+        acc = [0.0, 0.0, 0.0, 0.0]
+        for j in range(samples):
+            for i in range(samples):
+                lx = (x - 0.5 + (i + 0.5) / samples) * step
+                ly = (y - 0.5 + (j + 0.5) / samples) * step
+                r, g, b, a = make_logo.pixel(lx, ly)
+                acc[0] += r * a
+                acc[1] += g * a
+                acc[2] += b * a
+                acc[3] += a
+        n = samples * samples
+        if acc[3] == 0:
+            return (0, 0, 0, 0)
+        return (*(int(c / acc[3]) for c in acc[:3]), int(acc[3] / n))
+
+    return pixel
+
+
 def main() -> None:
     write_png("assets/images/notification_icon.png", 96, silhouette(96))
     for size in (192, 512):
         write_png(f"assets/images/web_icon_{size}.png", size, on_background(size, 0.8))
+    for scale in (1, 2, 3):
+        size = round(EMBLEM_SIZE * scale)
+        write_png(f"assets/images/emblem_{size}.png", size, downscaled(size))
 
 
 if __name__ == "__main__":

@@ -14,7 +14,7 @@ import type { UpdateDialogController } from '@/features/update/presentation/upda
 import { UpdateDialogHostScope } from '@/features/update/presentation/update_dialog_scope';
 import { DialogHostScope } from '@/widgets/dialog_host';
 import { AppLocaleScope, useL10n } from '@/l10n/app_locale_scope';
-import { whenIdle } from './idle';
+import { afterFirstInput, whenIdle } from './idle';
 import type { ServiceGraph } from './service_graph';
 import { AppPalette, buildAppTheme, appTextStyles } from '@/theme/app_theme';
 
@@ -133,11 +133,13 @@ export function AppRoot({ services }: AppRootProps) {
   useEffect(() => {
     services.observeLifecycle();
     services.pageStack.attach();
-    // After the first frame, once the page is idle: the prefetch of the signed-in side must not
-    // delay the sign-in screen's first paint.
+    // After the first frame, once the page is idle; on the sign-in screen (the side not asked for by
+    // a stored session) in a browser also after the first input: the prefetch of the signed-in side
+    // and the release check must delay neither the first paint nor the first tap.
     let cancelIdle: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
-      cancelIdle = whenIdle(() => {
+      const wait = services.signedIn.state.status === 'idle' ? afterFirstInput : whenIdle;
+      cancelIdle = wait(() => {
         services.afterFirstFrame().catch((e: unknown) => {
           AppLogger.error(`AppRoot: start-up cache load failed: ${String(e)}`);
         });

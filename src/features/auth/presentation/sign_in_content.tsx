@@ -13,7 +13,15 @@ import { LanguageMenuButton } from '@/l10n/language_menu_button';
 import { EmailAuthPanel } from './email_auth_panel';
 import type { EmailAuthPanelController } from './email_auth_panel_controller';
 
-const logo = require('../../../../assets/images/zevrin.png');
+// Sized for the emblem at the screen's pixel density (the 512 px launcher picture is 200 KB). Picked
+// here: the web export registers one file per image, without @2x and @3x variants.
+const pixelRatio = PixelRatio.get();
+const logo =
+  pixelRatio > 2
+    ? require('../../../../assets/images/emblem_174.png')
+    : pixelRatio > 1
+      ? require('../../../../assets/images/emblem_116.png')
+      : require('../../../../assets/images/emblem_58.png');
 
 const TAGLINE_PERIOD_MS = 15_000;
 const CHROME_FADE_MS = 200;
