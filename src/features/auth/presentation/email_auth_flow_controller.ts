@@ -94,6 +94,17 @@ export interface EmailFlowOptions {
   clock?: Clock;
 }
 
+/** What the e-mail flow shows at one moment. */
+export interface EmailFlowSnapshot {
+  readonly screen: EmailAuthScreen;
+  readonly state: EmailFlowState;
+  readonly failure: unknown;
+  readonly requestId: UuidValue | null;
+  readonly token: string | null;
+  readonly codeRound: number;
+  readonly lastCall: FlowCall;
+}
+
 /**
  * Screens, busy and error states, the shared texts and the server calls of e-mail sign-in,
  * registration and password reset.
@@ -108,13 +119,13 @@ export class EmailFlowController extends Listenable {
   private _failure: unknown = null;
   private _requestId: UuidValue | null = null;
   private _token: string | null = null;
-  private _version = 0;
   private _codeRound = 0;
   private _call: FlowCall = 'other';
   private _emailTimer: TimerHandle | null = null;
   private _idleTimer: TimerHandle | null = null;
   private readonly _clock: Clock;
   private _disposed = false;
+  private _snapshot: EmailFlowSnapshot = this._publish();
 
   private readonly _onEmailChanged = () => {
     if (this._state === 'loading') return;
@@ -183,9 +194,9 @@ export class EmailFlowController extends Listenable {
     return this._call;
   }
 
-  /** Changes with every report, so views can select it. */
-  get version(): number {
-    return this._version;
+  /** What the flow shows, as one immutable value replaced with every report. */
+  get snapshot(): EmailFlowSnapshot {
+    return this._snapshot;
   }
 
   login(): Promise<void> {
@@ -345,7 +356,19 @@ export class EmailFlowController extends Listenable {
     if (this._disposed) return;
     this._state = state;
     this._failure = state === 'error' ? failure : null;
-    this._version++;
+    this._snapshot = this._publish();
     this.notifyListeners();
+  }
+
+  private _publish(): EmailFlowSnapshot {
+    return Object.freeze({
+      screen: this._screen,
+      state: this._state,
+      failure: this._failure,
+      requestId: this._requestId,
+      token: this._token,
+      codeRound: this._codeRound,
+      lastCall: this._call,
+    });
   }
 }

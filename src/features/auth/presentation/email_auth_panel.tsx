@@ -34,17 +34,17 @@ export function EmailAuthPanel({ panel }: EmailAuthPanelProps) {
     panel.usePromptReason(l10n.biometricLoginReason);
   }, [panel, l10n]);
 
-  useListenable(panel.flow, (f) => f.version);
+  const flow = useListenable(panel.flow, (f) => f.snapshot);
   const { snackError } = useListenable(panel, (p) => p.state);
   const props: ScreenProps = {
     panel,
-    error: authFailureText(l10n, panel.failure, panel.flow.lastCall),
+    error: authFailureText(l10n, panel.failure, flow.lastCall),
   };
 
   return (
     <AuthCardShell>
       {panel.flow.hasEmailIdp ? (
-        <FadeIn key={panel.flow.screen}>{renderScreen(panel.flow.screen, props)}</FadeIn>
+        <FadeIn key={flow.screen}>{renderScreen(flow.screen, props)}</FadeIn>
       ) : (
         <Text style={styles.noProvider}>{l10n.authNoEmailProvider}</Text>
       )}
