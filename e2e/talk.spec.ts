@@ -166,12 +166,13 @@ for (const width of [320, 390]) {
       await field(page, chinese).fill(
         chinese ? '你好，请给我发一个文件' : 'Show me **bold** and a `code` span, and a file',
       );
+      // Earlier runs leave replies of their own in the demo history: wait for one more than before.
+      const replies = page
+        .getByLabel(chinese ? '已接收消息' : 'Received message')
+        .filter({ hasText: chinese ? '你好' : 'Show me' });
+      const before = await replies.count();
       await button(page, chinese ? '发送消息' : 'Send message').click();
-      await expect(
-        page
-          .getByLabel(chinese ? '已接收消息' : 'Received message')
-          .filter({ hasText: chinese ? '你好' : 'Show me' }),
-      ).toBeVisible({ timeout: 15_000 });
+      await expect(replies).toHaveCount(before + 1, { timeout: 15_000 });
       await page.waitForTimeout(500);
       await page.screenshot({ path: `${SHOTS}/talk-${chinese ? 'zh' : 'en'}-${width}-rounded.png` });
       await button(page, chinese ? '字号' : 'Font Size').click();
