@@ -281,6 +281,8 @@ const enTexts = {
   diagTesting: 'Testing…',
   diagRoundTrip: 'Round trip',
   diagTestFailed: 'Connection test failed',
+  talkCopy: 'Copy',
+  talkCopied: 'Copied',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -561,6 +563,8 @@ const zhTexts: SimpleTexts = {
   diagTesting: '正在测试…',
   diagRoundTrip: '往返时间',
   diagTestFailed: '连接测试失败',
+  talkCopy: '复制',
+  talkCopied: '已复制',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */

@@ -77,6 +77,7 @@ export function SignedInHome({ services, inputs }: SignedInHomeProps) {
         createFileCache: () => services.createFileDownloadService(),
         listener: services.messageListenerService,
         urlLauncher: services.platform.urlLauncher,
+        clipboard: services.platform.clipboard,
         accountId: async () => (await services.core.sessionManager.load())?.authUserId.uuid ?? null,
       }),
     [services],
