@@ -93,7 +93,7 @@ for (const width of [390, 320]) {
       await expect(line).toHaveCSS('white-space', /pre/);
       const end = await code.evaluate((el) => {
         el.scrollLeft = el.scrollWidth;
-        const text = [...el.querySelectorAll('*')].find((n) => n.textContent?.includes('// END'))!;
+        const text = Array.from(el.querySelectorAll('*')).find((n) => n.textContent?.includes('// END'))!;
         const range = document.createRange();
         range.selectNodeContents(text);
         return { textRight: range.getBoundingClientRect().right, boxRight: el.getBoundingClientRect().right };

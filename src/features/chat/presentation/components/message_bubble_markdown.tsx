@@ -355,7 +355,7 @@ const blockGap: ViewStyle = { marginVertical: 2 };
 const listItemBody: ViewStyle = { flexShrink: 1 };
 
 /** The widest a table column grows before its cells wrap. */
-export const MAX_COLUMN_WIDTH = 240;
+export const MAX_COLUMN_WIDTH = 200;
 const MIN_COLUMN_WIDTH = 48;
 
 /**
@@ -444,53 +444,75 @@ function MarkdownTable({
   );
 
   return (
-    <ScrollView horizontal style={blockGap} showsHorizontalScrollIndicator>
+    <SideScroller style={blockGap}>
       <View role="table" style={tableStyles.table}>
         {renderRow(header, 0)}
         {rows.map((cells, i) => renderRow(cells, i + 1))}
       </View>
-    </ScrollView>
+    </SideScroller>
   );
 }
 
-/** A code block: long lines scroll sideways instead of wrapping or being cut, as code should. */
-function CodeBlock({ code, styles }: { code: string; styles: MarkdownStyles }) {
+/**
+ * A horizontal scroller that shows when there is more to its side: Android flashes its scroll
+ * bar once, a browser fades the cut edge.
+ */
+function SideScroller({
+  style,
+  contentStyle,
+  testID,
+  children,
+}: {
+  style?: ViewStyle;
+  contentStyle?: ViewStyle;
+  testID?: string;
+  children: ReactNode;
+}) {
   const scroller = useRef<ScrollView>(null);
   const [extent, setExtent] = useState({ content: 0, view: 0, offset: 0 });
   const overflows = extent.content > extent.view + 1;
   const moreRight = overflows && extent.offset + extent.view < extent.content - 1;
   const flashed = useRef(false);
   useEffect(() => {
-    // Android shows the scroll bar only while scrolling: a flash says there is more to the side.
+    // Android shows the scroll bar only while scrolling.
     if (overflows && !flashed.current) {
       flashed.current = true;
       scroller.current?.flashScrollIndicators();
     }
   }, [overflows]);
   return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      showsHorizontalScrollIndicator
+      testID={testID}
+      style={[style, moreRight ? fadeRight : null]}
+      contentContainerStyle={contentStyle}
+      onLayout={(e) => {
+        const view = e.nativeEvent.layout.width;
+        setExtent((x) => (x.view === view ? x : { ...x, view }));
+      }}
+      onContentSizeChange={(content) => setExtent((x) => (x.content === content ? x : { ...x, content }))}
+      onScroll={(e) => {
+        const offset = e.nativeEvent.contentOffset.x;
+        setExtent((x) => (x.offset === offset ? x : { ...x, offset }));
+      }}
+      scrollEventThrottle={32}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** A code block: long lines scroll sideways instead of wrapping or being cut, as code should. */
+function CodeBlock({ code, styles }: { code: string; styles: MarkdownStyles }) {
+  return (
     <View style={[styles.codeBlock, blockGap]}>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        showsHorizontalScrollIndicator
-        testID="code-block"
-        style={moreRight ? fadeRight : null}
-        contentContainerStyle={codePadding}
-        onLayout={(e) => {
-          const view = e.nativeEvent.layout.width;
-          setExtent((x) => (x.view === view ? x : { ...x, view }));
-        }}
-        onContentSizeChange={(content) => setExtent((x) => (x.content === content ? x : { ...x, content }))}
-        onScroll={(e) => {
-          const offset = e.nativeEvent.contentOffset.x;
-          setExtent((x) => (x.offset === offset ? x : { ...x, offset }));
-        }}
-        scrollEventThrottle={32}
-      >
+      <SideScroller testID="code-block" contentStyle={codePadding}>
         <Text selectable style={styles.codeText}>
           {code}
         </Text>
-      </ScrollView>
+      </SideScroller>
     </View>
   );
 }
