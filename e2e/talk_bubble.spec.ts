@@ -129,7 +129,11 @@ for (const width of [390, 320]) {
       await expect(page.getByText(chinese ? '已复制' : 'Copied', { exact: true })).toBeVisible();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(COPY_TEXT);
 
-      // Back closes the menu without copying and leaves the chat open.
+      // The menu takes the focus; Escape closes it, and so does Back, without copying.
+      await bubble.getByText('milk', { exact: true }).click({ button: 'right' });
+      await expect(copy).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(copy).toHaveCount(0);
       await page.evaluate(() => navigator.clipboard.writeText('untouched'));
       await bubble.getByText('milk', { exact: true }).click({ button: 'right' });
       await expect(copy).toBeVisible();

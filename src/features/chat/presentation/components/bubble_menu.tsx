@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Menu, Surface } from 'react-native-paper';
 
 import { AppPalette } from '@/theme/app_theme';
@@ -44,6 +45,20 @@ export function BubbleMenu({
 }) {
   const l10n = useL10n();
   const window = useWindowDimensions();
+  const onDismissRef = useRef(onDismiss);
+  useEffect(() => {
+    onDismissRef.current = onDismiss;
+  });
+  const open = anchor !== null;
+  // The page's Escape handling leaves open menus to close themselves on the key.
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismissRef.current();
+    };
+    document.addEventListener('keyup', onKey);
+    return () => document.removeEventListener('keyup', onKey);
+  }, [open]);
   if (!anchor) return null;
   const { left, top } = menuPosition(anchor, window, {
     width: MENU_WIDTH,
@@ -51,14 +66,7 @@ export function BubbleMenu({
   });
   return (
     <Overlay onDismiss={onDismiss} edgeToEdge>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onDismiss}
-        // A second right click beside the menu closes it instead of opening the browser's.
-        {...{ onContextMenu: (e: { preventDefault?: () => void }) => (e.preventDefault?.(), onDismiss()) }}
-        accessibilityRole="button"
-        accessibilityLabel={l10n.close}
-      />
+      {/* The menu first, so that focus moves to its item when it opens. */}
       <Surface style={[styles.menu, { left, top }]} elevation={2}>
         <View role="menu">
           <Menu.Item
@@ -73,6 +81,14 @@ export function BubbleMenu({
           />
         </View>
       </Surface>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onDismiss}
+        // A second right click beside the menu closes it instead of opening the browser's.
+        {...{ onContextMenu: (e: { preventDefault?: () => void }) => (e.preventDefault?.(), onDismiss()) }}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.close}
+      />
     </Overlay>
   );
 }
@@ -84,6 +100,8 @@ const styles = StyleSheet.create({
     paddingVertical: MENU_PADDING,
     borderRadius: 4,
     backgroundColor: AppPalette.raisedSurface,
+    zIndex: 1,
   },
+  backdrop: { zIndex: 0 },
   item: { height: ITEM_HEIGHT, maxWidth: MENU_WIDTH, minWidth: MENU_WIDTH },
 });

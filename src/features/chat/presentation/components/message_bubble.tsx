@@ -163,7 +163,8 @@ function BubbleFrame({
     );
   }
   const copy = () => copyText(text);
-  const menu = <BubbleMenu anchor={menuAt} onCopy={copy} onDismiss={() => setMenuAt(null)} />;
+  // Mounted only while open: a chat has many bubbles.
+  const menu = menuAt ? <BubbleMenu anchor={menuAt} onCopy={copy} onDismiss={() => setMenuAt(null)} /> : null;
   if (Platform.OS === 'web') {
     const onContextMenu = (e: { preventDefault(): void; clientX: number; clientY: number }) => {
       e.preventDefault();
