@@ -145,7 +145,7 @@ for (const width of [390, 320]) {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('untouched');
     });
 
-    test(`the image viewer at ${width} px in ${lang}: wheel zoom within 0.5× and 4×, drag, double click, Back`, async ({
+    test(`the image viewer at ${width} px in ${lang}: wheel and pinch zoom within 0.5× and 4×, drag, double click, Back`, async ({
       page,
     }) => {
       await page.setViewportSize({ width, height: 760 });
@@ -196,6 +196,23 @@ for (const width of [390, 320]) {
       const far = await box(picture);
       expect(far.x + far.width).toBeCloseTo(area.x + area.width, 0);
       await page.screenshot({ path: `${SHOTS}/viewer-${lang}-${width}-2x.png` });
+
+      // Two fingers: spread to twice their distance is 2×, far apart stops at 4×.
+      await page.mouse.dblclick(centre.x, centre.y);
+      await expect.poll(scale).toBeCloseTo(1, 2);
+      const cdp = await page.context().newCDPSession(page);
+      const fingers = (apart: number) =>
+        [-1, 1].map((side, id) => ({ x: centre.x + (side * apart) / 2, y: centre.y, id }));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(80) });
+      for (const apart of [100, 130, 160]) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+      }
+      await expect.poll(scale).toBeCloseTo(2, 1);
+      for (const apart of [240, 400, 600]) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(apart) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(scale).toBeCloseTo(4, 2);
 
       // Back closes the viewer only; the chat stays, and one more Back leaves it.
       await page.goBack();

@@ -59,6 +59,8 @@ export class ImageViewerGestures extends Listenable {
       onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: (e) => this.begin(e.nativeEvent.touches ?? []),
+      // A second finger comes down: the pinch is measured from here.
+      onPanResponderStart: (e) => this.fingerDown(e.nativeEvent.touches ?? []),
       onPanResponderMove: (e, g) => this.move(e.nativeEvent.touches ?? [], { x: g.dx, y: g.dy }),
       onPanResponderRelease: (e, g) => this.end({ x: g.dx, y: g.dy }, e.nativeEvent),
       onPanResponderTerminate: () => this.cancel(),
@@ -90,6 +92,14 @@ export class ImageViewerGestures extends Listenable {
       panFrom: { x: 0, y: 0 },
       pinched: touches.length >= 2,
     };
+  }
+
+  /** Another finger touched during the gesture. */
+  fingerDown(touches: readonly TouchPoint[]): void {
+    const g = this._gesture;
+    if (!g || touches.length < 2) return;
+    g.pinch = this._pinchStart(touches);
+    g.pinched = true;
   }
 
   /** `delta`: how far the gesture has moved since it began. */

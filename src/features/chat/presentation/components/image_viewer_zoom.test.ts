@@ -169,6 +169,23 @@ describe('ImageViewerGestures', () => {
     expect(listener).toHaveBeenCalled();
   });
 
+  test('fingers that land one after the other pinch from where the second landed', () => {
+    const { g } = viewer();
+    g.begin([{ pageX: 150, pageY: 450 }]);
+    g.fingerDown([
+      { pageX: 150, pageY: 450 },
+      { pageX: 250, pageY: 450 },
+    ]);
+    g.move(
+      [
+        { pageX: 125, pageY: 450 },
+        { pageX: 275, pageY: 450 },
+      ],
+      { x: 0, y: 0 },
+    );
+    expect(g.zoom).toEqual({ scale: 1.5, x: 0, y: 0 });
+  });
+
   test('the wheel zooms about the pointer and stops at 4×', () => {
     const { g } = viewer();
     for (let i = 0; i < 40; i++) g.wheel(-100, 0, { pageX: 200, pageY: 450 });
