@@ -102,7 +102,7 @@ export class ImageViewerGestures extends Listenable {
     g.pinched = true;
   }
 
-  /** `delta`: how far the gesture has moved since it began. */
+  /** The delta is how far the gesture has moved since it began. */
   move(touches: readonly TouchPoint[], delta: Point): void {
     const g = this._gesture;
     if (!g) return;
@@ -126,7 +126,7 @@ export class ImageViewerGestures extends Listenable {
     );
   }
 
-  /** The last finger lifted at `at`; a short still touch is a tap, two of them a double tap. */
+  /** The last finger lifted; a short still touch is a tap, two of them a double tap. */
   end(delta: Point, at: TouchPoint): void {
     const g = this._gesture;
     this._gesture = null;
@@ -150,7 +150,7 @@ export class ImageViewerGestures extends Listenable {
     this._gesture = null;
   }
 
-  /** A wheel turn with the pointer at `at` (page coordinates). */
+  /** A wheel turn with the pointer at the given page coordinates. */
   wheel(deltaY: number, deltaMode: number, at: TouchPoint): void {
     const scale = wheelScale(this._zoom.scale, deltaY, deltaMode);
     this._set(zoomAt(this._zoom, scale, this._focus(at.pageX, at.pageY), this._box, this._picture()));

@@ -30,7 +30,7 @@ export function clampScale(scale: number): number {
   return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
 }
 
-/** The size a picture of `natural` size takes when fitted whole into `box` (unknown: the box). */
+/** The size a picture of its natural size takes when fitted whole into the box (unknown: the box). */
 export function containSize(natural: Size | null, box: Size): Size {
   if (!natural || natural.width <= 0 || natural.height <= 0) return box;
   const fit = Math.min(box.width / natural.width, box.height / natural.height);
@@ -54,7 +54,7 @@ export function clampPan(zoom: Zoom, box: Size, picture: Size): Zoom {
   };
 }
 
-/** Scales to `scale` (clamped) so that the picture's point under `focus` stays under it. */
+/** Scales to the given scale (clamped) so that the picture's point under the focus stays under it. */
 export function zoomAt(zoom: Zoom, scale: number, focus: Point, box: Size, picture: Size): Zoom {
   const next = clampScale(scale);
   const ratio = next / zoom.scale;
@@ -65,7 +65,7 @@ export function zoomAt(zoom: Zoom, scale: number, focus: Point, box: Size, pictu
   );
 }
 
-/** Moves by a drag of `delta` from where the drag began. */
+/** Moves by a drag of the given delta from where the drag began. */
 export function panBy(start: Zoom, delta: Point, box: Size, picture: Size): Zoom {
   return clampPan({ scale: start.scale, x: start.x + delta.x, y: start.y + delta.y }, box, picture);
 }
