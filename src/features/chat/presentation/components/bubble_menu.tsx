@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Menu, Surface } from 'react-native-paper';
 
-import { AppPalette } from '@/theme/app_theme';
+import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { Overlay } from '@/widgets/overlay';
 import { useL10n } from '@/l10n/app_locale_scope';
 
@@ -100,6 +100,9 @@ const styles = StyleSheet.create({
     paddingVertical: MENU_PADDING,
     borderRadius: 4,
     backgroundColor: AppPalette.raisedSurface,
+    // An edge of its own: the chat behind it is dark too.
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: whiteAlpha(0.16),
     zIndex: 1,
   },
   backdrop: { zIndex: 0 },
