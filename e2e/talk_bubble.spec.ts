@@ -174,7 +174,16 @@ for (const width of [390, 320]) {
       const small = await box(picture);
       expect(Math.abs(small.x + small.width / 2 - centre.x)).toBeLessThan(1);
 
-      // A double click goes to 2×, another back to 1×.
+      // Keys zoom as well: "+" one step in, "0" back to 1×.
+      await page.keyboard.press('0');
+      await expect.poll(scale).toBeCloseTo(1, 2);
+      await page.keyboard.press('+');
+      await expect.poll(scale).toBeCloseTo(1.25, 2);
+      await page.keyboard.press('-');
+      await page.keyboard.press('-');
+      await expect.poll(scale).toBeCloseTo(0.8, 2);
+
+      // A double click goes to 1× from any zoom, another one to 2×.
       await page.mouse.dblclick(centre.x, centre.y);
       await expect.poll(scale).toBeCloseTo(1, 2);
       await page.mouse.dblclick(centre.x, centre.y);

@@ -13,7 +13,8 @@ import type { Size } from './image_viewer_zoom';
 
 /**
  * A picture full screen over the chat, in a pan-and-zoom view from 0.5× to 4×: two fingers pinch,
- * a drag moves it, the wheel zooms about the pointer, a double tap toggles 1× and 2×. It is an
+ * a drag moves it, the wheel zooms about the pointer, a double tap toggles 1× and 2×, and in a
+ * browser the keys "+", "-" and "0" zoom in, out and back. It is an
  * overlay, so Back closes it and leaves the chat where it was.
  */
 export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () => void }) {
@@ -49,8 +50,17 @@ function ViewerBody({ uri, onClose }: { uri: string; onClose: () => void }) {
       event.preventDefault();
       gestures.wheel(event.deltaY, event.deltaMode, { pageX: event.pageX, pageY: event.pageY });
     };
+    // Keys zoom too, for those who use no pointer.
+    const onKey = (event: KeyboardEvent) => {
+      if (!event.ctrlKey && !event.metaKey && !event.altKey && gestures.key(event.key))
+        event.preventDefault();
+    };
     node.addEventListener('wheel', onWheel, { passive: false });
-    return () => node.removeEventListener('wheel', onWheel);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      document.removeEventListener('keydown', onKey);
+    };
   }, [gestures]);
 
   return (

@@ -26,6 +26,7 @@ export interface TouchPoint {
 }
 
 const TAP_SLOP = 8;
+const KEY_STEP = 1.25;
 const TAP_MS = 250;
 
 interface Gesture {
@@ -154,6 +155,18 @@ export class ImageViewerGestures extends Listenable {
   wheel(deltaY: number, deltaMode: number, at: TouchPoint): void {
     const scale = wheelScale(this._zoom.scale, deltaY, deltaMode);
     this._set(zoomAt(this._zoom, scale, this._focus(at.pageX, at.pageY), this._box, this._picture()));
+  }
+
+  /** A key: "+" and "-" zoom about the centre, "0" goes back to 1×. Whether the key was one of them. */
+  key(key: string): boolean {
+    const centre = { x: 0, y: 0 };
+    if (key === '+' || key === '=')
+      this._set(zoomAt(this._zoom, this._zoom.scale * KEY_STEP, centre, this._box, this._picture()));
+    else if (key === '-')
+      this._set(zoomAt(this._zoom, this._zoom.scale / KEY_STEP, centre, this._box, this._picture()));
+    else if (key === '0') this._set(IDENTITY);
+    else return false;
+    return true;
   }
 
   private _pinchStart(touches: readonly TouchPoint[]): PinchStart {

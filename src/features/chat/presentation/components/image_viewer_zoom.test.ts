@@ -186,6 +186,20 @@ describe('ImageViewerGestures', () => {
     expect(g.zoom).toEqual({ scale: 1.5, x: 0, y: 0 });
   });
 
+  test('"+" and "-" zoom about the centre in steps, "0" goes back; other keys are left alone', () => {
+    const { g } = viewer();
+    expect(g.key('+')).toBe(true);
+    expect(g.zoom.scale).toBeCloseTo(1.25, 9);
+    for (let i = 0; i < 10; i++) g.key('=');
+    expect(g.zoom.scale).toBe(4);
+    g.key('0');
+    expect(g.zoom).toBe(IDENTITY);
+    for (let i = 0; i < 10; i++) g.key('-');
+    expect(g.zoom).toEqual({ scale: 0.5, x: 0, y: 0 });
+    expect(g.key('a')).toBe(false);
+    expect(g.zoom.scale).toBe(0.5);
+  });
+
   test('the wheel zooms about the pointer and stops at 4×', () => {
     const { g } = viewer();
     for (let i = 0; i < 40; i++) g.wheel(-100, 0, { pageX: 200, pageY: 450 });
