@@ -286,6 +286,8 @@ const enTexts = {
   talkUploadHoldsBack: 'A file is uploading — please wait until it has finished',
   talkThinking: 'Ambrel is thinking…',
   updateVerifying: 'Verifying…',
+  talkCopy: 'Copy',
+  talkCopied: 'Copied',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -571,6 +573,8 @@ const zhTexts: SimpleTexts = {
   talkUploadHoldsBack: '文件正在上传，请等待上传完成',
   talkThinking: 'Ambrel 正在思考…',
   updateVerifying: '正在校验…',
+  talkCopy: '复制',
+  talkCopied: '已复制',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */

@@ -109,6 +109,7 @@ function SignedInHome({ services, inputs }: SignedInHomeProps) {
         urlLauncher: services.platform.urlLauncher,
         accountId,
         devices: talkDevices,
+        clipboard: services.platform.clipboard,
       }),
     [services, accountId, talkDevices],
   );

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { PageStack } from '@/core/page_stack';
 import { FakeBackNavigation } from '@/platform/back_navigation';
+import { InMemoryClipboard } from '@/platform/clipboard_memory';
 import { InMemoryBrowserHistory } from '@/platform/browser_history_memory';
 import { FakeFileOpener } from '@/platform/file_opener';
 import { FakeFilePicker, pickedBytes } from '@/platform/file_picker';
@@ -246,4 +247,74 @@ test('clearing after confirmation empties the chat; cancel keeps it', async () =
   await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
   expect(await screen.findByLabelText('Ask your Ambrel device anything...')).toBeTruthy();
   expect(client.calls).toContain(`clear ${deviceA}`);
+});
+
+describe('the bubble menu and the image viewer', () => {
+  const pressBack = async () => {
+    let handled = false;
+    await act(async () => {
+      handled = back.pressBack();
+    });
+    return handled;
+  };
+  const text = (t: string, messageId = 1) =>
+    makeMessage({ messageId, payloadJson: JSON.stringify({ text: t }) });
+
+  test('Copy puts the text on the clipboard it was given and says so; a failing clipboard says that', async () => {
+    const clipboard = new InMemoryClipboard();
+    await db.saveMessages([text('copy **me**')], deviceA);
+    await renderPage(services({ clipboard }));
+    await fireEvent(await screen.findByTestId('bubble'), 'longPress', {
+      nativeEvent: { pageX: 50, pageY: 50 },
+    });
+    await fireEvent.press(await screen.findByRole('menuitem', { name: 'Copy' }));
+    expect(await screen.findByText('Copied')).toBeTruthy();
+    expect(clipboard.text).toBe('copy **me**');
+
+    jest.spyOn(clipboard, 'setString').mockRejectedValue(new Error('denied'));
+    await fireEvent(screen.getByTestId('bubble'), 'longPress', { nativeEvent: { pageX: 50, pageY: 50 } });
+    await fireEvent.press(await screen.findByRole('menuitem', { name: 'Copy' }));
+    expect(await screen.findByText('Action failed. Please try again later.')).toBeTruthy();
+  });
+
+  test('Back closes the menu, then the image viewer, and only then the page', async () => {
+    const image = makeMessage({
+      messageId: 2,
+      payloadJson: JSON.stringify({
+        text: 'a chart',
+        files: [{ fileId: 'img-1', name: 'chart.png', mimeType: 'image/png', size: 10 }],
+      }),
+    });
+    await db.saveMessages([image], deviceA);
+    const stack = new PageStack(new InMemoryBrowserHistory(false), back);
+    stack.attach();
+    const closed = jest.fn();
+    const page = stack.push('talk', closed);
+    // Overlays draw in the portal host, so the owner of Back is handed in above it, as the root does.
+    await renderWithProviders(
+      <TalkPage
+        deviceId={deviceA}
+        services={services({ clipboard: new InMemoryClipboard() })}
+        onBack={page.close}
+      />,
+      { backAction: stack },
+    );
+    await fireEvent(await screen.findByTestId('bubble'), 'longPress', {
+      nativeEvent: { pageX: 5, pageY: 5 },
+    });
+    expect(await screen.findByRole('menuitem', { name: 'Copy' })).toBeTruthy();
+    expect(await pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('menuitem', { name: 'Copy' })).toBeNull());
+
+    await fireEvent.press(await screen.findByRole('imagebutton', { name: 'chart.png' }));
+    expect(await screen.findByTestId('fullscreen-image')).toBeTruthy();
+    expect(await pressBack()).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId('fullscreen-image')).toBeNull());
+    expect(closed).not.toHaveBeenCalled();
+    expect(screen.getByText('a chart')).toBeTruthy();
+
+    expect(await pressBack()).toBe(true);
+    expect(closed).toHaveBeenCalledTimes(1);
+    stack.detach();
+  });
 });

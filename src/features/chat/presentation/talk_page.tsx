@@ -6,7 +6,6 @@ import {
   AppState,
   Easing,
   FlatList,
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -22,11 +21,11 @@ import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
 import { useBackHold } from '@/widgets/modal_scope';
 import { AppSnackBar, type SnackTone } from '@/widgets/snack_bar';
-import { Overlay } from '@/widgets/overlay';
 import { PageAppBar } from '@/widgets/page_app_bar';
 import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
+import type { Clipboard } from '@/platform/clipboard';
 import { platformFileOpener, type FileOpener } from '@/platform/file_opener';
 import { platformFilePicker, type FilePicker } from '@/platform/file_picker';
 import type { Preferences } from '@/platform/preferences';
@@ -54,6 +53,7 @@ import {
   downloadAndOpenFile,
   type BubbleServices,
 } from '@/features/chat/presentation/components/message_bubble';
+import { ImageViewer } from '@/features/chat/presentation/components/image_viewer';
 import { WaveBackground } from '@/features/chat/presentation/components/wave_background';
 import { useScrollToMessage, type MessageFocus } from './scroll_to_message';
 import { authorOf, continuesAuthor, type TalkDeviceDirectory } from './talk_people';
@@ -82,6 +82,8 @@ export interface TalkPageServices {
   picker?: FilePicker;
   urlLauncher?: UrlLauncher;
   fileOpener?: FileOpener;
+  /** Where a bubble's Copy puts its text; without it bubbles offer no menu. */
+  clipboard?: Clipboard;
   /** App-wide: messages on their way to the server, for every device. */
   outbox: ChatOutbox;
   drafts?: ChatDrafts | null;
@@ -107,6 +109,7 @@ interface SnackState {
 }
 
 const NEAR_BOTTOM = 100;
+const SHORT_SNACK_MS = 2000;
 const FIT_SETTLE_MS = 250;
 const RESTORE_DELAY_MS = 300;
 const WAVE_DURATION_MS = 12000;
@@ -218,6 +221,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
     return () => subscription.remove();
   }, [controller]);
 
+  const clipboard = services.clipboard;
   const bubbleServices = useMemo<BubbleServices>(
     () => ({
       files: fileCache,
@@ -241,8 +245,15 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
         ),
       showImage: setFullscreen,
       openLink: (url) => void services.urlLauncher?.open(url).catch(() => false),
+      copyText: clipboard
+        ? (text) =>
+            void clipboard.setString(text).then(
+              () => showSnack(l10nRef.current.text('talkCopied'), 'info'),
+              () => showSnack(l10nRef.current.actionFailed(''), 'error'),
+            )
+        : undefined,
     }),
-    [fileCache, services.fileOpener, services.urlLauncher, showSnack],
+    [fileCache, services.fileOpener, services.urlLauncher, clipboard, showSnack],
   );
 
   const device = useTalkDevice(services.devices, deviceId);
@@ -327,7 +338,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
           void controller?.clearHistory();
         }}
       />
-      <FullscreenImage key={fullscreen ?? ''} uri={fullscreen} onClose={() => setFullscreen(null)} />
+      <ImageViewer key={fullscreen ?? ''} uri={fullscreen} onClose={() => setFullscreen(null)} />
       <TalkSnackBar snack={snack} top={headerHeight} onDismiss={() => setSnack(null)} />
     </View>
   );
@@ -697,32 +708,6 @@ export function EmptyChatState() {
   );
 }
 
-function FullscreenImage({ uri, onClose }: { uri: string | null; onClose: () => void }) {
-  const l10n = useL10n();
-  const [broken, setBroken] = useState(false);
-  if (!uri) return null;
-  return (
-    <Overlay onDismiss={onClose} entrance="fade">
-      <View style={styles.fullscreen} testID="fullscreen-image">
-        <PageAppBar backLabel={l10n.back} onBack={onClose} style={styles.fullscreenBar} />
-        <View style={styles.fullscreenBody}>
-          {broken ? (
-            <AppIcon name="image-broken-variant" size={96} color={whiteAlpha(0.5)} />
-          ) : (
-            <Image
-              source={{ uri }}
-              resizeMode="contain"
-              resizeMethod="resize"
-              style={styles.fullscreenImage}
-              onError={() => setBroken(true)}
-            />
-          )}
-        </View>
-      </View>
-    </Overlay>
-  );
-}
-
 const SNACK_TONES: Record<SnackState['kind'], SnackTone> = {
   info: 'info',
   progress: 'progress',
@@ -740,7 +725,16 @@ function TalkSnackBar({
 }) {
   const message = snack ? { id: snack.id, text: snack.message, tone: SNACK_TONES[snack.kind] } : null;
   // Under the app bar: at the bottom it covered a bubble's controls and the attachment chips.
-  return <AppSnackBar snack={message} onDismiss={onDismiss} top={top + 4} testID="talk-snack" />;
+  // A confirmation such as "Copied" needs only a glance.
+  return (
+    <AppSnackBar
+      snack={message}
+      onDismiss={onDismiss}
+      top={top + 4}
+      duration={snack?.kind === 'info' ? SHORT_SNACK_MS : undefined}
+      testID="talk-snack"
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -775,8 +769,4 @@ const styles = StyleSheet.create({
     backgroundColor: AppPalette.primaryBlue,
   },
   jumpText: { color: AppPalette.white, fontSize: 13, fontWeight: '600' },
-  fullscreen: { flex: 1, backgroundColor: '#000' },
-  fullscreenBar: { backgroundColor: '#000', paddingTop: 8 },
-  fullscreenBody: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fullscreenImage: { width: '100%', height: '100%' },
 });

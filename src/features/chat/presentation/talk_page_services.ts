@@ -1,5 +1,6 @@
 import type { Client } from '@pindle/pod-client';
 
+import type { Clipboard } from '@/platform/clipboard';
 import type { Preferences } from '@/platform/preferences';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 
@@ -24,6 +25,8 @@ export function createTalkPageServices(inputs: {
   createFileCache: () => TalkFileCache;
   listener?: ForegroundDeviceSink | null;
   urlLauncher: UrlLauncher;
+  /** Where Copy on a message puts its text. */
+  clipboard: Clipboard;
   /** The signed-in account: the outbox and the drafts are kept per account. */
   accountId?: () => Promise<string | null>;
   /** The devices as the dashboard lists them, for the chat's header and its members' names. */
@@ -48,6 +51,7 @@ export function createTalkPageServices(inputs: {
     listener: inputs.listener ?? null,
     preferences: inputs.preferences,
     urlLauncher: inputs.urlLauncher,
+    clipboard: inputs.clipboard,
     outbox,
     drafts,
     connection,

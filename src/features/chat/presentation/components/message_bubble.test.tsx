@@ -20,7 +20,15 @@ import {
   formatFileSize,
   formatTime,
 } from './message_bubble_format';
-import { MAX_MARKDOWN_CHARS, MarkdownCache, decodeEntities, isOpenableLink } from './message_bubble_markdown';
+import {
+  MAX_COLUMN_WIDTH,
+  MAX_MARKDOWN_CHARS,
+  MarkdownCache,
+  columnWidths,
+  decodeEntities,
+  isOpenableLink,
+} from './message_bubble_markdown';
+import { menuPosition } from './bubble_menu';
 
 function message(payload: unknown, fields: Partial<ConstructorParameters<typeof DeviceMessage>[0]> = {}) {
   return new DeviceMessage({
@@ -420,6 +428,92 @@ describe('MessageBubble', () => {
     await renderBubble(message({ text: 'x' }, { createdAt }), { showTimestamp: true }, 'zh');
     expect(screen.getByText(`${createdAt.getFullYear()}/3/4 08:30`)).toBeTruthy();
     expect(screen.getByLabelText('已接收消息')).toBeTruthy();
+  });
+});
+
+describe('tables and code', () => {
+  const table = ['| Item | Qty |', '|:---|---:|', '| Apple | 3 |', '| Watermelon | 12 |'].join('\n');
+
+  test('columnWidths takes the widest cell of each column, within bounds', () => {
+    const measured = new Map([
+      ['0:0', 30],
+      ['1:0', 120.4],
+      ['0:1', 10],
+      ['1:1', 900],
+      ['1:7', 50],
+    ]);
+    // Padding counts; the narrowest column still has room for a tap, the widest wraps.
+    expect(columnWidths(measured, 3, 16)).toEqual([137, MAX_COLUMN_WIDTH, undefined]);
+    expect(columnWidths(new Map([['0:0', 1]]), 1, 0)).toEqual([48]);
+  });
+
+  test('a table is a grid: once its cells are measured, every cell of a column takes its width', async () => {
+    await renderBubble(message({ text: table }));
+    const widths: Record<string, number> = { Item: 40, Qty: 25, Apple: 45, '3': 8, Watermelon: 95, '12': 16 };
+    for (const [text, width] of Object.entries(widths)) {
+      await fireEvent(screen.getByText(text), 'layout', { nativeEvent: { layout: { width, height: 20 } } });
+    }
+    const cellOf = (text: string) => screen.getByText(text).parent!;
+    const widthOf = (text: string) => flatStyle(cellOf(text)).width;
+    expect(new Set(['Item', 'Apple', 'Watermelon'].map(widthOf))).toEqual(new Set([widthOf('Watermelon')]));
+    expect(new Set(['Qty', '3', '12'].map(widthOf))).toEqual(new Set([widthOf('Qty')]));
+    expect(widthOf('Watermelon')).toBeGreaterThan(95);
+    expect(widthOf('Qty')).toBeLessThan(widthOf('Watermelon') as number);
+    // The header row is bold and each column keeps its alignment.
+    expect(flatStyle(screen.getByText('Item'))).toMatchObject({ fontWeight: '700', textAlign: 'left' });
+    expect(flatStyle(cellOf('12'))).toMatchObject({ alignItems: 'flex-end' });
+    expect(cellOf('Qty').props.role).toBe('columnheader');
+    expect(cellOf('12').props.role).toBe('cell');
+  });
+
+  test('a code block scrolls sideways inside its frame, with its padding inside the scrolled area', async () => {
+    const line = 'const x = ' + 'veryLongName + '.repeat(20) + '1;';
+    await renderBubble(message({ text: '```\n' + line + '\n```' }));
+    const scroller = screen.getByTestId('code-block');
+    expect(scroller.props.horizontal).toBe(true);
+    expect(flatStyle({ props: { style: scroller.props.contentContainerStyle } })).toMatchObject({
+      padding: 10,
+    });
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+});
+
+describe('the bubble menu', () => {
+  test('a long press offers Copy, which hands the message text to the page', async () => {
+    const copyText = jest.fn();
+    const text = 'Some **bold** words';
+    await renderBubble(message({ text }), { services: services({ copyText }) });
+    await fireEvent(screen.getByTestId('bubble'), 'longPress', { nativeEvent: { pageX: 100, pageY: 200 } });
+    await fireEvent.press(await screen.findByRole('menuitem', { name: 'Copy' }));
+    expect(copyText).toHaveBeenCalledWith(text);
+    expect(screen.queryByRole('menuitem', { name: 'Copy' })).toBeNull();
+  });
+
+  test('the menu speaks Chinese, and closes without copying on a tap beside it', async () => {
+    const copyText = jest.fn();
+    await renderBubble(message({ text: '你好' }), { services: services({ copyText }) }, 'zh');
+    await fireEvent(screen.getByTestId('bubble'), 'longPress', { nativeEvent: { pageX: 10, pageY: 10 } });
+    expect(await screen.findByRole('menuitem', { name: '复制' })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('menuitem', { name: '复制' })).toBeNull();
+    expect(copyText).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a message with files only', { text: '', files: [{ name: 'a.txt' }] }, true],
+    ['a page without a clipboard', { text: 'words' }, false],
+  ])('%s offers no menu', async (_name, payload, withCopy) => {
+    await renderBubble(message(payload), { services: services(withCopy ? { copyText: jest.fn() } : {}) });
+    expect(screen.getByTestId('bubble').props.onLongPress).toBeUndefined();
+  });
+
+  test.each([
+    ['at the press', { x: 40, y: 100 }, { left: 40, top: 100 }],
+    ['moved in from the right edge', { x: 380, y: 100 }, { left: 390 - 100 - 8, top: 100 }],
+    ['above the press near the bottom', { x: 40, y: 830 }, { left: 40, top: 830 - 64 }],
+    ['kept off the top-left corner', { x: -5, y: -5 }, { left: 8, top: 8 }],
+  ])('menuPosition: %s', (_name, anchor, expected) => {
+    expect(menuPosition(anchor, { width: 390, height: 844 }, { width: 100, height: 64 })).toEqual(expected);
   });
 });
 

@@ -1,7 +1,18 @@
 import { AppIcon } from '@/widgets/app_icon';
 import type { DeviceMessage } from '@pindle/pod-client';
-import { memo, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppPalette, argbWithAlpha, whiteAlpha } from '@/theme/app_theme';
 import { AppLogger } from '@/core/logging/app_logger';
@@ -28,6 +39,7 @@ import {
   sharedMarkdownCache,
   type MarkdownCache,
 } from './message_bubble_markdown';
+import { BubbleMenu, type MenuAnchor } from './bubble_menu';
 
 /** The page's file cache as the bubble uses it. */
 export interface ChatFileSource {
@@ -47,6 +59,8 @@ export interface BubbleServices {
   showImage(path: string): void;
   /** A tapped link in the text. */
   openLink(url: string): void;
+  /** Puts a message's text on the clipboard (and says so); without it a bubble offers no menu. */
+  copyText?(text: string): void;
   markdownCache?: MarkdownCache;
 }
 
@@ -121,15 +135,16 @@ export const MessageBubble = memo(function MessageBubble({
             </View>
           )
         ) : null}
-        <View
-          testID="bubble"
+        <BubbleFrame
           style={[bubbleStyles.bubble, isUser ? bubbleStyles.userBubble : bubbleStyles.deviceBubble, corners]}
+          text={text}
+          copyText={services.copyText}
         >
           {body ? <View style={bubbleStyles.text}>{body}</View> : null}
           {files.map((file, i) => (
             <FileEntry key={i} file={file} services={services} spaced={i > 0 || body !== null} />
           ))}
-        </View>
+        </BubbleFrame>
       </View>
     </View>
   );
@@ -148,6 +163,64 @@ function MemberAvatar({ name }: { name: string }) {
     <View style={[bubbleStyles.avatar, bubbleStyles.memberAvatar]} aria-hidden testID="member-avatar">
       <Text style={bubbleStyles.memberInitial}>{Array.from(name)[0]?.toUpperCase() ?? '?'}</Text>
     </View>
+  );
+}
+
+/**
+ * The bubble's frame, which opens the message's menu: on a long press, and in a browser on a
+ * right click (a long touch in a phone's browser raises the same event).
+ */
+function BubbleFrame({
+  style,
+  text,
+  copyText,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  text: string;
+  copyText?: (text: string) => void;
+  children: ReactNode;
+}) {
+  const l10n = useL10n();
+  const [menuAt, setMenuAt] = useState<MenuAnchor | null>(null);
+  if (!copyText || text.length === 0) {
+    return (
+      <View testID="bubble" style={style}>
+        {children}
+      </View>
+    );
+  }
+  const copy = () => copyText(text);
+  // Mounted only while open: a chat has many bubbles.
+  const menu = menuAt ? <BubbleMenu anchor={menuAt} onCopy={copy} onDismiss={() => setMenuAt(null)} /> : null;
+  if (Platform.OS === 'web') {
+    const onContextMenu = (e: { preventDefault(): void; clientX: number; clientY: number }) => {
+      e.preventDefault();
+      setMenuAt({ x: e.clientX, y: e.clientY });
+    };
+    return (
+      <View testID="bubble" style={style} {...{ onContextMenu }}>
+        {children}
+        {menu}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID="bubble"
+      style={style}
+      onLongPress={(e: GestureResponderEvent) =>
+        setMenuAt({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY })
+      }
+      // Screen readers reach the same action from the bubble's actions.
+      accessibilityActions={[{ name: 'copy', label: l10n.text('talkCopy') }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'copy') copy();
+      }}
+    >
+      {children}
+      {menu}
+    </Pressable>
   );
 }
 
@@ -190,7 +263,11 @@ export function FileFallbackRow({ file, onPress }: { file: ChatFileEntry; onPres
       <Text style={bubbleStyles.fileName} numberOfLines={1}>
         {name}
       </Text>
-      {size !== null ? <Text style={bubbleStyles.fileSize}>{formatFileSize(size)}</Text> : null}
+      {size !== null ? (
+        <Text style={bubbleStyles.fileSize} numberOfLines={1}>
+          {formatFileSize(size)}
+        </Text>
+      ) : null}
     </>
   );
   if (!onPress) {
@@ -366,7 +443,7 @@ const bubbleStyles = StyleSheet.create({
   text: { flexShrink: 1 },
   fileRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
   fileName: { flexShrink: 1, color: '#93C5FD', fontSize: 13, textDecorationLine: 'underline' },
-  // The size keeps its one line; a long name gives way.
+  // The size keeps its one line; the name gives way with its ellipsis.
   fileSize: { flexShrink: 0, color: whiteAlpha(0.45), fontSize: 11 },
   imagePlaceholder: {
     height: 150,

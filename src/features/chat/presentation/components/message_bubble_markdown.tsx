@@ -1,5 +1,5 @@
-import { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { MarkedLexer, Renderer, type Token, type Tokens } from 'react-native-marked';
 
 import { whiteAlpha } from '@/theme/app_theme';
@@ -132,7 +132,7 @@ export function markdownStyles(fontSize: number): MarkdownStyles {
     em: { fontStyle: 'italic' },
     del: { textDecorationLine: 'line-through' },
     codespan: { color: '#93C5FD', fontFamily: monospace, fontSize: fontSize * 0.9 },
-    codeBlock: { backgroundColor: whiteAlpha(0.08), borderRadius: 8, padding: 10 },
+    codeBlock: { backgroundColor: whiteAlpha(0.08), borderRadius: 8, overflow: 'hidden' },
     codeText: {
       color: whiteAlpha(0.9),
       fontFamily: monospace,
@@ -150,7 +150,6 @@ export function markdownStyles(fontSize: number): MarkdownStyles {
       paddingVertical: 4,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: whiteAlpha(0.2),
-      minWidth: 64,
     },
     tableHeader: { fontWeight: '700' },
   };
@@ -299,14 +298,7 @@ function renderBlock(token: Token, ctx: RenderContext, depth: number): ReactNode
       );
     }
     case 'code':
-      // Long lines scroll sideways instead of wrapping, as code should.
-      return (
-        <ScrollView key={key} horizontal style={styles.codeBlock} showsHorizontalScrollIndicator>
-          <Text selectable style={styles.codeText}>
-            {(token as Tokens.Code).text}
-          </Text>
-        </ScrollView>
-      );
+      return <CodeBlock key={key} code={(token as Tokens.Code).text} styles={styles} />;
     case 'blockquote':
       return (
         <View key={key} style={[styles.blockquote, blockGap]}>
@@ -336,24 +328,16 @@ function renderBlock(token: Token, ctx: RenderContext, depth: number): ReactNode
       return <View key={key} style={styles.hr} />;
     case 'table': {
       const table = token as Tokens.Table;
-      const row = (cells: Tokens.TableCell[], header: boolean) => (
-        <View key={nextKey(ctx)} style={tableRow}>
-          {cells.map((cell) => (
-            <View key={nextKey(ctx)} style={styles.tableCell}>
-              <Text selectable style={[styles.text, header ? styles.tableHeader : null]}>
-                {renderInline(cell.tokens, ctx, depth + 1)}
-              </Text>
-            </View>
-          ))}
-        </View>
-      );
+      const cells = (row: Tokens.TableCell[]) => row.map((cell) => renderInline(cell.tokens, ctx, depth + 1));
       return (
-        <ScrollView key={key} horizontal>
-          <View>
-            {row(table.header, true)}
-            {table.rows.map((cells) => row(cells, false))}
-          </View>
-        </ScrollView>
+        <MarkdownTable
+          // A new text size measures the columns afresh.
+          key={`${key}-${styles.text.fontSize}`}
+          header={cells(table.header)}
+          rows={table.rows.map(cells)}
+          align={table.align}
+          styles={styles}
+        />
       );
     }
     case 'html':
@@ -369,7 +353,186 @@ function withTextStyle(ctx: RenderContext, extra: TextStyle): RenderContext {
 
 const blockGap: ViewStyle = { marginVertical: 2 };
 const listItemBody: ViewStyle = { flexShrink: 1 };
-const tableRow: ViewStyle = { flexDirection: 'row' };
+
+/** The widest a table column grows before its cells wrap. */
+export const MAX_COLUMN_WIDTH = 200;
+const MIN_COLUMN_WIDTH = 48;
+
+/**
+ * The width of each column: the widest content of its cells, within bounds. `measured` holds the
+ * content width of each cell by row and column; columns nothing was measured for are left out.
+ */
+export function columnWidths(
+  measured: ReadonlyMap<string, number>,
+  columns: number,
+  padding: number,
+): (number | undefined)[] {
+  const widths: (number | undefined)[] = new Array(columns).fill(undefined);
+  for (const [at, width] of measured) {
+    const column = Number(at.slice(at.indexOf(':') + 1));
+    if (!(column >= 0 && column < columns)) continue;
+    const total = Math.min(MAX_COLUMN_WIDTH, Math.max(MIN_COLUMN_WIDTH, Math.ceil(width + padding)));
+    widths[column] = Math.max(widths[column] ?? 0, total);
+  }
+  return widths;
+}
+
+function sameWidths(a: readonly (number | undefined)[], b: readonly (number | undefined)[]): boolean {
+  return a.length === b.length && a.every((w, i) => w === b[i]);
+}
+
+const CELL_PADDING = 8;
+const ALIGN_ITEMS = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
+const TEXT_ALIGN = { left: 'left', center: 'center', right: 'right' } as const;
+
+/**
+ * A table as a grid: each row lays out its own height, while every cell of a column takes the
+ * column's width, measured from the widest of its cells. Wide tables scroll sideways.
+ */
+function MarkdownTable({
+  header,
+  rows,
+  align,
+  styles,
+}: {
+  header: ReactNode[][];
+  rows: ReactNode[][][];
+  align: readonly ('left' | 'center' | 'right' | null)[];
+  styles: MarkdownStyles;
+}) {
+  const columns = header.length;
+  const [widths, setWidths] = useState<(number | undefined)[]>(() => new Array(columns).fill(undefined));
+  const measured = useRef(new Map<string, number>());
+  const border = StyleSheet.hairlineWidth * 2;
+
+  const onCellLayout = (row: number, column: number, width: number) => {
+    measured.current.set(`${row}:${column}`, width);
+    const next = columnWidths(measured.current, columns, CELL_PADDING * 2 + border);
+    setWidths((current) => (sameWidths(current, next) ? current : next));
+  };
+
+  const renderRow = (cells: ReactNode[][], row: number) => (
+    <View key={row} style={tableStyles.row} role="row">
+      {Array.from({ length: columns }, (_, column) => {
+        const side = align[column] ?? 'left';
+        return (
+          <View
+            key={column}
+            role={row === 0 ? 'columnheader' : 'cell'}
+            style={[
+              styles.tableCell,
+              tableStyles.cell,
+              row === 0 ? tableStyles.headerCell : null,
+              { width: widths[column], alignItems: ALIGN_ITEMS[side] },
+            ]}
+          >
+            <Text
+              selectable
+              style={[
+                styles.text,
+                row === 0 ? styles.tableHeader : null,
+                { maxWidth: MAX_COLUMN_WIDTH - CELL_PADDING * 2 - border, textAlign: TEXT_ALIGN[side] },
+              ]}
+              onLayout={(e) => onCellLayout(row, column, e.nativeEvent.layout.width)}
+            >
+              {cells[column] ?? null}
+            </Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+
+  return (
+    <SideScroller style={blockGap}>
+      <View role="table" style={tableStyles.table}>
+        {renderRow(header, 0)}
+        {rows.map((cells, i) => renderRow(cells, i + 1))}
+      </View>
+    </SideScroller>
+  );
+}
+
+/**
+ * A horizontal scroller that shows when there is more to its side: Android flashes its scroll
+ * bar once, a browser fades the cut edge.
+ */
+function SideScroller({
+  style,
+  contentStyle,
+  testID,
+  children,
+}: {
+  style?: ViewStyle;
+  contentStyle?: ViewStyle;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const scroller = useRef<ScrollView>(null);
+  const [extent, setExtent] = useState({ content: 0, view: 0, offset: 0 });
+  const overflows = extent.content > extent.view + 1;
+  const moreRight = overflows && extent.offset + extent.view < extent.content - 1;
+  const flashed = useRef(false);
+  useEffect(() => {
+    // Android shows the scroll bar only while scrolling.
+    if (overflows && !flashed.current) {
+      flashed.current = true;
+      scroller.current?.flashScrollIndicators();
+    }
+  }, [overflows]);
+  return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      showsHorizontalScrollIndicator
+      testID={testID}
+      style={[style, moreRight ? fadeRight : null]}
+      contentContainerStyle={contentStyle}
+      onLayout={(e) => {
+        const view = e.nativeEvent.layout.width;
+        setExtent((x) => (x.view === view ? x : { ...x, view }));
+      }}
+      onContentSizeChange={(content) => setExtent((x) => (x.content === content ? x : { ...x, content }))}
+      onScroll={(e) => {
+        const offset = e.nativeEvent.contentOffset.x;
+        setExtent((x) => (x.offset === offset ? x : { ...x, offset }));
+      }}
+      scrollEventThrottle={32}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+/** A code block: long lines scroll sideways instead of wrapping or being cut, as code should. */
+function CodeBlock({ code, styles }: { code: string; styles: MarkdownStyles }) {
+  return (
+    <View style={[styles.codeBlock, blockGap]}>
+      <SideScroller testID="code-block" contentStyle={codePadding}>
+        <Text selectable style={styles.codeText}>
+          {code}
+        </Text>
+      </SideScroller>
+    </View>
+  );
+}
+
+const codePadding: ViewStyle = { padding: 10 };
+// In a browser the cut edge fades out, over whatever lies behind the translucent bubble.
+const fadeRight: ViewStyle | null =
+  Platform.OS === 'web'
+    ? ({
+        maskImage: 'linear-gradient(to right, #000 calc(100% - 28px), transparent)',
+        WebkitMaskImage: 'linear-gradient(to right, #000 calc(100% - 28px), transparent)',
+      } as unknown as ViewStyle)
+    : null;
+
+const tableStyles = StyleSheet.create({
+  table: { borderWidth: StyleSheet.hairlineWidth, borderColor: whiteAlpha(0.2), borderRadius: 4 },
+  row: { flexDirection: 'row' },
+  cell: { justifyContent: 'center' },
+  headerCell: { backgroundColor: whiteAlpha(0.06) },
+});
 
 /** The elements of parsed Markdown, drawn with the given styles. */
 export function renderMarkdown(
