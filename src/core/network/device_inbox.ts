@@ -113,7 +113,7 @@ const logPrefix = 'MessageListenerService';
 /**
  * Waits 2, 4, 8 … seconds, at most 30; at most 60 after 5 failures in a row and 300 after 10.
  */
-export const inboxBackoff: BackoffPolicy = {
+const inboxBackoff: BackoffPolicy = {
   maxRetries: Infinity,
   delayMs(attempt) {
     let seconds = 1;

@@ -1,20 +1,11 @@
 import { Listenable, type Listener } from '@/core/listenable';
 
-import {
-  DeviceInbox,
-  legacyCursorKey,
-  legacyUnreadCountsKey,
-  uncountedMessageTypes,
-  type InboxStore,
-} from './device_inbox';
+import { DeviceInbox, legacyCursorKey, legacyUnreadCountsKey, type InboxStore } from './device_inbox';
 import type { BroadcastStream } from './event_stream_service';
 
 /** Preference keys of older versions; the inbox moves them into the chat database once. */
 export const unreadCountsPreferenceKey = legacyUnreadCountsKey;
 export const lastMessageIdPreferenceKey = legacyCursorKey;
-
-/** Types that only move the cursor: signals for other screens and history bookkeeping. */
-export const listenerIgnoredTypes: ReadonlySet<string> = uncountedMessageTypes;
 
 /**
  * The app-wide listener as the auth gate, the lifecycle and the dashboard see it: starting and

@@ -5,11 +5,11 @@ import type { SqlDatabase, SqliteOpener, SqlRow, SqlStatement, SqlValue } from '
 import { outboxSchema } from './chat_outbox_schema';
 import { ensureChatSearchIndex } from './chat_search_index';
 
-export const chatDatabaseFileName = 'chat_cache.db';
+const chatDatabaseFileName = 'chat_cache.db';
 /** Rows read when a chat opens. */
-export const cachedWindowSize = 200;
+const cachedWindowSize = 200;
 /** Rows kept per device by `evictOldest`. */
-export const cachedRowsPerDevice = 1000;
+const cachedRowsPerDevice = 1000;
 
 const insertMessageSql =
   'INSERT OR REPLACE INTO cached_messages ' +

@@ -57,7 +57,7 @@ function randomId(): string {
 }
 
 /** The payload with the client message id inside: peers that do not know the field ignore it. */
-export function withClientMessageId(payloadJson: string, clientMessageId: string): string {
+function withClientMessageId(payloadJson: string, clientMessageId: string): string {
   const payload = JSON.parse(payloadJson) as Record<string, unknown>;
   return JSON.stringify({ ...payload, clientMessageId });
 }

@@ -11,7 +11,7 @@ export interface ConnectionProbe {
   readonly isStreamingConnected: boolean;
 }
 
-export const connectionPollMs = 500;
+const connectionPollMs = 500;
 /** A socket that stays down this long is no longer "connecting": the server cannot be reached. */
 export const offlineAfterMs = 2500;
 

@@ -16,7 +16,7 @@ export type AuthorizationProvider = () => Promise<string | null>;
 export type DownloadProgress = (received: number, total: number | null) => void;
 
 /** Drops any directory part: only the last path component names the cached file. */
-export function lastPathComponent(name: string): string {
+function lastPathComponent(name: string): string {
   const parts = name.split(/[/\\]/);
   return parts[parts.length - 1];
 }

@@ -4,10 +4,10 @@ import { AppLogger } from '@/core/logging/app_logger';
 import type { LocalNotifications } from '@/platform/notifications';
 
 /** The body when a message has neither text nor files to preview (the same in both languages). */
-export const messageNotificationBody = 'New message';
+const messageNotificationBody = 'New message';
 
 /** Longest preview in characters; the system cuts the line again to fit its width. */
-export const previewMaxLength = 100;
+const previewMaxLength = 100;
 
 /** A stable slot per payload: a non-negative 31-bit hash of the text. */
 export function notificationIdOf(payload: string): number {

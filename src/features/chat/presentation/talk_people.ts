@@ -80,7 +80,7 @@ function sameId(a: string, b: string): boolean {
  * Whether a message was written by the signed-in user. Messages still on their way carry no
  * sender id; while the user's id is unknown, every user message counts as theirs.
  */
-export function isOwnMessage(message: DeviceMessage, selfUserId: string | null): boolean {
+function isOwnMessage(message: DeviceMessage, selfUserId: string | null): boolean {
   if (message.senderType !== 'user') return false;
   if (!selfUserId || !message.senderId) return true;
   return sameId(message.senderId, selfUserId);

@@ -23,7 +23,7 @@ export function useTalkDevice(
 }
 
 /** The signed-in user's id, null until known. */
-export function useSelfUserId(directory: TalkDeviceDirectory | null | undefined): string | null {
+function useSelfUserId(directory: TalkDeviceDirectory | null | undefined): string | null {
   return useListenable(directory ?? noDevices, (d) => d.selfUserId);
 }
 

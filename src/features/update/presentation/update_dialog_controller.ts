@@ -53,7 +53,7 @@ export function verifyProgressOf(
 export type UpdateFailure =
   { kind: 'network' } | { kind: 'checksum' } | { kind: 'http'; status: number } | { kind: 'other' };
 
-export function updateFailureOf(e: unknown): UpdateFailure {
+function updateFailureOf(e: unknown): UpdateFailure {
   if (e instanceof NetworkError) return { kind: 'network' };
   if (e instanceof HttpError) return { kind: 'http', status: e.statusCode };
   if (e instanceof FormatError) return { kind: 'checksum' };

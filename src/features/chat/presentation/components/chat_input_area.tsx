@@ -68,7 +68,7 @@ export interface ChatInputAreaProps {
   imageUri(path: string): Promise<string>;
 }
 
-export const MAX_INPUT_LINES = 5;
+const MAX_INPUT_LINES = 5;
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 9;
 const FIELD_BORDER = 1;

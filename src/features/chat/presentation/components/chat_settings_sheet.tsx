@@ -107,7 +107,7 @@ export function ChatSettingsSheet(props: ChatSettingsSheetProps) {
 }
 
 /** One option of a segmented choice; the selection fades in over 150 ms. */
-export function SettingsSegment({
+function SettingsSegment({
   label,
   selected,
   onPress,

@@ -2,10 +2,10 @@
 // Offsets are in pixels from the centre of the viewer's box; the picture is drawn scaled about
 // that centre and then moved by the offset.
 
-export const MIN_SCALE = 0.5;
-export const MAX_SCALE = 4;
+const MIN_SCALE = 0.5;
+const MAX_SCALE = 4;
 /** Where a double tap zooms in to from 1×. */
-export const DOUBLE_TAP_SCALE = 2;
+const DOUBLE_TAP_SCALE = 2;
 
 export interface Size {
   readonly width: number;

@@ -77,7 +77,7 @@ export interface MessageBubbleProps {
   author?: string;
 }
 
-export const AVATAR_RADIUS = 14;
+const AVATAR_RADIUS = 14;
 
 /** One chat message: Markdown text, attachments, and a time label where the page wants one. */
 export const MessageBubble = memo(function MessageBubble({
@@ -254,7 +254,7 @@ function FileEntry({
 }
 
 /** One line for a file: icon, underlined name, size when known. Tappable when it has an id. */
-export function FileFallbackRow({ file, onPress }: { file: ChatFileEntry; onPress?: () => void }) {
+function FileFallbackRow({ file, onPress }: { file: ChatFileEntry; onPress?: () => void }) {
   const name = fileNameOf(file);
   const size = fileSizeOf(file);
   const content = (

@@ -13,7 +13,7 @@ export type ParsedMarkdown =
 // the list, and nobody reads a 50 000-character message for its headings.
 export const MAX_MARKDOWN_CHARS = 20000;
 // Quotes and lists nested deeper than this are shown as their source text.
-export const MAX_MARKDOWN_DEPTH = 8;
+const MAX_MARKDOWN_DEPTH = 8;
 
 type Lexer = (text: string) => Token[];
 

@@ -18,7 +18,7 @@ const isGap = (m: { type: string }) => m.type === gapType;
  * Whether the page is waiting for the device's answer to the user's newest message: until the
  * device writes after it, or `THINKING_MS` pass. One timer per wait, no work in between.
  */
-export function useAwaitingReply({
+function useAwaitingReply({
   repository,
   outbox,
   deviceId,
@@ -108,7 +108,7 @@ const DOT_FRAMES = DOTS.map(dotFrame);
  * The device is working on the user's message: its avatar and three dots that rise in turn. The dots
  * run as CSS animations on the web and on the native driver, so no script runs per frame.
  */
-export function ThinkingRow() {
+function ThinkingRow() {
   const l10n = useL10n();
   const loop = useLoop(DOT_LOOP_MS, 'repeat');
   return (

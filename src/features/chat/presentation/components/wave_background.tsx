@@ -22,7 +22,7 @@ export interface MeshNode {
   r: number;
 }
 
-export const WAVE_NODES: readonly MeshNode[] = [
+const WAVE_NODES: readonly MeshNode[] = [
   { x: 0.15, y: 0.2, ax: 0.12, ay: 0.1, s: 0.7, p: 0.0, color: 0xff2563eb, o: 0.22, r: 0.4 },
   { x: 0.8, y: 0.15, ax: 0.08, ay: 0.12, s: 0.5, p: 1.5, color: 0xff60a5fa, o: 0.18, r: 0.35 },
   { x: 0.5, y: 0.5, ax: 0.15, ay: 0.1, s: 0.4, p: 3.0, color: 0xff3b82f6, o: 0.2, r: 0.45 },
@@ -40,7 +40,7 @@ export interface Radiation {
   opacity: number;
 }
 
-export function waveRadiations(a: number): [Radiation, Radiation] {
+function waveRadiations(a: number): [Radiation, Radiation] {
   return [
     {
       x: 0.3 + 0.05 * Math.sin(0.3 * a),
