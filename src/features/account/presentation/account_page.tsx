@@ -24,7 +24,7 @@ import { useListenable } from '@/core/listenable';
 import { UpdateDialog, useUpdateDialogHost } from '@/features/update/presentation/update_dialog';
 import type { UpdateDialogService } from '@/features/update/presentation/update_dialog_controller';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { LanguageMenuButton } from '@/l10n/language_menu_button';
+import { LanguageMenuButton } from '@/widgets/language_menu_button';
 import type { ImagePicker } from '@/platform/image_picker';
 import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';

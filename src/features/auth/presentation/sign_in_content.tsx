@@ -9,7 +9,7 @@ import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
 import { appTextStyles } from '@/theme/app_theme';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/app_locale_scope';
-import { LanguageMenuButton } from '@/l10n/language_menu_button';
+import { LanguageMenuButton } from '@/widgets/language_menu_button';
 import { EmailAuthPanel } from './email_auth_panel';
 import type { EmailAuthPanelController } from './email_auth_panel_controller';
 

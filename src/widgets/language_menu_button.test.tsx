@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '@/testing/render';
-import { AppLanguage, AppLocaleController } from './app_locale_controller';
-import { useL10n } from './app_locale_scope';
+import { AppLanguage, AppLocaleController } from '@/l10n/app_locale_controller';
+import { useL10n } from '@/l10n/app_locale_scope';
 import { LanguageMenuButton } from './language_menu_button';
 
 let renders = 0;

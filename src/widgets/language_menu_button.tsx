@@ -1,5 +1,5 @@
 import { AppIcon } from '@/widgets/app_icon';
-import { useBackEntry } from '@/widgets/modal_scope';
+import { useBackEntry } from './modal_scope';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Menu } from 'react-native-paper';
@@ -11,8 +11,8 @@ import {
   appComponentStyles,
   AppPalette,
 } from '@/theme/app_theme';
-import { APP_LANGUAGES, AppLanguage } from './app_language';
-import { useAppLocaleController, useL10n } from './app_locale_scope';
+import { APP_LANGUAGES, AppLanguage } from '@/l10n/app_language';
+import { useAppLocaleController, useL10n } from '@/l10n/app_locale_scope';
 
 const LANGUAGE_FLAGS: Readonly<Record<AppLanguage, string>> = {
   [AppLanguage.system]: '🌐',
