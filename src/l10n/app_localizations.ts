@@ -281,6 +281,8 @@ const enTexts = {
   diagTesting: 'Testing…',
   diagRoundTrip: 'Round trip',
   diagTestFailed: 'Connection test failed',
+  talkToday: 'Today',
+  talkYesterday: 'Yesterday',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -561,6 +563,8 @@ const zhTexts: SimpleTexts = {
   diagTesting: '正在测试…',
   diagRoundTrip: '往返时间',
   diagTestFailed: '连接测试失败',
+  talkToday: '今天',
+  talkYesterday: '昨天',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */
@@ -597,6 +601,7 @@ interface MessageTexts {
   readonly authNetwork: string;
   readonly authTooManyAttempts: string;
   readonly authGeneric: string;
+  talkJumpToLatestNew(count: number): string;
 }
 
 const enMessages: MessageTexts = {
@@ -652,6 +657,7 @@ const enMessages: MessageTexts = {
   authNetwork: 'Network error. Please check your connection and try again.',
   authTooManyAttempts: 'Too many attempts. Please wait a moment and try again.',
   authGeneric: 'Something went wrong. Please try again later.',
+  talkJumpToLatestNew: (count) => `Jump to latest · ${count} new`,
 };
 
 const zhMessages: MessageTexts = {
@@ -703,6 +709,7 @@ const zhMessages: MessageTexts = {
   authNetwork: '网络连接失败，请检查网络后重试。',
   authTooManyAttempts: '操作过于频繁，请稍后再试。',
   authGeneric: '操作失败，请稍后重试。',
+  talkJumpToLatestNew: (count) => `跳到最新消息 · ${count} 条新消息`,
 };
 
 function pad2(n: number): string {
@@ -1536,6 +1543,10 @@ export class AppLocalizations {
   }
   get weixinNotFound(): string {
     return this._texts.weixinNotFound;
+  }
+  /** The jump button's text while `count` new messages wait below. */
+  talkJumpToLatestNew(count: number): string {
+    return this._messages.talkJumpToLatestNew(count);
   }
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 
 import type { DeviceMessage } from '@pindle/pod-client';
@@ -12,6 +12,8 @@ export interface MessageFocus {
 const HIGHLIGHT_MS = 2500;
 /** Older pages asked for while the message is not in the window, at most. */
 const MAX_PAGES = 20;
+/** Attempts to reach a row the list has not laid out yet. */
+const MAX_RETRIES = 12;
 
 /**
  * Scrolls the inverted list (`rows`, newest first) to the focused message, asking for older pages
@@ -30,7 +32,31 @@ export function useScrollToMessage(
   const [highlightId, setHighlightId] = useState<number | null>(null);
   const handled = useRef<number | null>(null);
   const pages = useRef({ seq: -1, count: 0, rowsAtRequest: -1 });
+  const target = useRef<number | null>(null);
+  const retries = useRef(0);
+  const frame = useRef<number | null>(null);
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const rowsRef = useRef(rows);
+  useEffect(() => {
+    rowsRef.current = rows;
+  }, [rows]);
   const { hasMore, loading, loadOlder } = more;
+
+  // The row is looked up when the list is asked, as rows may have joined at the newest end since.
+  const scrollToTarget = useCallback(() => {
+    const id = target.current;
+    if (id === null) return;
+    const index = rowsRef.current.findIndex((m) => m.messageId === id);
+    if (index >= 0) listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }, [listRef]);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!focus || handled.current === focus.seq) return;
@@ -50,12 +76,17 @@ export function useScrollToMessage(
       return;
     }
     handled.current = focus.seq;
-    const frame = requestAnimationFrame(() => {
+    target.current = focus.messageId;
+    retries.current = 0;
+    // Not cancelled when the inputs change again (the page's loading flag clears right after the
+    // rows arrive): the request is handled and would otherwise be lost.
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
       setHighlightId(focus.messageId);
-      listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+      scrollToTarget();
     });
-    return () => cancelAnimationFrame(frame);
-  }, [focus, rows, listRef, hasMore, loading, loadOlder]);
+  }, [focus, rows, hasMore, loading, loadOlder, scrollToTarget]);
 
   useEffect(() => {
     if (highlightId === null) return;
@@ -66,10 +97,13 @@ export function useScrollToMessage(
   const onScrollToIndexFailed = (info: { index: number; averageItemLength: number }) => {
     // Not measured yet: jump near it, then ask again once the rows there are laid out.
     listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-    setTimeout(
-      () => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5, animated: false }),
-      50,
-    );
+    if (retries.current >= MAX_RETRIES) return;
+    retries.current += 1;
+    if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(() => {
+      retryTimer.current = null;
+      scrollToTarget();
+    }, 50);
   };
 
   return { highlightId, onScrollToIndexFailed };
