@@ -81,11 +81,17 @@ async function findScroller(page: Page) {
 const scrollTop = (page: Page) =>
   page.evaluate(() => (window as unknown as { listScroller: HTMLElement }).listScroller.scrollTop);
 
+/** Scrolls `px` up from the bottom; rows further up are laid out on the way, so it takes steps. */
 async function scrollUp(page: Page, px: number) {
-  await page.evaluate((y) => {
-    (window as unknown as { listScroller: HTMLElement }).listScroller.scrollTop = y;
-  }, px);
-  await expect.poll(() => scrollTop(page)).toBe(px);
+  await expect
+    .poll(() =>
+      page.evaluate((y) => {
+        const scroller = (window as unknown as { listScroller: HTMLElement }).listScroller;
+        scroller.scrollTop = y;
+        return scroller.scrollTop;
+      }, px),
+    )
+    .toBe(px);
   await page.waitForTimeout(300);
 }
 
@@ -96,8 +102,14 @@ const bubble = (page: Page, lang: Lang, text: string) =>
 const middleRow = (page: Page) =>
   page.evaluate(() => {
     const box = (window as unknown as { listScroller: HTMLElement }).listScroller.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return hit?.closest('[data-testid^="message-"]')?.getAttribute('data-testid') ?? null;
+    const middle = box.top + box.height / 2;
+    let best: { id: string | null; distance: number } = { id: null, distance: Infinity };
+    for (const row of Array.from(document.querySelectorAll('[data-testid^="message-"]'))) {
+      const r = row.getBoundingClientRect();
+      const distance = Math.abs(r.top + r.height / 2 - middle);
+      if (distance < best.distance) best = { id: row.getAttribute('data-testid'), distance };
+    }
+    return best.id;
   });
 
 const topOf = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!.y;
@@ -133,7 +145,8 @@ for (const lang of ['en', 'zh'] as const) {
         day: 'numeric',
         ...(threeDaysAgo.getFullYear() !== new Date().getFullYear() ? { year: 'numeric' } : null),
       }).format(threeDaysAgo);
-      await expect(separators).toHaveText([dayName, t.yesterday, t.today]);
+      // The list is upside down in the page: the newest day comes first.
+      await expect(separators).toHaveText([t.today, t.yesterday, dayName]);
 
       // Oldest first down the screen: date, time, the two messages of the first group, and so on;
       // no label between the messages of one group.
@@ -165,7 +178,7 @@ for (const lang of ['en', 'zh'] as const) {
         'today 2',
         'today 3',
       ]);
-      await expect(page.getByTestId('time-label').first()).toHaveText('09:00');
+      await expect(page.getByTestId('time-label').last()).toHaveText('09:00');
       for (const width of [390, 320]) {
         await page.setViewportSize({ width, height: 780 });
         await page.waitForTimeout(300);
@@ -266,10 +279,14 @@ test('a search result older than the first window opens scrolled into view, onli
   const name = `Archive ${tag}`;
   const id = await listDevice(page.request, name);
   await signIn(page);
-  // Cached by the app as they arrive: more than the 200 rows a chat opens with.
-  for (let i = 1; i <= 260; i++) await post(page.request, id, `${tag} note ${i} end`);
   const field = page.getByRole('textbox', { name: 'Search messages' });
   await button(page, 'Search chats').click();
+  // Once the app caches what arrives (its listener is running), more than the 200 rows a chat
+  // opens with come in.
+  await post(page.request, id, `${tag} first`);
+  await field.fill(`${tag} first`);
+  await expect(button(page, new RegExp(`${tag} first`))).toBeVisible({ timeout: 30_000 });
+  for (let i = 1; i <= 260; i++) await post(page.request, id, `${tag} note ${i} end`);
   await field.fill(`${tag} note 260 end`);
   await expect(button(page, new RegExp(`${tag} note 260 end`))).toBeVisible({ timeout: 30_000 });
 

@@ -14,6 +14,8 @@ const HIGHLIGHT_MS = 2500;
 const MAX_PAGES = 20;
 /** Attempts to reach a row the list has not laid out yet. */
 const MAX_RETRIES = 12;
+/** When the list is asked once more after the first scroll. */
+const SETTLE_MS = [200, 500, 1000];
 
 /**
  * Scrolls the inverted list (`rows`, newest first) to the focused message, asking for older pages
@@ -36,6 +38,7 @@ export function useScrollToMessage(
   const retries = useRef(0);
   const frame = useRef<number | null>(null);
   const retryTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settleTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const rowsRef = useRef(rows);
   useEffect(() => {
     rowsRef.current = rows;
@@ -54,6 +57,7 @@ export function useScrollToMessage(
     () => () => {
       if (frame.current !== null) cancelAnimationFrame(frame.current);
       if (retryTimer.current !== null) clearTimeout(retryTimer.current);
+      for (const timer of settleTimers.current) clearTimeout(timer);
     },
     [],
   );
@@ -85,6 +89,9 @@ export function useScrollToMessage(
       frame.current = null;
       setHighlightId(focus.messageId);
       scrollToTarget();
+      // Rows around it are measured only now, and the row that offers older history can leave
+      // the top: the list is asked again while it settles.
+      for (const ms of SETTLE_MS) settleTimers.current.push(setTimeout(scrollToTarget, ms));
     });
   }, [focus, rows, hasMore, loading, loadOlder, scrollToTarget]);
 
