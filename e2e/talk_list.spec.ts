@@ -286,19 +286,21 @@ test('a search result older than the first window opens scrolled into view, onli
   await post(page.request, id, `${tag} first`);
   await field.fill(`${tag} first`);
   await expect(button(page, new RegExp(`${tag} first`))).toBeVisible({ timeout: 30_000 });
-  for (let i = 1; i <= 260; i++) await post(page.request, id, `${tag} note ${i} end`);
-  await field.fill(`${tag} note 260 end`);
-  await expect(button(page, new RegExp(`${tag} note 260 end`))).toBeVisible({ timeout: 30_000 });
+  // Each with a word of its own: q007 is found alone.
+  const note = (i: number) => `${tag} note q${String(i).padStart(3, '0')}`;
+  for (let i = 1; i <= 260; i++) await post(page.request, id, note(i));
+  await field.fill(note(260));
+  await expect(button(page, new RegExp(note(260)))).toBeVisible({ timeout: 30_000 });
 
   for (const [n, offline] of [
     [7, false],
     [12, true],
   ] as const) {
     await page.context().setOffline(offline);
-    await field.fill(`${tag} note ${n} end`);
-    await button(page, new RegExp(`${tag} note ${n} end`)).click();
+    await field.fill(`q${String(n).padStart(3, '0')}`);
+    await button(page, new RegExp(note(n))).click();
     await expect(page.getByText('Talk to Ambrel', { exact: true })).toBeVisible();
-    await expect(bubble(page, 'en', `${tag} note ${n} end`)).toBeInViewport({ timeout: 15_000 });
+    await expect(bubble(page, 'en', note(n))).toBeInViewport({ timeout: 15_000 });
     await page.screenshot({ path: `${SHOTS}/search-old-${offline ? 'offline' : 'online'}-390.png` });
     await button(page, 'Back').click();
     await expect(field).toBeVisible();
