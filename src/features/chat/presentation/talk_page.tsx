@@ -605,6 +605,7 @@ function MessageList({
         style={positioned ? undefined : styles.hidden}
         pointerEvents={positioned ? 'auto' : 'none'}
         ref={listRef}
+        testID="message-list"
         inverted
         data={rows}
         keyExtractor={(m) => String(m.messageId)}
