@@ -298,9 +298,32 @@ test('a search result older than the first window opens scrolled into view, onli
   ] as const) {
     await page.context().setOffline(offline);
     await field.fill(`q${String(n).padStart(3, '0')}`);
+    // Every frame from the tap on: the list is not shown, or shown with the result in view.
+    await page.evaluate((wanted) => {
+      const w = window as unknown as { seen_: boolean[] };
+      w.seen_ = [];
+      const t0 = performance.now();
+      const sample = () => {
+        const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+        if (list && Number(getComputedStyle(list).opacity) > 0) {
+          const box = list.getBoundingClientRect();
+          const row = Array.from(list.querySelectorAll('[data-testid^="message-"]')).find(
+            (e) => e.textContent === wanted,
+          );
+          const r = row?.getBoundingClientRect();
+          w.seen_.push(r !== undefined && r.bottom > box.top && r.top < box.bottom);
+        }
+        if (performance.now() - t0 < 4000) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    }, note(n));
     await button(page, new RegExp(note(n))).click();
     await expect(page.getByText('Talk to Ambrel', { exact: true })).toBeVisible();
     await expect(bubble(page, 'en', note(n))).toBeInViewport({ timeout: 15_000 });
+    await page.waitForTimeout(4200);
+    const seen = await page.evaluate(() => (window as unknown as { seen_: boolean[] }).seen_);
+    expect(seen.length).toBeGreaterThan(10);
+    expect(seen.filter((inView) => !inView)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/search-old-${offline ? 'offline' : 'online'}-390.png` });
     await button(page, 'Back').click();
     await expect(field).toBeVisible();

@@ -34,10 +34,15 @@ describe('useScrollToMessage', () => {
   test('a loaded message is scrolled to and marked', async () => {
     const { hook, list, loadOlder } = await setup([30, 20, 10]);
     await hook.rerender({ rows: [30, 20, 10], focus: { messageId: 20, seq: 1 }, loading: false, more: true });
+    expect(hook.result.current.seeking).toBe(true);
     await frame();
     expect(list.scrollToIndex).toHaveBeenCalledWith({ index: 1, viewPosition: 0.5, animated: false });
     expect(hook.result.current.highlightId).toBe(20);
     expect(loadOlder).not.toHaveBeenCalled();
+    // Shown once the list has been asked again after the rows around it were laid out.
+    await act(async () => void (await new Promise((resolve) => setTimeout(resolve, 1000))));
+    expect(list.scrollToIndex.mock.calls.length).toBeGreaterThan(1);
+    expect(hook.result.current.seeking).toBe(false);
   });
 
   test('an older message is paged in first; a page that brings nothing ends the search', async () => {
@@ -71,6 +76,8 @@ describe('useScrollToMessage', () => {
     await stalled.hook.rerender({ rows: [30], focus: lost, loading: false, more: true });
     expect(stalled.loadOlder).toHaveBeenCalledTimes(1);
     expect(stalled.list.scrollToIndex).not.toHaveBeenCalled();
+    // The list shows again where it was.
+    expect(stalled.hook.result.current.seeking).toBe(false);
   });
 
   test('a row not laid out yet is approached and asked for again, a bounded number of times', async () => {

@@ -107,6 +107,8 @@ const NEAR_BOTTOM = 100;
 const FIT_SETTLE_MS = 250;
 /** The longest the list stays hidden while it is put back where the reader left it. */
 const RESTORE_LIMIT_MS = 1000;
+/** The longest the list stays hidden while it looks for a search result. */
+const SEEK_LIMIT_MS = 4000;
 const WAVE_DURATION_MS = 12000;
 const BASE_COLOR = '#070E1B';
 
@@ -444,6 +446,15 @@ function MessageList({
   const loadOlder = useCallback(() => controller.loadOlder(), [controller]);
   const focused = useScrollToMessage(focus, rows, listRef, { hasMore, loading: loadingOlder, loadOlder });
   const hasFocus = focus != null;
+  // A search result is looked for out of sight, so the list does not show the newest end first.
+  const [gaveUpSeq, setGaveUpSeq] = useState<number | null>(null);
+  const seekSeq = focused.seeking ? (focus?.seq ?? null) : null;
+  const seeking = seekSeq !== null && gaveUpSeq !== seekSeq;
+  useEffect(() => {
+    if (seekSeq === null) return;
+    const timer = setTimeout(() => setGaveUpSeq(seekSeq), SEEK_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [seekSeq]);
   const labels = useMemo(() => messageLabels(messages), [messages]);
   // "Today" and "Yesterday" as of this render.
   const now = new Date();
@@ -602,8 +613,8 @@ function MessageList({
   return (
     <View style={styles.flex}>
       <FlatList
-        style={positioned ? undefined : styles.hidden}
-        pointerEvents={positioned ? 'auto' : 'none'}
+        style={positioned && !seeking ? undefined : styles.hidden}
+        pointerEvents={positioned && !seeking ? 'auto' : 'none'}
         ref={listRef}
         testID="message-list"
         inverted
@@ -688,6 +699,11 @@ function MessageList({
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
       />
+      {seeking ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ActivityIndicator color={AppPalette.lightBlue} testID="seeking-message" />
+        </View>
+      ) : null}
       {hasNewer || (away && jumpCount > 0) ? (
         <JumpToLatestButton count={jumpCount} onPress={jumpToLatest} />
       ) : null}
