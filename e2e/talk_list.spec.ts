@@ -304,7 +304,7 @@ test('a search result older than the first window opens scrolled into view, onli
       w.seen_ = [];
       const t0 = performance.now();
       const sample = () => {
-        const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+        const list = document.querySelector<HTMLElement>('[data-testid="talk-list"]');
         if (list && Number(getComputedStyle(list).opacity) > 0) {
           const box = list.getBoundingClientRect();
           const row = Array.from(list.querySelectorAll('[data-testid^="message-"]')).find(

@@ -234,7 +234,7 @@ test('clearing after confirmation empties the chat; cancel keeps it', async () =
 describe('the message list', () => {
   const text = (t: string) => JSON.stringify({ text: t });
   const scrollTo = async (y: number) => {
-    const list = screen.getByTestId('message-list');
+    const list = screen.getByTestId('talk-list');
     await fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y },

@@ -616,7 +616,7 @@ function MessageList({
         style={positioned && !seeking ? undefined : styles.hidden}
         pointerEvents={positioned && !seeking ? 'auto' : 'none'}
         ref={listRef}
-        testID="message-list"
+        testID="talk-list"
         inverted
         data={rows}
         keyExtractor={(m) => String(m.messageId)}
