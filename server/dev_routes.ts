@@ -250,12 +250,22 @@ export async function handleDev(
       return true;
     }
     if (dm[2] === 'messages') {
-      const body = ((await r.body()) ?? {}) as { type?: unknown; payloadJson?: unknown };
+      const body = ((await r.body()) ?? {}) as { type?: unknown; payloadJson?: unknown; createdAt?: unknown };
       if (typeof body.type !== 'string' || typeof body.payloadJson !== 'string') {
         json(400, { error: '"type" and "payloadJson" must be texts' });
         return true;
       }
-      json(200, toDeviceMessage(s.messages.insert(mac, 'device', mac, body.type, body.payloadJson)).toJson());
+      // A time in the past (epoch milliseconds) makes a history that spans days.
+      const createdAt = body.createdAt;
+      if (createdAt !== undefined && (typeof createdAt !== 'number' || !Number.isSafeInteger(createdAt))) {
+        json(400, { error: '"createdAt" must be an integer of milliseconds' });
+        return true;
+      }
+      const extra = createdAt === undefined ? {} : { created_at: createdAt };
+      json(
+        200,
+        toDeviceMessage(s.messages.insert(mac, 'device', mac, body.type, body.payloadJson, extra)).toJson(),
+      );
       return true;
     }
     s.sim.setOnline(mac, dm[2] === 'online');

@@ -74,7 +74,7 @@ export class MessageService {
     senderId: string,
     type: string,
     payloadJson: string,
-    extra: Pick<MessageRow, 'reply_to' | 'client_id' | 'for_user'> = {},
+    extra: Pick<MessageRow, 'reply_to' | 'client_id' | 'for_user'> & { created_at?: number } = {},
   ): MessageRow {
     const row = this.store.messages.insert({
       mac,

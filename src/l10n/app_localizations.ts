@@ -288,6 +288,8 @@ const enTexts = {
   updateVerifying: 'Verifying…',
   talkCopy: 'Copy',
   talkCopied: 'Copied',
+  talkToday: 'Today',
+  talkYesterday: 'Yesterday',
 } as const;
 
 export type SimpleTextKey = keyof typeof enTexts;
@@ -575,6 +577,8 @@ const zhTexts: SimpleTexts = {
   updateVerifying: '正在校验…',
   talkCopy: '复制',
   talkCopied: '已复制',
+  talkToday: '今天',
+  talkYesterday: '昨天',
 };
 
 /** Texts with inserted values, and the texts the mappers and menu choose from. */
@@ -615,6 +619,7 @@ interface MessageTexts {
   talkDeviceOfflineNotice(name: string): string;
   talkDeviceStatusSemantics(name: string, state: string): string;
   talkMemberMessageSemantics(name: string): string;
+  talkJumpToLatestNew(count: number): string;
 }
 
 const enMessages: MessageTexts = {
@@ -675,6 +680,7 @@ const enMessages: MessageTexts = {
     `${name} is offline. Messages you send now will reach it when it is back online.`,
   talkDeviceStatusSemantics: (name, state) => `${name}, ${state}`,
   talkMemberMessageSemantics: (name) => `Message from ${name}`,
+  talkJumpToLatestNew: (count) => `Jump to latest · ${count} new`,
 };
 
 const zhMessages: MessageTexts = {
@@ -730,6 +736,7 @@ const zhMessages: MessageTexts = {
   talkDeviceOfflineNotice: (name) => `${name} 当前离线，现在发送的消息将在它重新上线后送达。`,
   talkDeviceStatusSemantics: (name, state) => `${name}，${state}`,
   talkMemberMessageSemantics: (name) => `来自 ${name} 的消息`,
+  talkJumpToLatestNew: (count) => `跳到最新消息 · ${count} 条新消息`,
 };
 
 function pad2(n: number): string {
@@ -1580,6 +1587,10 @@ export class AppLocalizations {
   }
   talkMemberMessageSemantics(name: string): string {
     return this._messages.talkMemberMessageSemantics(name);
+  }
+  /** The jump button's text while `count` new messages wait below. */
+  talkJumpToLatestNew(count: number): string {
+    return this._messages.talkJumpToLatestNew(count);
   }
 }
 

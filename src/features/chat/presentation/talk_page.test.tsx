@@ -318,3 +318,67 @@ describe('the bubble menu and the image viewer', () => {
     stack.detach();
   });
 });
+
+describe('the message list', () => {
+  const text = (t: string) => JSON.stringify({ text: t });
+  const scrollTo = async (y: number) => {
+    const list = screen.getByTestId('talk-list');
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 4000 },
+        layoutMeasurement: { width: 390, height: 700 },
+      },
+    });
+  };
+
+  test('days are named above their first message, and the oldest message shows its time', async () => {
+    const now = new Date();
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 9, 5);
+    await db.saveMessages(
+      [
+        makeMessage({ messageId: 1, createdAt: yesterday, payloadJson: text('from yesterday') }),
+        makeMessage({ messageId: 2, createdAt: now, payloadJson: text('from today') }),
+      ],
+      deviceA,
+    );
+    await renderPage();
+    expect(await screen.findByText('from today')).toBeTruthy();
+    expect(screen.getAllByTestId('date-separator').map((e) => e.props.accessibilityLabel)).toEqual([
+      'Today',
+      'Yesterday',
+    ]);
+    expect(screen.getAllByTestId('time-label').map((e) => e.props.children)).toContain('09:05');
+  });
+
+  test('messages that arrive below a reader further up are counted on the jump button, which takes the reader down', async () => {
+    await db.saveMessages(
+      Array.from({ length: 30 }, (_, i) =>
+        makeMessage({ messageId: i + 1, payloadJson: text(`row ${i + 1}`) }),
+      ),
+      deviceA,
+    );
+    await renderPage();
+    expect(await screen.findByText('row 30')).toBeTruthy();
+    // At the bottom a new message is simply shown.
+    await act(async () => client.last.push(makeMessage({ messageId: 31, payloadJson: text('row 31') })));
+    expect(await screen.findByText('row 31')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Jump to latest/ })).toBeNull();
+
+    await scrollTo(400);
+    await act(async () => {
+      client.last.push(makeMessage({ messageId: 32, payloadJson: text('row 32') }));
+      client.last.push(makeMessage({ messageId: 33, payloadJson: text('row 33') }));
+    });
+    const jump = await screen.findByRole('button', { name: 'Jump to latest · 2 new' });
+    await fireEvent.press(jump);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Jump to latest/ })).toBeNull());
+
+    // Further up again the count starts from nothing; back at the bottom by hand, the button goes.
+    await scrollTo(400);
+    await act(async () => client.last.push(makeMessage({ messageId: 34, payloadJson: text('row 34') })));
+    expect(await screen.findByRole('button', { name: 'Jump to latest · 1 new' })).toBeTruthy();
+    await scrollTo(0);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Jump to latest/ })).toBeNull());
+  });
+});

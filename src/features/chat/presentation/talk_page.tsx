@@ -7,7 +7,6 @@ import {
   Easing,
   FlatList,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -58,10 +57,12 @@ import { WaveBackground } from '@/features/chat/presentation/components/wave_bac
 import { useScrollToMessage, type MessageFocus } from './scroll_to_message';
 import { authorOf, continuesAuthor, type TalkDeviceDirectory } from './talk_people';
 import { TalkDevicesContext, useTalkDevice, useTalkPeople } from './talk_people_scope';
+import { DateSeparator, TimeLabel } from '@/features/chat/presentation/components/date_separator';
+import { JumpToLatestButton } from '@/features/chat/presentation/components/jump_to_latest_button';
 import {
   TalkPageController,
   isConsecutive,
-  shouldShowTimestamp,
+  messageLabels,
   type ForegroundDeviceSink,
   type TalkFeedback,
   type TalkFileCache,
@@ -111,7 +112,10 @@ interface SnackState {
 const NEAR_BOTTOM = 100;
 const SHORT_SNACK_MS = 2000;
 const FIT_SETTLE_MS = 250;
-const RESTORE_DELAY_MS = 300;
+/** The longest the list stays hidden while it is put back where the reader left it. */
+const RESTORE_LIMIT_MS = 1000;
+/** The longest the list stays hidden while it looks for a search result. */
+const SEEK_LIMIT_MS = 4000;
 const WAVE_DURATION_MS = 12000;
 const BASE_COLOR = '#070E1B';
 
@@ -128,23 +132,6 @@ function feedbackText(l10n: AppLocalizations, feedback: TalkFeedback): string {
     case 'clearFailed':
       return l10n.actionFailed(feedback.error);
   }
-}
-
-function afterFrames(count: number, run: () => void): () => void {
-  let handle = 0;
-  let cancelled = false;
-  const step = (left: number) => {
-    handle = requestAnimationFrame(() => {
-      if (cancelled) return;
-      run();
-      if (left > 1) step(left - 1);
-    });
-  };
-  step(count);
-  return () => {
-    cancelled = true;
-    cancelAnimationFrame(handle);
-  };
 }
 
 /** The full-screen chat with one device's agent. */
@@ -489,6 +476,19 @@ function MessageList({
   const loadOlder = useCallback(() => controller.loadOlder(), [controller]);
   const focused = useScrollToMessage(focus, rows, listRef, { hasMore, loading: loadingOlder, loadOlder });
   const hasFocus = focus != null;
+  // A search result is looked for out of sight, so the list does not show the newest end first.
+  const [gaveUpSeq, setGaveUpSeq] = useState<number | null>(null);
+  const seekSeq = focused.seeking ? (focus?.seq ?? null) : null;
+  const seeking = seekSeq !== null && gaveUpSeq !== seekSeq;
+  useEffect(() => {
+    if (seekSeq === null) return;
+    const timer = setTimeout(() => setGaveUpSeq(seekSeq), SEEK_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [seekSeq]);
+  const labels = useMemo(() => messageLabels(messages), [messages]);
+  // "Today" and "Yesterday" as of this render.
+  const now = new Date();
+  const newerArrived = useListenable(repository, (r) => r.newerArrived);
 
   const offset = useRef(0);
   const contentHeight = useRef(0);
@@ -498,22 +498,57 @@ function MessageList({
   // Heights of the rows laid out, so a gap keeps the place its message had.
   const rowHeights = useRef(new Map<number, number>());
 
-  // The remembered distance from the bottom, 300 ms after the window first shows.
+  // The remembered distance from the bottom. The list stays hidden until it is there, so the reader
+  // never sees it open at the bottom and then jump.
+  const [restoreTo] = useState(() => (hasFocus ? 0 : (savedScrollOffsets.get(deviceId) ?? 0)));
+  const [positioned, setPositioned] = useState(restoreTo < 1);
+  const positionedRef = useRef(positioned);
+  const reveal = useCallback(() => {
+    if (positionedRef.current) return;
+    positionedRef.current = true;
+    // After the scroll has reached the screen.
+    requestAnimationFrame(() => setPositioned(true));
+  }, []);
+  const restore = () => {
+    if (positionedRef.current || viewportHeight.current <= 0) return;
+    const extent = Math.max(0, contentHeight.current - viewportHeight.current);
+    // Rows further up are laid out once the list is near them; each growth brings it closer.
+    listRef.current?.scrollToOffset({ offset: Math.min(restoreTo, extent), animated: false });
+    offset.current = Math.min(restoreTo, extent);
+    if (extent >= restoreTo) reveal();
+  };
   useEffect(() => {
-    let cancelFrames: (() => void) | null = null;
-    const timer = setTimeout(() => {
-      // A focused message decides the position instead.
-      if (hasFocus) return;
-      const saved = savedScrollOffsets.get(deviceId);
-      cancelFrames = afterFrames(2, () =>
-        listRef.current?.scrollToOffset({ offset: saved ?? 0, animated: false }),
-      );
-    }, RESTORE_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      cancelFrames?.();
-    };
-  }, [deviceId, listRef, hasFocus]);
+    if (positionedRef.current) return;
+    // A window shorter than it was (cleared, or trimmed) shows as far up as it goes.
+    const timer = setTimeout(reveal, RESTORE_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [reveal]);
+
+  // New messages below a reader who is further up: counted on the jump button.
+  const [away, setAway] = useState(restoreTo >= NEAR_BOTTOM);
+  const awayRef = useRef(away);
+  const [arrivedBelow, setArrivedBelow] = useState(0);
+  const seenNewest = useRef(0);
+  useEffect(() => {
+    let newest = 0;
+    let arrived = 0;
+    for (const row of rows) {
+      if (row.messageId <= 0 || row.type === gapType) continue;
+      if (row.messageId > seenNewest.current) arrived++;
+      else break;
+      newest = Math.max(newest, row.messageId);
+    }
+    if (arrived > 0 && seenNewest.current > 0 && awayRef.current && !repository.hasNewer) {
+      setArrivedBelow((n) => n + arrived);
+    }
+    seenNewest.current = Math.max(seenNewest.current, newest);
+  }, [rows, repository]);
+  const setAwayFromBottom = (isAway: boolean) => {
+    if (isAway === awayRef.current) return;
+    awayRef.current = isAway;
+    setAway(isAway);
+    if (!isAway) setArrivedBelow(0);
+  };
 
   // A window that fits on screen cannot be scrolled to its top: its older page is fetched at once.
   // Judged once the list has stopped growing, as it lays out its first rows in batches.
@@ -538,6 +573,7 @@ function MessageList({
     const goingDown = contentOffset.y < offset.current;
     offset.current = contentOffset.y;
     savedScrollOffsets.set(deviceId, Math.max(0, contentOffset.y));
+    setAwayFromBottom(contentOffset.y >= NEAR_BOTTOM);
     const top = contentSize.height - layoutMeasurement.height;
     // A screen ahead of the top, so history keeps coming while the reader scrolls on.
     if (top > 0 && contentOffset.y >= top - layoutMeasurement.height) void controller.loadOlder();
@@ -564,14 +600,26 @@ function MessageList({
     if (pinBottomRef.current) {
       pinBottomRef.current = false;
       listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    } else if (!positionedRef.current) {
+      restore();
     } else if (
       Platform.OS === 'web' &&
+      changedAtBottom &&
+      offset.current > 0 &&
+      offset.current < NEAR_BOTTOM
+    ) {
+      // Close to the newest message: the reader follows the conversation.
+      offset.current = 0;
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    } else if (
+      Platform.OS === 'web' &&
+      !browserAnchorsScroll &&
       changedAtBottom &&
       h !== previousHeight &&
       (sliding || offset.current >= NEAR_BOTTOM)
     ) {
-      // Rows came or went at the bottom while the reader is further up (or paging through old
-      // history): the browser has no maintainVisibleContentPosition, so the offset follows.
+      // Rows came or went at the bottom while the reader is further up, in a browser that does not
+      // keep the rows in view by itself: the offset follows.
       const next = Math.max(0, offset.current + (h - previousHeight));
       offset.current = next;
       listRef.current?.scrollToOffset({ offset: next, animated: false });
@@ -583,10 +631,22 @@ function MessageList({
   if (messages.length === 0) return <EmptyChatState />;
 
   const count = messages.length;
+  const jumpCount = hasNewer ? newerArrived : arrivedBelow;
+  const jumpToLatest = () => {
+    setArrivedBelow(0);
+    if (hasNewer) {
+      void controller.jumpToLatest();
+      return;
+    }
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  };
   return (
     <View style={styles.flex}>
       <FlatList
+        style={positioned && !seeking ? undefined : styles.hidden}
+        pointerEvents={positioned && !seeking ? 'auto' : 'none'}
         ref={listRef}
+        testID="talk-list"
         inverted
         data={rows}
         keyExtractor={(m) => String(m.messageId)}
@@ -603,30 +663,33 @@ function MessageList({
               />
             );
           }
+          const label = labels[i];
           return (
-            <View
-              style={item.messageId === focused.highlightId ? styles.focusedRow : undefined}
-              onLayout={(e) => rowHeights.current.set(item.messageId, e.nativeEvent.layout.height)}
-            >
-              <MessageBubble
-                services={bubbleServices}
-                message={item}
-                isUser={author.kind === 'self'}
-                author={author.kind === 'member' ? author.name : undefined}
-                fontSize={fontSize}
-                bubbleStyle={bubbleStyle}
-                isConsecutive={isConsecutive(messages, i) && continuesAuthor(messages, i, selfUserId)}
-                showTimestamp={shouldShowTimestamp(messages, i)}
-                isFirst={i === 0}
-              />
-              {entry ? (
-                <PendingMessageStatus
-                  delivery={entry.state}
-                  onCancel={entry.state === 'waiting' ? () => controller.cancel(entry) : undefined}
+            <View onLayout={(e) => rowHeights.current.set(item.messageId, e.nativeEvent.layout.height)}>
+              {label?.day ? <DateSeparator day={item.createdAt} now={now} /> : null}
+              {label?.time ? <TimeLabel time={item.createdAt} /> : null}
+              <View style={item.messageId === focused.highlightId ? styles.focusedRow : undefined}>
+                <MessageBubble
+                  services={bubbleServices}
+                  message={item}
+                  isUser={author.kind === 'self'}
+                  author={author.kind === 'member' ? author.name : undefined}
+                  fontSize={fontSize}
+                  bubbleStyle={bubbleStyle}
+                  isConsecutive={isConsecutive(messages, i) && continuesAuthor(messages, i, selfUserId)}
+                  // The list draws the time labels, so that they never split a group.
+                  showTimestamp={false}
+                  isFirst={i === 0}
                 />
-              ) : item.messageId === lastSentId ? (
-                <PendingMessageStatus delivery="sent" />
-              ) : null}
+                {entry ? (
+                  <PendingMessageStatus
+                    delivery={entry.state}
+                    onCancel={entry.state === 'waiting' ? () => controller.cancel(entry) : undefined}
+                  />
+                ) : item.messageId === lastSentId ? (
+                  <PendingMessageStatus delivery="sent" />
+                ) : null}
+              </View>
             </View>
           );
         }}
@@ -655,6 +718,7 @@ function MessageList({
         onContentSizeChange={onContentSizeChange}
         onLayout={(e) => {
           viewportHeight.current = e.nativeEvent.layout.height;
+          restore();
           loadOlderIfFits();
         }}
         maintainVisibleContentPosition={
@@ -667,23 +731,15 @@ function MessageList({
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
       />
-      {hasNewer ? <JumpToLatest onPress={() => void controller.jumpToLatest()} /> : null}
+      {seeking ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ActivityIndicator color={AppPalette.lightBlue} testID="seeking-message" />
+        </View>
+      ) : null}
+      {hasNewer || (away && jumpCount > 0) ? (
+        <JumpToLatestButton count={jumpCount} onPress={jumpToLatest} />
+      ) : null}
     </View>
-  );
-}
-
-function JumpToLatest({ onPress }: { onPress: () => void }) {
-  const l10n = useL10n();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={l10n.talkJumpToLatest}
-      style={styles.jump}
-    >
-      <AppIcon name="arrow-down" size={16} color={AppPalette.white} aria-hidden />
-      <Text style={styles.jumpText}>{l10n.talkJumpToLatest}</Text>
-    </Pressable>
   );
 }
 
@@ -737,6 +793,10 @@ function TalkSnackBar({
   );
 }
 
+// Browsers with scroll anchoring keep the rows in view when rows change below the reader.
+const browserAnchorsScroll =
+  Platform.OS === 'web' && typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto') === true;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BASE_COLOR },
   flex: { flex: 1 },
@@ -756,17 +816,5 @@ const styles = StyleSheet.create({
   focusedRow: { backgroundColor: 'rgba(253, 230, 138, 0.14)', borderRadius: 12 },
   olderText: { color: whiteAlpha(0.4), fontSize: 12 },
   placeholder: { color: whiteAlpha(0.55), fontSize: 15, textAlign: 'center' },
-  jump: {
-    position: 'absolute',
-    right: 12,
-    bottom: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 18,
-    backgroundColor: AppPalette.primaryBlue,
-  },
-  jumpText: { color: AppPalette.white, fontSize: 13, fontWeight: '600' },
+  hidden: { opacity: 0 },
 });

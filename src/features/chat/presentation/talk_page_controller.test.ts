@@ -15,7 +15,9 @@ import { deviceA, makeMessage, tempSqlite } from '@/features/chat/data/testing/c
 import { FakeChatClient, settle } from '@/features/chat/data/testing/fake_chat_client';
 import {
   TalkPageController,
+  dayKind,
   isConsecutive,
+  messageLabels,
   shouldShowTimestamp,
   type TalkFeedback,
   type TalkFileCache,
@@ -446,5 +448,54 @@ describe('grouping and time labels', () => {
   test('labels where the sender changes, after 5 whole minutes, and on the last message', () => {
     const list = [at(0), at(4.9), at(9.95), at(10, 'user')];
     expect(list.map((_, i) => shouldShowTimestamp(list, i))).toEqual([false, true, true, true]);
+  });
+
+  // Local times, so the day lines fall where the reader's calendar turns.
+  const local = (
+    day: number,
+    hour: number,
+    minute: number,
+    senderType = 'device',
+    id = day * 10_000 + hour * 100 + minute,
+  ) => makeMessage({ messageId: id, senderType, createdAt: new Date(2026, 0, day, hour, minute) });
+  const marks = (list: ReturnType<typeof local>[]) =>
+    messageLabels(list).map((l) => `${l.day ? 'D' : ''}${l.time ? 'T' : ''}` || '-');
+
+  test.each([
+    [
+      'a group of three keeps its time label above its first message',
+      [local(1, 10, 0), local(1, 10, 1), local(1, 10, 2), local(1, 10, 3, 'user')],
+      ['DT', '-', '-', 'T'],
+    ],
+    [
+      'the oldest message shows its time even when the next follows at once',
+      [local(1, 10, 0), local(1, 10, 0, 'device', 2)],
+      ['DT', '-'],
+    ],
+    [
+      'a change of day heads a new group with its date and time, even one minute after midnight',
+      [local(1, 23, 59), local(2, 0, 0)],
+      ['DT', 'DT'],
+    ],
+    [
+      'runs without a label stay unlabelled: a label falls only where the sender changes or 5 minutes pass',
+      [local(1, 10, 0), local(1, 10, 3), local(1, 10, 6), local(1, 10, 7), local(1, 10, 13)],
+      ['DT', '-', 'T', '-', 'T'],
+    ],
+  ])('%s', (_name, list, expected) => {
+    expect(marks(list)).toEqual(expected);
+    // No label inside a group.
+    messageLabels(list).forEach((label, i) => {
+      if (label.day || label.time) expect(isConsecutive(list, i)).toBe(false);
+    });
+  });
+
+  test.each([
+    [new Date(2026, 2, 1, 0, 5), 'today'],
+    [new Date(2026, 1, 28, 23, 59), 'yesterday'],
+    [new Date(2026, 1, 27, 12, 0), 'date'],
+    [new Date(2025, 2, 1, 12, 0), 'date'],
+  ] as const)('%s is named %s on the morning of 1 March', (day, kind) => {
+    expect(dayKind(day, new Date(2026, 2, 1, 8, 0))).toBe(kind);
   });
 });

@@ -394,9 +394,61 @@ export function shouldShowTimestamp(messages: readonly DeviceMessage[], i: numbe
   return next.senderType !== messages[i].senderType || wholeMinutesBetween(messages[i], next) >= 5;
 }
 
-/** Message i continues its sender's group when it follows within 2 whole minutes. */
+/** Both times fall on the same calendar day in local time. */
+export function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * Message i continues its sender's group when it follows within 2 whole minutes on the same day
+ * (a day's first message always heads a group, so its date line never cuts one).
+ */
 export function isConsecutive(messages: readonly DeviceMessage[], i: number): boolean {
   if (i <= 0) return false;
   const previous = messages[i - 1];
-  return previous.senderType === messages[i].senderType && wholeMinutesBetween(previous, messages[i]) < 2;
+  return (
+    previous.senderType === messages[i].senderType &&
+    wholeMinutesBetween(previous, messages[i]) < 2 &&
+    sameLocalDay(previous.createdAt, messages[i].createdAt)
+  );
+}
+
+/** What stands above a message row: a date line, a time label, both or neither. */
+export interface MessageLabels {
+  readonly day: boolean;
+  readonly time: boolean;
+}
+
+/**
+ * The labels of every row of the window, oldest first. A date line heads the window and every
+ * change of day. A time label follows `shouldShowTimestamp`, but stands above the first message of
+ * the group it falls in, so it never splits a group; the window's oldest message and each day's
+ * first message show their time too.
+ */
+export function messageLabels(messages: readonly DeviceMessage[]): MessageLabels[] {
+  const labels: MessageLabels[] = [];
+  let groupStart = 0;
+  let groupTimed = false;
+  const closeGroup = () => {
+    if (groupTimed && labels[groupStart]) labels[groupStart] = { ...labels[groupStart], time: true };
+  };
+  for (let i = 0; i < messages.length; i++) {
+    const day = i === 0 || !sameLocalDay(messages[i - 1].createdAt, messages[i].createdAt);
+    if (!isConsecutive(messages, i)) {
+      closeGroup();
+      groupStart = i;
+      groupTimed = day;
+    }
+    labels.push({ day, time: false });
+    if (shouldShowTimestamp(messages, i)) groupTimed = true;
+  }
+  closeGroup();
+  return labels;
+}
+
+/** How a day is named above its messages, seen from `now` (local time). */
+export function dayKind(day: Date, now: Date): 'today' | 'yesterday' | 'date' {
+  if (sameLocalDay(day, now)) return 'today';
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12);
+  return sameLocalDay(day, yesterday) ? 'yesterday' : 'date';
 }
