@@ -178,7 +178,8 @@ for (const lang of ['en', 'zh'] as const) {
         'today 2',
         'today 3',
       ]);
-      await expect(page.getByTestId('time-label').last()).toHaveText('09:00');
+      // The message's own time format: the date before the time on an earlier day.
+      await expect(page.getByTestId('time-label').last()).toHaveText(/\S+ 09:00$/);
       for (const width of [390, 320]) {
         await page.setViewportSize({ width, height: 780 });
         await page.waitForTimeout(300);

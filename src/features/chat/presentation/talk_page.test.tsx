@@ -348,7 +348,9 @@ describe('the message list', () => {
       'Today',
       'Yesterday',
     ]);
-    expect(screen.getAllByTestId('time-label').map((e) => e.props.children)).toContain('09:05');
+    expect(screen.getAllByTestId('time-label').some((e) => String(e.props.children).endsWith('09:05'))).toBe(
+      true,
+    );
   });
 
   test('messages that arrive below a reader further up are counted on the jump button, which takes the reader down', async () => {

@@ -5,7 +5,7 @@ import { whiteAlpha } from '@/theme/app_theme';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 
-import { dateLocaleTag } from '@/features/chat/presentation/components/message_bubble_format';
+import { dateLocaleTag, formatTime } from '@/features/chat/presentation/components/message_bubble_format';
 import { dayKind } from '@/features/chat/presentation/talk_page_controller';
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
@@ -50,22 +50,12 @@ export const DateSeparator = memo(function DateSeparator({ day, now }: { day: Da
   );
 });
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
-
-/**
- * The centred time above a group of messages: hour and minute only, as the date line above the
- * day's first message names the day.
- */
+/** The centred time above a group of messages, in the message's own time format. */
 export const TimeLabel = memo(function TimeLabel({ time }: { time: Date }) {
   const tag = dateLocaleTag(useL10n().locale);
-  let format = timeFormats.get(tag);
-  if (!format) {
-    format = new Intl.DateTimeFormat(tag, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-    timeFormats.set(tag, format);
-  }
   return (
     <Text style={styles.time} testID="time-label">
-      {format.format(time)}
+      {formatTime(time, tag)}
     </Text>
   );
 });
