@@ -331,3 +331,21 @@ test('a search result older than the first window opens scrolled into view, onli
   }
   await page.context().setOffline(false);
 });
+
+test('a message sent while reading further up takes the reader down to it', async ({ page }) => {
+  const tag = tagOf();
+  const name = `Sender ${tag}`;
+  const id = await listDevice(page.request, name);
+  for (let i = 1; i <= 40; i++) await post(page.request, id, `${tag} line ${i}`);
+  await signIn(page);
+  await openTalk(page, name, 'en');
+  await expect(bubble(page, 'en', `${tag} line 40`)).toBeInViewport({ timeout: 15_000 });
+  await findScroller(page);
+  for (const round of [1, 2, 3]) {
+    await scrollUp(page, 400);
+    await page.getByLabel('Type a message...').fill(`${tag} sent ${round}`);
+    await button(page, 'Send message').click();
+    await expect(page.getByLabel('Sent message').getByText(`${tag} sent ${round}`)).toBeInViewport();
+    await expect.poll(() => scrollTop(page)).toBe(0);
+  }
+});
