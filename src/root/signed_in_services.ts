@@ -20,6 +20,8 @@ import {
 } from '@/features/chat/data/file_download_service';
 import { createApkInstaller, type ApkInstaller } from '@/platform/apk_installer';
 import { systemClipboard, type Clipboard } from '@/platform/clipboard';
+import { platformFileOpener, type FileOpener } from '@/platform/file_opener';
+import { platformFilePicker, type FilePicker } from '@/platform/file_picker';
 import { createFileStore, type FileStore } from '@/platform/file_store';
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
 import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
@@ -97,6 +99,8 @@ export interface SignedInAdapters {
   notifications: LocalNotifications;
   /** The attachment cache folder. */
   chatFiles: FileStore;
+  filePicker: FilePicker;
+  fileOpener: FileOpener;
 }
 
 const signedInAdapterFactories: AdapterFactories<SignedInAdapters> = {
@@ -115,6 +119,8 @@ const signedInAdapterFactories: AdapterFactories<SignedInAdapters> = {
   deleteSqlite: () => deleteSqliteDatabase,
   notifications: createLocalNotifications,
   chatFiles: () => createFileStore(chatFilesFolder),
+  filePicker: () => platformFilePicker,
+  fileOpener: () => platformFileOpener,
 };
 
 /**

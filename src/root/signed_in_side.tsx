@@ -110,6 +110,8 @@ function SignedInHome({ services, inputs }: SignedInHomeProps) {
         accountId,
         devices: talkDevices,
         clipboard: services.platform.clipboard,
+        picker: services.platform.filePicker,
+        fileOpener: services.platform.fileOpener,
       }),
     [services, accountId, talkDevices],
   );

@@ -14,7 +14,7 @@ import { BroadcastChannel, type BroadcastStream, type Cancelable } from './event
 export const signalMessageTypes: ReadonlySet<string> = new Set(['weixin_pairing_result', 'invite_result']);
 
 /** Types that are never counted as unread: the signals and the history bookkeeping. */
-export const uncountedMessageTypes: ReadonlySet<string> = new Set([
+const uncountedMessageTypes: ReadonlySet<string> = new Set([
   ...signalMessageTypes,
   'system.history_request',
   'system.history_response',

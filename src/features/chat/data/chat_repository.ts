@@ -22,9 +22,8 @@ export interface ChatInbox {
   flush(): Promise<void>;
 }
 
-export const historyPageSize = 100;
-export const windowLimit = 500;
-export const cacheRowLimit = 1000;
+const historyPageSize = 100;
+const windowLimit = 500;
 const notifyIntervalMs = 16;
 
 interface FrameHandle {

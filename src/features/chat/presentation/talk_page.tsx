@@ -25,8 +25,8 @@ import { useListenable } from '@/core/listenable';
 import { useL10n } from '@/l10n/app_locale_scope';
 import type { AppLocalizations } from '@/l10n/app_localizations';
 import type { Clipboard } from '@/platform/clipboard';
-import { platformFileOpener, type FileOpener } from '@/platform/file_opener';
-import { platformFilePicker, type FilePicker } from '@/platform/file_picker';
+import type { FileOpener } from '@/platform/file_opener';
+import type { FilePicker } from '@/platform/file_picker';
 import type { Preferences } from '@/platform/preferences';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 
@@ -80,9 +80,9 @@ export interface TalkPageServices {
   upload: UploadChatFile;
   listener?: ForegroundDeviceSink | null;
   preferences: Preferences;
-  picker?: FilePicker;
+  picker: FilePicker;
   urlLauncher?: UrlLauncher;
-  fileOpener?: FileOpener;
+  fileOpener: FileOpener;
   /** Where a bubble's Copy puts its text; without it bubbles offer no menu. */
   clipboard?: Clipboard;
   /** App-wide: messages on their way to the server, for every device. */
@@ -176,7 +176,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
       createRepository: () => services.createRepository(deviceId),
       files: fileCache,
       upload: services.upload,
-      picker: services.picker ?? platformFilePicker,
+      picker: services.picker,
       listener: services.listener,
       outbox: services.outbox,
       drafts: services.drafts ?? null,
@@ -218,7 +218,7 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
         void downloadAndOpenFile(
           {
             files: fileCache,
-            open: (uri, mime) => (services.fileOpener ?? platformFileOpener).open(uri, mime, name),
+            open: (uri, mime) => services.fileOpener.open(uri, mime, name),
             feedback: {
               showProgress: (text) => showSnack(text, 'progress'),
               hide: () => setSnack(null),
@@ -749,7 +749,7 @@ const pulseEase = Easing.inOut(Easing.ease);
 const pulseFrame = (t: number): LoopFrame => ({ scale: 0.95 + 0.1 * pulseEase(t) });
 
 /** An empty chat: a gently pulsing bubble and the invitation to ask. */
-export function EmptyChatState() {
+function EmptyChatState() {
   const l10n = useL10n();
   const pulse = useLoop(PULSE_DURATION_MS, 'reverse');
   return (

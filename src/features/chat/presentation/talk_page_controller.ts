@@ -67,7 +67,7 @@ export interface TalkPageControllerDeps {
 }
 
 /** How long typing pauses before the draft is written. */
-export const draftSaveDelayMs = 400;
+const draftSaveDelayMs = 400;
 
 export interface TalkPageState {
   readonly ready: boolean;
@@ -395,7 +395,7 @@ export function shouldShowTimestamp(messages: readonly DeviceMessage[], i: numbe
 }
 
 /** Both times fall on the same calendar day in local time. */
-export function sameLocalDay(a: Date, b: Date): boolean {
+function sameLocalDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 

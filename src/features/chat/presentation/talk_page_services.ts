@@ -1,6 +1,8 @@
 import type { Client } from '@pindle/pod-client';
 
 import type { Clipboard } from '@/platform/clipboard';
+import type { FileOpener } from '@/platform/file_opener';
+import type { FilePicker } from '@/platform/file_picker';
 import type { Preferences } from '@/platform/preferences';
 import type { UrlLauncher } from '@/platform/url_launcher_types';
 
@@ -27,6 +29,10 @@ export function createTalkPageServices(inputs: {
   urlLauncher: UrlLauncher;
   /** Where Copy on a message puts its text. */
   clipboard: Clipboard;
+  /** Picks the files to attach. */
+  picker: FilePicker;
+  /** Opens a downloaded file. */
+  fileOpener: FileOpener;
   /** The signed-in account: the outbox and the drafts are kept per account. */
   accountId?: () => Promise<string | null>;
   /** The devices as the dashboard lists them, for the chat's header and its members' names. */
@@ -52,6 +58,8 @@ export function createTalkPageServices(inputs: {
     preferences: inputs.preferences,
     urlLauncher: inputs.urlLauncher,
     clipboard: inputs.clipboard,
+    picker: inputs.picker,
+    fileOpener: inputs.fileOpener,
     outbox,
     drafts,
     connection,

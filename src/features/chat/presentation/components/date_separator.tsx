@@ -26,7 +26,7 @@ function dayFormat(localeTag: string, withYear: boolean): Intl.DateTimeFormat {
 }
 
 /** "Today", "Yesterday", or the date in the reader's language (with the year when it is not this one). */
-export function dayText(l10n: AppLocalizations, day: Date, now: Date): string {
+function dayText(l10n: AppLocalizations, day: Date, now: Date): string {
   switch (dayKind(day, now)) {
     case 'today':
       return l10n.text('talkToday');
