@@ -18,6 +18,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppPalette, whiteAlpha } from '@/theme/app_theme';
 import { LoopView, useLoop, type LoopFrame } from '@/widgets/loop_view';
+import { useHostedDialog } from '@/widgets/dialog_host';
 import { useBackHold } from '@/widgets/modal_scope';
 import { AppSnackBar, type SnackTone } from '@/widgets/snack_bar';
 import { PageAppBar } from '@/widgets/page_app_bar';
@@ -252,6 +253,47 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
     else controllerRef.current?.backHeld();
   };
 
+  // The sheet, its confirmation and the image viewer open on the app's dialog host.
+  useHostedDialog(
+    sheetOpen ? (
+      <ChatSettingsSheet
+        visible
+        fontSize={fontSize}
+        bubbleStyle={bubbleStyle}
+        onFontSizeChange={(v) => settings.setFontSize(v)}
+        onBubbleStyleChange={(v) => settings.setBubbleStyle(v)}
+        onClearHistory={() => {
+          setSheetOpen(false);
+          setConfirmClear(true);
+        }}
+        onSearch={
+          onSearch
+            ? () => {
+                setSheetOpen(false);
+                onSearch();
+              }
+            : undefined
+        }
+        onDismiss={() => setSheetOpen(false)}
+      />
+    ) : null,
+  );
+  useHostedDialog(
+    confirmClear ? (
+      <ClearHistoryDialog
+        visible
+        onCancel={() => setConfirmClear(false)}
+        onConfirm={() => {
+          setConfirmClear(false);
+          void controller?.clearHistory();
+        }}
+      />
+    ) : null,
+  );
+  useHostedDialog(
+    fullscreen ? <ImageViewer key={fullscreen} uri={fullscreen} onClose={() => setFullscreen(null)} /> : null,
+  );
+
   return (
     <View style={styles.page}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none" aria-hidden>
@@ -297,35 +339,6 @@ export function TalkPage({ deviceId, services, onBack, focus, onSearch }: TalkPa
           <ActivityIndicator color={AppPalette.lightBlue} />
         </View>
       )}
-      <ChatSettingsSheet
-        visible={sheetOpen}
-        fontSize={fontSize}
-        bubbleStyle={bubbleStyle}
-        onFontSizeChange={(v) => settings.setFontSize(v)}
-        onBubbleStyleChange={(v) => settings.setBubbleStyle(v)}
-        onClearHistory={() => {
-          setSheetOpen(false);
-          setConfirmClear(true);
-        }}
-        onSearch={
-          onSearch
-            ? () => {
-                setSheetOpen(false);
-                onSearch();
-              }
-            : undefined
-        }
-        onDismiss={() => setSheetOpen(false)}
-      />
-      <ClearHistoryDialog
-        visible={confirmClear}
-        onCancel={() => setConfirmClear(false)}
-        onConfirm={() => {
-          setConfirmClear(false);
-          void controller?.clearHistory();
-        }}
-      />
-      <ImageViewer key={fullscreen ?? ''} uri={fullscreen} onClose={() => setFullscreen(null)} />
       <TalkSnackBar snack={snack} top={headerHeight} onDismiss={() => setSnack(null)} />
     </View>
   );
