@@ -7,7 +7,8 @@
 // - signed-in reload: a signed-in page reloaded (its own context, warm cache, served with the API by
 //   the local server) to the frame that paints the first device card, against a reload of the empty
 //   app to its text.
-// Rounds alternate their order. COLD_START_APP_DIST / COLD_START_EMPTY_DIST reuse earlier exports;
+// Rounds alternate their order. COLD_START_APP_DIST / COLD_START_EMPTY_DIST reuse earlier exports,
+// served as they are (so already through splitEntryScript, as `npm start` or exportWeb leaves them);
 // COLD_START_PAIRS sets the count; COLD_START_PORT the local servers' first port (one per build).
 // COLD_START_BASELINE_DIST adds an earlier export of the app to every round, for before/after figures
 // measured side by side.

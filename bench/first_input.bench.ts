@@ -4,7 +4,8 @@
 // The click is sent as soon as the field can take it, so a busy main thread delays its handling,
 // as it would delay a user's tap. Each load gets a new browser context (empty cache); the builds
 // interleave within each round. Blocking time: the main thread's tasks past 50 ms each, until then.
-// FIRST_INPUT_APP_DIST / FIRST_INPUT_EMPTY_DIST reuse earlier exports; FIRST_INPUT_ROUNDS the count;
+// FIRST_INPUT_APP_DIST / FIRST_INPUT_EMPTY_DIST reuse earlier exports, served as they are (so already
+// through splitEntryScript, as `npm start` or exportWeb leaves them); FIRST_INPUT_ROUNDS the count;
 // FIRST_INPUT_BASELINE_DIST adds an earlier export of the app to every round (before/after figures).
 import path from 'node:path';
 

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { cacheControlFor } from './static_files';
 import { request, startServer } from './testing/harness';
 import {
+  COMPILE_ALL_HINT,
   precompress,
   pruneIconFonts,
   splitEntryScript,
@@ -122,8 +123,11 @@ describe('the entry script in parts', () => {
     for (const part of parts) expect(cacheControlFor(part)).toBe('public, max-age=31536000, immutable');
     expect(scriptsOf(dist)).toEqual(parts);
     const texts = parts.map((p) => readFileSync(path.join(dist, p), 'utf8'));
-    expect(texts.join('')).toBe(whole);
-    for (const text of texts.slice(1)) expect(text.startsWith('__d(')).toBe(true);
+    // Each part opens with the compile hint, then goes on where the one before ended.
+    for (const text of texts) expect(text.startsWith(COMPILE_ALL_HINT)).toBe(true);
+    const bodies = texts.map((text) => text.slice(COMPILE_ALL_HINT.length));
+    expect(bodies.join('')).toBe(whole);
+    for (const body of bodies.slice(1)) expect(body.startsWith('__d(')).toBe(true);
     expect(runInOrder(dist, parts)).toEqual(expected);
     expect(expected).toEqual([0, 39]);
     // A second run (the next `npm start`) finds the parts and leaves them alone.

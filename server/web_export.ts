@@ -118,6 +118,13 @@ export function precompress(dist: string): number {
   return n;
 }
 
+/**
+ * Asks Chromium to compile every function of a part while it streams the part in, on the part's
+ * own thread, rather than each one on the main thread when first called: the first screen runs
+ * functions from every part. Other engines read it as a comment.
+ */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
 /** About this much script per part: a browser parses each script of a page on a thread of its own. */
 export const ENTRY_PART_BYTES = 180 * 1024;
 export const MAX_ENTRY_PARTS = 8;
@@ -159,7 +166,9 @@ export function splitEntryScript(
       ? src.replace(/-([0-9a-f]{16,})\.js$/i, `-part${k}-$1.js`)
       : src.replace(/\.js$/, `.part${k}.js`);
   const sources = cuts.slice(0, -1).map((_, k) => (k === 0 ? src : partName(k + 1)));
-  sources.forEach((part, k) => writeFileSync(path.join(dist, part), code.slice(cuts[k], cuts[k + 1])));
+  sources.forEach((part, k) =>
+    writeFileSync(path.join(dist, part), COMPILE_ALL_HINT + code.slice(cuts[k], cuts[k + 1])),
+  );
   for (const stale of [`${file}.br`, `${file}.gz`]) rmSync(stale, { force: true });
   const partTags = sources.map((part) => tag.replace(src, part)).join('');
   writeFileSync(htmlFile, html.replace(tag, partTags));

@@ -41,6 +41,36 @@ function transformText(f: LoopFrame): string {
   return parts.join(' ');
 }
 
+let keyframesSheet: CSSStyleSheet | null = null;
+/** Keyframes text → its rule's name, so equal loops share one rule. */
+const keyframesNames = new Map<string, string>();
+
+/**
+ * The name of a keyframes rule for `frame` (its frames where there is no document), written straight into a style sheet of its own: going
+ * through StyleSheet.create, each sampled keyframe would be processed, prefixed and hashed again.
+ */
+function loopKeyframes(frame: (t: number) => LoopFrame): string | Record<string, ViewStyle> {
+  const steps = sampleFrames(frame).map(({ t, frame: f }) => ({ at: `${+(t * 100).toFixed(4)}%`, f }));
+  if (typeof document === 'undefined') {
+    const keyframes: Record<string, ViewStyle> = {};
+    for (const { at, f } of steps) keyframes[at] = { transform: transformText(f) } as ViewStyle;
+    return keyframes;
+  }
+  const body = steps.map(({ at, f }) => `${at}{transform:${transformText(f)}}`).join('');
+  let name = keyframesNames.get(body);
+  if (name === undefined) {
+    if (!keyframesSheet) {
+      const element = document.createElement('style');
+      document.head.appendChild(element);
+      keyframesSheet = element.sheet as CSSStyleSheet;
+    }
+    name = `loop-view-${keyframesNames.size}`;
+    keyframesSheet.insertRule(`@keyframes ${name}{${body}}`, keyframesSheet.cssRules.length);
+    keyframesNames.set(body, name);
+  }
+  return name;
+}
+
 /** A view moved and scaled along `frame` as the loop runs: CSS keyframes sampled from `frame`. */
 function LoopViewImpl({
   loop,
@@ -52,10 +82,7 @@ function LoopViewImpl({
 }: Contract.LoopViewProps) {
   const visible = usePageVisible();
   const animation = useMemo(() => {
-    const keyframes: Record<string, ViewStyle> = {};
-    for (const { t, frame: f } of sampleFrames(frame)) {
-      keyframes[`${+(t * 100).toFixed(4)}%`] = { transform: transformText(f) } as ViewStyle;
-    }
+    const keyframes = loopKeyframes(frame);
     // A negative delay starts the animation where the loop's clock is now.
     const delay = loopPhaseMs(loop, nowMs());
     return StyleSheet.create({

@@ -268,13 +268,7 @@ describe('AuthGate', () => {
 });
 
 describe('the first phase of the gate', () => {
-  async function controllerWith(read: 'not read' | 'read, none stored' | 'read, one stored') {
-    const storage = new InMemorySecureStorage();
-    const sessions = new AuthSessionManager(storage);
-    if (read !== 'not read') {
-      if (read === 'read, one stored') await new AuthSessionManager(storage).save(session);
-      await sessions.load();
-    }
+  function gateOver(storage: InMemorySecureStorage, sessions: AuthSessionManager) {
     const client = {
       modules: { authCore: { status: { isSignedIn: async () => true } } },
     } as unknown as Client;
@@ -291,6 +285,16 @@ describe('the first phase of the gate', () => {
     });
   }
 
+  async function controllerWith(read: 'not read' | 'read, none stored' | 'read, one stored') {
+    const storage = new InMemorySecureStorage();
+    const sessions = new AuthSessionManager(storage);
+    if (read !== 'not read') {
+      if (read === 'read, one stored') await new AuthSessionManager(storage).save(session);
+      await sessions.load();
+    }
+    return gateOver(storage, sessions);
+  }
+
   test.each([
     ['not read', 'initialising'],
     ['read, none stored', 'signedOut'],
@@ -298,6 +302,24 @@ describe('the first phase of the gate', () => {
   ] as const)('with the stored session %s the gate starts %s', async (read, phase) => {
     expect((await controllerWith(read)).state.phase).toBe(phase);
   });
+
+  // The composition root reads the session after building the gate, before the first render.
+  test.each([
+    [false, 'signedOut'],
+    [true, 'initialising'],
+  ] as const)(
+    'a gate built before the read (session stored: %s) is %s once it is read',
+    async (stored, phase) => {
+      const storage = new InMemorySecureStorage();
+      if (stored) await new AuthSessionManager(storage).save(session);
+      const sessions = new AuthSessionManager(storage);
+      const controller = gateOver(storage, sessions);
+      await sessions.load();
+      // Not attached: no check has run.
+      expect(controller.state.phase).toBe(phase);
+      expect(controller.state.signInPanel != null).toBe(phase === 'signedOut');
+    },
+  );
 
   test('a gate that starts signed out is not drawn again when the restore agrees', async () => {
     const controller = await controllerWith('read, none stored');

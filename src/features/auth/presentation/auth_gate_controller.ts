@@ -176,6 +176,16 @@ export class AuthGateController extends Listenable {
     const ended = this._lastSession != null && session == null;
     this._lastSession = session;
     if (this._signingOut) return;
+    // The read ahead of the first render found no session: the sign-in screen is certain, so it
+    // is drawn at once instead of after the check.
+    if (
+      !this._initialized &&
+      this._state.phase === 'initialising' &&
+      this._services.authRepository.isKnownSignedOut
+    ) {
+      this._setPhase('signedOut');
+      return;
+    }
     if (ended) {
       AppLogger.info('Auth: session ended');
       this._rebuild();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, PixelRatio, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CrossFadeText } from '@/widgets/cross_fade_text';
@@ -11,6 +11,7 @@ import type { AppLocalizations } from '@/l10n/app_localizations';
 import { useL10n } from '@/l10n/app_locale_scope';
 import { LanguageMenuButton } from '@/widgets/language_menu_button';
 import { EmailAuthPanel } from './email_auth_panel';
+import { EmblemImage } from './emblem_image';
 import type { EmailAuthPanelController } from './email_auth_panel_controller';
 
 // Sized for the emblem at the screen's pixel density (the 512 px launcher picture is 200 KB). Picked
@@ -206,7 +207,7 @@ function LogoEmblem() {
   return (
     <LoopView loop={loop} frame={emblemFrame} style={styles.emblem}>
       <LoopView loop={loop} frame={logoFrame} style={styles.emblemImage}>
-        <Image source={logo} style={styles.emblemImage} resizeMode="cover" accessibilityIgnoresInvertColors />
+        <EmblemImage source={logo} />
       </LoopView>
     </LoopView>
   );

@@ -1,5 +1,5 @@
-import { useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { startTransition, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LoopView, type Loop, type LoopFrame } from '@/widgets/loop_view';
 import { argbToHex } from '@/theme/app_theme';
@@ -132,28 +132,44 @@ interface VividBackgroundProps {
 }
 
 /**
+ * False for the first frame, true from the next: the screen's content paints first on the base
+ * colour, and the layers then render in a transition, which yields to a first tap.
+ */
+function useAfterFirstPaint(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // A task queued from the next frame's callback runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+  return shown;
+}
+
+/**
  * The sign-in and start-up background: a slowly shifting diagonal gradient with five drifting
  * orbs, all following the screen's loop on the animation driver (CSS animations on the web).
  */
 export function VividBackground({ loop }: VividBackgroundProps) {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-  };
+  // It fills the screen, so the window's size is its size: no measuring after mounting (a forced
+  // layout before the first paint).
+  const size = useWindowDimensions();
+  const layersShown = useAfterFirstPaint();
 
   return (
     // Decoration only: kept out of the accessibility tree.
     <View
       style={styles.fill}
       pointerEvents="none"
-      onLayout={onLayout}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
-      {/* The layers need the screen's size; drawn before it is known, each would be drawn twice. */}
-      {size.width > 0 ? (
+      {layersShown && size.width > 0 ? (
         <>
           <VividBaseGradient loop={loop} width={size.width} height={size.height} />
           {VIVID_ORBS.map((orb, i) => (
