@@ -84,6 +84,7 @@ export function resetDemo(s: Services, state: DevState, sockets: StreamSockets):
   const now = s.ctx.clock.now();
 
   for (const user of [demo, alex]) {
+    store.claimAttempts.forget(user.id);
     for (const { mac, role } of store.bindings.macsOf(user.id)) {
       if (seededMacs.has(mac)) continue;
       if (role === ADMIN) s.bindings.removeAll(user.id, mac);

@@ -128,3 +128,15 @@ test('a server without the demo data refuses the reset', async () => {
     await bare.close();
   }
 });
+
+test("a reset forgets the demo account's claim attempts, so a test run may claim more devices than the limit", async () => {
+  const claim = async () => {
+    const d = await devJson<DevDevice>(h.url, '/dev/devices', { body: { name: 'Claimed Pindle' } });
+    return demo.client.bindings.claimByQr(d.deviceCode, d.claimCheck);
+  };
+  for (let i = 0; i < 20; i++) expect((await claim()).success).toBe(true);
+  await expect(claim()).rejects.toThrow(/Too many claim attempts/);
+  expect((await reset()).status).toBe(200);
+  expect((await claim()).success).toBe(true);
+  expect((await reset()).status).toBe(200);
+});

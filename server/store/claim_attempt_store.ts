@@ -11,6 +11,11 @@ export class ClaimAttemptStore {
     ).n;
   }
 
+  /** Forgets the user's attempts (the demo reset: a browser test run claims many devices). */
+  forget(userId: string): void {
+    this.db.prepare('DELETE FROM claim_attempts WHERE user_id = ?').run(userId);
+  }
+
   /** Records an attempt and forgets those older than `since`. */
   record(userId: string, now: number, since: number): void {
     this.db.transaction(() => {
