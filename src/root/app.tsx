@@ -138,6 +138,7 @@ export function AppRoot({ services }: AppRootProps) {
     // and the release check must delay neither the first paint nor the first tap.
     let cancelIdle: (() => void) | null = null;
     const frame = requestAnimationFrame(() => {
+      services.firstFrameDrawn();
       const wait = services.signedIn.state.status === 'idle' ? afterFirstInput : whenIdle;
       cancelIdle = wait(() => {
         services.afterFirstFrame().catch((e: unknown) => {

@@ -14,6 +14,7 @@ import type { BrowserHistory } from '@/platform/browser_history';
 import type { ConnectivityMonitor } from '@/platform/connectivity';
 import type { KeyboardInsetSource } from '@/platform/keyboard_inset';
 import type { LocaleSource } from '@/platform/locale';
+import type { PackageInfo } from '@/platform/package_info';
 import type { Preferences } from '@/platform/preferences';
 import type { SecureStorage } from '@/platform/secure_storage';
 
@@ -33,6 +34,7 @@ export interface CoreAdapters {
   backNavigation: BackNavigation;
   keyboardInset: KeyboardInsetSource;
   localeSource: LocaleSource;
+  loadPackageInfo: () => Promise<PackageInfo>;
 }
 
 export type AdapterFactories<T> = { [K in keyof T]: () => T[K] };

@@ -20,6 +20,7 @@ import {
   type ClientBuilder,
   type ServiceGraphOptions,
 } from './service_graph';
+import type { AppReleaseInfo } from '@pindle/pod-client';
 import type { SignedInModule } from './signed_in_side';
 import type { SignedInServices } from './signed_in_services';
 
@@ -390,6 +391,27 @@ describe('the signed-in side', () => {
     await s.afterFirstFrame();
     await expect(result).resolves.toBeNull();
     expect(check).toHaveBeenCalledTimes(1);
+    s.dispose();
+  });
+
+  test("before the side is loaded, the gate's release check asks the server from the core and loads nothing", async () => {
+    const s = new ServiceGraph({
+      platform: {
+        secureStorage: new InMemorySecureStorage(),
+        connectivityMonitor: new ManualConnectivityMonitor(),
+        loadPackageInfo: async () => ({ version: '1.0.0', buildNumber: '1' }),
+      },
+      buildClient: offlineClient,
+    });
+    const release = { version: '9.0.0', buildNumber: 1 } as unknown as AppReleaseInfo;
+    const latest = jest.spyOn(s.client.appReleases, 'getLatest').mockResolvedValue(release);
+    const result = s.gateUpdateService.checkForUpdate();
+    await settle();
+    expect(latest).not.toHaveBeenCalled();
+    s.firstFrameDrawn();
+    await expect(result).resolves.toBe(release);
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(s.signedIn.state.status).toBe('idle');
     s.dispose();
   });
 

@@ -22,6 +22,8 @@ import { createBrowserHistory } from '@/platform/browser_history';
 import { createConnectivityMonitor } from '@/platform/connectivity';
 import { platformKeyboardInset } from '@/platform/keyboard_inset';
 import { platformLocaleSource } from '@/platform/locale';
+import { loadPackageInfo } from '@/platform/package_info';
+import { checkForRelease } from '@/features/update/data/update_service';
 import type { ImageCache } from '@/platform/image_cache';
 import { createPreferences } from '@/platform/preferences';
 import { createSecureStorage } from '@/platform/secure_storage';
@@ -63,6 +65,7 @@ const coreAdapterFactories: AdapterFactories<CoreAdapters> = {
   backNavigation: () => platformBackNavigation,
   keyboardInset: () => platformKeyboardInset,
   localeSource: () => platformLocaleSource,
+  loadPackageInfo: () => loadPackageInfo,
 };
 
 /** Builds the server client with its session manager attached. */
@@ -132,11 +135,18 @@ export class ServiceGraph implements SignedInCore {
       this.signedIn.current?.services.stopMessageListener();
     },
   };
-  /** The release check as the auth gate runs it: after the first frame, once the side is loaded. */
+  /**
+   * The release check as the auth gate runs it: after the first frame, through the side once it is
+   * loaded. Before that (the sign-in screen, whose side waits for the first input) the core asks the
+   * server itself, so the check neither waits for the side nor pulls it in; a release found loads it
+   * to show the dialog.
+   */
   readonly gateUpdateService = {
     checkForUpdate: async (): Promise<AppReleaseInfo | null> => {
       await this._firstFramePassed.promise;
-      return (await this.signedIn.load()).services.updateService.checkForUpdate();
+      const side = this.signedIn.current;
+      if (side) return side.services.updateService.checkForUpdate();
+      return checkForRelease(this.client, this.platform.loadPackageInfo);
     },
   };
   /** The image cache as the gate clears it at sign-out, which only the signed-in side offers. */
@@ -241,6 +251,11 @@ export class ServiceGraph implements SignedInCore {
       () => {},
     );
   };
+
+  /** The root's first frame has been drawn: work that only waits for it may start. */
+  firstFrameDrawn(): void {
+    this._firstFramePassed.resolve();
+  }
 
   /**
    * Runs once after the first frame (the root calls it when idle); later calls return the same work.

@@ -29,7 +29,6 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { platformLocaleSource } from '@/platform/locale';
 import { createLocalNotifications, type LocalNotifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
-import { loadPackageInfo, type PackageInfo } from '@/platform/package_info';
 import { createPhotoAlbum } from '@/platform/photo_album';
 import type { PhotoAlbum } from '@/platform/photo_album_types';
 import { qrScanner } from '@/platform/qr_scanner';
@@ -89,7 +88,6 @@ export interface SignedInAdapters {
   updateFiles: UpdateFiles;
   apkInstaller: ApkInstaller;
   streamingFetch: StreamingFetch;
-  loadPackageInfo: () => Promise<PackageInfo>;
   qrScanner: QrScanner;
   photoAlbum: PhotoAlbum;
   viewCapture: ViewCapture;
@@ -110,7 +108,6 @@ const signedInAdapterFactories: AdapterFactories<SignedInAdapters> = {
   updateFiles: createUpdateFiles,
   apkInstaller: createApkInstaller,
   streamingFetch: () => streamingFetch,
-  loadPackageInfo: () => loadPackageInfo,
   qrScanner: () => qrScanner,
   photoAlbum: createPhotoAlbum,
   viewCapture: createViewCapture,

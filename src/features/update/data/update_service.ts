@@ -65,32 +65,13 @@ export class UpdateService {
   ) {}
 
   /** The latest release when it is newer than the installed app; null otherwise. Never throws. */
-  async checkForUpdate(): Promise<AppReleaseInfo | null> {
-    try {
-      const release = await this._client.appReleases.getLatest(UPDATE_APP_ID);
-      if (!release) return null;
-      const installed = await this._deps.loadPackageInfo();
-      const order = UpdateService._compareVersions(release.version, installed.version);
-      if (order > 0) return release;
-      const installedBuild = Number.parseInt(installed.buildNumber, 10);
-      if (order === 0 && (Number.isNaN(installedBuild) ? 0 : installedBuild) < release.buildNumber) {
-        return release;
-      }
-      return null;
-    } catch {
-      return null;
-    }
+  checkForUpdate(): Promise<AppReleaseInfo | null> {
+    return checkForRelease(this._client, this._deps.loadPackageInfo);
   }
 
   /** Negative, zero or positive as `a` is older than, equal to or newer than `b`; throws on a non-number part. */
   static _compareVersions(a: string, b: string): number {
-    const pa = a.split('.').map(parsePart);
-    const pb = b.split('.').map(parsePart);
-    for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-      const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-      if (d !== 0) return d;
-    }
-    return 0;
+    return compareVersions(a, b);
   }
 
   /** Downloads the release's APK to the fixed file and returns its path once its SHA-256 matches. */
@@ -167,6 +148,41 @@ export class UpdateService {
     }
     await this._deps.installer.open(path);
   }
+}
+
+/**
+ * The server's latest release when it is newer than the installed app (a higher version, or the same
+ * version with a higher build number), else null; any failure is null too. The app's start-up runs it
+ * without the rest of the update service.
+ */
+export async function checkForRelease(
+  client: ReleaseSource,
+  loadPackageInfo: () => Promise<PackageInfo>,
+): Promise<AppReleaseInfo | null> {
+  try {
+    const release = await client.appReleases.getLatest(UPDATE_APP_ID);
+    if (!release) return null;
+    const installed = await loadPackageInfo();
+    const order = compareVersions(release.version, installed.version);
+    if (order > 0) return release;
+    const installedBuild = Number.parseInt(installed.buildNumber, 10);
+    if (order === 0 && (Number.isNaN(installedBuild) ? 0 : installedBuild) < release.buildNumber) {
+      return release;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}
+
+function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(parsePart);
+  const pb = b.split('.').map(parsePart);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (d !== 0) return d;
+  }
+  return 0;
 }
 
 function parsePart(part: string): number {
