@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { LokiPushService } from '@pindle/loki-logger';
-import { DeviceSummary, type AppReleaseInfo } from '@pindle/pod-client';
+import type { AppReleaseInfo } from '@pindle/pod-client';
 import { AppLogger } from '@/core/logging/app_logger';
 import type { BroadcastStream, Cancelable } from '@/core/network/event_stream_service';
 import { DeviceInbox } from '@/core/network/device_inbox';
@@ -9,7 +9,7 @@ import { MessageListenerService } from '@/core/network/message_listener_service'
 import { UpdateService } from '@/features/update/data/update_service';
 import { NotificationService } from '@/features/chat/data/notification_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
-import { DashboardRepository, deviceListPreferenceKey } from '@/features/devices/data/dashboard_repository';
+import { DashboardRepository } from '@/features/devices/data/dashboard_repository';
 import { ChatSearchService } from '@/features/search/data/chat_search_service';
 import { DiagnosticsService } from '@/features/diagnostics/data/diagnostics_service';
 import type { DeviceFlowServices } from '@/features/devices/presentation/device_flows';
@@ -26,9 +26,7 @@ import { createFileStore, type FileStore } from '@/platform/file_store';
 import { createImageCache, type ImageCache } from '@/platform/image_cache';
 import { createImagePicker, type ImagePicker } from '@/platform/image_picker';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { platformLocaleSource } from '@/platform/locale';
 import { createLocalNotifications, type LocalNotifications } from '@/platform/notifications';
-import type { Preferences } from '@/platform/preferences';
 import { createPhotoAlbum } from '@/platform/photo_album';
 import type { PhotoAlbum } from '@/platform/photo_album_types';
 import { qrScanner } from '@/platform/qr_scanner';
@@ -61,23 +59,6 @@ async function newestMessageId(client: SignedInCore['client']): Promise<number> 
   let newest = 0;
   for (const page of pages) for (const m of page) newest = Math.max(newest, m.messageId);
   return newest;
-}
-
-/** A device's name in the list the dashboard loaded last (it keeps that list for offline starts). */
-async function lastKnownDeviceName(preferences: Preferences, deviceId: string): Promise<string | null> {
-  const text = await preferences.getString(deviceListPreferenceKey);
-  if (text == null) return null;
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) return null;
-  for (const item of list) {
-    try {
-      const device = DeviceSummary.fromJson(item);
-      if (device.deviceId === deviceId) return device.name;
-    } catch {
-      // A record this version cannot read names nothing.
-    }
-  }
-  return null;
 }
 
 /** The platform adapters only the signed-in side uses. */
@@ -247,10 +228,10 @@ export class SignedInServices {
     if (this._notificationService) return this._notificationService;
     const { localeController } = this.core;
     const service = new NotificationService(this.platform.notifications, {
-      deviceName: (deviceId) => lastKnownDeviceName(this.platform.preferences, deviceId),
+      deviceName: (deviceId) => this.dashboardRepository.lastKnownDeviceName(deviceId),
       texts: () => {
         const l10n = AppLocalizations.forLocale(
-          localeController.resolveLocale(platformLocaleSource.preferredLocales()),
+          localeController.resolveLocale(this.platform.localeSource.preferredLocales()),
         );
         return {
           sentFile: l10n.text('notificationSentFile'),

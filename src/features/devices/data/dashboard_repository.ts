@@ -175,6 +175,23 @@ export class DashboardRepository {
     }
   }
 
+  /** A device's name in the list loaded last (kept for offline starts); null when it is not there. */
+  async lastKnownDeviceName(deviceId: string): Promise<string | null> {
+    const text = await this._preferences.getString(deviceListPreferenceKey);
+    if (text == null) return null;
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) return null;
+    for (const item of list) {
+      try {
+        const device = DeviceSummary.fromJson(item);
+        if (device.deviceId === deviceId) return device.name;
+      } catch {
+        // A record this version cannot read names nothing.
+      }
+    }
+    return null;
+  }
+
   private async _logged<T>(operation: string, call: () => Promise<T>): Promise<T> {
     try {
       return await call();

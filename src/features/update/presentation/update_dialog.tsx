@@ -36,6 +36,29 @@ export function UpdateDialogScope({ host, children }: { host: UpdateDialogHost; 
   );
 }
 
+/** A progress bar with its line below; a null `bar` moves without a known fraction. */
+function ProgressBody({ bar, line, testID }: { bar: number | null; line: string; testID: string }) {
+  return (
+    <View style={styles.content}>
+      {/* On the web the bar's own wrapper is 100 % of its parent's height: a parent of the
+          bar's height keeps it from pushing the line below out of the dialog. */}
+      <View style={styles.barBox}>
+        <ProgressBar
+          // Set, not animated: a download reports often, and a restarted animation lags far behind.
+          animatedValue={bar ?? undefined}
+          indeterminate={bar === null}
+          color={AppPalette.lightBlue}
+          style={styles.bar}
+          accessibilityLabel={line}
+        />
+      </View>
+      <Text style={styles.muted} testID={testID}>
+        {line}
+      </Text>
+    </View>
+  );
+}
+
 /** "Size: 2.1 MB"; a full-width colon carries its own space ("大小：2.1 MB"). */
 function sizeLine(label: string, size: string): string {
   return label.endsWith('：') ? `${label}${size}` : `${label} ${size}`;
@@ -80,44 +103,12 @@ export function UpdateDialogView({ controller }: { controller: UpdateDialogContr
       break;
     case 'downloading': {
       const progress = progressOf(received, release.sizeBytes);
-      body = (
-        <View style={styles.content}>
-          {/* On the web the bar's own wrapper is 100 % of its parent's height: a parent of the
-              bar's height keeps it from pushing the line below out of the dialog. */}
-          <View style={styles.barBox}>
-            <ProgressBar
-              // Set, not animated: a download reports often, and a restarted animation lags far behind.
-              animatedValue={progress.bar}
-              color={AppPalette.lightBlue}
-              style={styles.bar}
-              accessibilityLabel={progress.line}
-            />
-          </View>
-          <Text style={styles.muted} testID="update-progress">
-            {progress.line}
-          </Text>
-        </View>
-      );
+      body = <ProgressBody bar={progress.bar} line={progress.line} testID="update-progress" />;
       break;
     }
     case 'verifying': {
       const progress = verifyProgressOf(l10n.text('updateVerifying'), verified, verifyTotal);
-      body = (
-        <View style={styles.content}>
-          <View style={styles.barBox}>
-            <ProgressBar
-              animatedValue={progress.bar ?? undefined}
-              indeterminate={progress.bar === null}
-              color={AppPalette.lightBlue}
-              style={styles.bar}
-              accessibilityLabel={progress.line}
-            />
-          </View>
-          <Text style={styles.muted} testID="update-verify-progress">
-            {progress.line}
-          </Text>
-        </View>
-      );
+      body = <ProgressBody bar={progress.bar} line={progress.line} testID="update-verify-progress" />;
       break;
     }
     case 'ready':
