@@ -5,7 +5,17 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { DeviceMessage } from '@pindle/pod-client';
+import WebSocket from 'ws';
+
+import {
+  Client,
+  DeviceMessage,
+  InMemorySessionStore,
+  RefreshingAuthKeyProvider,
+  type WebSocketLike,
+} from '@pindle/pod-client';
+
+import { DEFAULT_OPTIONS } from '../server/options';
 
 /** One "msm" frame carrying a DeviceMessage, as the server sends it on a stream. */
 export function deviceMessageFrame(en: string, m: string, cid: string, id: number): string {
@@ -59,4 +69,21 @@ export function benchMessage(id: number, mac: string): DeviceMessage {
     }),
     createdAt: new Date(Date.UTC(2026, 0, 1) + id * 1000),
   });
+}
+
+/** A server client over a real WebSocket: the bare reader the app's figures are set against. */
+export function socketClient(url: string): Client {
+  return new Client(url, { webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike });
+}
+
+/** Signs `client` in as the demo user; answers with the living-room device and its place in the list. */
+export async function signInDemo(client: Client): Promise<{ deviceId: string; index: number }> {
+  const auth = await client.emailIdp.login(DEFAULT_OPTIONS.demoEmail, DEFAULT_OPTIONS.demoPassword);
+  client.authKeyProvider = new RefreshingAuthKeyProvider({
+    client,
+    sessionStore: new InMemorySessionStore(auth),
+  });
+  const devices = await client.devices.listDevices();
+  const index = devices.findIndex((d) => d.name === 'Living Room Pindle');
+  return { deviceId: devices[index].deviceId, index };
 }

@@ -8,18 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
-
-import {
-  Client,
-  InMemorySessionStore,
-  RefreshingAuthKeyProvider,
-  type WebSocketLike,
-} from '@pindle/pod-client';
 import type { Page } from '@playwright/test';
 
 import { DEFAULT_OPTIONS } from '../server/options';
 import { exportWeb, launchChromium, repoRoot } from './browser_kit';
+import { signInDemo, socketClient } from './bench_fixtures';
 import { pairedRatio, summary } from './bench_stats';
 import { startLocalServer } from '../server/testing/server_process';
 
@@ -63,18 +56,9 @@ export async function run(): Promise<void> {
     flags: ['--agent-delay-ms', '3600000'],
   });
   const browser = await launchChromium();
-  const client = new Client(server.url, {
-    webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike,
-  });
+  const client = socketClient(server.url);
   try {
-    const auth = await client.emailIdp.login(DEFAULT_OPTIONS.demoEmail, DEFAULT_OPTIONS.demoPassword);
-    client.authKeyProvider = new RefreshingAuthKeyProvider({
-      client,
-      sessionStore: new InMemorySessionStore(auth),
-    });
-    const devices = await client.devices.listDevices();
-    const index = devices.findIndex((d) => d.name === 'Living Room Pindle');
-    const deviceId = devices[index].deviceId;
+    const { deviceId, index } = await signInDemo(client);
 
     // The bare client: resolves the epoch time each awaited text arrives.
     const waiting = new Map<string, (at: number) => void>();

@@ -8,18 +8,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import WebSocket from 'ws';
-
-import {
-  Client,
-  InMemorySessionStore,
-  RefreshingAuthKeyProvider,
-  type WebSocketLike,
-} from '@pindle/pod-client';
 import type { Browser, Page } from '@playwright/test';
 
 import { DEFAULT_OPTIONS } from '../server/options';
 import { exportWeb, launchChromium, repoRoot } from './browser_kit';
+import { signInDemo, socketClient } from './bench_fixtures';
 import { interleaved, pairedRatio, summary } from './bench_stats';
 import { startLocalServer } from '../server/testing/server_process';
 
@@ -91,18 +84,9 @@ export async function run(): Promise<void> {
   const server = await serve(dist, PORT);
   const before = beforeDist ? await serve(beforeDist, PORT + 1) : null;
   const browser = await launchChromium();
-  const client = new Client(server.url, {
-    webSocketFactory: (u) => new WebSocket(u) as unknown as WebSocketLike,
-  });
+  const client = socketClient(server.url);
   try {
-    const auth = await client.emailIdp.login(DEFAULT_OPTIONS.demoEmail, DEFAULT_OPTIONS.demoPassword);
-    client.authKeyProvider = new RefreshingAuthKeyProvider({
-      client,
-      sessionStore: new InMemorySessionStore(auth),
-    });
-    const devices = await client.devices.listDevices();
-    const index = devices.findIndex((d) => d.name === 'Living Room Pindle');
-    const deviceId = devices[index].deviceId;
+    const { deviceId, index } = await signInDemo(client);
 
     const waiting = new Map<string, () => void>();
     const subscription = client.userEvents.deviceMessageStream(deviceId, 9223372036854775807n).listen((m) => {

@@ -1,6 +1,6 @@
 // What the browser tests share: the demo accounts, sign-in and registration through the app, calls
 // straight to the local server, and a server of a test's own for outage tests.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -67,6 +67,25 @@ export function shotsDir(env: string, fallback: string): string {
   const dir = process.env[env] ?? fallback;
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/** Every language at both phone widths, for tests that check a screen in each. */
+export const LANG_WIDTHS: readonly (readonly ['en' | 'zh', number])[] = [
+  ['en', 390],
+  ['en', 320],
+  ['zh', 390],
+  ['zh', 320],
+];
+
+/** A phone-sized page of its own, in the given language. */
+export async function phonePage(browser: Browser, baseURL: string, lang: 'en' | 'zh', width: number) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width, height: 780 },
+    locale: lang === 'zh' ? 'zh-CN' : 'en-US',
+    hasTouch: true,
+  });
+  return context.newPage();
 }
 
 export const button = (page: Page, name: string | RegExp) =>

@@ -1,11 +1,21 @@
 // The chat's composer as a user meets it: the field grows with wrapped text up to five lines; a large
 // file shows its chip with progress from the moment it is picked, and Back during the upload says
 // why the page stays; a chip keeps "1 B" on one line beside a long name. Both languages, 390 and 320 px.
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import net from 'node:net';
 import path from 'node:path';
 
-import { DEMO, DEMO_PASSWORD, E2E_PORT, button, resetDemo, shotsDir, submitSignIn } from './kit';
+import {
+  DEMO,
+  DEMO_PASSWORD,
+  E2E_PORT,
+  button,
+  resetDemo,
+  shotsDir,
+  submitSignIn,
+  LANG_WIDTHS,
+  phonePage,
+} from './kit';
 
 const SHOTS = shotsDir('INPUT_SHOTS_DIR', '/tmp/talk-input-shots');
 
@@ -43,13 +53,6 @@ const TEXTS = {
 
 type Lang = keyof typeof TEXTS;
 
-const CASES: [Lang, number][] = [
-  ['en', 390],
-  ['en', 320],
-  ['zh', 390],
-  ['zh', 320],
-];
-
 /** The field's line height and its padding and border above and below. */
 const LINE = 20;
 const FRAME = 20;
@@ -82,16 +85,6 @@ function slowUplink(port: number, target: number, bytesPerSecond: number): Promi
   return new Promise((resolve) => relay.listen(port, '127.0.0.1', () => resolve(relay)));
 }
 
-async function newPage(browser: Browser, baseURL: string, lang: Lang, width: number): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width, height: 780 },
-    locale: lang === 'zh' ? 'zh-CN' : 'en-US',
-    hasTouch: true,
-  });
-  return context.newPage();
-}
-
 async function openTalk(page: Page, lang: Lang) {
   const t = TEXTS[lang];
   await page.goto('/');
@@ -115,13 +108,13 @@ async function attach(page: Page, lang: Lang, name: string, buffer: Buffer) {
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
 }
 
-for (const [lang, width] of CASES) {
+for (const [lang, width] of LANG_WIDTHS) {
   test(`${lang} ${width}px: the field grows with a wrapped sentence up to five lines, then scrolls`, async ({
     browser,
     baseURL,
   }) => {
     const t = TEXTS[lang];
-    const page = await newPage(browser, baseURL!, lang, width);
+    const page = await phonePage(browser, baseURL!, lang, width);
     await openTalk(page, lang);
     const field = page.getByRole('textbox', { name: t.field });
     expect(await shownLines(field)).toBe(1);
@@ -160,7 +153,7 @@ for (const [lang, width] of CASES) {
     // The app through a slow uplink, so the upload takes a few seconds.
     const relayPort = E2E_PORT + 3;
     const relay = await slowUplink(relayPort, Number(new URL(baseURL!).port), 1.5 * 1024 * 1024);
-    const page = await newPage(browser, `http://127.0.0.1:${relayPort}`, lang, width);
+    const page = await phonePage(browser, `http://127.0.0.1:${relayPort}`, lang, width);
     await openTalk(page, lang);
     const name = 'site-survey-photos-archive.bin';
     await attach(page, lang, name, Buffer.alloc(8 * 1024 * 1024, 7));
@@ -200,7 +193,7 @@ for (const [lang, width] of CASES) {
     baseURL,
   }) => {
     const t = TEXTS[lang];
-    const page = await newPage(browser, baseURL!, lang, width);
+    const page = await phonePage(browser, baseURL!, lang, width);
     await openTalk(page, lang);
     const name = 'quarterly-maintenance-report-for-the-living-room-device-final-version.txt';
     await attach(page, lang, name, Buffer.from('x'));

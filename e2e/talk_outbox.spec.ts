@@ -1,7 +1,7 @@
 // The chat's outbox as a user meets it: messages typed without a connection wait in the chat, survive a
 // reload and go out once when the server is back; refused messages come back into the field; the
 // connection line; the snack bar clear of the controls at 320 px. Both languages, 390 and 320 px.
-import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import path from 'node:path';
 
 import {
@@ -17,6 +17,8 @@ import {
   serveAppFromDisk,
   shotsDir,
   submitSignIn,
+  LANG_WIDTHS,
+  phonePage,
 } from './kit';
 
 const SHOTS = shotsDir('OUTBOX_SHOTS_DIR', '/tmp/talk-outbox-shots');
@@ -58,23 +60,6 @@ const TEXTS = {
 
 type Lang = keyof typeof TEXTS;
 
-const CASES: [Lang, number][] = [
-  ['en', 390],
-  ['en', 320],
-  ['zh', 390],
-  ['zh', 320],
-];
-
-async function newPage(browser: Browser, baseURL: string, lang: Lang, width: number): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width, height: 780 },
-    locale: lang === 'zh' ? 'zh-CN' : 'en-US',
-    hasTouch: true,
-  });
-  return context.newPage();
-}
-
 async function signIn(page: Page, lang: Lang) {
   await page.goto('/');
   await submitSignIn(page, DEMO, DEMO_PASSWORD, lang === 'zh');
@@ -115,7 +100,7 @@ async function storedCount(page: Page, baseURL: string, text: string): Promise<n
 
 const own = ownServer(4, 'outbox');
 
-for (const [lang, width] of CASES) {
+for (const [lang, width] of LANG_WIDTHS) {
   test(`${lang} ${width}px: offline, a message waits in the chat, survives a reload and goes out once`, async ({
     browser,
   }) => {
@@ -124,7 +109,7 @@ for (const [lang, width] of CASES) {
     own.start(true);
     try {
       await own.waitFor(true);
-      const page = await newPage(browser, own.url, lang, width);
+      const page = await phonePage(browser, own.url, lang, width);
       await signIn(page, lang);
       await openTalk(page, lang);
       await serveAppFromDisk(page);
@@ -187,13 +172,13 @@ function overlaps(a: { x: number; y: number; width: number; height: number }, b:
 test.describe('with the server answering', () => {
   test.beforeEach(({ request }) => resetDemo(request));
 
-  for (const [lang, width] of CASES) {
+  for (const [lang, width] of LANG_WIDTHS) {
     test(`${lang} ${width}px: a refused send leaves no trace, its text comes back, the red snack bar shows`, async ({
       browser,
       baseURL,
     }) => {
       const t = TEXTS[lang];
-      const page = await newPage(browser, baseURL!, lang, width);
+      const page = await phonePage(browser, baseURL!, lang, width);
       await signIn(page, lang);
       await openTalk(page, lang);
       await routeSends(page, (route) => route.fulfill({ status: 400, body: 'Bad Request' }));
@@ -215,7 +200,7 @@ test.describe('with the server answering', () => {
       baseURL,
     }) => {
       const t = TEXTS[lang];
-      const page = await newPage(browser, baseURL!, lang, width);
+      const page = await phonePage(browser, baseURL!, lang, width);
       await signIn(page, lang);
       await openTalk(page, lang);
       let blocked = true;
@@ -282,7 +267,7 @@ test.describe('a short chat', () => {
     browser,
     baseURL,
   }) => {
-    const page = await newPage(browser, baseURL!, 'en', 390);
+    const page = await phonePage(browser, baseURL!, 'en', 390);
     const device = await newDevice(page.request, 'Short Pindle');
     await claimByApi(page.request, device);
     for (const n of [1, 2, 3])
