@@ -218,8 +218,18 @@ for (const [lang, width] of LANG_WIDTHS) {
     await button(page, t.send).click();
     const row = page.getByLabel(t.sentMessage).getByRole('button', { name, exact: true }).last();
     await expect(row).toBeVisible();
-    const rowSize = (await row.getByText('1 B', { exact: true }).boundingBox())!;
-    const rowName = (await row.getByText(name, { exact: true }).boundingBox())!;
+    // The pending bubble gives way to the stored one: measure once both boxes are on the page.
+    let rowSize: { x: number; height: number } | null = null;
+    let rowName: { x: number; width: number } | null = null;
+    await expect
+      .poll(async () => {
+        rowSize = await row.getByText('1 B', { exact: true }).boundingBox();
+        rowName = await row.getByText(name, { exact: true }).boundingBox();
+        return rowSize !== null && rowName !== null;
+      })
+      .toBe(true);
+    rowSize = rowSize!;
+    rowName = rowName!;
     expect(rowSize.height).toBeLessThan(18);
     expect(rowSize.x).toBeGreaterThanOrEqual(rowName.x + rowName.width - 1);
     await page.screenshot({ path: path.join(SHOTS, `bubble-1b-${lang}-${width}.png`) });
