@@ -15,6 +15,10 @@ import {
   type WebSocketLike,
 } from '@pindle/pod-client';
 
+import { DeviceInbox, type InboxClient, type InboxStore } from '@/core/network/device_inbox';
+import { MessageListenerService } from '@/core/network/message_listener_service';
+import { InMemoryPreferences } from '@/platform/preferences_memory';
+
 import { DEFAULT_OPTIONS } from '../server/options';
 
 /** One "msm" frame carrying a DeviceMessage, as the server sends it on a stream. */
@@ -86,4 +90,37 @@ export async function signInDemo(client: Client): Promise<{ deviceId: string; in
   const devices = await client.devices.listDevices();
   const index = devices.findIndex((d) => d.name === 'Living Room Pindle');
   return { deviceId: devices[index].deviceId, index };
+}
+
+/** A stream that hands the listener its messages as fast as it takes them. */
+function streamingClient(messages: readonly DeviceMessage[]): InboxClient {
+  return {
+    userEvents: {
+      allDeviceMessageStream: () => ({
+        listen: (onData) => {
+          for (const m of messages) onData(m);
+          return { cancel: () => undefined };
+        },
+      }),
+    },
+  };
+}
+
+/**
+ * Takes `messages` into `store` as the app does, through the message listener on the all-devices
+ * stream (counts and cursor stored with them); throws unless `unread` of them were counted.
+ */
+export async function ingestThroughListener(
+  store: InboxStore,
+  messages: readonly DeviceMessage[],
+  unread = messages.length,
+): Promise<void> {
+  const listener = new MessageListenerService(
+    new DeviceInbox({ client: streamingClient(messages), store, preferences: new InMemoryPreferences() }),
+  );
+  await listener.start();
+  await listener.flush();
+  const counted = listener.totalUnread;
+  listener.dispose();
+  if (counted !== unread) throw new Error(`counted ${counted}`);
 }

@@ -5,34 +5,15 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { DeviceMessage } from '@pindle/pod-client';
-
-import { DeviceInbox, type InboxClient } from '@/core/network/device_inbox';
-import { MessageListenerService } from '@/core/network/message_listener_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
-import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 
-import { benchMessage, tempFolder } from './bench_fixtures';
+import { benchMessage, ingestThroughListener, tempFolder } from './bench_fixtures';
 import { interleaved, median, millisOfAsync, pairedRatio, summary } from './bench_stats';
 
 const MESSAGES = 10_000;
 const ROUNDS = 7;
 const macs = Array.from({ length: 8 }, (_, i) => `AA:00:00:00:00:0${i}`);
-
-/** A stream that hands the listener its messages as fast as it takes them. */
-function streamingClient(messages: DeviceMessage[]): InboxClient {
-  return {
-    userEvents: {
-      allDeviceMessageStream: () => ({
-        listen: (onData) => {
-          for (const m of messages) onData(m);
-          return { cancel: () => undefined };
-        },
-      }),
-    },
-  };
-}
 
 export async function run(): Promise<void> {
   const folder = tempFolder();
@@ -50,17 +31,7 @@ export async function run(): Promise<void> {
     const viaListener = async () => {
       const file = files.pop()!;
       const db = new ChatDatabase(() => openNodeSqliteDatabase(file));
-      const listener = new MessageListenerService(
-        new DeviceInbox({
-          client: streamingClient(messages),
-          store: db,
-          preferences: new InMemoryPreferences(),
-        }),
-      );
-      await listener.start();
-      await listener.flush();
-      if (listener.totalUnread !== MESSAGES) throw new Error(`counted ${listener.totalUnread}`);
-      listener.dispose();
+      await ingestThroughListener(db, messages);
       await (await db.database).close();
     };
     const raw = async () => {

@@ -8,15 +8,12 @@ import Database from 'better-sqlite3';
 
 import { DeviceMessage } from '@pindle/pod-client';
 
-import { DeviceInbox, type InboxClient } from '@/core/network/device_inbox';
-import { MessageListenerService } from '@/core/network/message_listener_service';
 import { ChatDatabase } from '@/features/chat/data/chat_database';
 import { catchUpChatSearchIndex, chatSearchMode } from '@/features/chat/data/chat_search_index';
 import { buildSearchQuery, ChatSearchService, searchTerms } from '@/features/search/data/chat_search_service';
-import { InMemoryPreferences } from '@/platform/preferences_memory';
 import { openNodeSqliteDatabase } from '@/platform/sqlite_node';
 
-import { tempFolder } from './bench_fixtures';
+import { ingestThroughListener, tempFolder } from './bench_fixtures';
 import { describeSpread, interleaved, millisOfAsync, paired } from './bench_stats';
 
 const DEVICES = 10;
@@ -64,19 +61,6 @@ function message(id: number, mac: string): DeviceMessage {
 }
 
 const macs = Array.from({ length: DEVICES }, (_, i) => `AA:00:00:00:00:${String(i).padStart(2, '0')}`);
-
-function streamingClient(messages: DeviceMessage[]): InboxClient {
-  return {
-    userEvents: {
-      allDeviceMessageStream: () => ({
-        listen: (onData) => {
-          for (const m of messages) onData(m);
-          return { cancel: () => undefined };
-        },
-      }),
-    },
-  };
-}
 
 async function searchRounds(dir: string): Promise<void> {
   const file = path.join(dir, 'search.db');
@@ -176,17 +160,7 @@ async function ingestRounds(dir: string): Promise<void> {
         db = await prepared(withIndex);
       },
       run: async () => {
-        const listener = new MessageListenerService(
-          new DeviceInbox({
-            client: streamingClient(messages),
-            store: db,
-            preferences: new InMemoryPreferences(),
-          }),
-        );
-        await listener.start();
-        await listener.flush();
-        if (listener.totalUnread !== unread) throw new Error(`counted ${listener.totalUnread}`);
-        listener.dispose();
+        await ingestThroughListener(db, messages, unread);
       },
       database: () => db.database,
       close: async () => (await db.database).close(),
